@@ -1,0 +1,2 @@
+export { sdkErrorTable, type ErrorEntry, type ErrorKey, type ErrorTable } from './errorTable.js';
+export { TesselError, APIError, ERROR_TEXT_SEPARATOR, type APIErrorOptions } from './TesselError.js';
