@@ -17,7 +17,8 @@ export type ScalarType =
 
 export type ElementType = ScalarType | EmbeddedType;
 
-export type FieldType = ElementType | readonly [ElementType];
+/** A list is written as a one-element array, e.g. `[String]` or `[Device]`. */
+export type FieldType = ElementType | readonly ElementType[];
 
 export interface FieldOptions {
   readonly type: FieldType;
@@ -73,7 +74,10 @@ function normalise(model: string, name: string, spec: FieldSpec): Field {
   if (!FIELD_NAME.test(name)) usage(`${model}.${name}: a stored field name must not start with "_"`);
   const options: FieldOptions = isOptions(spec) ? spec : { type: spec };
   const list = Array.isArray(options.type);
-  const element = (list ? (options.type as readonly [ElementType])[0] : options.type) as ElementType;
+  if (list && (options.type as readonly ElementType[]).length !== 1) {
+    usage(`${model}.${name}: a list type names exactly one element type`);
+  }
+  const element = (list ? (options.type as readonly ElementType[])[0] : options.type) as ElementType;
   const kind = kindOf(element);
   if (!kind) usage(`${model}.${name}: unknown field type`);
   return {
