@@ -77,6 +77,11 @@ describe('streamReadBytes', () => {
     expect((await streamReadBytes(stream, 6)).toString()).toBe('456789');
   });
 
+  it('gives no bytes at once when asked for none', async () => {
+    const stream = manual();
+    expect(await streamReadBytes(stream, 0)).toEqual(Buffer.alloc(0));
+  });
+
   it('waits for bytes that arrive in pieces and removes its listeners', async () => {
     const stream = manual();
     const result = streamReadBytes(stream, 7);

@@ -52,6 +52,8 @@ export function readFromStream(stream: Readable, n: number, limit = EMPTY_READS_
  */
 export async function streamReadBytes(stream: Readable, n: number): Promise<Buffer> {
   if (isOver(stream)) throw new TesselError(TesselError.STREAM_READ_CLOSED);
+  // read(0) never gives bytes, so waiting for none would hang until the stream ends.
+  if (n <= 0) return Buffer.alloc(0);
   if (stream.readable) {
     const first: unknown = stream.read(n);
     if (first !== null) {
