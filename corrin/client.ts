@@ -25,7 +25,7 @@ export function checkCollectionName(name: string): string {
   return name;
 }
 
-/** A stored row, decoded. */
+/** A stored row, decoded; `record` carries the key as `_id`. */
 export interface StoredRow {
   readonly id: string;
   readonly version: number;
@@ -125,6 +125,7 @@ export class SqliteClient implements DatabaseClient {
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
+        this.#tables.clear(); // a table made inside is gone
         throw error;
       } finally {
         scope.active = false;
@@ -139,6 +140,7 @@ export class SqliteClient implements DatabaseClient {
       try {
         return db.transaction(work)();
       } catch (error) {
+        this.#tables.clear(); // a table made inside is gone
         throw translate(error, this.#file);
       }
     };
@@ -241,7 +243,7 @@ function decodeRow(row: { _id: unknown; version: unknown; data: unknown }): Stor
     return undefined;
   }
   const record = decodeDocument(row.data);
-  return record ? { id: row._id, version: row.version, record } : undefined;
+  return record ? { id: row._id, version: row.version, record: { ...record, _id: row._id } } : undefined;
 }
 
 function isNotADatabase(error: unknown): boolean {

@@ -64,8 +64,6 @@ export class Model {
 /** A record kept inside its parent document. `unique` fields are unique among the siblings of one list. */
 export class EmbeddedDocument extends Model {}
 
-const BINDING = Symbol('corrin.binding');
-
 interface Binding {
   readonly client: SqliteClient;
   readonly migrations: Migrations;
@@ -87,8 +85,6 @@ export type DocumentClass<T extends Document = Document> = (new () => T) & {
 
 /** A record of one collection. */
 export class Document extends Model {
-  static readonly [BINDING]: Binding | undefined;
-
   /** The store's key; set by the first `save` when not given. */
   _id: string | undefined = undefined;
 
@@ -144,7 +140,7 @@ export class Document extends Model {
       const rows = await client.run(() => client.readRows(collection.name));
       for (const row of rows) {
         if (row.version >= steps.length) continue;
-        let record: RawRecord = { ...row.record, _id: row.id };
+        let record: RawRecord = row.record;
         for (const step of steps.slice(row.version)) {
           const next: unknown = await step(record);
           if (!isPlainObject(next)) {
@@ -185,12 +181,12 @@ export class Document extends Model {
     await preValidateAll(this);
     checkFields(this, collection.fields, collection.name);
     const data = encodeDocument(storedFields(this, false));
-    const id = this._id ?? randomBytes(12).toString('base64url');
+    // Set before waiting, so that two overlapping saves of a new record write one row.
+    const id = (this._id ??= randomBytes(12).toString('base64url'));
     await collection.binding.client.run(() => {
       checkUnique(this, collection, id);
       collection.binding.client.writeRow(collection.name, id, collection.version, data);
     });
-    this._id = id;
     return this;
   }
 
@@ -220,19 +216,26 @@ export function Corrin(client: DatabaseClient, migrations: Migrations = {}): Cor
   if (!(client instanceof SqliteClient)) {
     throw new CorrinError('CORRIN_BAD_CLIENT', 'CORRIN_USAGE', 'Corrin needs a client made by connect()');
   }
-  const binding: Binding = { client, migrations };
-  class BoundDocument extends Document {
-    static override readonly [BINDING] = binding;
-  }
+  class BoundDocument extends Document {}
+  bindings.set(BoundDocument, { client, migrations });
   return { client, Document: BoundDocument, EmbeddedDocument };
 }
 
+const bindings = new WeakMap<object, Binding>();
 const collections = new WeakMap<object, Collection>();
+
+function bindingOf(model: object): Binding | undefined {
+  for (let c: unknown = model; typeof c === 'function'; c = Object.getPrototypeOf(c)) {
+    const binding = bindings.get(c);
+    if (binding) return binding;
+  }
+  return undefined;
+}
 
 function collectionOf(model: DocumentClass): Collection {
   let collection = collections.get(model);
   if (!collection) {
-    const binding = (model as unknown as { [BINDING]?: Binding })[BINDING];
+    const binding = bindingOf(model);
     if (!binding) {
       throw new CorrinError(
         'CORRIN_UNBOUND',
@@ -411,4 +414,10 @@ function checkUnique(record: Document, collection: Collection, id = record._id):
       throw new ValidationError('CORRIN_DUPLICATE', at, `${at} must be unique: the value is already stored`);
     }
   }
+}
+
+/** A document-database package as the SDK uses it: what a store suite (suite.ts) runs against. */
+export interface DocumentStore {
+  connect(folder: string): Promise<DatabaseClient>;
+  Corrin(client: DatabaseClient, migrations?: Migrations): CorrinModels;
 }

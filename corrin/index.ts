@@ -2,9 +2,13 @@
  * corrin: a small document database over SQLite. `connect(folder)` opens the store, `Corrin(client, migrations)`
  * gives the `Document` and `EmbeddedDocument` bases that model classes extend. See README.md.
  */
+import { connect } from './client.js';
+import { Corrin, type DocumentStore } from './document.js';
+
 export { connect, STORE_FILE, type DatabaseClient } from './client.js';
 export {
   Corrin,
+  type DocumentStore,
   type CorrinModels,
   type CreateValues,
   type Document,
@@ -25,3 +29,6 @@ export {
   type CorruptionReport,
   type ValidationErrorId,
 } from './errors.js';
+
+/** This package as a `DocumentStore`. */
+export const corrinStore: DocumentStore = { connect, Corrin };
