@@ -98,9 +98,6 @@ export class SqliteClient implements DatabaseClient {
       this.#notADatabase = true;
     }
     this.#db = db;
-    for (const suffix of ['-wal', '-shm']) {
-      if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
-    }
   }
 
   async close(): Promise<void> {
