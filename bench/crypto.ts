@@ -1,0 +1,160 @@
+/**
+ * Symmetric throughput, file to file: cipherkit's encryptStream/decryptStream against age on the same
+ * 1 GiB file, in one run. Prints MB/s (10^6 bytes of plaintext per second) each way, the ratio
+ * Obrin/age and the peak RSS of this process. Target: ratio >= 1.0 both ways, peak RSS < 200 MB.
+ *   npm run bench:crypto [-- --size-mib 1024 --runs 3]
+ */
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { parseArgs } from 'node:util';
+import { SymKey } from '../cipherkit/index.js';
+
+const { values } = parseArgs({
+  options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '3' } },
+});
+const SIZE = Number(values['size-mib']) * 1024 * 1024;
+const RUNS = Number(values.runs);
+// Reads of 1 MiB match the streams' batch size; 64 KiB (the fs default) costs about a third of the speed.
+const IO_CHUNK = 1024 * 1024;
+
+const mb = (bytes: number) => bytes / 1e6;
+const seconds = (start: number) => (performance.now() - start) / 1000;
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function run(command: string, args: string[]): { ok: boolean; stdout: string; stderr: string } {
+  const result = spawnSync(command, args, { encoding: 'utf8' });
+  return {
+    ok: result.status === 0,
+    stdout: result.stdout ?? '',
+    stderr: result.stderr ?? result.error?.message ?? '',
+  };
+}
+
+/** Finds age, installing Debian's package when running as root; undefined when it cannot. */
+function findAge(): string | undefined {
+  const version = () => run('age', ['--version']);
+  if (version().ok) return version().stdout.trim();
+  if (process.getuid?.() !== 0) {
+    console.log('age: not installed and not running as root: skipping the comparison (apt-get install age)');
+    return undefined;
+  }
+  console.log('age: not installed, installing Debian package "age"...');
+  if (!run('apt-get', ['install', '-y', '-qq', 'age']).ok) {
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'age']);
+  }
+  if (version().ok) return version().stdout.trim();
+  console.log('age: installation failed: skipping the comparison');
+  return undefined;
+}
+
+/** Writes `size` bytes of random-ish data: a random 16 MiB block, each copy with a fresh prefix. */
+async function makeInput(file: string, size: number): Promise<void> {
+  const block = crypto.randomBytes(16 * 1024 * 1024);
+  async function* blocks() {
+    for (let at = 0; at < size; at += block.length) {
+      crypto.randomFillSync(block, 0, 4096);
+      yield block.subarray(0, Math.min(block.length, size - at));
+    }
+  }
+  await pipeline(Readable.from(blocks()), fs.createWriteStream(file));
+}
+
+async function sha256File(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  await pipeline(fs.createReadStream(file, { highWaterMark: IO_CHUNK }), hash);
+  return hash.digest('hex');
+}
+
+async function timeStream(from: string, to: string, transform: NodeJS.ReadWriteStream): Promise<number> {
+  const start = performance.now();
+  await pipeline(fs.createReadStream(from, { highWaterMark: IO_CHUNK }), transform, fs.createWriteStream(to));
+  return seconds(start);
+}
+
+function timeCommand(command: string, args: string[]): number {
+  const start = performance.now();
+  const result = run(command, args);
+  if (!result.ok) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
+  return seconds(start);
+}
+
+function printMachine(ageVersion: string | undefined): void {
+  const cpus = os.cpus();
+  console.log(
+    `machine: ${cpus[0]?.model ?? 'unknown cpu'}, ${cpus.length} cpus, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB`,
+  );
+  console.log(
+    `runtime: node ${process.version} (OpenSSL ${process.versions.openssl}), ${os.type()} ${os.release()} ${os.arch()}`,
+  );
+  console.log(`age: ${ageVersion ?? 'not available'}`);
+  console.log(
+    `input: ${SIZE / 2 ** 20} MiB, ${RUNS} runs each, median shown, I/O chunks ${IO_CHUNK / 1024} KiB`,
+  );
+}
+
+async function main(): Promise<void> {
+  const ageVersion = findAge();
+  printMachine(ageVersion);
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-'));
+  try {
+    const input = path.join(folder, 'input.bin');
+    const file = (name: string) => path.join(folder, name);
+    await makeInput(input, SIZE);
+    const expected = await sha256File(input);
+    const key = await SymKey.generate(256);
+
+    const obrin = { encrypt: [] as number[], decrypt: [] as number[] };
+    const age = { encrypt: [] as number[], decrypt: [] as number[] };
+    let identity: string | undefined;
+    let recipient: string | undefined;
+    if (ageVersion) {
+      identity = file('age-identity.txt');
+      if (!run('age-keygen', ['-o', identity]).ok) throw new Error('age-keygen failed');
+      recipient = run('age-keygen', ['-y', identity]).stdout.trim();
+    }
+
+    for (let i = 0; i < RUNS; i++) {
+      obrin.encrypt.push(await timeStream(input, file('obrin.enc'), key.encryptStream()));
+      obrin.decrypt.push(await timeStream(file('obrin.enc'), file('obrin.dec'), key.decryptStream()));
+      if (i === 0 && (await sha256File(file('obrin.dec'))) !== expected)
+        throw new Error('obrin round trip differs');
+      fs.rmSync(file('obrin.enc'));
+      fs.rmSync(file('obrin.dec'));
+      if (identity && recipient) {
+        age.encrypt.push(timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input]));
+        age.decrypt.push(timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')]));
+        if (i === 0 && (await sha256File(file('age.dec'))) !== expected)
+          throw new Error('age round trip differs');
+        fs.rmSync(file('age.enc'));
+        fs.rmSync(file('age.dec'));
+      }
+    }
+
+    const rate = (samples: number[]) => mb(SIZE) / median(samples);
+    for (const direction of ['encrypt', 'decrypt'] as const) {
+      const ours = rate(obrin[direction]);
+      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s`;
+      if (age[direction].length > 0) {
+        const theirs = rate(age[direction]);
+        line += `, age ${theirs.toFixed(0)} MB/s, ratio obrin/age ${(ours / theirs).toFixed(2)}`;
+      }
+      console.log(line);
+    }
+    const rss = process.resourceUsage().maxRSS * 1024;
+    console.log(`peak RSS (obrin process): ${mb(rss).toFixed(0)} MB`);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
