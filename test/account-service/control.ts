@@ -1,0 +1,38 @@
+/**
+ * Test-only control routes under "/__control/", the HTTP form of the service object's controls for tests
+ * that run the service in another process. They are neither recorded nor hit by faults.
+ */
+import type { FastifyInstance } from 'fastify';
+import { ServiceError } from './errors.js';
+import type { AccountService } from './types.js';
+
+export function registerControlRoutes(app: FastifyInstance, service: AccountService): void {
+  app.post('/__control/inject_fault', async (request) => {
+    const { fault, count } = (request.body ?? {}) as { fault?: unknown; count?: unknown };
+    try {
+      service.injectFault(fault as never, count === undefined ? 1 : (count as number));
+    } catch (error) {
+      throw new ServiceError(400, 'BAD_REQUEST', (error as Error).message);
+    }
+    return { status: 'ok' };
+  });
+
+  app.get('/__control/last_mailed_code', async (request) => {
+    const { email } = request.query as { email?: string };
+    const code = typeof email === 'string' ? service.lastMailedCode(email) : undefined;
+    if (code === undefined) throw new ServiceError(404, 'NOT_FOUND', 'No code was mailed to this address.');
+    return { code };
+  });
+
+  app.get('/__control/requests', async () => ({ requests: service.requests }));
+
+  app.post('/__control/clear_requests', async () => {
+    service.clearRequests();
+    return { status: 'ok' };
+  });
+
+  app.post('/__control/reset', async () => {
+    service.reset();
+    return { status: 'ok' };
+  });
+}

@@ -1,0 +1,180 @@
+/**
+ * Everything the account service remembers, as plain JSON-ready records keyed by id (lowercase hyphenated
+ * UUIDs, the wire form). Sessions and login challenges are not part of it: they live only as long as the
+ * process, like a real service's cache.
+ */
+import { readFileSync, writeFileSync, renameSync, existsSync } from 'node:fs';
+import type { WireTransaction } from './sigchain.js';
+
+export type DeviceState = 'U' | 'A' | 'R';
+
+export interface DeviceRecord {
+  id: string;
+  userId: string;
+  state: DeviceState;
+  deviceName: string | null;
+  created: string;
+  updated: string;
+  /** Standard base64 SPKI texts as the client sent them. */
+  encryptionPubKey: string;
+  signingPubKey: string;
+}
+
+export interface ConnectorRecord {
+  id: string;
+  userId: string;
+  type: string;
+  value: string;
+  state: string;
+  created: string;
+  updated: string;
+  /** Code mailed for validation; cleared once used. */
+  code: string | null;
+}
+
+export interface LoginLog {
+  key: string;
+  quarnuser: string;
+  success: boolean;
+  ip: string;
+  datetime: string;
+  location: string;
+  user_agent: string;
+}
+
+export interface UserRecord {
+  id: string;
+  displayName: string | null;
+  created: string;
+  language: string;
+  isGroup: boolean;
+  /** Device ids in creation order. */
+  deviceIds: string[];
+  /** The device registered with the account itself: the only one that may log in before the chain has a link. */
+  firstDeviceId: string;
+  sigchain: WireTransaction[];
+  connectorIds: string[];
+  primaryEmailId: string | null;
+  loginLogs: LoginLog[];
+}
+
+export interface TokenRecord {
+  deviceId: string;
+  userId: string;
+  token: string;
+  createdForKeyHash: string;
+  addedById: string;
+  created: string;
+  revoked: boolean;
+  revokedDate: string | null;
+}
+
+export interface PlaverTokenRecord {
+  token: string;
+  createdForValue: string;
+  createdForType: string;
+  createdForAdditionalFactor: unknown;
+  createdById: string;
+  created: string;
+  revoked: boolean;
+}
+
+export interface MessageRecord {
+  id: string;
+  ownerId: string;
+  created: string;
+  metaData: unknown;
+  allowDownload: boolean;
+  selfDestructDate: unknown;
+  /** Rights keyed by user id, values as the client sent them. */
+  rights: Record<string, unknown>;
+  tokens: TokenRecord[];
+  plaverTokens: PlaverTokenRecord[];
+  symEncKeys: SymEncKeyRecord[];
+  tmrKeys: TmrKeyRecord[];
+  uploadId: string | null;
+}
+
+export interface SymEncKeyRecord {
+  id: string;
+  secret: string;
+  data: unknown;
+  rights: unknown;
+  created: string;
+}
+
+export interface TmrKeyRecord {
+  id: string;
+  authFactorType: string;
+  authFactorValue: string;
+  token: string;
+  createdById: string;
+  created: string;
+  rights: unknown;
+}
+
+export interface RecoveryRecord {
+  id: string;
+  userId: string;
+  email: string;
+  deviceName: string | null;
+  created: string;
+  attempts: number;
+  state: number;
+  createdDeviceId: string | null;
+}
+
+export interface UploadRecord {
+  id: string;
+  ownerId: string;
+  created: string;
+  messageId: string;
+  keyMessageId: string;
+  state: 'pending' | 'done';
+  uploadStep: number;
+  /** Parts in base64, by step number. */
+  parts: Record<string, string>;
+}
+
+export interface ServiceState {
+  users: Record<string, UserRecord>;
+  devices: Record<string, DeviceRecord>;
+  connectors: Record<string, ConnectorRecord>;
+  messages: Record<string, MessageRecord>;
+  recoveries: Record<string, RecoveryRecord>;
+  uploads: Record<string, UploadRecord>;
+  /** Last code mailed to each lower-cased address. */
+  mailedCodes: Record<string, string>;
+  /** Pre-validation nonces already used: each admits one connector. */
+  usedNonces: Record<string, true>;
+  /** Records of routes whose behaviour is still minimal, by route name. */
+  recorded: Record<string, unknown[]>;
+}
+
+export function emptyState(): ServiceState {
+  return {
+    users: {},
+    devices: {},
+    connectors: {},
+    messages: {},
+    recoveries: {},
+    uploads: {},
+    mailedCodes: {},
+    usedNonces: {},
+    recorded: {},
+  };
+}
+
+/** Reads a state file written by `saveState`; a missing file gives an empty state. */
+export function loadState(file: string): ServiceState {
+  if (!existsSync(file)) return emptyState();
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceState>;
+  return { ...emptyState(), ...parsed };
+}
+
+/** Writes through a temporary file so that a crash never leaves half a state behind. */
+export function saveState(file: string, state: ServiceState): void {
+  const temporary = `${file}.tmp`;
+  writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
+  renameSync(temporary, file);
+}

@@ -1,0 +1,29 @@
+import type { Fault } from './faults.js';
+
+/** One request as the service received it. */
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query. */
+  path: string;
+  /** The text after "?", or "". */
+  rawQuery: string;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The parsed JSON body (a multipart form as a record of its fields), or undefined without a body. */
+  body: unknown;
+}
+
+export interface AccountService {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  close(): Promise<void>;
+  /** Every request received, in order, except those to the control routes. */
+  requests: RecordedRequest[];
+  clearRequests(): void;
+  /** Makes the next `count` (default 1) matching requests fail with `fault`. */
+  injectFault(fault: Fault, count?: number): void;
+  /** The last code mailed to the address (compared in lower case). */
+  lastMailedCode(email: string): string | undefined;
+  /** Forgets all state, sessions, faults and recorded requests. */
+  reset(): void;
+}
