@@ -20,18 +20,38 @@ export function decodeDocument(text: unknown): RawRecord | undefined {
   if (typeof text !== 'string') return undefined;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text, (_key, value: unknown) => {
-      if (isPlainObject(value)) {
-        const keys = Object.keys(value);
-        const time = value[DATE_KEY];
-        if (keys.length === 1 && keys[0] === DATE_KEY && typeof time === 'number') return new Date(time);
-      }
-      return value;
-    });
+    parsed = JSON.parse(text);
   } catch {
     return undefined;
   }
-  return isPlainObject(parsed) ? parsed : undefined;
+  return isPlainObject(parsed) ? (reviveDates(parsed) as RawRecord) : undefined;
+}
+
+// A walk after parsing costs far less than a JSON.parse reviver on large documents.
+function reviveDates(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = reviveDates(value[i]);
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  if (keys.length === 1 && keys[0] === DATE_KEY && typeof object[DATE_KEY] === 'number') {
+    return new Date(object[DATE_KEY]);
+  }
+  for (const key of keys) {
+    const revived = reviveDates(object[key]);
+    // defineProperty, not assignment: a stored "__proto__" key must stay a plain property.
+    if (revived !== object[key]) {
+      Object.defineProperty(object, key, {
+        value: revived,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+  return object;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { checkCollectionName, SqliteClient, type DatabaseClient, type StoredRow } from './client.js';
 import { encodeDocument, isPlainObject, type RawRecord } from './codec.js';
 import { CorrinError, ValidationError } from './errors.js';
-import { compileQuery, equal, type Query } from './query.js';
+import { compileQuery, equal, type CompiledQuery, type Query } from './query.js';
 import { defaultValue, fieldsOf, type Field, type Schema } from './schema.js';
 
 /** A migration step: takes one stored record (with `_id`) and returns it changed. */
@@ -98,17 +98,18 @@ export class Document extends Model {
     const collection = collectionOf(this);
     const compiled = compileQuery(collection.name, collection.fields, query);
     return collection.binding.client.run(() =>
-      collection.binding.client
-        .readRows(collection.name, compiled.filter)
-        .filter((row) => compiled.match(row.record))
-        .map((row) => hydrateDocument(this, row)),
+      matchingRows(collection, compiled).map((row) => hydrateDocument(this, row)),
     );
   }
 
   /** The first record matching `query`, or null when none does. */
   static async findOne<T extends Document>(this: DocumentClass<T>, query?: Query): Promise<T | null> {
-    const found = await Document.find.call(this, query);
-    return (found[0] as T | undefined) ?? null;
+    const collection = collectionOf(this);
+    const compiled = compileQuery(collection.name, collection.fields, query);
+    return collection.binding.client.run(() => {
+      const row = matchingRows(collection, compiled)[0];
+      return row ? hydrateDocument(this, row) : null;
+    });
   }
 
   /** Removes the first record matching `query` and returns it, or null when none does (nothing removed). */
@@ -120,7 +121,7 @@ export class Document extends Model {
     const compiled = compileQuery(collection.name, collection.fields, query);
     const client = collection.binding.client;
     return client.run(() => {
-      const row = client.readRows(collection.name, compiled.filter).find((r) => compiled.match(r.record));
+      const row = matchingRows(collection, compiled)[0];
       if (!row) return null;
       client.deleteRow(collection.name, row.id);
       return hydrateDocument(this, row);
@@ -163,7 +164,7 @@ export class Document extends Model {
   }
 
   /** Runs `fn` as one transaction of this class's store (see `DatabaseClient.transaction`). */
-  static transaction<R>(this: DocumentClass, fn: () => R | Promise<R>): Promise<R> {
+  static async transaction<R>(this: DocumentClass, fn: () => R | Promise<R>): Promise<R> {
     return collectionOf(this).binding.client.transaction(fn);
   }
 
@@ -248,6 +249,13 @@ function collectionOf(model: DocumentClass): Collection {
     collections.set(model, collection);
   }
   return collection;
+}
+
+/** Rows matching a query; reading all of them first, so that a damaged row is always reported. */
+function matchingRows(collection: Collection, compiled: CompiledQuery): StoredRow[] {
+  return collection.binding.client
+    .readRows(collection.name, compiled.filter)
+    .filter((row) => compiled.match(row.record));
 }
 
 function hydrateDocument<T extends Document>(model: DocumentClass<T>, row: StoredRow): T {
