@@ -45,9 +45,10 @@ export interface DatabaseClient {
   /** Closes the store after the queued operations; later operations fail with `CORRIN_CLOSED`. Idempotent. */
   close(): Promise<void>;
   /**
-   * Runs `fn` as one transaction over every collection: every save, delete and find that `fn` makes (awaited or
-   * not) takes part; when `fn` throws, nothing it wrote stays. A call made inside another transaction joins it.
-   * Resolves to what `fn` returns.
+   * Runs `fn` as one transaction over every collection: the saves, deletes and reads that `fn` starts before it
+   * settles take part (found through the async context); other callers' operations wait until it ends. When `fn`
+   * throws, nothing it wrote stays and the failure is passed on. A call made inside another transaction joins
+   * it. Resolves to what `fn` returns.
    */
   transaction<T>(fn: () => T | Promise<T>): Promise<T>;
 }
