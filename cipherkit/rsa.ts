@@ -81,6 +81,7 @@ export class PublicKey {
 
   /** @internal Use `PublicKey.fromB64` or `PrivateKey.publicKey`. */
   constructor(key: crypto.KeyObject) {
+    if (key.type !== 'public') throw new TypeError('key must be a public KeyObject');
     this.#key = key;
     this.#spki = key.export({ format: 'der', type: 'spki' });
   }

@@ -94,7 +94,7 @@ function nonce(index: number, last: boolean): Buffer {
  * segments that straddle chunks are copied.
  */
 class ChunkQueue {
-  #chunks: Buffer[] = [];
+  #chunks: (Buffer | undefined)[] = [];
   #first = 0;
   #offset = 0;
   length = 0;
@@ -105,27 +105,24 @@ class ChunkQueue {
     this.length += chunk.length;
   }
 
-  /** The next `size` bytes (size <= length). */
+  /** The next `size` bytes (size <= length): a view when they lie in one chunk, else a copy. */
   take(size: number): Buffer {
-    this.length -= size;
     const head = this.#chunks[this.#first];
-    if (head !== undefined && head.length - this.#offset >= size) return this.#advance(head, size);
+    if (head !== undefined && head.length - this.#offset >= size) return this.#advance(size);
     const out = Buffer.allocUnsafe(size);
-    let filled = 0;
-    while (filled < size) {
-      const chunk = this.#chunks[this.#first];
-      const piece = this.#advance(chunk, Math.min(size - filled, chunk.length - this.#offset));
-      piece.copy(out, filled);
-      filled += piece.length;
-    }
+    for (let filled = 0; filled < size;) filled += this.#advance(size - filled).copy(out, filled);
     return out;
   }
 
-  #advance(chunk: Buffer, size: number): Buffer {
-    const piece = chunk.subarray(this.#offset, this.#offset + size);
-    this.#offset += size;
-    if (this.#offset === chunk.length) {
-      this.#chunks[this.#first++] = undefined as unknown as Buffer;
+  /** Up to `size` bytes from the first chunk, dropping the chunk once used up. */
+  #advance(size: number): Buffer {
+    const chunk = this.#chunks[this.#first] as Buffer;
+    const end = Math.min(chunk.length, this.#offset + size);
+    const piece = chunk.subarray(this.#offset, end);
+    this.length -= piece.length;
+    this.#offset = end;
+    if (end === chunk.length) {
+      this.#chunks[this.#first++] = undefined;
       this.#offset = 0;
       if (this.#first === this.#chunks.length) {
         this.#chunks = [];

@@ -24,7 +24,10 @@ class SegmentTransform extends Transform {
   constructor(processor: Processor) {
     super({ writableHighWaterMark: STREAM_BATCH_SIZE, readableHighWaterMark: STREAM_BATCH_SIZE });
     this.#processor = processor;
-    this.once('cancel', () => {
+    this.on('cancel', () => {
+      // A stream that already ended or failed has nothing left to cancel; failing it now would raise
+      // an error nobody listens for any more.
+      if (this.destroyed || this.readableEnded) return;
       this.#canceled = true;
       this.destroy(new StreamCanceledError());
     });
