@@ -71,6 +71,18 @@ describe('connect', () => {
     expect((await models(again).User.find()).map((u) => u.id)).toEqual(['kept']);
   });
 
+  it("lets two clients on one folder (the desktop and a headless child) see each other's writes", async () => {
+    const folder = path.join(root, 'database');
+    const desktop = models(await open(folder));
+    const child = models(await open(folder));
+    await desktop.User.create({ id: 'from-desktop' }).save();
+    await child.User.create({ id: 'from-child' }).save();
+    await expect(child.User.create({ id: 'from-desktop' }).save()).rejects.toMatchObject({
+      id: 'CORRIN_DUPLICATE',
+    });
+    expect((await desktop.User.find()).map((u) => u.id)).toEqual(['from-desktop', 'from-child']);
+  });
+
   it('refuses collection names that are not plain identifiers', async () => {
     const { Document } = Corrin(await open(path.join(root, 'database')));
     class Bad extends Document {

@@ -131,12 +131,17 @@ export class SqliteClient implements DatabaseClient {
     });
   }
 
-  /** Runs a synchronous unit of work atomically, after the queued ones (or at once inside a transaction). */
-  run<T>(work: () => T): Promise<T> {
+  /**
+   * Runs a synchronous unit of work atomically, after the queued ones (or at once inside a transaction). `write`
+   * takes SQLite's write lock first, so that what it reads stays true until it writes, even against another
+   * process on the same folder.
+   */
+  run<T>(work: () => T, mode: 'read' | 'write' = 'read'): Promise<T> {
     const atomic = (): T => {
       const db = this.#open();
       try {
-        return db.transaction(work)();
+        const unit = db.transaction(work);
+        return mode === 'write' ? unit.immediate() : unit();
       } catch (error) {
         this.#tables.clear(); // a table made inside is gone
         throw translate(error, this.#file);

@@ -125,7 +125,7 @@ export class Document extends Model {
       if (!row) return null;
       client.deleteRow(collection.name, row.id);
       return hydrateDocument(this, row);
-    });
+    }, 'write');
   }
 
   /**
@@ -158,7 +158,7 @@ export class Document extends Model {
         await client.run(() => {
           if (id !== row.id) client.deleteRow(collection.name, row.id);
           client.writeRow(collection.name, id, steps.length, encodeDocument(data));
-        });
+        }, 'write');
       }
     });
   }
@@ -187,7 +187,7 @@ export class Document extends Model {
     await collection.binding.client.run(() => {
       checkUnique(this, collection, id);
       collection.binding.client.writeRow(collection.name, id, collection.version, data);
-    });
+    }, 'write');
     return this;
   }
 
@@ -196,7 +196,10 @@ export class Document extends Model {
     const collection = collectionOf(this.constructor as DocumentClass);
     const id = this._id;
     if (id === undefined) return;
-    await collection.binding.client.run(() => collection.binding.client.deleteRow(collection.name, id));
+    await collection.binding.client.run(
+      () => collection.binding.client.deleteRow(collection.name, id),
+      'write',
+    );
   }
 
   /** A plain copy of the stored fields with `_id`. */
