@@ -103,6 +103,8 @@ function printMachine(ageVersion: string | undefined): void {
 }
 
 async function main(): Promise<void> {
+  // What the runtime and the TypeScript loader take before any encryption, for reading the peak.
+  const startRss = process.memoryUsage().rss;
   const ageVersion = findAge();
   printMachine(ageVersion);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-'));
@@ -151,7 +153,9 @@ async function main(): Promise<void> {
       console.log(line);
     }
     const rss = process.resourceUsage().maxRSS * 1024;
-    console.log(`peak RSS (obrin process): ${mb(rss).toFixed(0)} MB`);
+    console.log(
+      `peak RSS (obrin process): ${mb(rss).toFixed(0)} MB (${mb(startRss).toFixed(0)} MB at start)`,
+    );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
