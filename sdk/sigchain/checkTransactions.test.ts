@@ -3,7 +3,7 @@ import { PrivateKey } from '../../cipherkit/index.js';
 import * as cipherkit from '../../cipherkit/index.js';
 import { TesselError, type ErrorKey } from '../errors/index.js';
 import { checkTransactions, type SigchainLink } from './checkTransactions.js';
-import { ChainBuilder, DAY, PlainLink, makeDevice, sign, type TestDevice } from './fixtures/chain.js';
+import { ChainBuilder, DAY, PlainLink, makeDevice, sign, type TestDevice } from './test-support/chain.js';
 import { getKeyHash } from './keyHash.js';
 import type { WireTransaction } from './transaction.js';
 
