@@ -18,13 +18,20 @@ export function createModels(corrin: CorrinModels, deps: ModelDependencies) {
   const GroupInfo = defineGroupInfo(EmbeddedDocument);
   // The two collections refer to each other: a user's save removes the no-account entries it
   // duplicates, and a no-account entry is refused for a registered user's address.
-  let PlaverUser: PlaverUserModel | undefined;
+  const late: { PlaverUser?: PlaverUserModel } = {};
   const User: UserModel = defineUser(
     Document,
-    { Connector, Device, SigchainTransaction, RecoveryAttempt, GroupInfo, PlaverUser: () => PlaverUser! },
+    {
+      Connector,
+      Device,
+      SigchainTransaction,
+      RecoveryAttempt,
+      GroupInfo,
+      PlaverUser: () => late.PlaverUser!,
+    },
     deps,
   );
-  PlaverUser = definePlaverUser(Document, () => User, deps);
+  const PlaverUser = (late.PlaverUser = definePlaverUser(Document, () => User, deps));
   return { User, PlaverUser, Connector, Device, SigchainTransaction, RecoveryAttempt, GroupInfo };
 }
 
