@@ -131,7 +131,7 @@ export function defineDevice(EmbeddedDocument: CorrinModels['EmbeddedDocument'],
       return this._oldSigningKeys.keys;
     }
 
-    get serializedDeviceKeys(): Required<SerializedDeviceKeys> {
+    get serializedDeviceKeys(): SerializedDeviceKeys {
       return {
         serializedEncryptionKey: this.serializedEncryptionKey,
         serializedSigningKey: this.serializedSigningKey,
