@@ -15,6 +15,8 @@ import { CorrinError, DamagedRecordError, NotADatabaseError } from './errors.js'
 /** File name of the store inside its folder (SQLite adds "-wal" and "-shm" beside it). */
 export const STORE_FILE = 'corrin.sqlite';
 
+const STATEMENT_CACHE_SIZE = 128;
+
 // Collection names become table names, the only names written into SQL text.
 const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,62}$/;
 
@@ -218,6 +220,10 @@ export class SqliteClient implements DatabaseClient {
     let statement = this.#statements.get(sql);
     if (!statement) {
       statement = this.#open().prepare(sql);
+      // Query shapes (say, $in lists of every length) are unbounded: forget the oldest.
+      if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
+        this.#statements.delete(this.#statements.keys().next().value as string);
+      }
       this.#statements.set(sql, statement);
     }
     return statement;

@@ -12,6 +12,8 @@ import { fieldsOf, type Field } from './schema.js';
 
 export type Query = Readonly<Record<string, unknown>>;
 
+const MAX_PREFILTER_VALUES = 256;
+
 export interface CompiledQuery {
   readonly match: (record: RawRecord) => boolean;
   readonly filter?: RowFilter;
@@ -117,7 +119,10 @@ function addPrefilter(
   if (isSqlScalar(condition)) values = [toSqlValue(condition)];
   else if (isPlainObject(condition) && Object.keys(condition).length === 1 && Array.isArray(condition.$in)) {
     const list: unknown[] = condition.$in;
-    if (list.length > 0 && list.every(isSqlScalar)) values = list.map(toSqlValue);
+    // Long lists stay in JS: SQLite caps the number of bound parameters.
+    if (list.length > 0 && list.length <= MAX_PREFILTER_VALUES && list.every(isSqlScalar)) {
+      values = list.map(toSqlValue);
+    }
   }
   if (!values) return;
   const placeholders = values.map(() => '?').join(', ');

@@ -354,6 +354,11 @@ export function describeStore(name: string, store: DocumentStore): void {
         ['$ne on a list element', { groupKnownKeysIds: { $ne: 'k1' } }, ['bob', 'carol']],
         ['$in', { id: { $in: ['carol', 'alice', 'zed'] } }, ['alice', 'carol']],
         ['$in with an empty list', { id: { $in: [] } }, []],
+        [
+          '$in with a long list',
+          { id: { $in: [...Array.from({ length: 40_000 }, (_, i) => `u${i}`), 'bob'] } },
+          ['bob'],
+        ],
         ['$in on numbers', { rank: { $in: [2, 3] } }, ['bob', 'carol']],
         ['$ne and $in together', { rank: { $in: [1, 2, 3], $ne: 2 } }, ['alice', 'carol']],
         ['a missing field as null', { displayName: '' }, ['alice', 'carol']],
