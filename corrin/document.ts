@@ -35,7 +35,7 @@ export class Model {
 
   /**
    * A new, unsaved record: defaults first, then each of `values` assigned in order through the class's own
-   * members, so setters run (a setter may fill several fields). For an embedded field a plain object (or list
+   * members, so setters run (a setter may fill several fields); an undefined value is left out. For an embedded field a plain object (or list
    * of them) is turned into records of the embedded class with its own `create`.
    */
   static create<T extends Model>(this: new () => T, values?: CreateValues<T>): T {
@@ -46,6 +46,7 @@ export class Model {
     for (const field of fields) bag[field.name] = defaultValue(field);
     const byName = new Map(fields.map((field) => [field.name, field]));
     for (const [key, value] of Object.entries(values ?? {})) {
+      if (value === undefined) continue; // absent: the default stays
       const field = byName.get(key);
       bag[key] = field ? toRecords(field, value) : value;
     }

@@ -135,6 +135,16 @@ export function describeStore(name: string, store: DocumentStore): void {
         expect(b.devices).not.toBe(a.devices);
       });
 
+      it('keeps the default of a field given as undefined', () => {
+        const { User } = models();
+        expect(User.create({ id: 'a', displayName: undefined, isDefault: undefined }).toJSON()).toMatchObject(
+          {
+            displayName: '',
+            isDefault: false,
+          },
+        );
+      });
+
       it('assigns values through the class setters, which may fill other fields', () => {
         const { Device } = models();
         const device = Device.create({ id: 'd1', deviceKeys: { key: 'k1', isPrivate: true } });
