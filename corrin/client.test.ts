@@ -143,9 +143,30 @@ describe('corruption reports', () => {
     await expect(User.find()).rejects.toMatchObject({ corruptionRate: 0.5, dataLength: 2, corruptItems: 1 });
   });
 
-  it('reports a file that is not a database as wholly damaged', async () => {
+  const unreadable: [string, (folder: string) => Promise<void>][] = [
+    [
+      'a text file in place of the store',
+      async (folder) => {
+        fs.cpSync(path.join(import.meta.dirname, 'fixtures', 'not-a-database'), folder, { recursive: true });
+      },
+    ],
+    [
+      'a store cut after its first 50 bytes',
+      async (folder) => {
+        const client = await connect(folder);
+        await models(client).User.create({ id: 'u' }).save();
+        await client.close();
+        const file = path.join(folder, STORE_FILE);
+        fs.truncateSync(file, 50);
+        for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+      },
+    ],
+  ];
+
+  it.each(unreadable)('reports %s as wholly damaged, on every operation', async (_label, make) => {
     const folder = path.join(root, 'database');
-    fs.cpSync(path.join(import.meta.dirname, 'fixtures', 'not-a-database'), folder, { recursive: true });
+    await make(folder);
+    const before = fs.readFileSync(path.join(folder, STORE_FILE));
     const client = await open(folder);
     const { User } = models(client);
     for (const read of [
@@ -161,8 +182,6 @@ describe('corruption reports', () => {
       expect(error).toMatchObject({ corruptionRate: 1, code: 'CORRIN_CORRUPT', id: 'CORRIN_NOT_A_DATABASE' });
     }
     await expect(client.transaction(() => 1)).rejects.toBeInstanceOf(NotADatabaseError);
-    expect(fs.readFileSync(path.join(folder, STORE_FILE), 'utf8')).toBe(
-      'This store was overwritten by a text file.\n',
-    );
+    expect(fs.readFileSync(path.join(folder, STORE_FILE))).toEqual(before);
   });
 });

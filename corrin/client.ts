@@ -62,8 +62,9 @@ interface TransactionScope {
 
 const scopes = new AsyncLocalStorage<readonly TransactionScope[]>();
 
-/** Opens (creating when needed) the store in `folder`. A file that is not a database does not fail here: every
- * later operation fails with `NotADatabaseError`, so the caller meets it where it reads. */
+/** Opens (creating when needed) the store in `folder`. A file that is not a database (or whose first page
+ * cannot be read) does not fail here: every later operation fails with `NotADatabaseError`, so the caller meets
+ * it where it reads. */
 export async function connect(folder: string): Promise<DatabaseClient> {
   if (!fs.existsSync(folder)) {
     await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
@@ -94,7 +95,11 @@ export class SqliteClient implements DatabaseClient {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = OFF');
     } catch (error) {
-      if (!isNotADatabase(error)) {
+      // Not even the first page reads: overwritten, truncated, or encrypted with another key.
+      if (
+        !isNotADatabase(error) &&
+        !(error instanceof Database.SqliteError && error.code === 'SQLITE_CORRUPT')
+      ) {
         db.close();
         throw error;
       }

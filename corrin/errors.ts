@@ -67,7 +67,8 @@ export class DamagedRecordError extends CorruptionError {
   }
 }
 
-/** The store file is not a database at all (overwritten, truncated, or encrypted with another key). */
+/** The store file is not a database at all, or not even its first page reads (overwritten, truncated, or
+ * encrypted with another key). */
 export class NotADatabaseError extends CorruptionError {
   constructor(file: string) {
     super('CORRIN_NOT_A_DATABASE', `The file ${file} is not a database`, { corruptionRate: 1 });
