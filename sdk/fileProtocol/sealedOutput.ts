@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import { once } from 'node:events';
+import type { Transform } from 'node:stream';
+import { TesselError } from '../errors/index.js';
+import { isPermissionError, writerFailure, type WriterFailureKeys } from './failures.js';
+
+/** Writes and reads go about 1 MiB at a time, the cipher streams' batch size. */
+export const IO_CHUNK_SIZE = 1024 * 1024;
+
+async function closed(stream: fs.WriteStream): Promise<void> {
+  if (stream.closed) return;
+  await once(stream, 'close').catch(() => {});
+}
+
+/**
+ * Creates `outputPath` with exclusive creation (an existing file or link there is never replaced nor
+ * removed), lets `body` write into it and resolves once the file is closed. When anything fails after
+ * the file was created, the encrypting stream is sent "cancel" and the file is closed and removed.
+ * @throws TesselError keys.writePermission when the output cannot be created for lack of permission;
+ *   input and cancellation failures in `keys`, other failures unchanged.
+ */
+export async function writeSealedFile(
+  outputPath: string,
+  keys: WriterFailureKeys,
+  encryptStream: Transform,
+  body: (output: fs.WriteStream) => Promise<void>,
+): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(outputPath, 'wx');
+  } catch (error) {
+    encryptStream.emit('cancel');
+    if (isPermissionError(error)) {
+      throw new TesselError(keys.writePermission, `path: ${outputPath}`);
+    }
+    throw error;
+  }
+  const output = handle.createWriteStream({ highWaterMark: IO_CHUNK_SIZE });
+  try {
+    await body(output);
+    if (!output.writableFinished) {
+      output.end();
+      await once(output, 'finish');
+    }
+    await closed(output);
+    if (output.errored) throw output.errored;
+  } catch (error) {
+    encryptStream.emit('cancel');
+    output.destroy();
+    await closed(output);
+    await fs.promises.rm(outputPath, { force: true }).catch(() => {});
+    throw writerFailure(error, keys);
+  }
+}
