@@ -53,9 +53,6 @@ export class Model {
     return record;
   }
 
-  /** Called by `save` and `validate` before the fields are checked; a failure here fails `save`. */
-  preValidate(): void | Promise<void> {}
-
   /** A plain copy of the stored fields (embedded records as plain objects, dates as new Date objects). */
   toJSON(): Bag {
     return storedFields(this);
@@ -88,6 +85,9 @@ export type DocumentClass<T extends Document = Document> = (new () => T) & {
 export class Document extends Model {
   /** The store's key; set by the first `save` when not given. */
   _id: string | undefined = undefined;
+
+  /** Called by `save` and `validate` before the fields are checked; a failure here fails `save`. */
+  preValidate(): void | Promise<void> {}
 
   /** The collection (table) name; defaults to the class name. Letters, digits and "_" only. */
   static collectionName(): string {
@@ -172,7 +172,7 @@ export class Document extends Model {
   /** Runs `preValidate`, then checks the declared fields and the uniqueness of `unique` values across records. */
   async validate(): Promise<void> {
     const collection = collectionOf(this.constructor as DocumentClass);
-    await preValidateAll(this);
+    await this.preValidate();
     checkFields(this, collection.fields, collection.name);
     await collection.binding.client.run(() => checkUnique(this, collection));
   }
@@ -180,7 +180,7 @@ export class Document extends Model {
   /** `validate`, then inserts or replaces the record. Resolves to the record. */
   async save(): Promise<this> {
     const collection = collectionOf(this.constructor as DocumentClass);
-    await preValidateAll(this);
+    await this.preValidate();
     checkFields(this, collection.fields, collection.name);
     const data = encodeDocument(storedFields(this, false));
     // Set before waiting, so that two overlapping saves of a new record write one row.
@@ -320,18 +320,6 @@ function copyStored(value: unknown): unknown {
   if (isPlainObject(value))
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyStored(v)]));
   return value;
-}
-
-async function preValidateAll(record: Model): Promise<void> {
-  await record.preValidate();
-  const bag = record as unknown as Bag;
-  for (const field of fieldsOf(record.constructor as ModelClass)) {
-    if (field.kind !== 'embedded') continue;
-    const value = bag[field.name];
-    for (const element of Array.isArray(value) ? value : [value]) {
-      if (element instanceof Model) await preValidateAll(element);
-    }
-  }
 }
 
 function checkFields(record: Model, fields: readonly Field[], path: string): void {
