@@ -155,3 +155,79 @@ describe('message keys', () => {
     expect([answer.status, errorCode(answer.body)]).toEqual([400, 'BAD_REQUEST']);
   });
 });
+
+describe('keys missing on a device', () => {
+  it('lists them, hands out the caller device keys to re-encrypt, and takes the new keys', async () => {
+    const created = await alice.client.call('POST', `message/?${LOOKUP}`, {
+      allow_download: true,
+      not_for_me: false,
+      rights: {},
+      tokens: [token(alice.deviceId, alice.keys, 'only-laptop')],
+    });
+    const id = (created.body as { message: string }).message;
+    expect((await alicePhone.call('GET', `message/${id}/?${LOOKUP}`)).status).toBe(410);
+
+    const missing = (await alice.client.call('GET', 'device/devices_missing_keys/')).body as {
+      devices_missing_keys: Record<string, unknown>;
+    };
+    expect(Object.keys(missing.devices_missing_keys)).toEqual([alicePhoneId]);
+    const keys = (
+      await alice.client.call(
+        'GET',
+        `device/${alicePhoneId}/missing_encrypted_message_keys/?page=1&error_if_not_provisioned=true`,
+      )
+    ).body as {
+      nb_page: number;
+      data: { message_id: string; token: string; created_for_key_hash: string }[];
+    };
+    expect(keys.data).toEqual([
+      { message_id: id, token: 'only-laptop', created_for_key_hash: alice.keys.encryption.getHash() },
+    ]);
+
+    const added = await alice.client.call('POST', `device/${alicePhoneId}/add_encrypted_message_keys/`, {
+      keys: [
+        { message_id: id, created_for_key_hash: phoneKeys.encryption.getHash(), token: 'for-phone' },
+        { message_id: messageId, created_for_key_hash: phoneKeys.encryption.getHash(), token: 'twice' },
+      ],
+    });
+    expect(added.body).toEqual({
+      success: [id],
+      errors: [{ message_id: messageId, error: 'ALREADY_EXISTS' }],
+    });
+    const phone = (await alicePhone.call('GET', `message/${id}/?${LOOKUP}`)).body as {
+      token: { token: string }[];
+    };
+    expect(phone.token.map((t) => t.token)).toEqual(['for-phone']);
+    const after = (await alice.client.call('GET', 'device/devices_missing_keys/')).body;
+    expect(after).toEqual({ devices_missing_keys: {} });
+  });
+
+  it('pages the recipients and the entrusted recipients of a message with one page number', async () => {
+    const many = await Promise.all(Array.from({ length: 11 }, () => newDeviceKeys()));
+    const accounts = await Promise.all(many.map((keys, i) => registerAccount(service.url, keys, `R${i}`)));
+    const created = await alice.client.call('POST', `message/?${LOOKUP}`, {
+      allow_download: true,
+      not_for_me: false,
+      rights: {},
+      tokens: accounts.map((a) => token(a.deviceId, a.keys)),
+    });
+    const id = (created.body as { message: string }).message;
+    const page = async (n: number) =>
+      (
+        await alice.client.call(
+          'GET',
+          `message/${id}/get_info/?recipients_page=${n}&entrusted_recipients_page=${n}&${LOOKUP}`,
+        )
+      ).body as {
+        recipients_nb_page: number;
+        entrusted_recipients_nb_page: number;
+        recipients: unknown[];
+        entrusted_recipients: unknown[];
+      };
+    const [first, second] = [await page(1), await page(2)];
+    expect([first.recipients_nb_page, first.entrusted_recipients_nb_page]).toEqual([2, 1]);
+    expect([first.recipients.length, second.recipients.length, second.entrusted_recipients.length]).toEqual([
+      10, 1, 0,
+    ]);
+  });
+});

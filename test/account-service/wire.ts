@@ -66,6 +66,21 @@ export function paginate<T>(
   return { page: items.slice((page - 1) * pageSize, page * pageSize), nbPage };
 }
 
+/**
+ * A page of one of several lists paged together (one page number for all): a page past this list's end
+ * is empty instead of refused, since the other list may still have it.
+ */
+export function pageOrEmpty<T>(
+  items: readonly T[],
+  pageText: string | undefined,
+  pageSize = DEFAULT_PAGE_SIZE,
+): { page: T[]; nbPage: number } {
+  const page = pageText === undefined ? 1 : Number(pageText);
+  const nbPage = Math.max(1, Math.ceil(items.length / pageSize));
+  if (!Number.isInteger(page) || page < 1) throw notFound('Invalid page.', 'PAGE_OUT_OF_RANGE');
+  return { page: items.slice((page - 1) * pageSize, page * pageSize), nbPage };
+}
+
 /** A random code of `digits` lowercase hexadecimal digits. */
 export const hexCode = (digits: number): string =>
   Array.from({ length: digits }, () => randomInt(16).toString(16)).join('');

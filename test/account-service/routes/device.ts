@@ -102,9 +102,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
   r.post<{ device_name: string }>(
     'device/:device/rename/',
     {
-      body: obj({ device_name: { type: 'string', minLength: 1, maxLength: DEVICE_NAME_MAX } }, [
-        'device_name',
-      ]),
+      // Renaming sends the name as the user typed it, uncut.
+      body: obj({ device_name: nonEmpty }, ['device_name']),
     },
     ({ params, body, caller }) => {
       const device = userDevice(ctx, caller.user, params.device!);

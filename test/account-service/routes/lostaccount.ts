@@ -14,9 +14,6 @@ import { nonEmpty, obj, str, uuid } from '../schemas.js';
 
 const STATE_CREATED = 0;
 const STATE_DEVICE_CREATED = 2;
-const STATE_EXPIRED = 6;
-/** Wrong codes allowed before the attempt expires. */
-const MAX_ATTEMPTS = 5;
 
 const recoveryWire = (recovery: RecoveryRecord): Record<string, unknown> => ({
   lost_account: {
@@ -82,7 +79,6 @@ export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceCont
       if (recovery.state !== STATE_CREATED) throw notFound('This recovery attempt is no longer open.');
       if (codes.get(recovery.id) !== body.challenge) {
         recovery.attempts += 1;
-        if (recovery.attempts >= MAX_ATTEMPTS) recovery.state = STATE_EXPIRED;
         throw forbidden('WRONG_CHALLENGE', 'Wrong recovery code.');
       }
       codes.delete(recovery.id);

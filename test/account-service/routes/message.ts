@@ -7,7 +7,7 @@ import { keyHash } from '../crypto.js';
 import { findByConnector } from '../accounts.js';
 import { reaches, tokenOf, visibleMessage } from '../messages.js';
 import type { MessageRecord, TokenRecord } from '../state.js';
-import { lookupQueryProperties, nowIso, paginate, pageProperty } from '../wire.js';
+import { lookupQueryProperties, nowIso, pageOrEmpty, paginate, pageProperty } from '../wire.js';
 import { anyValue, bool, list, nonEmpty, obj, query, record, str, uuid } from '../schemas.js';
 
 export interface WireToken {
@@ -283,8 +283,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     ({ params, query: q, caller }) => {
       const message = visibleMessage(ctx.state, params.message!, caller.user);
       const users = [...new Set(message.tokens.map((token) => token.userId))];
-      const recipients = paginate(users, q.recipients_page);
-      const entrusted = paginate(message.plaverTokens, q.entrusted_recipients_page);
+      const recipients = pageOrEmpty(users, q.recipients_page);
+      const entrusted = pageOrEmpty(message.plaverTokens, q.entrusted_recipients_page);
       return {
         metadata: message.metaData,
         total_views: 0,
