@@ -185,6 +185,11 @@ export class SqliteClient implements DatabaseClient {
     ).run(id, version, data);
   }
 
+  hasRow(collection: string, id: string): boolean {
+    const table = this.#table(collection);
+    return this.#statement(`SELECT 1 FROM "${table}" WHERE _id = ?`).get(id) !== undefined;
+  }
+
   deleteRow(collection: string, id: string): void {
     const table = this.#table(collection);
     this.#statement(`DELETE FROM "${table}" WHERE _id = ?`).run(id);

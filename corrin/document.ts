@@ -157,7 +157,17 @@ export class Document extends Model {
         const { _id: newId, ...data } = record;
         const id = typeof newId === 'string' && newId !== '' ? newId : row.id;
         await client.run(() => {
-          if (id !== row.id) client.deleteRow(collection.name, row.id);
+          if (id !== row.id) {
+            // Never let a new key overwrite another record.
+            if (client.hasRow(collection.name, id)) {
+              throw new CorrinError(
+                'CORRIN_BAD_MIGRATION',
+                'CORRIN_USAGE',
+                `A migration step of ${collection.name} gave a key that another record holds`,
+              );
+            }
+            client.deleteRow(collection.name, row.id);
+          }
           client.writeRow(collection.name, id, steps.length, encodeDocument(data));
         }, 'write');
       }
@@ -174,7 +184,7 @@ export class Document extends Model {
     const collection = collectionOf(this.constructor as DocumentClass);
     await this.preValidate();
     checkFields(this, collection.fields, collection.name);
-    await collection.binding.client.run(() => checkUnique(this, collection));
+    await collection.binding.client.run(() => checkUnique(storedFields(this, false), collection, this._id));
   }
 
   /** `validate`, then inserts or replaces the record. Resolves to the record. */
@@ -182,11 +192,12 @@ export class Document extends Model {
     const collection = collectionOf(this.constructor as DocumentClass);
     await this.preValidate();
     checkFields(this, collection.fields, collection.name);
-    const data = encodeDocument(storedFields(this, false));
+    const stored = storedFields(this, false);
+    const data = encodeDocument(stored);
     // Set before waiting, so that two overlapping saves of a new record write one row.
     const id = (this._id ??= randomBytes(12).toString('base64url'));
     await collection.binding.client.run(() => {
-      checkUnique(this, collection, id);
+      checkUnique(stored, collection, id);
       collection.binding.client.writeRow(collection.name, id, collection.version, data);
     }, 'write');
     return this;
@@ -398,17 +409,16 @@ function checkSiblings(model: ModelClass, elements: readonly unknown[], at: stri
   }
 }
 
-/** Fails when another stored record of the collection holds the value of one of the record's unique fields. */
-function checkUnique(record: Document, collection: Collection, id = record._id): void {
-  const bag = record as unknown as Bag;
+/** Fails when another stored record of the collection holds one of the unique values of `stored` (the stored
+ * fields of the record whose key is `id`). */
+function checkUnique(stored: Bag, collection: Collection, id: string | undefined): void {
   for (const field of collection.fields) {
-    const value = bag[field.name];
+    const value = stored[field.name];
     if (!field.unique || value === undefined || value === null) continue;
-    const stored = copyStored(value);
-    const compiled = compileQuery(collection.name, collection.fields, { [field.name]: stored });
+    const compiled = compileQuery(collection.name, collection.fields, { [field.name]: value });
     const clash = collection.binding.client
       .readRows(collection.name, compiled.filter)
-      .some((row) => row.id !== id && equal(row.record[field.name], stored));
+      .some((row) => row.id !== id && equal(row.record[field.name], value));
     if (clash) {
       const at = `${collection.name}.${field.name}`;
       throw new ValidationError('CORRIN_DUPLICATE', at, `${at} must be unique: the value is already stored`);

@@ -509,6 +509,17 @@ export function describeStore(name: string, store: DocumentStore): void {
         expect(back[0]?.created.getTime()).toBe(created.getTime());
       });
 
+      it('refuses a step that gives a key another record holds, changing nothing', async () => {
+        const v0 = models();
+        await v0.PlaverUser.create({ type: 'EM', value: 'a@x.io' }).save();
+        await v0.PlaverUser.create({ type: 'EM', value: 'b@x.io' }).save();
+        const v1 = models({ PlaverUser: [(record) => ({ ...record, _id: 'same' })] });
+        await expect(v1.PlaverUser.migrateCollection()).rejects.toMatchObject({ id: 'CORRIN_BAD_MIGRATION' });
+        const back = await v0.PlaverUser.find();
+        expect(back.map((p) => p.value)).toEqual(['a@x.io', 'b@x.io']);
+        expect(back.map((p) => p._id)).not.toContain('same');
+      });
+
       it('leaves the collection unchanged when a step fails', async () => {
         const v0 = models();
         await v0.PlaverUser.create({ type: 'EM', value: 'a@x.io' }).save();
