@@ -26,7 +26,7 @@ export function registerTmrKeyRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  r.post<{ message_tokens: unknown[]; converted: boolean; delete_on_convert: boolean }>(
+  r.post<{ message_tokens: unknown[]; converted?: unknown; delete_on_convert?: boolean }>(
     'tmr_keys/convert/',
     {
       body: obj(
@@ -46,7 +46,7 @@ export function registerTmrKeyRoutes(app: FastifyInstance, ctx: ServiceContext):
               ['tmr_key_id', 'device_tokens'],
             ),
           ),
-          converted: bool,
+          converted: anyValue,
           delete_on_convert: bool,
         },
         ['message_tokens'],
@@ -54,7 +54,7 @@ export function registerTmrKeyRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
     ({ request, body }) => {
       ctx.record('tmr_keys.convert', { token: bearer(request), ...body });
-      return { status: 'ok', converted: body.converted ?? false, errored: [], succeeded: {} };
+      return { status: 'ok', converted: body.converted ?? [], errored: [], succeeded: {} };
     },
   );
 }
