@@ -99,6 +99,8 @@ describe('a user chain built by its own device', () => {
     expect(user.sigchain[1]!.signerDeviceId).toBe(unb64UUID(a.id));
     expect(user.isSigchainValid()).toBe(true);
     expect(a.expirationDate).toBeInstanceOf(Date);
+    const { knownKeys } = t.db.SigchainTransaction.checkTransactions(user.sigchain);
+    expect([...knownKeys.values()].map((entry) => entry.revoked)).toEqual([false, true]);
     await user.save();
 
     const stored = (await t.db.User.findOne({ id: user.id }))!;

@@ -1,6 +1,9 @@
 import type { CorrinModels } from '../../../corrin/index.js';
+import { readStrictMode, type ModelDependencies } from '../dependencies.js';
 import {
   SIGCHAIN_OPERATIONS,
+  checkTransactions,
+  type CheckResult,
   fieldsFromTransactionPart,
   hashTransactionPart,
   readExtrasPart,
@@ -18,7 +21,10 @@ import {
  * `create({ serialized })` (refused unless the stated hash matches the content), or from a
  * transaction part with `create({ transaction, pubkeys })`. See sdk/sigchain for the layout.
  */
-export function defineSigchainTransaction(EmbeddedDocument: CorrinModels['EmbeddedDocument']) {
+export function defineSigchainTransaction(
+  EmbeddedDocument: CorrinModels['EmbeddedDocument'],
+  deps: ModelDependencies,
+) {
   return class SigchainTransaction extends EmbeddedDocument {
     static override schema = {
       position: { type: Number, required: true },
@@ -48,6 +54,11 @@ export function defineSigchainTransaction(EmbeddedDocument: CorrinModels['Embedd
     declare operationMembers: string[];
     declare signatureString?: string;
     declare pubkeys: string[];
+
+    /** Validates links in chain order; raises the TesselError of the first failing rule. */
+    static checkTransactions(transactions: readonly SigchainTransaction[]): CheckResult {
+      return checkTransactions(transactions, { cipherkit: deps.cipherkit, strictMode: readStrictMode(deps) });
+    }
 
     /** The transaction part: the signed and hashed content. */
     get transaction(): TransactionPart {

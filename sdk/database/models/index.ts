@@ -13,7 +13,7 @@ export function createModels(corrin: CorrinModels, deps: ModelDependencies) {
   const { Document, EmbeddedDocument } = corrin;
   const Connector = defineConnector(EmbeddedDocument);
   const Device = defineDevice(EmbeddedDocument, deps);
-  const SigchainTransaction = defineSigchainTransaction(EmbeddedDocument);
+  const SigchainTransaction = defineSigchainTransaction(EmbeddedDocument, deps);
   const RecoveryAttempt = defineRecoveryAttempt(EmbeddedDocument);
   const GroupInfo = defineGroupInfo(EmbeddedDocument);
   // The two collections refer to each other: a user's save removes the no-account entries it
