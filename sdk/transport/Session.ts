@@ -9,7 +9,7 @@
  */
 import { APIError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
-import { makeWaterfall } from '../utils/index.js';
+import { makeWaterfall, type Waterfall } from '../utils/index.js';
 import type { HttpFunction, HttpRequestInit, HttpResponse, MultipartBody } from './types.js';
 
 const log = getLogger('tessel/APIHelper');
@@ -79,10 +79,8 @@ export class Session {
   readonly #validateIsQuarn: boolean;
   readonly #getLanguage: () => string;
   readonly #extraHeaders: Readonly<Record<string, string>>;
-  readonly #queue: {
-    waterfall: <R>(task: () => Promise<R>) => Promise<R>;
-    guardian: () => Promise<void>;
-  } | null;
+  readonly #queue: Waterfall | null;
+  readonly #queued: (task: () => Promise<unknown>) => Promise<unknown>;
   #csrfToken: string | null = null;
   #sessionId: string | null = null;
   // Incremented by close(): an answer to a request started under an older epoch may no longer set the
@@ -106,16 +104,10 @@ export class Session {
     this.#validateIsQuarn = validateIsQuarn;
     this.#getLanguage = getLanguage;
     this.#extraHeaders = { ...extraHTTPHeaders };
-    if (shouldWaterfall) {
-      const queue = makeWaterfall();
-      const run = queue.waterfall(<R>(task: () => Promise<R>) => task());
-      this.#queue = {
-        waterfall: <R>(task: () => Promise<R>) => run(task) as Promise<R>,
-        guardian: () => queue.guardian,
-      };
-    } else {
-      this.#queue = null;
-    }
+    this.#queue = shouldWaterfall ? makeWaterfall() : null;
+    this.#queued = this.#queue
+      ? this.#queue.waterfall((task: () => Promise<unknown>) => task())
+      : (task) => task();
   }
 
   get apiURL(): string {
@@ -163,14 +155,13 @@ export class Session {
    */
   async close(): Promise<void> {
     this.#epoch += 1;
-    if (this.#queue) await this.#queue.guardian();
+    if (this.#queue) await this.#queue.guardian;
     this.#csrfToken = null;
     this.#sessionId = null;
   }
 
   #call<T>(method: Method, path: string, body: RequestBody, options: RequestOptions = {}): Promise<T> {
-    const task = () => this.#retryRequest(method, path, body, options) as Promise<T>;
-    return this.#queue ? this.#queue.waterfall(task) : task();
+    return this.#queued(() => this.#retryRequest(method, path, body, options)) as Promise<T>;
   }
 
   async #retryRequest(
