@@ -122,6 +122,8 @@ export interface RecoveryRecord {
   attempts: number;
   state: number;
   createdDeviceId: string | null;
+  /** The one-time code mailed for it; cleared once proved. */
+  code: string | null;
 }
 
 export interface UploadRecord {

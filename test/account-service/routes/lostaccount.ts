@@ -29,7 +29,6 @@ const recoveryWire = (recovery: RecoveryRecord): Record<string, unknown> => ({
 
 export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const r = router(app, ctx);
-  const codes = new Map<string, string>();
 
   const findRecovery = (id: string): RecoveryRecord => {
     const recovery = ctx.state.recoveries[id];
@@ -46,6 +45,7 @@ export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceCont
       if (!match || (body.quarnuser_id !== undefined && match.user.id !== body.quarnuser_id)) {
         throw notFound('No account with this address.', 'RECOVERY_UNKNOWN_ACCOUNT');
       }
+      const code = hexCode(8);
       const recovery: RecoveryRecord = {
         id: randomUUID(),
         userId: match.user.id,
@@ -55,10 +55,9 @@ export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceCont
         attempts: 0,
         state: STATE_CREATED,
         createdDeviceId: null,
+        code,
       };
       ctx.state.recoveries[recovery.id] = recovery;
-      const code = hexCode(8);
-      codes.set(recovery.id, code);
       ctx.mail(email, code);
       return recoveryWire(recovery);
     },
@@ -77,11 +76,11 @@ export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceCont
     ({ params, body }) => {
       const recovery = findRecovery(params.recoveryId!);
       if (recovery.state !== STATE_CREATED) throw notFound('This recovery attempt is no longer open.');
-      if (codes.get(recovery.id) !== body.challenge) {
+      if (recovery.code === null || recovery.code !== body.challenge) {
         recovery.attempts += 1;
         throw forbidden('WRONG_CHALLENGE', 'Wrong recovery code.');
       }
-      codes.delete(recovery.id);
+      recovery.code = null;
       const user = ctx.state.users[recovery.userId];
       if (!user) throw notFound('Unknown recovery attempt.');
       const device = createDevice(ctx, user, {
