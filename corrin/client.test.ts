@@ -71,6 +71,19 @@ describe('connect', () => {
     expect((await models(again).User.find()).map((u) => u.id)).toEqual(['kept']);
   });
 
+  it('closes after the operations started before it, and refuses those after', async () => {
+    const client = await connect(path.join(root, 'database'));
+    const { User } = models(client);
+    const started = User.create({ id: 'queued' }).save();
+    const closing = client.close();
+    await expect(started).resolves.toBeInstanceOf(User);
+    await closing;
+    await expect(User.find()).rejects.toMatchObject({ id: 'CORRIN_CLOSED' });
+    await expect(client.close()).resolves.toBeUndefined();
+    const again = await open(path.join(root, 'database'));
+    expect((await models(again).User.find()).map((u) => u.id)).toEqual(['queued']);
+  });
+
   it("lets two clients on one folder (the desktop and a headless child) see each other's writes", async () => {
     const folder = path.join(root, 'database');
     const desktop = models(await open(folder));

@@ -44,7 +44,8 @@ export interface RowFilter {
 export interface DatabaseClient {
   /** The folder of the store. */
   readonly folder: string;
-  /** Closes the store after the queued operations; later operations fail with `CORRIN_CLOSED`. Idempotent. */
+  /** Closes the store once the operations started before it are done; operations started after it has closed
+   * fail with `CORRIN_CLOSED`. Later calls give the same promise. */
   close(): Promise<void>;
   /**
    * Runs `fn` as one transaction over every collection: the saves, deletes and reads that `fn` starts before it
@@ -82,7 +83,8 @@ export class SqliteClient implements DatabaseClient {
   readonly #file: string;
   #db: Database.Database | undefined;
   #notADatabase = false;
-  #closed = false;
+  #closing: Promise<void> | undefined;
+  readonly #started = new Set<Promise<unknown>>();
   #tail: Promise<unknown> = Promise.resolve();
   readonly #statements = new Map<string, Database.Statement>();
   readonly #tables = new Set<string>();
@@ -93,7 +95,6 @@ export class SqliteClient implements DatabaseClient {
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = OFF');
     } catch (error) {
       // Not even the first page reads: overwritten, truncated, or encrypted with another key.
       if (
@@ -108,14 +109,27 @@ export class SqliteClient implements DatabaseClient {
     this.#db = db;
   }
 
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    await this.#enqueue(() => {
-      this.#statements.clear();
-      this.#db?.close();
-      this.#db = undefined;
-    });
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      // Saves wait for their preValidate hook before they queue their write: let the started ones finish.
+      while (this.#started.size > 0) await Promise.allSettled([...this.#started]);
+      await this.#enqueue(() => {
+        this.#statements.clear();
+        this.#db?.close();
+        this.#db = undefined;
+      });
+    })();
+    return this.#closing;
+  }
+
+  /** Makes `close` wait for an operation that may queue its work only later. */
+  track<T>(operation: Promise<T>): Promise<T> {
+    this.#started.add(operation);
+    const forget = (): void => {
+      this.#started.delete(operation);
+    };
+    operation.then(forget, forget);
+    return operation;
   }
 
   async transaction<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -240,8 +254,7 @@ export class SqliteClient implements DatabaseClient {
   }
 
   #open(): Database.Database {
-    if (!this.#db || this.#closed)
-      throw new CorrinError('CORRIN_CLOSED', 'CORRIN_CLOSED', 'The store is closed');
+    if (!this.#db) throw new CorrinError('CORRIN_CLOSED', 'CORRIN_CLOSED', 'The store is closed');
     if (this.#notADatabase) throw new NotADatabaseError(this.#file);
     return this.#db;
   }

@@ -182,25 +182,35 @@ export class Document extends Model {
   /** Runs `preValidate`, then checks the declared fields and the uniqueness of `unique` values across records. */
   async validate(): Promise<void> {
     const collection = collectionOf(this.constructor as DocumentClass);
-    await this.preValidate();
-    checkFields(this, collection.fields, collection.name);
-    await collection.binding.client.run(() => checkUnique(storedFields(this, false), collection, this._id));
+    const client = collection.binding.client;
+    return client.track(
+      (async () => {
+        await this.preValidate();
+        checkFields(this, collection.fields, collection.name);
+        await client.run(() => checkUnique(storedFields(this, false), collection, this._id));
+      })(),
+    );
   }
 
   /** `validate`, then inserts or replaces the record. Resolves to the record. */
   async save(): Promise<this> {
     const collection = collectionOf(this.constructor as DocumentClass);
-    await this.preValidate();
-    checkFields(this, collection.fields, collection.name);
-    const stored = storedFields(this, false);
-    const data = encodeDocument(stored);
-    // Set before waiting, so that two overlapping saves of a new record write one row.
-    const id = (this._id ??= randomBytes(12).toString('base64url'));
-    await collection.binding.client.run(() => {
-      checkUnique(stored, collection, id);
-      collection.binding.client.writeRow(collection.name, id, collection.version, data);
-    }, 'write');
-    return this;
+    const client = collection.binding.client;
+    return client.track(
+      (async () => {
+        await this.preValidate();
+        checkFields(this, collection.fields, collection.name);
+        const stored = storedFields(this, false);
+        const data = encodeDocument(stored);
+        // Set before waiting, so that two overlapping saves of a new record write one row.
+        const id = (this._id ??= randomBytes(12).toString('base64url'));
+        await client.run(() => {
+          checkUnique(stored, collection, id);
+          client.writeRow(collection.name, id, collection.version, data);
+        }, 'write');
+        return this;
+      })(),
+    );
   }
 
   /** Removes the stored record (nothing when it was never saved). */
