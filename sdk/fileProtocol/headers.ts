@@ -35,7 +35,13 @@ export interface FileHeaderWithSize extends FileHeader {
   totalSize: number;
 }
 
-const STREAM_READ_SHORT = new Set(['STREAM_READ_CLOSED', 'STREAM_READ_TOO_SHORT', 'STREAM_READ_TOO_SHORT_2']);
+const STREAM_READ_SHORT = new Set(
+  [
+    TesselError.STREAM_READ_CLOSED,
+    TesselError.STREAM_READ_TOO_SHORT,
+    TesselError.STREAM_READ_TOO_SHORT_2,
+  ].map((entry) => entry.id),
+);
 
 async function readExactly(stream: Readable, n: number, short: ErrorEntry): Promise<Buffer> {
   try {
@@ -71,7 +77,7 @@ export async function parseFileStreamMetadata(input: Readable): Promise<FileHead
   try {
     page = await parsePlaverStream(input);
   } catch (error) {
-    if (error instanceof TesselError && error.code === 'PARSE_PLAVER_STREAM_ERROR') {
+    if (error instanceof TesselError && error.code === TesselError.PARSE_PLAVER_STREAM_ERROR.code) {
       throw new TesselError(TesselError.UNKNOWN_PROTOCOL_12);
     }
     throw error;

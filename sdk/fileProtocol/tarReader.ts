@@ -23,7 +23,7 @@ const log = getLogger('tessel/fileProtocol/tar');
 
 /** An archive entry whose name would lead out of the output folder. */
 export const UNSAFE_TAR_ENTRY: ErrorEntry = Object.freeze({
-  id: 'UNSAFE_TAR_ENTRY',
+  id: 'TE_UNSAFE_TAR_ENTRY',
   code: 'UNSAFE_TAR_ENTRY',
   message: 'An entry of the archive has an unsafe name',
 });
@@ -139,18 +139,13 @@ class Extraction {
     }
     const parent = await this.#folder(components.slice(0, -1));
     const own = components[components.length - 1];
-    if (type === 'directory') {
-      await this.#folder(components);
-      await discard(stream);
-    } else {
-      const filePath = await this.#writeFile(parent, own, stream, header);
-      if (components.length === 1) this.#topLevel(filePath);
-    }
-  }
-
-  #topLevel(filePath: string): void {
-    this.#createdTopLevel.add(filePath);
-    if (!this.outputFiles.includes(filePath)) this.outputFiles.push(filePath);
+    const written =
+      type === 'directory'
+        ? await this.#folder(components)
+        : await this.#writeFile(parent, own, stream, header);
+    if (type === 'directory') await discard(stream);
+    // Only the archive's own top-level entries count, not folders made for a deeper entry's path.
+    if (components.length === 1 && !this.outputFiles.includes(written)) this.outputFiles.push(written);
   }
 
   #checkRunning(): void {
@@ -181,7 +176,7 @@ class Extraction {
         }
       }
       this.#folders.set(key, candidate);
-      if (depth === 1) this.#topLevel(candidate);
+      if (depth === 1) this.#createdTopLevel.add(candidate);
       folder = candidate;
     }
     return folder;

@@ -1,0 +1,90 @@
+import { describe, it, expect } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  baseNamePlus1,
+  checkDirPerm,
+  fileBaseName,
+  fileExists,
+  fileExtension,
+  findFreeFileName,
+} from './index.js';
+import { runsAsRoot, tempDir, thrown } from './testHelpers.js';
+
+describe('fileExtension and fileBaseName', () => {
+  it.each([
+    ['a/report.pdf', '.pdf', 'report'],
+    ['x.obrin (3)', '.obrin', 'x'],
+    ['x.obrin(3)', '.obrin', 'x'],
+    ['notes.txt (2)', '.txt', 'notes'],
+    ['README', '', 'README'],
+    ['.profile', '', '.profile'],
+    ['archive.tar.gz', '.gz', 'archive.tar'],
+    ['report (1).pdf', '.pdf', 'report (1)'],
+    ['dir.d/file', '', 'file'],
+    ['photos/', '', 'photos'],
+    ['notes (2)', '', 'notes (2)'],
+  ])('%s has extension "%s" and base name "%s"', (input, extension, base) => {
+    expect(fileExtension(input)).toBe(extension);
+    expect(fileBaseName(input)).toBe(base);
+  });
+});
+
+describe('baseNamePlus1', () => {
+  it.each([
+    ['report', 'report (1)'],
+    ['report (1)', 'report (2)'],
+    ['report (9)', 'report (10)'],
+    ['report(1)', 'report(1) (1)'],
+    ['report (x)', 'report (x) (1)'],
+    ['a (99999999999999999999)', 'a (100000000000000000000)'],
+  ])('%s → %s', (input, output) => {
+    expect(baseNamePlus1(input)).toBe(output);
+  });
+});
+
+describe('findFreeFileName', () => {
+  it('counts up from the given name, also from a name that already has a counter', () => {
+    const dir = tempDir();
+    expect(findFreeFileName(dir, 'report', '.pdf')).toBe(path.join(dir, 'report.pdf'));
+    fs.writeFileSync(path.join(dir, 'report.pdf'), '');
+    expect(findFreeFileName(dir, 'report', '.pdf')).toBe(path.join(dir, 'report (1).pdf'));
+    fs.writeFileSync(path.join(dir, 'report (1).pdf'), '');
+    expect(findFreeFileName(dir, 'report', '.pdf')).toBe(path.join(dir, 'report (2).pdf'));
+    expect(findFreeFileName(dir, 'report (1)', '.pdf')).toBe(path.join(dir, 'report (2).pdf'));
+    expect(findFreeFileName(dir, 'README')).toBe(path.join(dir, 'README'));
+  });
+
+  it('counts a dangling symbolic link as taken', () => {
+    const dir = tempDir();
+    fs.symlinkSync(path.join(dir, 'nowhere'), path.join(dir, 'a.txt'));
+    expect(fileExists(path.join(dir, 'a.txt'))).toBe(false);
+    expect(findFreeFileName(dir, 'a', '.txt')).toBe(path.join(dir, 'a (1).txt'));
+  });
+});
+
+describe('fileExists and checkDirPerm', () => {
+  it('tell existing from missing paths', () => {
+    const dir = tempDir();
+    expect(fileExists(dir)).toBe(true);
+    expect(fileExists(path.join(dir, 'missing'))).toBe(false);
+    expect(() => checkDirPerm(dir)).not.toThrow();
+  });
+
+  it('raises READ_WRITE_PATH_PERM_ERROR with the path for a folder that is not there', () => {
+    const missing = path.join(tempDir(), 'missing');
+    const error = thrown(() => checkDirPerm(missing));
+    expect(error.id).toBe('TE_READ_WRITE_PATH_PERM_ERROR');
+    expect(error.context).toMatch(new RegExp(`^Error on : ${missing}\n.*ENOENT`));
+  });
+
+  it.skipIf(runsAsRoot)('raise the permission errors for a folder closed to the user', () => {
+    const dir = tempDir();
+    const closed = path.join(dir, 'closed');
+    fs.mkdirSync(closed, { mode: 0o000 });
+    expect(thrown(() => checkDirPerm(closed)).id).toBe('TE_READ_WRITE_PATH_PERM_ERROR');
+    const error = thrown(() => fileExists(path.join(closed, 'x')));
+    expect(error.id).toBe('TE_READ_FILE_PERM_ERROR_4');
+    expect(error.context).toMatch(/^Error EACCES on : .*\n/);
+  });
+});

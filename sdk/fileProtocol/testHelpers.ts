@@ -1,0 +1,80 @@
+// Shared by the tests of this folder only.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough, Readable, Writable } from 'node:stream';
+import { expect } from 'vitest';
+import { SymKey } from '../../cipherkit/index.js';
+
+// The S64 id of the UUID 00010203-0405-4607-8809-0a0b0c0d0e0f.
+export const MID = 'AAECAwQFRgeICQoLDA0ODw';
+export const MID_UUID = '00010203-0405-4607-8809-0a0b0c0d0e0f';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-fileProtocol-'));
+}
+
+export function newKey(): Promise<SymKey> {
+  return SymKey.generate(256);
+}
+
+/** Deterministic, non-repeating enough content of `size` bytes. */
+export function content(size: number, seed = 1): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 7 + (i >> 8)) & 0xff;
+  return bytes;
+}
+
+export function sink(): { stream: Writable; bytes: () => Buffer } {
+  const parts: Buffer[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      parts.push(chunk);
+      done();
+    },
+  });
+  return { stream, bytes: () => Buffer.concat(parts) };
+}
+
+export function bytesStream(bytes: Buffer): Readable {
+  return new PassThrough().end(bytes);
+}
+
+/** Asserts that `promise` fails with the TesselError of this key ("TE_" + key is its id), and code. */
+export async function expectTesselError(
+  promise: Promise<unknown>,
+  key: string,
+  code?: string,
+): Promise<void> {
+  const id = `TE_${key}`;
+  const error: unknown = await promise.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error, `expected a failure ${id}`).toBeInstanceOf(Error);
+  expect((error as { id?: string }).id).toBe(id);
+  if (code !== undefined) expect((error as { code?: string }).code).toBe(code);
+}
+
+/** Every path below `dir`, relative, sorted; links are listed, not followed. */
+export function listTree(dir: string, prefix = ''): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const relative = prefix + entry.name;
+    found.push(relative);
+    if (entry.isDirectory()) found.push(...listTree(path.join(dir, entry.name), `${relative}/`));
+  }
+  return found.sort();
+}
+
+export const runsAsRoot = process.getuid?.() === 0;
+
+/** The error `run` throws. */
+export function thrown(run: () => unknown): { id?: string; code?: string; context?: string } {
+  try {
+    run();
+  } catch (error) {
+    return error as { id?: string; code?: string; context?: string };
+  }
+  throw new Error('expected a failure');
+}
