@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountService, type AccountService } from './index.js';
+import { TestClient, registerAccount, type Account } from './testkit.js';
+
+let service: AccountService;
+let account: Account;
+
+beforeAll(async () => {
+  service = await startAccountService();
+  account = await registerAccount(service.url);
+});
+afterAll(() => service.close());
+
+async function sendPart(uploadId: string, step: number, bytes: Buffer, last: boolean): Promise<Response> {
+  const form = new FormData();
+  form.append('step', String(step));
+  form.append('attachment', new Blob([bytes]), 'upload');
+  if (last) form.append('last_step', 'true');
+  return fetch(`${service.url}api/upload/${uploadId}/upload/`, {
+    method: 'POST',
+    headers: { 'X-HDR-Session-Id': account.client.sessionId!, 'X-CSRFToken': account.client.csrfToken! },
+    body: form,
+  });
+}
+
+describe('uploads', () => {
+  it('takes numbered parts and serves the whole upload from its storage address', async () => {
+    const lookup = 'lookup_proxy_key=0&lookup_group_key=1';
+    const token = {
+      token: 't',
+      created_for_key: account.deviceId,
+      created_for_key_hash: account.keys.encryption.getHash(),
+    };
+    const message = async (): Promise<string> =>
+      (
+        (
+          await account.client.call('POST', `message/?${lookup}`, {
+            allow_download: true,
+            not_for_me: false,
+            rights: {},
+            tokens: [token],
+            meta_data: 'file.bin',
+          })
+        ).body as { message: string }
+      ).message;
+    const [messageId, keyMessageId] = [await message(), await message()];
+    const created = await account.client.call('POST', 'upload/', {
+      message: messageId,
+      key_message: keyMessageId,
+    });
+    const { id } = created.body as { id: string; state: string };
+
+    expect((await sendPart(id, 2, Buffer.from('late'), false)).status).toBe(400);
+    const first = await sendPart(id, 1, Buffer.from('hello '), false);
+    expect(await first.json()).toMatchObject({ id, upload_step: 1, upload_size: 6, state: 'pending' });
+    const last = await sendPart(id, 2, Buffer.from('world'), true);
+    const done = (await last.json()) as {
+      download_url: string;
+      upload_size: number;
+      message: { id: string };
+    };
+    expect(done).toMatchObject({ upload_size: 11, message: { id: messageId, meta_data: 'file.bin' } });
+    expect(service.requests.at(-1)?.body).toMatchObject({
+      step: '2',
+      last_step: 'true',
+      attachment: { filename: 'upload', size: 5 },
+    });
+
+    const storage = await new TestClient(service.url).call(
+      'GET',
+      `/decrypt-api/entrusted/get_storage_url/?upload_id=${id}`,
+    );
+    const { url } = storage.body as { url: string };
+    expect(url).toBe(done.download_url);
+    expect(await (await fetch(url)).text()).toBe('hello world');
+  });
+});
