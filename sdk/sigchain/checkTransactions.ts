@@ -61,6 +61,29 @@ function takeSigningKey(cipherkit: SigchainCipherkit, link: SigchainLink, errors
   return carried;
 }
 
+const CREATE_KEY_ERRORS: KeyErrors = {
+  missing: TesselError.INVALID_SIGCHAIN_TRANSACTION_MISSING_KEY_CREATE,
+  badKey: TesselError.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_CREATE_1,
+  writesBack: TesselError.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_CREATE_2,
+};
+const RENEW_KEY_ERRORS: KeyErrors = {
+  missing: TesselError.INVALID_SIGCHAIN_TRANSACTION_MISSING_KEY_RENEW,
+  badKey: TesselError.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_RENEW_1,
+  writesBack: TesselError.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_RENEW_2,
+};
+
+/** The known entry a creation or renewal declares: its carried signing key and its hashes. */
+function declaredEntry(cipherkit: SigchainCipherkit, link: SigchainLink, errors: KeyErrors): KnownEntry {
+  const carried = takeSigningKey(cipherkit, link, errors);
+  return new KnownEntry(
+    carried,
+    link.operationEncryptionKeyHash,
+    link.operationSigningKeyHash,
+    false,
+    link.expireAt,
+  );
+}
+
 /** Checks a chain and returns the devices and members it leaves. */
 export function checkTransactions(links: readonly SigchainLink[], options: CheckOptions): CheckResult {
   const { cipherkit, strictMode } = options;
@@ -102,22 +125,8 @@ export function checkTransactions(links: readonly SigchainLink[], options: Check
       if (link.expireAt - link.createdAt > C.DEVICE_MAX_LIFE_TIME) {
         fail(E.INVALID_SIGCHAIN_TRANSACTION_EXPIRE_TOO_LATE_CREATE);
       }
-      const carried = takeSigningKey(cipherkit, link, {
-        missing: E.INVALID_SIGCHAIN_TRANSACTION_MISSING_KEY_CREATE,
-        badKey: E.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_CREATE_1,
-        writesBack: E.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_CREATE_2,
-      });
       // Entered before the signer check so that the self-signed first link finds its own signer.
-      knownKeys.set(
-        deviceId,
-        new KnownEntry(
-          carried,
-          link.operationEncryptionKeyHash,
-          link.operationSigningKeyHash,
-          false,
-          link.expireAt,
-        ),
-      );
+      knownKeys.set(deviceId, declaredEntry(cipherkit, link, CREATE_KEY_ERRORS));
     } else if (type === C.SIGCHAIN_OPERATION_RENEWAL) {
       if (link.signerUser !== SELF_SIGNER) fail(E.INVALID_SIGCHAIN_TRANSACTION_RENEW_SELF);
       if (!device) fail(E.INVALID_SIGCHAIN_TRANSACTION_RENEW_NOT_EXISTING);
@@ -176,21 +185,7 @@ export function checkTransactions(links: readonly SigchainLink[], options: Check
       device!.revoked = true;
     } else if (type === C.SIGCHAIN_OPERATION_RENEWAL) {
       // The renewal's signature was checked above with the key in force before it.
-      const carried = takeSigningKey(cipherkit, link, {
-        missing: E.INVALID_SIGCHAIN_TRANSACTION_MISSING_KEY_RENEW,
-        badKey: E.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_RENEW_1,
-        writesBack: E.INVALID_SIGCHAIN_TRANSACTION_BAD_KEY_RENEW_2,
-      });
-      knownKeys.set(
-        deviceId,
-        new KnownEntry(
-          carried,
-          link.operationEncryptionKeyHash,
-          link.operationSigningKeyHash,
-          false,
-          link.expireAt,
-        ),
-      );
+      knownKeys.set(deviceId, declaredEntry(cipherkit, link, RENEW_KEY_ERRORS));
     }
 
     if (deviceId && knownKeys.get(deviceId)?.signingKeyHash !== link.operationSigningKeyHash) {
