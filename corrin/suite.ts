@@ -66,6 +66,15 @@ export function describeStore(name: string, store: DocumentStore): void {
         }
       }
 
+      class GroupInfo extends EmbeddedDocument {
+        static override schema = { members: [String], admins: [String] };
+        declare members: string[];
+        declare admins: string[];
+        isAdmin(id: string) {
+          return this.admins.includes(id);
+        }
+      }
+
       let clock = 0;
       class User extends Document {
         static override collectionName() {
@@ -84,6 +93,7 @@ export function describeStore(name: string, store: DocumentStore): void {
           connectors: [Connector],
           devices: [Device],
           groupKnownKeysIds: [String],
+          groupInfo: GroupInfo,
           extras: Object,
         };
         declare id: string;
@@ -94,6 +104,7 @@ export function describeStore(name: string, store: DocumentStore): void {
         declare connectors: Connector[];
         declare devices: Device[];
         declare groupKnownKeysIds: string[];
+        declare groupInfo?: GroupInfo;
         declare extras?: unknown;
         _deleted = false;
         _refusal: Error | undefined;
@@ -114,7 +125,7 @@ export function describeStore(name: string, store: DocumentStore): void {
         declare created: Date;
       }
 
-      return { User, Device, Connector, PlaverUser };
+      return { User, Device, Connector, GroupInfo, PlaverUser };
     }
 
     describe('create', () => {
@@ -171,10 +182,11 @@ export function describeStore(name: string, store: DocumentStore): void {
 
     describe('save and read back', () => {
       it('round-trips dates, embedded records and lists; in-memory members are not stored', async () => {
-        const { User, Device, Connector } = models();
+        const { User, Device, Connector, GroupInfo } = models();
         const created = new Date('2021-03-04T05:06:07.089Z');
         const user = User.create({
           id: 'u1',
+          groupInfo: GroupInfo.create({ members: ['m1', 'm2'], admins: ['m1'] }),
           devices: [
             Device.create({ id: 'd1', type: 'PUBLIC', serializedKey: 'k', created, oldKeys: ['o1', 'o2'] }),
           ],
@@ -194,6 +206,9 @@ export function describeStore(name: string, store: DocumentStore): void {
         expect(back?.devices[0]?.created).toBeInstanceOf(Date);
         expect(back?.devices[0]?.created?.getTime()).toBe(created.getTime());
         expect(back?.connectors[0]).toBeInstanceOf(Connector);
+        expect(back?.groupInfo).toBeInstanceOf(GroupInfo);
+        expect(back?.groupInfo?.isAdmin('m1')).toBe(true);
+        expect(back?.groupInfo?.members).toEqual(['m1', 'm2']);
         expect(back?.extras).toEqual({ nested: { at: created }, list: [1, 'two', null] });
         expect(back?.toJSON()).toEqual(user.toJSON());
         expect(back?.toJSON()._id).toBe(user._id);
