@@ -181,9 +181,15 @@ describe('devices', () => {
   it('serializes without any private key by default', () => {
     const device = privateDevice(0);
     device.renewDeviceKeys({ encryptionKey: keys[2]!, signingKey: keys[3]! });
-    const user = t.db.User.create({ id: newId(), devices: [device] });
+    const recoveryAttempt = t.db.RecoveryAttempt.create({
+      id: 'r',
+      encryptionKey: keys[4]!.toB64(),
+      signingKey: keys[5]!.toB64(),
+    });
+    const user = t.db.User.create({ id: newId(), devices: [device], recoveryAttempt });
     const text = JSON.stringify(user.serialize());
-    for (const key of keys.slice(0, 4)) expect(text).not.toContain(key.toB64());
+    for (const key of keys) expect(text).not.toContain(key.toB64());
+    expect(user.serialize({ publicOnly: false }).recoveryAttempt).toEqual(recoveryAttempt.toJSON());
     expect(user.serialize().devices).toEqual([
       expect.objectContaining({ type: 'PUBLIC', serializedSigningKey: keys[3]!.toB64({ publicOnly: true }) }),
     ]);

@@ -180,11 +180,15 @@ export function defineUser(
       this.primaryEmailId = connector.id;
     }
 
-    /** The stored fields as a plain object, devices through `Device.serialize({ publicOnly })`. */
+    /**
+     * The stored fields as a plain object, devices through `Device.serialize({ publicOnly })`. With
+     * `publicOnly` (the default) no private key is in the result: a pending recovery gives only its id.
+     */
     serialize({ publicOnly = true, withDBId = false }: { publicOnly?: boolean; withDBId?: boolean } = {}) {
       const out = this.toJSON();
       if (!withDBId) delete out._id;
       out.devices = (this.devices ?? []).map((device) => device.serialize({ publicOnly }));
+      if (publicOnly && this.recoveryAttempt) out.recoveryAttempt = { id: this.recoveryAttempt.id };
       return out;
     }
 
