@@ -1,5 +1,6 @@
 /** Message routes: creation, history, key retrieval, revocation, information, keys, rights, proxy keys. */
 import { APIError, TesselError } from '../errors/index.js';
+import { b64URL } from '../utils/index.js';
 import { deserializeProxyMK, deserializeProxyMKData, deserializeToken } from './records.js';
 import { messageSymEncKeyRoutes } from './symEncKeys.js';
 import { messageTmrRoutes } from './tmrKeys.js';
@@ -23,7 +24,6 @@ import {
   type Rights,
   type Wire,
 } from './wire.js';
-import { b64URL } from '../utils/index.js';
 
 export interface CreateMessageOptions {
   messageKeys?: readonly EncryptedMessageKey[];
