@@ -168,7 +168,14 @@ export class SqliteClient implements DatabaseClient {
         throw translate(error, this.#file);
       }
     };
-    if (this.#scope()) return Promise.resolve().then(atomic);
+    if (this.#scope()) {
+      // At once, while the transaction is surely still open.
+      try {
+        return Promise.resolve(atomic());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
     return this.#enqueue(atomic);
   }
 
