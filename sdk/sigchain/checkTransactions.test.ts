@@ -159,6 +159,15 @@ const mutations: Mutation[] = [
     },
   },
   {
+    name: 'a link without its transaction part',
+    error: 'SIGCHAIN_TRANSACTION_INVALID_HASH',
+    wires: async () => {
+      const wires = wiresOf(await userChain());
+      delete (wires[1] as Partial<WireTransaction>).transaction;
+      return wires;
+    },
+  },
+  {
     name: 'protocol "1"',
     error: 'SIGCHAIN_TRANSACTION_INVALID_PROTOCOL',
     wires: async () => {

@@ -131,7 +131,11 @@ export function toTransactionPart(fields: SigchainTransactionFields): Transactio
  * values only when `device` is present; keys missing from the part are returned as undefined so the
  * caller can leave such fields as they are.
  */
-export function fieldsFromTransactionPart(part: TransactionPart): Partial<SigchainTransactionFields> {
+export function fieldsFromTransactionPart(
+  part: TransactionPart | undefined,
+): Partial<SigchainTransactionFields> {
+  // A malformed wire link loads as empty and then fails its hash check instead of crashing.
+  if (typeof part !== 'object' || part === null) return {};
   const out: Partial<SigchainTransactionFields> = {
     position: part.position,
     previousHash: part.previous_hash,

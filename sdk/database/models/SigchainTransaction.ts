@@ -65,7 +65,7 @@ export function defineSigchainTransaction(
       return toTransactionPart(this);
     }
 
-    set transaction(part: TransactionPart) {
+    set transaction(part: TransactionPart | undefined) {
       Object.assign(this, fieldsFromTransactionPart(part));
     }
 
@@ -79,7 +79,7 @@ export function defineSigchainTransaction(
     }
 
     /** Refused with SIGCHAIN_TRANSACTION_INVALID_HASH, then _INVALID_PROTOCOL; else keeps the signature. */
-    set signature(signature: SignaturePart) {
+    set signature(signature: SignaturePart | undefined) {
       this.signatureString = readSignaturePart(this.hash, signature);
     }
 
@@ -97,9 +97,10 @@ export function defineSigchainTransaction(
     }
 
     set serialized(wire: WireTransaction) {
-      this.transaction = wire.transaction;
-      this.extras = wire.extras;
-      this.signature = wire.signature;
+      const { transaction, extras, signature } = wire ?? {};
+      this.transaction = transaction;
+      this.extras = extras;
+      this.signature = signature;
     }
   };
 }
