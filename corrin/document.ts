@@ -181,36 +181,23 @@ export class Document extends Model {
 
   /** Runs `preValidate`, then checks the declared fields and the uniqueness of `unique` values across records. */
   async validate(): Promise<void> {
-    const collection = collectionOf(this.constructor as DocumentClass);
-    const client = collection.binding.client;
-    return client.track(
-      (async () => {
-        await this.preValidate();
-        checkFields(this, collection.fields, collection.name);
-        await client.run(() => checkUnique(storedFields(this, false), collection, this._id));
-      })(),
+    await checked(this, (stored, collection) =>
+      collection.binding.client.run(() => checkUnique(stored, collection, this._id)),
     );
   }
 
   /** `validate`, then inserts or replaces the record. Resolves to the record. */
   async save(): Promise<this> {
-    const collection = collectionOf(this.constructor as DocumentClass);
-    const client = collection.binding.client;
-    return client.track(
-      (async () => {
-        await this.preValidate();
-        checkFields(this, collection.fields, collection.name);
-        const stored = storedFields(this, false);
-        const data = encodeDocument(stored);
-        // Set before waiting, so that two overlapping saves of a new record write one row.
-        const id = (this._id ??= randomBytes(12).toString('base64url'));
-        await client.run(() => {
-          checkUnique(stored, collection, id);
-          client.writeRow(collection.name, id, collection.version, data);
-        }, 'write');
-        return this;
-      })(),
-    );
+    return checked(this, async (stored, collection) => {
+      const data = encodeDocument(stored);
+      // Set before waiting, so that two overlapping saves of a new record write one row.
+      const id = (this._id ??= randomBytes(12).toString('base64url'));
+      await collection.binding.client.run(() => {
+        checkUnique(stored, collection, id);
+        collection.binding.client.writeRow(collection.name, id, collection.version, data);
+      }, 'write');
+      return this;
+    });
   }
 
   /** Removes the stored record (nothing when it was never saved). */
@@ -274,6 +261,19 @@ function collectionOf(model: DocumentClass): Collection {
     collections.set(model, collection);
   }
   return collection;
+}
+
+/** Runs the record's preValidate hook and the field checks, then `then` with the stored fields. `close` waits
+ * for it: the hook may make the write queue only later. */
+function checked<R>(record: Document, then: (stored: Bag, collection: Collection) => Promise<R>): Promise<R> {
+  const collection = collectionOf(record.constructor as DocumentClass);
+  return collection.binding.client.track(
+    (async () => {
+      await record.preValidate();
+      checkFields(record, collection.fields, collection.name);
+      return then(storedFields(record, false), collection);
+    })(),
+  );
 }
 
 /** Rows matching a query; reading all of them first, so that a damaged row is always reported. */
