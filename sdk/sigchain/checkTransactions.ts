@@ -45,7 +45,7 @@ interface KeyErrors {
 /** Reads the carried signing key named by the link's signing key hash. */
 function takeSigningKey(cipherkit: SigchainCipherkit, link: SigchainLink, errors: KeyErrors): CarriedKey {
   const text = (link.pubkeys ?? []).find(
-    (candidate) => getKeyHash(candidate) === link.operationSigningKeyHash,
+    (candidate) => typeof candidate === 'string' && getKeyHash(candidate) === link.operationSigningKeyHash,
   );
   if (text === undefined) fail(errors.missing);
   let carried: CarriedKey;
@@ -170,7 +170,10 @@ export function checkTransactions(links: readonly SigchainLink[], options: Check
       if (signer.expireAt < link.createdAt && (type !== C.SIGCHAIN_OPERATION_RENEWAL || strictMode)) {
         fail(E.INVALID_SIGCHAIN_TRANSACTION_SIGNER_EXPIRED);
       }
-      const signature = Buffer.from(link.signatureString ?? '', 'base64');
+      const signature = Buffer.from(
+        typeof link.signatureString === 'string' ? link.signatureString : '',
+        'base64',
+      );
       if (!signer.carried.verify(signedBytes(hash), signature))
         fail(E.INVALID_SIGCHAIN_TRANSACTION_SIGNATURE_INVALID);
     } else {
