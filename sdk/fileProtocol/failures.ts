@@ -37,3 +37,19 @@ export function writerFailure(error: unknown, keys: WriterFailureKeys): unknown 
   }
   return error;
 }
+
+/**
+ * Keeps a cipher stream's failure from crashing the process while nothing listens to it yet (before it is
+ * piped, or after the operation gave it up); a pipeline it joins later still reports that failure.
+ */
+export function holdStreamErrors(stream: NodeJS.EventEmitter): void {
+  if (!stream.listeners('error').includes(ignore)) stream.on('error', ignore);
+}
+
+/** Sends "cancel" to a cipher stream that the operation gives up. */
+export function cancelStream(stream: NodeJS.EventEmitter): void {
+  holdStreamErrors(stream);
+  stream.emit('cancel');
+}
+
+function ignore(): void {}

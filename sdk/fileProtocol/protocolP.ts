@@ -15,7 +15,13 @@ import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
-import { isCancellation, writerFailure, type WriterFailureKeys } from './failures.js';
+import {
+  cancelStream,
+  holdStreamErrors,
+  isCancellation,
+  writerFailure,
+  type WriterFailureKeys,
+} from './failures.js';
 import { immediateFraction, type ProgressCallback } from './progress.js';
 import { IO_CHUNK_SIZE, writeSealedFile } from './sealedOutput.js';
 
@@ -63,6 +69,7 @@ export async function sealFileProtocolP(
   mid: string,
   { progressCallback }: { progressCallback?: ProgressCallback } = {},
 ): Promise<string> {
+  holdStreamErrors(encryptStream);
   const header = protocolPHeader(mid);
   let input: fs.promises.FileHandle;
   let size: number;
@@ -74,7 +81,7 @@ export async function sealFileProtocolP(
     input = await fs.promises.open(filePath, 'r');
     size = (await input.stat()).size;
   } catch (error) {
-    encryptStream.emit('cancel');
+    cancelStream(encryptStream);
     throw writerFailure(error, KEYS);
   }
   const stopReporting = reportEachCount(encryptStream, size, progressCallback);
@@ -106,6 +113,7 @@ export async function decryptProtocolPToFile(
   totalSize: number,
   { progressCallback }: { progressCallback?: ProgressCallback } = {},
 ): Promise<{ outputPath: string; outputFiles: string[] }> {
+  holdStreamErrors(decryptStream);
   const stopReporting = reportEachCount(decryptStream, totalSize, progressCallback);
   let created = false;
   try {

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import { once } from 'node:events';
 import type { Transform } from 'node:stream';
 import { TesselError } from '../errors/index.js';
-import { isPermissionError, writerFailure, type WriterFailureKeys } from './failures.js';
+import {
+  cancelStream,
+  holdStreamErrors,
+  isPermissionError,
+  writerFailure,
+  type WriterFailureKeys,
+} from './failures.js';
 
 /** Writes and reads go about 1 MiB at a time, the cipher streams' batch size. */
 export const IO_CHUNK_SIZE = 1024 * 1024;
@@ -25,11 +31,12 @@ export async function writeSealedFile(
   encryptStream: Transform,
   body: (output: fs.WriteStream) => Promise<void>,
 ): Promise<void> {
+  holdStreamErrors(encryptStream);
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(outputPath, 'wx');
   } catch (error) {
-    encryptStream.emit('cancel');
+    cancelStream(encryptStream);
     if (isPermissionError(error)) {
       throw new TesselError(keys.writePermission, `path: ${outputPath}`);
     }
@@ -45,7 +52,7 @@ export async function writeSealedFile(
     await closed(output);
     if (output.errored) throw output.errored;
   } catch (error) {
-    encryptStream.emit('cancel');
+    cancelStream(encryptStream);
     output.destroy();
     await closed(output);
     await fs.promises.rm(outputPath, { force: true }).catch(() => {});

@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import tarStream from 'tar-stream';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
+import { cancelStream, holdStreamErrors } from './failures.js';
 import { baseNamePlus1, fileBaseName, fileExtension } from './names.js';
 import { tarProgress, type ProgressCallback } from './progress.js';
 import { IO_CHUNK_SIZE } from './sealedOutput.js';
@@ -100,7 +101,7 @@ export async function streamsToEncryptedTar(
     if (failure !== undefined) return;
     failure = { error };
     progress.stop();
-    encryptStream.emit('cancel');
+    cancelStream(encryptStream);
     pack.destroy(error instanceof Error ? error : new Error(String(error)));
   };
   // An entry's stream can fail before its turn (a file that cannot be opened): watch them all.
@@ -231,11 +232,12 @@ export async function filesToEncryptedTar(
   encryptStream: Transform,
   progressCallback?: ProgressCallback,
 ): Promise<void> {
+  holdStreamErrors(encryptStream);
   let entries: TarEntry[];
   try {
     entries = await entriesFromPaths(paths);
   } catch (error) {
-    encryptStream.emit('cancel');
+    cancelStream(encryptStream);
     throw error;
   }
   await streamsToEncryptedTar(entries, output, encryptStream, progressCallback);

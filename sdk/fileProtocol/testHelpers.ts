@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PassThrough, Readable, Writable } from 'node:stream';
+import { PassThrough, Readable, Transform, Writable } from 'node:stream';
 import { expect } from 'vitest';
 import { SymKey } from '../../cipherkit/index.js';
 
@@ -77,4 +77,28 @@ export function thrown(run: () => unknown): { id?: string; code?: string; contex
     return error as { id?: string; code?: string; context?: string };
   }
   throw new Error('expected a failure');
+}
+
+/** A page wrapper as a host would give one: the head with the id, then the payload in base64. */
+export function testPageStream({ mid }: { lang: string; apiUrl: string; mid: string }): Transform {
+  let rest = Buffer.alloc(0);
+  let started = false;
+  const head = (stream: Transform): void => {
+    if (started) return;
+    started = true;
+    stream.push(`<html><script>\n  window.obrinDocumentUID = '${mid}';\n  window.obrinDocument = '`);
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      head(this);
+      const bytes = Buffer.concat([rest, chunk]);
+      const whole = bytes.length - (bytes.length % 3);
+      rest = bytes.subarray(whole);
+      done(null, bytes.subarray(0, whole).toString('base64'));
+    },
+    flush(done) {
+      head(this);
+      done(null, `${rest.toString('base64')}';\n</script></html>\n`);
+    },
+  });
 }
