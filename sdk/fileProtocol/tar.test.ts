@@ -123,6 +123,19 @@ describe('encrypted tar round trip', () => {
     expect(entries.map((entry) => entry.name).indexOf('top')).toBe(0);
   });
 
+  it('keeps names that do not fit a ustar header: non-ASCII, long, deep', async () => {
+    const key = await newKey();
+    const dir = tempDir();
+    const deep = ['café', 'naïve ☃', 'x'.repeat(120), 'y'.repeat(150)];
+    fs.mkdirSync(path.join(dir, ...deep), { recursive: true });
+    fs.writeFileSync(path.join(dir, ...deep, `${'z'.repeat(200)}.txt`), 'deep');
+    const entries = await readEntries(await sealTree([path.join(dir, deep[0])], key), key);
+    expect(entries.map((entry) => entry.name)).toEqual(
+      deep.map((_, i) => deep.slice(0, i + 1).join('/')).concat(`${deep.join('/')}/${'z'.repeat(200)}.txt`),
+    );
+    expect(entries[entries.length - 1].content.toString()).toBe('deep');
+  });
+
   it('writes given streams with their headers; an unknown type fails with UNKNOWN_FILE_TYPE_1', async () => {
     const key = await newKey();
     const mtime = new Date('2020-02-03T04:05:06Z');
@@ -338,11 +351,10 @@ describe('tar progress', () => {
     await feed(SEGMENT);
     await feed(SEGMENT);
     expect(reports.length).toBe(2);
-    const latest = (reports[1] * estimateTarSize([{ size }])) | 0;
     vi.advanceTimersByTime(100);
+    // The window's end gives the latest count, the third segment's.
     expect(reports.length).toBe(3);
-    expect(reports[2]).toBeGreaterThan(reports[1]);
-    expect(latest).toBeGreaterThan(0);
+    expect(reports[2] * estimateTarSize([{ size }])).toBeGreaterThanOrEqual(3 * SEGMENT);
     await feed(SEGMENT);
     input.end();
     await writing;
