@@ -57,15 +57,16 @@ export async function sealFileProtocol2(
   const uuid = unb64UUID(mid);
   await writeSealedFile(outputPath, KEYS, encryptStream, async (output) => {
     const page = getPlaverStream({ lang, apiUrl: plaverURL, mid: uuid });
+    const piping = pipeline(page, output);
+    // The tar writer's own failure comes first; the page then fails with the cancellation it caused.
+    piping.catch(() => {});
     try {
-      await Promise.all([
-        pipeline(page, output),
-        filesToEncryptedTar(paths, page, encryptStream, progressCallback),
-      ]);
+      await filesToEncryptedTar(paths, page, encryptStream, progressCallback);
     } catch (error) {
       page.destroy();
       throw error;
     }
+    await piping;
   });
   await nextTurn();
   log.debug('Done sealing');

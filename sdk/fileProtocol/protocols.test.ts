@@ -27,6 +27,7 @@ import {
   expectTesselError,
   listTree,
   newKey,
+  runsAsRoot,
   tempDir,
   testPageStream,
 } from './testHelpers.js';
@@ -401,6 +402,24 @@ describe('writer failures', () => {
     });
     expect(fs.readFileSync(path.join(dir, 'sealed'), 'utf8')).toBe('keep me');
   });
+
+  // Root reads and writes through any mode bits.
+  it.skipIf(runsAsRoot).each(writers)(
+    '%s: permission failures on inputs and output get the writer keys',
+    async (_name, write, suffix) => {
+      const number = { ENC_1: 2, ENC_2: 3, ENC_P: 1 }[suffix];
+      const key = await newKey();
+      const dir = tempDir();
+      fs.writeFileSync(path.join(dir, 'closed'), 'x', { mode: 0o000 });
+      const input = write([path.join(dir, 'closed')], path.join(dir, 'sealed'), key.encryptStream());
+      await expectTesselError(input, `READ_FILE_PERM_ERROR_${number}`);
+      expect(fs.existsSync(path.join(dir, 'sealed'))).toBe(false);
+      fs.writeFileSync(path.join(dir, 'open'), 'x');
+      fs.mkdirSync(path.join(dir, 'locked'), { mode: 0o500 });
+      const output = write([path.join(dir, 'open')], path.join(dir, 'locked/sealed'), key.encryptStream());
+      await expectTesselError(output, `WRITE_PATH_PERM_ERROR_${number}`);
+    },
+  );
 
   it.each(writers.slice(0, 2))(
     '%s: a symbolic link among the inputs fails with UNKNOWN_FILE_TYPE_2, leaving no output',

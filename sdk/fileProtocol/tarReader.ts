@@ -203,7 +203,10 @@ class Extraction {
     }
     if (path.dirname(candidate) === this.outputPath) this.#createdTopLevel.add(candidate);
     try {
-      for await (const chunk of stream) await handle.write(chunk as Buffer);
+      for await (const chunk of stream) {
+        const bytes = chunk as Buffer;
+        for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done)).bytesWritten;
+      }
       if (header.mtime instanceof Date) await handle.utimes(header.mtime, header.mtime);
     } finally {
       await handle.close();
