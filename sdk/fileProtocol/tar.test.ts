@@ -335,34 +335,37 @@ describe('tar progress', () => {
     const key = await newKey();
     const input = new PassThrough();
     const size = 4 * SEGMENT;
+    const estimate = estimateTarSize([{ size }]);
+    const encrypt = key.encryptStream();
+    let count = 0;
+    encrypt.on('progress', (taken: number) => (count = taken));
     const reports: number[] = [];
     const writing = streamsToEncryptedTar(
       [{ name: 'f', type: 'file', size, stream: input }],
       sink().stream,
-      key.encryptStream(),
+      encrypt,
       (fraction) => reports.push(fraction),
     );
-    const feed = async (bytes: number): Promise<void> => {
-      input.write(Buffer.alloc(bytes));
-      await new Promise((resolve) => setImmediate(resolve));
+    // Feeds one segment and waits until the cipher stream has counted it.
+    const feed = async (): Promise<void> => {
+      const before = count;
+      input.write(Buffer.alloc(SEGMENT));
+      while (count < before + SEGMENT) await new Promise((resolve) => setImmediate(resolve));
     };
     expect(reports).toEqual([0]);
-    await feed(SEGMENT);
-    await feed(SEGMENT);
-    await feed(SEGMENT);
+    await feed();
+    expect(reports.length).toBe(2);
+    await feed();
+    await feed();
     expect(reports.length).toBe(2);
     vi.advanceTimersByTime(100);
-    // The window's end gives the latest count, the third segment's.
-    expect(reports.length).toBe(3);
-    expect(reports[2] * estimateTarSize([{ size }])).toBeGreaterThanOrEqual(3 * SEGMENT);
-    await feed(SEGMENT);
+    expect(reports).toEqual([0, reports[1], count / estimate]);
+    await feed();
     input.end();
     await writing;
-    expect(reports[reports.length - 1]).toBe(1);
-    const settled = reports.length;
+    expect(reports.slice(3)).toEqual([1]);
     vi.advanceTimersByTime(1000);
-    expect(reports.length).toBe(settled);
-    expect(reports.every((fraction) => fraction >= 0 && fraction <= 1)).toBe(true);
+    expect(reports.length).toBe(4);
   });
 
   it('reading: nothing without a total, else 0 first and 1 last', async () => {
