@@ -497,9 +497,9 @@ describe('answers in the SDK forms', () => {
     expect(key).toMatchObject({ id: 'gt-1', groupId: S.group, createdById: S.user });
   });
 
-  it('emailTemplate downloads with externalFetch, without the service headers, whatever the status', async () => {
-    const templates = await startLocalServer((_request, response) => {
-      response.writeHead(404, { 'content-type': 'text/html' });
+  it('emailTemplate downloads with externalFetch, without the service headers', async () => {
+    const templates = await startLocalServer((request, response) => {
+      response.writeHead(request.url === '/v2' ? 200 : 404, { 'content-type': 'text/html' });
       response.end('<p>template v2</p>');
     });
     try {
@@ -514,6 +514,12 @@ describe('answers in the SDK forms', () => {
       });
       expect(templates.requests.map((r) => r.url)).toEqual(['/v2']);
       expect(templates.requests[0]!.headers).not.toHaveProperty('x-hdr-method');
+      // An error page is no template: the failure carries the download's status.
+      await expect(api.user.emailTemplate(false)).rejects.toMatchObject({
+        name: 'APIError',
+        status: 404,
+        url: templates.url + 'v1',
+      });
     } finally {
       await templates.close();
     }

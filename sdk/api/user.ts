@@ -1,5 +1,6 @@
 /** Routes of the account's user: creation, login, devices, search, team invitations, settings. */
 import { connectorOrNull, deserializeConnector, deserializeDevice, deserializeDevices } from './records.js';
+import { APIError } from '../errors/index.js';
 import { DEFAULT_TIMEOUT } from '../transport/index.js';
 import { date, s64, uuid, asyncRoutes, type RouteContext, type Wire } from './wire.js';
 
@@ -183,7 +184,9 @@ export function userRoutes(ctx: RouteContext) {
 
     /**
      * The mail template, downloaded with the session's current `externalFetch` (no account-service
-     * headers, no queue, no marker check); the text is taken whatever the download's status.
+     * headers, no queue, no marker check).
+     * @throws APIError with the download's status when the download does not answer 2xx: an error page is
+     *   no template.
      */
     emailTemplate: async (secondVersion = false) => {
       const answer: Wire = await ctx.get('user/email_template/');
@@ -194,6 +197,13 @@ export function userRoutes(ctx: RouteContext) {
         headers: {},
       });
       const template = await download.text();
+      if (download.status < 200 || download.status > 299) {
+        throw new APIError({
+          url,
+          status: download.status,
+          detail: `The mail template download answered ${download.status}`,
+        });
+      }
       return secondVersion ? { template, uploadExpiryDays: answer.sendapi_upload_expiry_days } : { template };
     },
 

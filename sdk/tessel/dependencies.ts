@@ -1,0 +1,99 @@
+/**
+ * The dependency object every SDK service is built on. One record, shared by reference: services keep
+ * the object and read the members they need at call time, so members that a later factory adds are seen.
+ *
+ * Members 1 to 25 are set by the instance before any service is built, in the order written here; the
+ * services' members follow in the instance's construction order (search, groups, seal and unseal engine,
+ * connectors, account, access control). Services that are not built yet are absent.
+ */
+import type * as CipherkitPackage from '../../cipherkit/index.js';
+import type { ApiClient } from '../api/index.js';
+import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
+import type { HttpFunction } from '../transport/index.js';
+import type { LockGroup } from '../utils/index.js';
+import type { EventBus } from './eventBus.js';
+
+export type Cipherkit = typeof CipherkitPackage;
+export type PrivateKey = CipherkitPackage.PrivateKey;
+
+/** What the host's recipient picker answers when a text is sealed without recipients. */
+export type SelectRecipientCallback = () => Promise<{ recipients: string[] }>;
+
+/** The re-encryption engine of missing message keys (the option `overrideMassReencrypt`). */
+export type MassReencrypt = (
+  privateKeys: string[],
+  publicKey: string,
+  toReencrypt: Array<{ messageId: string; token: string; createdForKeyHash: string }>,
+  cipherkit: Cipherkit,
+) => Promise<{
+  reencrypted: Array<{ messageId: string; createdForKeyHash: string; encryptedMessageKey: string }>;
+  failed: number;
+}>;
+
+/** A parsed key backup document (see sdk/account's backup reader). */
+export interface BackupData {
+  userId: string;
+  keyId: string;
+  encryptionKey: PrivateKey;
+  signingKey: PrivateKey;
+  /** Base64 texts of the private keys replaced by renewals, in the device's order. */
+  serializedOldEncryptionKeys: string[];
+  serializedOldSigningKeys: string[];
+  /** A prepared renewal's future keys. */
+  newEncryptionKey?: PrivateKey;
+  newSigningKey?: PrivateKey;
+}
+
+/** The wrapped form of an account-service call that needs a logged-in session. */
+export type AutoLogin = <A extends unknown[], R>(
+  call: (...args: A) => Promise<R>,
+) => (...args: A) => Promise<R>;
+
+/** Members 1 to 25, set by the instance at construction. */
+export interface CoreDependencies {
+  api: ApiClient;
+  apiURL: string;
+  plaverURL: string;
+  autoLogin: AutoLogin;
+  eventBus: EventBus;
+  /** @throws TesselError NO_DEFAULT when no default user is held. */
+  getDefaultUser: () => Promise<User>;
+  setDefaultUser: (user: User) => Promise<void>;
+  /** The opened database, or undefined before `initialize` and after `close`. */
+  getDatabase: () => Promise<SdkDatabase | undefined>;
+  keySize: number | undefined;
+  obrinExt: string | undefined;
+  SelectRecipientCallback: SelectRecipientCallback;
+  /** Absent until the key-maintenance engine exists and no override is given. */
+  massReencrypt: MassReencrypt | undefined;
+  userAgent: string;
+  fetch: HttpFunction;
+  externalFetch: HttpFunction;
+  maxPageSize: number;
+  maxParallelRequests: number;
+  backupKey: Uint8Array | undefined;
+  cipherkit: Cipherkit;
+  phoneNumberUtils: PhoneNumberUtils | null;
+  getPlaverStream: unknown;
+  parseBackupData: (bytes: Uint8Array) => BackupData;
+  isInStrictMode: boolean;
+  shouldWaterfallApi: boolean;
+  searchCacheTTL: number;
+}
+
+/**
+ * The search module's members that the instance and the account service call. The module's factory
+ * gives the exact signatures of all its members.
+ */
+export interface SearchMembers {
+  usersLockGroup: LockGroup;
+  fullUpdateDefaultUser: (options?: { recursive?: boolean }) => Promise<User>;
+}
+
+/** Members of services built at construction: present once their factory ran. */
+export interface ServiceMembers extends SearchMembers {
+  connectors: unknown;
+  account: unknown;
+}
+
+export type Dependencies = CoreDependencies & Partial<ServiceMembers> & Record<string, unknown>;

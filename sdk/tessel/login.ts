@@ -1,0 +1,130 @@
+/**
+ * The device's login to the account service and the wrapper `autoLogin` around every call that needs it.
+ *
+ * - One login at a time: the login step runs through its own queue, and a login that waited behind
+ *   another finds the flag set and the session id held, and does nothing.
+ * - "NOT_AUTHENTICATED" (the session expired or was dropped) clears the flag: one new login and one
+ *   repeat of the call, never a third attempt.
+ * - Four outcomes end the instance: a challenge of the wrong form, a login refused for an unknown user or
+ *   key, and a call refused because the user no longer exists or the device was revoked. The close is
+ *   started, not awaited, so the failing call returns its error while the instance closes.
+ * - `forget()` (a change of default user, the close) clears the flag; a login that was running then does
+ *   not set it again when it ends, so the next call logs in as whoever is the default user by then.
+ */
+import type { ApiClient } from '../api/index.js';
+import type { User } from '../database/index.js';
+import { TesselError, type ErrorEntry } from '../errors/index.js';
+import { getLogger } from '../logger/index.js';
+import { authChallengePattern, binaryStringToBuffer, makeWaterfall } from '../utils/index.js';
+import type { AutoLogin, PrivateKey } from './dependencies.js';
+
+const log = getLogger('tessel');
+
+export interface LoginOptions {
+  api: ApiClient;
+  getDefaultUser: () => Promise<User>;
+  /** Closes the instance with the error; started, never awaited, by the four fatal outcomes. */
+  close: (error: TesselError) => Promise<void>;
+}
+
+export interface Login {
+  autoLogin: AutoLogin;
+  /** Forgets the login: the next authenticated call logs in again. */
+  forget(): void;
+  readonly loggedIn: boolean;
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+function statusOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+}
+
+export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login {
+  let loggedIn = false;
+  // Bumped by forget(): a login started before may no longer set the flag.
+  let generation = 0;
+
+  const fatal = (entry: ErrorEntry): TesselError => {
+    const error = new TesselError(entry);
+    close(error).catch((failure: unknown) => log.error('Closing after a login failure failed:', failure));
+    return error;
+  };
+
+  async function loginStep(): Promise<void> {
+    if (loggedIn && api.session.hasLoginCookie()) return;
+    const started = generation;
+    const user = await getDefaultUser();
+    const device = user.currentDevice;
+    if (!device) throw new TesselError(TesselError.LOGIN_NO_CURRENTDEVICE);
+    try {
+      const challenge = await api.user.getAuthenticationChallenge();
+      if (typeof challenge !== 'string' || !authChallengePattern.test(challenge)) {
+        throw fatal(TesselError.LOGIN_BAD_CHALLENGE);
+      }
+      const signingKey = device.signingKey as PrivateKey;
+      const signature = (await signingKey.signAsync(binaryStringToBuffer(challenge))).toString('base64');
+      await api.user.login(user.id, device.id, signature, challenge, signingKey.getHash());
+      if (started === generation) loggedIn = true;
+    } catch (error) {
+      if (
+        statusOf(error) === 404 &&
+        (codeOf(error) === 'LOGIN_UNKNOWN_USER' || codeOf(error) === 'LOGIN_UNKNOWN_KEY')
+      ) {
+        throw fatal(TesselError.LOGIN_UNKNOWN_USER_LOGIN);
+      }
+      throw error;
+    }
+  }
+
+  const queuedLogin = makeWaterfall().waterfall(loginStep);
+
+  /** Refusals that mean this account or device is gone end the instance. */
+  async function refusalMapped<A extends unknown[], R>(
+    call: (...args: A) => Promise<R>,
+    args: A,
+  ): Promise<R> {
+    try {
+      return await call(...args);
+    } catch (error) {
+      if (statusOf(error) === 403 && codeOf(error) === 'USER_DOES_NOT_EXIST') {
+        throw fatal(TesselError.LOGIN_UNKNOWN_USER_CALL);
+      }
+      if (statusOf(error) === 403 && codeOf(error) === 'KEY_REVOKED') {
+        throw fatal(TesselError.LOGIN_DEVICE_REVOKED);
+      }
+      throw error;
+    }
+  }
+
+  const autoLogin: AutoLogin =
+    (call) =>
+    async (...args) => {
+      try {
+        await queuedLogin();
+        return await refusalMapped(call, args);
+      } catch (first) {
+        if (codeOf(first) !== 'NOT_AUTHENTICATED') throw first;
+        loggedIn = false;
+        try {
+          await queuedLogin();
+        } catch (again) {
+          throw codeOf(again) === 'NO_DEFAULT' ? first : again;
+        }
+        return refusalMapped(call, args);
+      }
+    };
+
+  return {
+    autoLogin,
+    forget() {
+      generation += 1;
+      loggedIn = false;
+    },
+    get loggedIn() {
+      return loggedIn;
+    },
+  };
+}
