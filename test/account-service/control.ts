@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { ServiceError } from './errors.js';
 import type { AccountService } from './types.js';
 
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+
 export function registerControlRoutes(app: FastifyInstance, service: AccountService): void {
   app.post('/__control/inject_fault', async (request) => {
     const { fault, count } = (request.body ?? {}) as { fault?: unknown; count?: unknown };
@@ -29,6 +32,32 @@ export function registerControlRoutes(app: FastifyInstance, service: AccountServ
   app.post('/__control/clear_requests', async () => {
     service.clearRequests();
     return { status: 'ok' };
+  });
+
+  app.post('/__control/create_team', async (request) => {
+    const { name, invited_emails: invited } = (request.body ?? {}) as {
+      name?: unknown;
+      invited_emails?: unknown;
+    };
+    if (typeof name !== 'string' || (invited !== undefined && !isTextList(invited))) {
+      throw new ServiceError(400, 'BAD_REQUEST', 'Give {name, invited_emails?: [text]}.');
+    }
+    return { id: service.createTeam(name, invited) };
+  });
+
+  app.post('/__control/issue_signup_token', async (request) => {
+    const { team_id: teamId, email } = (request.body ?? {}) as { team_id?: unknown; email?: unknown };
+    if (
+      (teamId !== undefined && typeof teamId !== 'string') ||
+      (email !== undefined && typeof email !== 'string')
+    ) {
+      throw new ServiceError(400, 'BAD_REQUEST', 'Give {team_id?, email?} as texts.');
+    }
+    try {
+      return { jwt: service.issueSignupToken({ teamId, email }) };
+    } catch (error) {
+      throw new ServiceError(400, 'BAD_REQUEST', (error as Error).message);
+    }
   });
 
   app.post('/__control/reset', async () => {

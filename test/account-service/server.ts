@@ -18,6 +18,7 @@ import { requestInfo, type ServiceContext } from './context.js';
 import type { AccountService, RecordedRequest } from './types.js';
 import { registerControlRoutes } from './control.js';
 import { registerRouteGroups } from './routes/index.js';
+import { createTeam, issueSignupToken } from './teams.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -211,6 +212,8 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       faults.clear();
       requests.length = 0;
     },
+    createTeam: (name, invitedEmails) => createTeam(ctx, name, invitedEmails).id,
+    issueSignupToken: (token) => issueSignupToken(ctx, token),
   };
 
   registerControlRoutes(app, service);

@@ -138,6 +138,14 @@ export interface UploadRecord {
   parts: Record<string, string>;
 }
 
+export interface TeamRecord {
+  id: string;
+  name: string;
+  memberIds: string[];
+  /** Lower-cased invited addresses. */
+  invitations: { email: string; invitedBy: string | null }[];
+}
+
 export interface ServiceState {
   users: Record<string, UserRecord>;
   devices: Record<string, DeviceRecord>;
@@ -149,6 +157,9 @@ export interface ServiceState {
   mailedCodes: Record<string, string>;
   /** Pre-validation nonces already used: each admits one connector. */
   usedNonces: Record<string, true>;
+  teams: Record<string, TeamRecord>;
+  /** Unspent signup tokens: the team they join and the address they add. */
+  signupTokens: Record<string, { teamId?: string; email?: string }>;
   /** Records of routes whose behaviour is still minimal, by route name. */
   recorded: Record<string, unknown[]>;
 }
@@ -163,6 +174,8 @@ export function emptyState(): ServiceState {
     uploads: {},
     mailedCodes: {},
     usedNonces: {},
+    teams: {},
+    signupTokens: {},
     recorded: {},
   };
 }

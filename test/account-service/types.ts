@@ -26,4 +26,8 @@ export interface AccountService {
   lastMailedCode(email: string): string | undefined;
   /** Forgets all state, sessions, faults and recorded requests. */
   reset(): void;
+  /** Creates a team inviting these addresses; gives its id. */
+  createTeam(name: string, invitedEmails?: string[]): string;
+  /** A signup token of one use that joins the team and/or adds the validated address. */
+  issueSignupToken(token: { teamId?: string; email?: string }): string;
 }

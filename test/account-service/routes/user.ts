@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { router, requestInfo, UUID_RE, type ServiceContext } from '../context.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
+import { ServiceError, badRequest, forbidden, notFound } from '../errors.js';
+import { alreadyInTeam, applySignupToken, invitationsOf, joinTeam, teamOf } from '../teams.js';
 import { keyHash, verifyTextSignature } from '../crypto.js';
 import { ChainState } from '../sigchain.js';
 import type { UserRecord } from '../state.js';
@@ -120,9 +121,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
         };
       }
       if (body.additional_jwt !== undefined) {
-        // Team tokens are not checked here; the token is kept for inspection.
-        ctx.record('user.additional_jwt', { userId: user.id, jwt: body.additional_jwt });
-        answer.additional_jwt_status = { status: 'ok' };
+        // A refused token does not refuse the account: the status says why, and push_jwt may retry.
+        try {
+          answer.additional_jwt_status = {
+            status: 'ok',
+            ...applySignupToken(ctx, user, body.additional_jwt),
+          };
+        } catch (error) {
+          if (!(error instanceof ServiceError)) throw error;
+          answer.additional_jwt_status = { status: 'error', ...error.body };
+        }
       }
       ctx.state.users[user.id] = user;
       return answer;
@@ -200,10 +208,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  r.post<{ jwt: string }>('user/push_jwt/', { body: obj({ jwt: nonEmpty }, ['jwt']) }, ({ body, caller }) => {
-    ctx.record('user.push_jwt', { userId: caller.user.id, jwt: body.jwt });
-    return { status: 'ok' };
-  });
+  r.post<{ jwt: string }>(
+    'user/push_jwt/',
+    { body: obj({ jwt: nonEmpty }, ['jwt']) },
+    ({ body, caller }) => ({
+      status: 'ok',
+      ...applySignupToken(ctx, caller.user, body.jwt),
+    }),
+  );
 
   r.post<{ type: string; value: string }>(
     'user/search/',
@@ -257,14 +269,22 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  r.get('user/team_invitations/', {}, () => ({ invited_emails: [] }));
+  r.get('user/team_invitations/', {}, ({ caller }) => {
+    if (teamOf(ctx, caller.user)) throw alreadyInTeam();
+    return {
+      invited_emails: invitationsOf(ctx, caller.user).map(({ team, email, invitedBy }) => ({
+        team: { id: team.id, name: team.name },
+        email,
+        invited_by: invitedBy,
+      })),
+    };
+  });
 
   r.post<{ team_id: unknown }>(
     'user/team_invitations/',
     { body: obj({ team_id: {} }, ['team_id']) },
     ({ body, caller }) => {
-      // Teams are not kept yet: the request is recorded and accepted.
-      ctx.record('user.join_team', { userId: caller.user.id, teamId: body.team_id });
+      joinTeam(ctx, caller.user, String(body.team_id));
       return { status: 'ok' };
     },
   );
