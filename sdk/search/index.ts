@@ -50,7 +50,7 @@ export function createSearch(deps: SearchDeps): SearchMembers {
 }
 
 export type { SearchDeps, AutoLogin, SearchGroups } from './deps.js';
-export { normalizeConnector } from './deps.js';
+export { normalizeConnector, requireDatabase } from './deps.js';
 export { mergeConnectorRecords } from './refresh.js';
 export type { SearchLocallyQuery } from './local.js';
 export type { SearchOnQuarnQuery } from './remote.js';
