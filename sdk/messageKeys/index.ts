@@ -1,0 +1,35 @@
+/**
+ * Message keys: the encrypted copies of an item's symmetric key for its recipients' devices, the message
+ * that holds them on the account service, and finding the key again for the current device. Keys go only
+ * to devices a recipient's checked sigchain vouches for.
+ */
+export {
+  getNewKey,
+  processMessageKey,
+  loopMessageKeys,
+  parseMessageKeys,
+  type Cipherkit,
+  type EncMk,
+  type KeyedDevice,
+  type MessageToken,
+  type PrivateDevice,
+  type SymKey,
+} from './keyUtils.js';
+export {
+  recipientsToPaginatedEncMks,
+  checkStrictRecipients,
+  type KeyPage,
+  type RecipientDevice,
+  type RecipientUser,
+  type RightsMap,
+} from './pages.js';
+export {
+  createMessageKeys,
+  type MessageKeys,
+  type MessageKeysDependencies,
+  type KeyRetrieval,
+  type LookupOptions,
+  type PlaverRecipient,
+  type CreateMessageOptions,
+  type AuthorizeOptions,
+} from './messageKeys.js';
