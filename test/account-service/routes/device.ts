@@ -61,9 +61,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   r.get('device/admin_keys/', {}, () => ({ data: [] }));
 
-  r.get('device/:device/', {}, ({ params, caller }) => ({
-    device_data: deviceWire(userDevice(ctx, caller.user, params.device!)),
-  }));
+  // Any account's device can be read by id: clients refresh their contacts' devices this way.
+  r.get('device/:device/', {}, ({ params }) => {
+    const device = ctx.state.devices[params.device!];
+    if (!device) throw notFound('Device not found.', 'DEVICE_NOT_FOUND');
+    return { device_data: deviceWire(device) };
+  });
 
   r.post<{ transaction_data: WireTransaction }>(
     'device/:device/validate_pending_device/',

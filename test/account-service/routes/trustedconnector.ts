@@ -74,7 +74,7 @@ export function registerTrustedConnectorRoutes(app: FastifyInstance, ctx: Servic
       if (connector.state === 'VO')
         throw new ServiceError(400, 'CONNECTOR_ALREADY_VALIDATED', 'Already validated.');
       if (connector.code === null || connector.code !== body.data)
-        throw forbidden('WRONG_CODE', 'Wrong validation code.');
+        throw forbidden('WRONG_CHALLENGE', 'Wrong validation code.');
       if (findByConnector(ctx, connector.type, connector.value)) {
         throw new ServiceError(
           409,
@@ -97,7 +97,10 @@ export function registerTrustedConnectorRoutes(app: FastifyInstance, ctx: Servic
     return { connector_data: connectorWire(connector) };
   });
 
-  r.get('trustedconnector/:connector/', {}, ({ params, caller }) => ({
-    connector_data: connectorWire(own(caller.user, params.connector!)),
-  }));
+  // Any account's connector can be read by id: clients re-read their contacts' connectors this way.
+  r.get('trustedconnector/:connector/', {}, ({ params }) => {
+    const connector = ctx.state.connectors[params.connector!];
+    if (!connector) throw notFound('Unknown connector.');
+    return { connector_data: connectorWire(connector) };
+  });
 }
