@@ -135,7 +135,13 @@ export function registrationOperations(
       const answer = await deps.api.user.create(
         encryptionKey.toB64({ publicOnly: true }),
         signingKey.toB64({ publicOnly: true }),
-        { displayName, deviceName, signupJWT, preValidatedConnector },
+        // Absent options are left out of the request rather than sent as null.
+        {
+          displayName,
+          deviceName,
+          signupJWT: signupJWT ?? undefined,
+          preValidatedConnector: preValidatedConnector ?? undefined,
+        },
       );
 
       const database = await openDatabase(deps);

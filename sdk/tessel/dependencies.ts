@@ -10,7 +10,9 @@ import type * as CipherkitPackage from '../../cipherkit/index.js';
 import type { ApiClient } from '../api/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import type { HttpFunction } from '../transport/index.js';
-import type { LockGroup } from '../utils/index.js';
+import type { AccountService } from '../account/index.js';
+import type { ConnectorsService } from '../connectors/index.js';
+import type { SearchMembers } from '../search/index.js';
 import type { EventBus } from './eventBus.js';
 
 export type Cipherkit = typeof CipherkitPackage;
@@ -81,19 +83,11 @@ export interface CoreDependencies {
   searchCacheTTL: number;
 }
 
-/**
- * The search module's members that the instance and the account service call. The module's factory
- * gives the exact signatures of all its members.
- */
-export interface SearchMembers {
-  usersLockGroup: LockGroup;
-  fullUpdateDefaultUser: (options?: { recursive?: boolean }) => Promise<User>;
-}
-
-/** Members of services built at construction: present once their factory ran. */
+/** Members of the services built at construction, present once their factory ran. */
 export interface ServiceMembers extends SearchMembers {
-  connectors: unknown;
-  account: unknown;
+  connectors: ConnectorsService;
+  account: AccountService;
 }
 
-export type Dependencies = CoreDependencies & Partial<ServiceMembers> & Record<string, unknown>;
+/** Every member; those of services are absent until their factory runs. */
+export type Dependencies = CoreDependencies & Partial<ServiceMembers>;
