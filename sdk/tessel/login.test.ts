@@ -21,6 +21,7 @@ function setup({
   user = { id: 'user-1', currentDevice: { id: 'device-1', signingKey } } as unknown as User | null,
 }: { challenge?: () => Promise<string>; user?: User | null } = {}) {
   let cookie = false;
+  let current = user;
   const getAuthenticationChallenge = vi.fn(challenge);
   const login = vi.fn(async () => {
     cookie = true;
@@ -34,12 +35,18 @@ function setup({
   const state = createLogin({
     api,
     getDefaultUser: async () => {
-      if (!user) throw new TesselError(TesselError.NO_DEFAULT);
-      return user;
+      if (!current) throw new TesselError(TesselError.NO_DEFAULT);
+      return current;
     },
     close,
   });
-  return { state, getAuthenticationChallenge, login, close, dropCookie: () => (cookie = false) };
+  return {
+    state,
+    getAuthenticationChallenge,
+    login,
+    close,
+    setUser: (next: User | null) => (current = next),
+  };
 }
 
 describe('login wrapper', () => {
@@ -76,36 +83,19 @@ describe('login wrapper', () => {
   });
 
   it('raises the first NOT_AUTHENTICATED when the new login finds no default user', async () => {
-    const { state } = setup();
+    const { state, setUser } = setup();
     const first = refusal(403, 'NOT_AUTHENTICATED');
-    let user: User | null = {
-      id: 'user-1',
-      currentDevice: { id: 'device-1', signingKey },
-    } as unknown as User;
-    const login = createLogin({
-      api: {
-        session: { hasLoginCookie: () => false },
-        user: { getAuthenticationChallenge: async () => CHALLENGE, login: async () => ({}) },
-      } as unknown as ApiClient,
-      getDefaultUser: async () => {
-        if (!user) throw new TesselError(TesselError.NO_DEFAULT);
-        return user;
-      },
-      close: async () => undefined,
-    });
-    void state;
-    await expect(
-      login.autoLogin(async () => {
-        user = null;
-        throw first;
-      })(),
-    ).rejects.toBe(first);
+    const call = async () => {
+      setUser(null);
+      throw first;
+    };
+    await expect(state.autoLogin(call)()).rejects.toBe(first);
   });
 
   it.each([
     [
       'a challenge in upper-case hexadecimal',
-      { challenge: async () => CHALLENGE.toUpperCase().replace('QUARN-AUTH-', 'QUARN-AUTH-') },
+      { challenge: async () => CHALLENGE.toUpperCase() },
       'TE_LOGIN_BAD_CHALLENGE',
     ],
     [
