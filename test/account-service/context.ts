@@ -18,6 +18,8 @@ export interface ServiceContext {
   mail(email: string, code: string): void;
   /** Keeps a request of a route whose behaviour is still minimal, for later inspection. */
   record(route: string, entry: unknown): void;
+  /** The service's clock, which tests may move forward: expiry dates and openings are judged by it. */
+  now(): Date;
 }
 
 /** What the server learns about a request before its route runs. */

@@ -60,6 +60,16 @@ export function registerControlRoutes(app: FastifyInstance, service: AccountServ
     }
   });
 
+  app.post('/__control/advance_clock', async (request) => {
+    const { ms } = (request.body ?? {}) as { ms?: unknown };
+    try {
+      service.advanceClock(ms as number);
+    } catch (error) {
+      throw new ServiceError(400, 'BAD_REQUEST', (error as Error).message);
+    }
+    return { status: 'ok' };
+  });
+
   app.post('/__control/reset', async () => {
     service.reset();
     return { status: 'ok' };

@@ -111,6 +111,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
   const faults = new FaultQueue();
   const sessions = new SessionStore();
   let address = '';
+  let clockOffset = 0;
   const ctx: ServiceContext = {
     state: opts.stateFile ? loadState(opts.stateFile) : emptyState(),
     sessions,
@@ -121,6 +122,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
     record: (route, entry) => {
       (ctx.state.recorded[route] ??= []).push(entry);
     },
+    now: () => new Date(Date.now() + clockOffset),
   };
 
   const app: FastifyInstance = Fastify({
@@ -211,9 +213,14 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       sessions.clear();
       faults.clear();
       requests.length = 0;
+      clockOffset = 0;
     },
     createTeam: (name, invitedEmails) => createTeam(ctx, name, invitedEmails).id,
     issueSignupToken: (token) => issueSignupToken(ctx, token),
+    advanceClock: (ms) => {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward, by a number of ms');
+      clockOffset += ms;
+    },
   };
 
   registerControlRoutes(app, service);

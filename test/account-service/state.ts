@@ -69,6 +69,13 @@ export interface TokenRecord {
   revokedDate: string | null;
 }
 
+/** Openings of an item by one recipient: key retrievals, or key hand-outs of the web decryption service. */
+export interface ViewRecord {
+  readFirst: string | null;
+  readLast: string | null;
+  readTime: number;
+}
+
 export interface PlaverTokenRecord {
   token: string;
   createdForValue: string;
@@ -77,6 +84,10 @@ export interface PlaverTokenRecord {
   createdById: string;
   created: string;
   revoked: boolean;
+  revokedDate?: string | null;
+  /** Rights as the client sent them for this value. */
+  rights?: unknown;
+  views?: ViewRecord;
 }
 
 export interface MessageRecord {
@@ -93,6 +104,8 @@ export interface MessageRecord {
   symEncKeys: SymEncKeyRecord[];
   tmrKeys: TmrKeyRecord[];
   uploadId: string | null;
+  /** Openings by registered recipients, by user id. */
+  views?: Record<string, ViewRecord>;
 }
 
 export interface SymEncKeyRecord {

@@ -30,4 +30,6 @@ export interface AccountService {
   createTeam(name: string, invitedEmails?: string[]): string;
   /** A signup token of one use that joins the team and/or adds the validated address. */
   issueSignupToken(token: { teamId?: string; email?: string }): string;
+  /** Moves the clock that expiry dates and openings are judged by `ms` forward (reset sets it back). */
+  advanceClock(ms: number): void;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { router, type ServiceContext } from '../context.js';
 import { notFound } from '../errors.js';
+import { addView, isExpired } from '../messages.js';
 import { nonEmpty, obj, str } from '../schemas.js';
 
 export function registerDecryptApiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -25,8 +26,12 @@ export function registerDecryptApiRoutes(app: FastifyInstance, ctx: ServiceConte
     ({ body }) => {
       ctx.record('decrypt_api.get_token', body);
       const message = ctx.state.messages[body.message_id];
-      const token = message?.plaverTokens.find((t) => t.createdForValue === body.search && !t.revoked);
+      const open = message !== undefined && !isExpired(message, ctx.now());
+      const token = open
+        ? message.plaverTokens.find((t) => t.createdForValue === body.search && !t.revoked)
+        : undefined;
       if (!token) throw notFound('No key for this recipient.');
+      token.views = addView(token.views, ctx.now());
       return { token: token.token };
     },
   );

@@ -5,8 +5,16 @@ import { router, type Caller, type ServiceContext } from '../context.js';
 import { ServiceError, badRequest, forbidden, notFound } from '../errors.js';
 import { keyHash } from '../crypto.js';
 import { findByConnector } from '../accounts.js';
-import { reaches, tokenOf, visibleMessage } from '../messages.js';
-import type { MessageRecord, TokenRecord } from '../state.js';
+import {
+  addView,
+  checkExpiryDate,
+  isExpired,
+  noViews,
+  reaches,
+  tokenOf,
+  visibleMessage,
+} from '../messages.js';
+import type { MessageRecord, PlaverTokenRecord, TokenRecord } from '../state.js';
 import { lookupQueryProperties, nowIso, pageOrEmpty, paginate, pageProperty } from '../wire.js';
 import { anyValue, bool, list, nonEmpty, obj, query, record, str, uuid } from '../schemas.js';
 
@@ -47,9 +55,10 @@ export function acceptTokens(
   const status: Record<string, string> = {};
   for (const wire of tokens) {
     const device = ctx.state.devices[wire.created_for_key];
+    // A revoked key does not count: the recipient may be given access again.
     const taken =
       accepted.some((token) => token.deviceId === wire.created_for_key) ||
-      (message !== undefined && message.tokens.some((token) => token.deviceId === wire.created_for_key));
+      (message !== undefined && tokenOf(message, wire.created_for_key) !== undefined);
     if (!device || device.state === 'R') status[wire.created_for_key] = 'UNKNOWN_DEVICE';
     else if (wire.created_for_key_hash !== keyHash(device.encryptionPubKey))
       status[device.id] = 'WRONG_KEY_HASH';
@@ -87,6 +96,41 @@ function managedMessage(ctx: ServiceContext, messageId: string, caller: Caller):
   return message;
 }
 
+/** The message for a caller who may give others access: its owner or a recipient with the forward right. */
+function forwardableMessage(ctx: ServiceContext, messageId: string, caller: Caller): MessageRecord {
+  const message = visibleMessage(ctx.state, messageId, caller.user);
+  if (message.ownerId !== caller.user.id && !rightsOf(message, caller.user.id).acl_forward) {
+    throw forbidden('NOT_ALLOWED', 'You may not forward this message.');
+  }
+  return message;
+}
+
+/** Whose key the caller may fetch: a recipient of an item not past its expiry date. */
+function readableMessage(ctx: ServiceContext, messageId: string, userId: string): MessageRecord | undefined {
+  const message = ctx.state.messages[messageId];
+  if (!message || !reaches(message, userId) || isExpired(message, ctx.now())) return undefined;
+  return message;
+}
+
+function countView(ctx: ServiceContext, message: MessageRecord, userId: string): void {
+  message.views ??= {};
+  message.views[userId] = addView(message.views[userId], ctx.now());
+}
+
+const sameEntrusted = (token: PlaverTokenRecord, type: string, value: string): boolean =>
+  token.createdForType === type && token.createdForValue === value;
+
+/** The entry of a no-account recipient still in force, else the last one; undefined when never added. */
+function entrustedEntry(message: MessageRecord, type: string, value: string): PlaverTokenRecord | undefined {
+  const entries = message.plaverTokens.filter((token) => sameEntrusted(token, type, value));
+  return entries.filter((token) => !token.revoked).at(-1) ?? entries.at(-1);
+}
+
+const entrustedRights = (token: PlaverTokenRecord): Rights => ({
+  ...FULL_RIGHTS,
+  ...(typeof token.rights === 'object' && token.rights !== null ? (token.rights as Partial<Rights>) : {}),
+});
+
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const r = router(app, ctx);
 
@@ -123,13 +167,14 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
         created: nowIso(),
         metaData: body.meta_data ?? null,
         allowDownload: body.allow_download,
-        selfDestructDate: body.date ?? null,
+        selfDestructDate: checkExpiryDate(body.date),
         rights: body.rights,
         tokens: accepted,
         plaverTokens: [],
         symEncKeys: [],
         tmrKeys: [],
         uploadId: null,
+        views: {},
       };
       ctx.state.messages[message.id] = message;
       return { message: message.id };
@@ -142,7 +187,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     ({ query: q, caller }) => {
       const search = q.search?.toLowerCase();
       const mine = Object.values(ctx.state.messages)
-        .filter((message) => message.ownerId === caller.user.id || reaches(message, caller.user.id))
+        // Items the user was revoked from stay listed, marked revoked.
+        .filter(
+          (message) =>
+            message.ownerId === caller.user.id ||
+            message.tokens.some((token) => token.userId === caller.user.id),
+        )
         .filter(
           (message) =>
             !search ||
@@ -155,7 +205,13 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
       return {
         nb_page: nbPage,
         data: page.map((message) => {
-          const own = message.tokens.find((token) => token.userId === caller.user.id);
+          const own = message.tokens.filter((token) => token.userId === caller.user.id);
+          const revoked = own.length > 0 && own.every((token) => token.revoked);
+          const lastRevoked =
+            own
+              .map((token) => token.revokedDate)
+              .sort()
+              .at(-1) ?? null;
           return {
             message: {
               id: message.id,
@@ -165,8 +221,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
               uploaded_file_expiry: null,
             },
             created: message.created,
-            revoked: own ? own.revoked : false,
-            revoked_date: own ? own.revokedDate : null,
+            revoked,
+            revoked_date: revoked ? lastRevoked : null,
           };
         }),
       };
@@ -180,10 +236,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
       const results: Record<string, unknown> = {};
       let anyToken = false;
       for (const id of body.messages_ids) {
-        const message = ctx.state.messages[id];
-        if (!message || !reaches(message, caller.user.id)) continue;
+        const message = readableMessage(ctx, id, caller.user.id);
+        if (!message) continue;
         const own = tokenOf(message, caller.device.id);
         anyToken ||= own !== undefined;
+        if (own) countView(ctx, message, caller.user.id);
         results[id] = { token: own ? tokenWire(own) : null, group: null, proxy_key_infos: null };
       }
       if (Object.keys(results).length === 0)
@@ -195,12 +252,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
   );
 
   r.get('message/:message/', { query: lookup }, ({ params, caller }) => {
-    const message = ctx.state.messages[params.message!];
-    // Unknown and not shared read alike; shared but not for this device is another answer.
-    if (!message || !reaches(message, caller.user.id))
-      throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
+    // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
+    const message = readableMessage(ctx, params.message!, caller.user.id);
+    if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
     const own = tokenOf(message, caller.device.id);
     if (!own) throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
+    countView(ctx, message, caller.user.id);
     return {
       nb_token: 1,
       owner: message.ownerId,
@@ -236,38 +293,62 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
     ({ params, body, caller }) => {
       const message = managedMessage(ctx, params.message!, caller);
+      const now = ctx.now().toISOString();
+      const byOwner = message.ownerId === caller.user.id;
       const revokeUsers = (ids: readonly string[]): Record<string, string> => {
         const result: Record<string, string> = {};
         for (const id of ids) {
+          // Only the owner may take the owner's own access away.
+          if (id === message.ownerId && !byOwner) {
+            result[id] = 'NOT_ALLOWED';
+            continue;
+          }
           const tokens = message.tokens.filter((token) => token.userId === id && !token.revoked);
           for (const token of tokens) {
             token.revoked = true;
-            token.revokedDate = nowIso();
+            token.revokedDate = now;
           }
           result[id] = tokens.length > 0 ? 'ok' : 'NOT_FOUND';
+        }
+        return result;
+      };
+      const revokeEntrusted = (
+        entries: readonly { type: string; value: string }[],
+      ): Record<string, string> => {
+        const result: Record<string, string> = {};
+        for (const { type, value } of entries) {
+          const tokens = message.plaverTokens.filter((t) => sameEntrusted(t, type, value) && !t.revoked);
+          for (const token of tokens) {
+            token.revoked = true;
+            token.revokedDate = now;
+          }
+          result[value] = tokens.length > 0 ? 'ok' : 'NOT_FOUND';
         }
         return result;
       };
       const answer: Record<string, unknown> = {};
       if (body.user_ids) answer.user_ids = revokeUsers(body.user_ids);
       if (body.entrusted_users) {
-        const emails: Record<string, string> = {};
-        for (const entry of body.entrusted_users) {
-          const tokens = message.plaverTokens.filter(
-            (t) =>
-              t.createdForValue === entry.created_for_value && t.createdForType === entry.created_for_type,
-          );
-          for (const token of tokens) token.revoked = true;
-          emails[entry.created_for_value] = tokens.length > 0 ? 'ok' : 'NOT_FOUND';
-        }
-        answer.entrusted_emails = emails;
+        answer.entrusted_emails = revokeEntrusted(
+          body.entrusted_users.map((e) => ({ type: e.created_for_type, value: e.created_for_value })),
+        );
       }
       if (body.revoke) {
-        const users = new Set(message.tokens.map((token) => token.userId));
+        const users = new Set(message.tokens.filter((token) => !token.revoked).map((token) => token.userId));
         if (body.revoke === 'others') users.delete(caller.user.id);
+        // A recipient's "all" spares the owner, whom only the owner may revoke.
+        if (!byOwner) users.delete(message.ownerId);
+        const entrusted = new Map(
+          message.plaverTokens
+            .filter((token) => !token.revoked)
+            .map((token) => [
+              JSON.stringify([token.createdForType, token.createdForValue]),
+              { type: token.createdForType, value: token.createdForValue },
+            ]),
+        );
         answer.revoke_all = {
           user_ids: revokeUsers([...users]),
-          entrusted_emails: {},
+          entrusted_emails: revokeEntrusted([...entrusted.values()]),
           proxy_mk_ids: {},
           tmr_keys: null,
           sym_enc_keys: null,
@@ -283,42 +364,58 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     ({ params, query: q, caller }) => {
       const message = visibleMessage(ctx.state, params.message!, caller.user);
       const users = [...new Set(message.tokens.map((token) => token.userId))];
+      const views = message.views ?? {};
       const recipients = pageOrEmpty(users, q.recipients_page);
       const entrusted = pageOrEmpty(message.plaverTokens, q.entrusted_recipients_page);
+      const sum = (counts: number[]): number => counts.reduce((a, b) => a + b, 0);
+      // An address whose holder now has an account among the recipients counts as converted into it.
+      const convertedFor = (token: PlaverTokenRecord): string | null => {
+        const holder = findByConnector(ctx, token.createdForType, token.createdForValue);
+        return holder && users.includes(holder.user.id) ? holder.user.id : null;
+      };
       return {
         metadata: message.metaData,
-        total_views: 0,
-        total_views_entrusted: 0,
+        total_views: sum(Object.values(views).map((v) => v.readTime)),
+        total_views_entrusted: sum(message.plaverTokens.map((token) => token.views?.readTime ?? 0)),
         owner_id: message.ownerId,
         recipients_nb_page: recipients.nbPage,
         recipients: recipients.page.map((userId) => {
           const tokens = message.tokens.filter((token) => token.userId === userId);
           const revoked = tokens.every((token) => token.revoked);
+          const read = views[userId] ?? noViews;
           return {
             quarnuser_id: userId,
             added_by_id: tokens[0]!.addedById,
             revoked,
-            read_first: null,
-            read_last: null,
-            read_time: 0,
-            revoked_date: revoked ? (tokens[0]!.revokedDate ?? null) : null,
+            read_first: read.readFirst,
+            read_last: read.readLast,
+            read_time: read.readTime,
+            revoked_date: revoked
+              ? (tokens
+                  .map((token) => token.revokedDate)
+                  .sort()
+                  .at(-1) ?? null)
+              : null,
             rights: rightsOf(message, userId),
           };
         }),
         entrusted_recipients_nb_page: entrusted.nbPage,
-        entrusted_recipients: entrusted.page.map((token) => ({
-          created_for_value: token.createdForValue,
-          created_for_type: token.createdForType,
-          created_by_id: token.createdById,
-          converted_for_id: null,
-          revoked: token.revoked,
-          read_first: null,
-          read_last: null,
-          read_time: 0,
-          revoked_date: null,
-          created_for_additional_factor: token.createdForAdditionalFactor ?? null,
-          rights: FULL_RIGHTS,
-        })),
+        entrusted_recipients: entrusted.page.map((token) => {
+          const read = token.views ?? noViews;
+          return {
+            created_for_value: token.createdForValue,
+            created_for_type: token.createdForType,
+            created_by_id: token.createdById,
+            converted_for_id: convertedFor(token),
+            revoked: token.revoked,
+            read_first: read.readFirst,
+            read_last: read.readLast,
+            read_time: read.readTime,
+            revoked_date: token.revoked ? (token.revokedDate ?? null) : null,
+            created_for_additional_factor: token.createdForAdditionalFactor ?? null,
+            rights: entrustedRights(token),
+          };
+        }),
         allow_download: message.allowDownload,
         self_destruct_date: message.selfDestructDate,
         quarnuseruploadedfile_id: message.uploadId,
@@ -334,11 +431,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
       body: obj({ multistatus: bool, tokens: list(wireTokenSchema), rights: record() }, ['tokens']),
     },
     ({ params, body, caller }) => {
-      const message = visibleMessage(ctx.state, params.message!, caller.user);
-      if (message.ownerId !== caller.user.id && !rightsOf(message, caller.user.id).acl_forward) {
-        throw forbidden('NOT_ALLOWED', 'You may not forward this message.');
-      }
+      const message = forwardableMessage(ctx, params.message!, caller);
       const { accepted, status } = acceptTokens(ctx, message, body.tokens, caller.user.id);
+      // A new key replaces the revoked one of its device.
+      message.tokens = message.tokens.filter(
+        (token) => !(token.revoked && accepted.some((key) => key.deviceId === token.deviceId)),
+      );
       message.tokens.push(...accepted);
       Object.assign(message.rights, body.rights ?? {});
       return { status };
@@ -378,21 +476,35 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
       ),
     },
     ({ params, body, caller }) => {
-      const message = visibleMessage(ctx.state, params.message!, caller.user);
+      const message = forwardableMessage(ctx, params.message!, caller);
       const status: Record<string, unknown> = {};
       for (const entry of body.tokens) {
         const registered =
           findByConnector(ctx, entry.created_for_type, entry.created_for_value) !== undefined;
         if (!registered) {
-          message.plaverTokens.push({
-            token: entry.token,
-            createdForValue: entry.created_for_value,
-            createdForType: entry.created_for_type,
-            createdForAdditionalFactor: entry.created_for_additional_factor,
-            createdById: caller.user.id,
-            created: nowIso(),
-            revoked: false,
-          });
+          const rights = body.rights?.[entry.created_for_value];
+          const current = message.plaverTokens.find(
+            (token) =>
+              sameEntrusted(token, entry.created_for_type, entry.created_for_value) && !token.revoked,
+          );
+          if (current) {
+            // Adding a recipient who has access again replaces its key and second factor.
+            current.token = entry.token;
+            current.createdForAdditionalFactor = entry.created_for_additional_factor;
+            if (rights !== undefined) current.rights = rights;
+          } else {
+            message.plaverTokens.push({
+              token: entry.token,
+              createdForValue: entry.created_for_value,
+              createdForType: entry.created_for_type,
+              createdForAdditionalFactor: entry.created_for_additional_factor,
+              createdById: caller.user.id,
+              created: nowIso(),
+              revoked: false,
+              revokedDate: null,
+              rights,
+            });
+          }
         }
         status[entry.created_for_value] = {
           status: registered ? 'already_obrin' : 'ok',
@@ -420,7 +532,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     { query: lookup, body: obj({ date: anyValue }, ['date']) },
     ({ params, body, caller }) => {
       const message = managedMessage(ctx, params.message!, caller);
-      message.selfDestructDate = body.date;
+      message.selfDestructDate = checkExpiryDate(body.date);
       return { date: message.selfDestructDate };
     },
   );
@@ -535,17 +647,16 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   );
 
-  const entrustedToken = (message: MessageRecord, type: string, valueB64URL: string): unknown => {
+  const entrustedToken = (message: MessageRecord, type: string, valueB64URL: string): PlaverTokenRecord => {
     const value = Buffer.from(valueB64URL.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
-    const token = message.plaverTokens.find((t) => t.createdForType === type && t.createdForValue === value);
+    const token = entrustedEntry(message, type, value);
     if (!token) throw notFound('Not an entrusted recipient.');
     return token;
   };
 
   r.get('message/:message/rights/entrusted_message_keys/:type/:value/', {}, ({ params, caller }) => {
     const message = visibleMessage(ctx.state, params.message!, caller.user);
-    entrustedToken(message, params.type!, params.value!);
-    return { rights: FULL_RIGHTS };
+    return { rights: entrustedRights(entrustedToken(message, params.type!, params.value!)) };
   });
 
   r.patch<Rights>(
@@ -553,14 +664,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
     { query: lookup, body: rightsBody },
     ({ params, body, caller }) => {
       const message = managedMessage(ctx, params.message!, caller);
-      entrustedToken(message, params.type!, params.value!);
-      ctx.record('message.entrusted_rights', {
-        messageId: message.id,
-        type: params.type,
-        value: params.value,
-        ...body,
-      });
-      return { rights: { ...body } };
+      const token = entrustedToken(message, params.type!, params.value!);
+      token.rights = { ...body };
+      return { rights: entrustedRights(token) };
     },
   );
 
