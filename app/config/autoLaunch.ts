@@ -1,0 +1,57 @@
+/**
+ * Start at login on a Linux desktop: an XDG autostart entry "<name>.desktop" in $XDG_CONFIG_HOME/autostart
+ * (else ~/.config/autostart) that runs the given executable.
+ */
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+
+export interface AutoLauncher {
+  isEnabled(): Promise<boolean>;
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** Quotes an argument of a desktop entry's Exec key (reserved characters inside double quotes). */
+function quoteExecArgument(argument: string): string {
+  return `"${argument.replace(/(["`$\\])/g, '\\$1')}"`;
+}
+
+export function createAutoLauncher(
+  name: string,
+  executable: string,
+  env: NodeJS.ProcessEnv = process.env,
+): AutoLauncher {
+  const configHome =
+    env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  const folder = join(configHome, 'autostart');
+  const entry = join(folder, `${name}.desktop`);
+  return {
+    async isEnabled() {
+      try {
+        await readFile(entry);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    async enable() {
+      await mkdir(folder, { recursive: true });
+      const text = [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Version=1.0',
+        `Name=${name}`,
+        `Exec=${quoteExecArgument(executable)}`,
+        'Terminal=false',
+        'X-GNOME-Autostart-enabled=true',
+        '',
+      ].join('\n');
+      await writeFile(entry, text);
+    },
+    async disable() {
+      await rm(entry, { force: true });
+    },
+  };
+}
