@@ -7,12 +7,13 @@ import { ApiClient } from '../api/index.js';
 import { makeParseBackupData } from '../account/backup.js';
 import { createAccount, type AccountService } from '../account/index.js';
 import { createConnectors, type ConnectorsService } from '../connectors/index.js';
+import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { createSearch } from '../search/index.js';
 import { makeWaterfall } from '../utils/index.js';
-import type { CoreDependencies, Dependencies } from './dependencies.js';
+import type { CoreDependencies, Dependencies, ServiceMembers } from './dependencies.js';
 import { createEventBus, type EventBus } from './eventBus.js';
 import { openDatabase } from './initialize.js';
 import { checkLanguage } from './language.js';
@@ -39,6 +40,7 @@ export interface TesselInstance {
   readonly eventBus: EventBus;
   readonly account: AccountService;
   readonly connectors: ConnectorsService;
+  readonly contacts: ContactsService;
 }
 
 function phoneNumberUtilsOf(library: TesselOptions['libPhoneNumber']): PhoneNumberUtils | null {
@@ -192,7 +194,11 @@ export function Tessel(options: TesselOptions): TesselInstance {
     }
   });
 
-  // Built last, on the complete dependency object: uploads, contacts, messages, files.
+  // Built last, on the complete dependency object: uploads, contacts, messages, files (those that exist).
+  // Every service member is set by now.
+  const complete = deps as CoreDependencies & ServiceMembers;
+  log.debug('Instantiating contacts');
+  const contacts = createContacts(complete);
 
   return {
     get isInStrictMode() {
@@ -214,5 +220,6 @@ export function Tessel(options: TesselOptions): TesselInstance {
     },
     account,
     connectors: deps.connectors,
+    contacts,
   };
 }
