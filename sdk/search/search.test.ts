@@ -1,0 +1,163 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountService, type AccountService } from '../../test/account-service/index.js';
+import { b64UUID } from '../utils/index.js';
+import { editingFetch, failureId, openClient, type TestClient } from './test-support/client.js';
+
+let service: AccountService;
+const clients: TestClient[] = [];
+
+async function client(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
+  const opened = await openClient(service, options);
+  clients.push(opened);
+  return opened;
+}
+
+/** alice, and bob with a validated address "bob@example.test". */
+async function aliceAndBob(options: Parameters<typeof openClient>[1] = {}) {
+  const bob = await client();
+  await bob.register('Bob');
+  await bob.addEmail('bob@example.test');
+  const alice = await client(options);
+  await alice.register('Alice');
+  return { alice, bob };
+}
+
+const requestsTo = (fragment: string) =>
+  service.requests.filter((request) => request.path.includes(fragment));
+
+beforeAll(async () => {
+  service = await startAccountService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => service.reset());
+afterEach(async () => {
+  for (const opened of clients.splice(0)) await opened.close();
+});
+
+describe('search', () => {
+  it('stores a contact found by address and answers from it while it is fresh', async () => {
+    const { alice, bob } = await aliceAndBob();
+    const [found] = await alice.deps.search({ type: 'EM', value: 'Bob@Example.test' });
+    expect(found?.id).toBe(bob.id);
+    expect(found?.isSigchainValid()).toBe(true);
+    const stored = await alice.t.db.User.findOne({ id: bob.id });
+    expect(stored?.getConnectors({ type: 'EM' }).map((c) => c.value)).toEqual(['bob@example.test']);
+
+    const day = 86_400_000;
+    for (const [age, asks] of [
+      [6 * day, false],
+      [8 * day, true],
+    ] as const) {
+      stored!.lastUpdated = new Date(Date.now() - age);
+      await stored!.save();
+      service.clearRequests();
+      const [again] = await alice.deps.search({ type: 'EM', value: 'bob@example.test' });
+      expect(again?.id).toBe(bob.id);
+      expect(requestsTo('user/search/').length > 0).toBe(asks);
+    }
+    service.clearRequests();
+    await alice.deps.search({ value: bob.id, forceUpdate: true });
+    expect(requestsTo('user/search/')).toHaveLength(1);
+  });
+
+  it('waits for the lock of the user it searches', async () => {
+    const { alice, bob } = await aliceAndBob();
+    const lock = await alice.deps.usersLockGroup.acquire(bob.id);
+    let done = false;
+    const searching = alice.deps.search({ value: bob.id }).then((result) => {
+      done = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).toBe(false);
+    lock.release();
+    expect((await searching)[0]?.id).toBe(bob.id);
+    expect(alice.deps.usersLockGroup.get(bob.id).locked).toBe(false);
+  });
+
+  it('skips the default user unless asked not to', async () => {
+    const { alice } = await aliceAndBob();
+    expect(await alice.deps.search({ value: alice.id })).toEqual([]);
+    const [self] = await alice.deps.search({ value: alice.id, skipDefaultUser: false });
+    expect(self).toBe(await alice.deps.getDefaultUser());
+  });
+
+  it('in strict mode needs a confirmation to store a user met through an address, never by id', async () => {
+    const { alice, bob } = await aliceAndBob({ strict: true });
+    expect(await failureId(alice.deps.search({ type: 'EM', value: 'bob@example.test' }))).toBe(
+      'STRICT_MODE_MUST_CONFIRM_CONTACT',
+    );
+    expect(await alice.t.db.User.findOne({ id: bob.id })).toBeNull();
+    const confirmed: string[] = [];
+    const [found] = await alice.deps.search({
+      type: 'EM',
+      value: 'bob@example.test',
+      confirmNewContact: ({ user, connector }) => confirmed.push(`${user.id} ${connector.value}`),
+    });
+    expect(confirmed).toEqual([`${bob.id} bob@example.test`]);
+    expect(found?.id).toBe(bob.id);
+    await found!.delete();
+    expect((await alice.deps.search({ value: bob.id }))[0]?.id).toBe(bob.id);
+  });
+
+  it('gives [] for nobody and deletes a stored contact the account service no longer knows', async () => {
+    const { alice } = await aliceAndBob();
+    expect(await alice.deps.search({ type: 'EM', value: 'nobody@example.test' })).toEqual([]);
+    const ghost = alice.t.db.User.create({ id: b64UUID(randomUUID()), lastUpdated: new Date(0) });
+    await ghost.save();
+    expect(await alice.deps.search({ value: ghost.id })).toEqual([]);
+    expect(await alice.t.db.User.findOne({ id: ghost.id })).toBeNull();
+  });
+
+  it('removes a stored device the account service no longer has', async () => {
+    const { alice, bob } = await aliceAndBob();
+    const [stored] = await alice.deps.search({ value: bob.id });
+    const real = stored!.devices[0]!;
+    stored!.addDevice({ ...real.toJSON(), id: b64UUID(randomUUID()), state: 'U' } as never);
+    await stored!.save();
+    const updated = await alice.deps.updateUser(stored!);
+    expect(updated?.devices.map((device) => device.id)).toEqual([real.id]);
+  });
+});
+
+describe('the sigchain is fetched from the last stored link and checked', () => {
+  it('retries once when the last hashes disagree, and fails when they keep disagreeing', async () => {
+    let wrongAnswers = 0;
+    const fetch = editingFetch((path, body) => {
+      if (path === 'user/search/' && wrongAnswers > 0) {
+        wrongAnswers--;
+        body.sigchain_last_hash = 'f'.repeat(64);
+      }
+    });
+    const { alice, bob } = await aliceAndBob({ fetch });
+    wrongAnswers = 1;
+    expect((await alice.deps.search({ value: bob.id }))[0]?.id).toBe(bob.id);
+    wrongAnswers = 2;
+    expect(await failureId(alice.deps.searchOnQuarn({ type: 'QU', value: bob.id }))).toBe(
+      'UNEXPECTED_RETRIEVED_SIGCHAIN_LAST_HASH',
+    );
+  });
+
+  it('asks from the last stored link and refuses a chain that does not repeat it', async () => {
+    let dropAnchor = false;
+    const fetch = editingFetch((path, body) => {
+      if (path.startsWith('sigchain/') && dropAnchor) (body.results as unknown[]).shift();
+    });
+    const { alice, bob } = await aliceAndBob({ fetch });
+    const [stored] = await alice.deps.search({ value: bob.id });
+    expect(requestsTo(`sigchain/`).at(-1)?.rawQuery).toContain('from=-1');
+    service.clearRequests();
+    await alice.deps.updateUser(stored!);
+    // One stored link: from 0, which is not sent.
+    expect(requestsTo(`sigchain/`).at(-1)?.rawQuery).not.toContain('from');
+    const before = JSON.stringify(stored!.serialize());
+    dropAnchor = true;
+    expect(await failureId(alice.deps.updateUser(stored!))).toBe(
+      'UNEXPECTED_RETRIEVED_SIGCHAIN_SEARCH_ON_QUARN',
+    );
+    expect(JSON.stringify((await alice.t.db.User.findOne({ id: bob.id }))!.serialize())).toBe(before);
+  });
+});
