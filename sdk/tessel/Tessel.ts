@@ -3,6 +3,7 @@
  * network); `initialize` opens and migrates the database and loads the default user; the login happens
  * before the first call that needs it; `close` ends the instance once.
  */
+import { createAcl, type Acl, type AclDeps } from '../acl/index.js';
 import { ApiClient } from '../api/index.js';
 import { makeParseBackupData } from '../account/backup.js';
 import { createAccount, type AccountService } from '../account/index.js';
@@ -40,6 +41,7 @@ export interface TesselInstance {
   readonly eventBus: EventBus;
   readonly account: AccountService;
   readonly connectors: ConnectorsService;
+  readonly acl: Acl;
   readonly contacts: ContactsService;
 }
 
@@ -159,7 +161,9 @@ export function Tessel(options: TesselOptions): TesselInstance {
   log.debug('Instantiating account dependencies');
   const account = createAccount(deps);
   deps.account = account;
-  // Access control is built here once it exists.
+  log.debug('Instantiating acl dependencies');
+  const acl = createAcl(deps as AclDeps);
+  deps.acl = acl;
 
   const lifecycle = makeWaterfall();
 
@@ -220,6 +224,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
     },
     account,
     connectors: deps.connectors,
+    acl,
     contacts,
   };
 }

@@ -11,6 +11,7 @@ import type { ApiClient } from '../api/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import type { HttpFunction } from '../transport/index.js';
 import type { AccountService } from '../account/index.js';
+import type { Acl } from '../acl/index.js';
 import type { ConnectorsService } from '../connectors/index.js';
 import type { SearchMembers } from '../search/index.js';
 import type { EventBus } from './eventBus.js';
@@ -87,6 +88,7 @@ export interface CoreDependencies {
 export interface ServiceMembers extends SearchMembers {
   connectors: ConnectorsService;
   account: AccountService;
+  acl: Acl;
 }
 
 /** Every member; those of services are absent until their factory runs. */
