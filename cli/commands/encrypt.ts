@@ -1,0 +1,213 @@
+/** `encrypt`: seals clear files for recipients. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { STATE_READY } from '../framework/accountState.js';
+import type { CommandSpec } from '../framework/types.js';
+import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
+import { fileBaseName, fileExtension, findFreeFileName, releaseFileName } from '../helpers/names.js';
+import { promiseQueue, taskWrapper } from '../helpers/tasks.js';
+import { log } from '../output.js';
+import { fileCountProgress, fractionProgress } from '../progress.js';
+import { confirm } from '../prompt.js';
+import type { CliTessel } from '../sdk.js';
+import {
+  allEmails,
+  finishBatch,
+  loadRecipients,
+  removeInputs,
+  sameNameRefused,
+  type RecipientArgv,
+} from './fileShared.js';
+import { shared, withShared } from './options.js';
+
+const OBRIN_EXT = '.obrin';
+
+export interface EncryptArgv extends RecipientArgv {
+  input: string[];
+  output?: string;
+  recursive?: boolean;
+  remove?: boolean;
+  removeFiles?: boolean;
+  forceSelf?: boolean;
+  retries: number;
+  parallel: number;
+  onError: string;
+  onSameFileName: string;
+  progress: boolean;
+  encryptForSelf: boolean;
+  silent?: boolean;
+}
+
+const isDirectory = (target: string): boolean =>
+  fs.statSync(target, { throwIfNoEntry: false })?.isDirectory() ?? false;
+
+/** The path an entry is sealed to. */
+export async function getWantedEncryptOutput(output: string | undefined, entry: InputEntry): Promise<string> {
+  const direct = entry.inputEntry === entry.fullPath;
+  if (direct) {
+    if (output === undefined) return entry.fullPath + OBRIN_EXT;
+    if (isDirectory(output)) return path.join(output, path.basename(entry.fullPath) + OBRIN_EXT);
+    const target = path.resolve(output);
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    return target;
+  }
+  if (output === undefined) return entry.fullPath + OBRIN_EXT;
+  return path.join(output, path.relative(path.resolve(entry.inputEntry), entry.fullPath) + OBRIN_EXT);
+}
+
+/** The free output name of an entry, or false to skip it; the policy's refusal ends the run. */
+async function freeOutput(tessel: CliTessel, argv: EncryptArgv, entry: InputEntry): Promise<string | false> {
+  const wanted = await getWantedEncryptOutput(argv.output, entry);
+  await fs.promises.mkdir(path.dirname(wanted), { recursive: true });
+  try {
+    const free = findFreeFileName(
+      path.dirname(wanted),
+      fileBaseName(wanted),
+      fileExtension(wanted),
+      argv.onSameFileName,
+    );
+    if (free === false) log.warn('File with the same name already exists, skipping it');
+    return free;
+  } catch (error) {
+    return sameNameRefused(tessel, error);
+  }
+}
+
+async function removeClearFile(file: string): Promise<void> {
+  log.warn('Removing file');
+  await fs.promises.unlink(file);
+}
+
+export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<number | void> {
+  const emails = await allEmails(argv.recipientsEmails, argv.recipientsEmailsFile);
+  if (argv.interactive && emails.length === 0 && argv.recipientsIds.length === 0 && !argv.forceSelf) {
+    if (!(await confirm('You are about to encrypt the document only for yourself. Are you sure?'))) {
+      log.warn('Abort');
+      return 1;
+    }
+  }
+  const recipients = await loadRecipients(tessel, argv, emails);
+  const entries = await allInputFiles({
+    input: argv.input,
+    recursive: argv.recursive,
+    recursiveErrorText: 'To encrypt the whole content of a directory, use --recursive',
+  });
+  const showProgress = argv.progress && !argv.silent;
+  const counts = (): string => {
+    const { ids, plaverRecipients } = recipients.current();
+    return `${ids.length} Obrin users & ${plaverRecipients.length} non-Obrin users`;
+  };
+
+  const seal = async (entry: InputEntry, outputPath: string, progressCallback?: (f: number) => void) => {
+    const { ids, plaverRecipients } = recipients.current();
+    try {
+      const sealed = await tessel.files.seal([entry.fullPath], {
+        outputPath,
+        recipients: ids,
+        plaverRecipients,
+        encryptForSelf: argv.encryptForSelf,
+        ...(progressCallback ? { progressCallback } : {}),
+      }).promise;
+      return sealed.outputPath;
+    } catch (error) {
+      releaseFileName(outputPath);
+      throw error;
+    }
+  };
+
+  if (entries.length === 1) {
+    const entry = entries[0]!;
+    const outputPath = await freeOutput(tessel, argv, entry);
+    if (outputPath === false) return;
+    log.info(`Encrypting file '${path.basename(entry.fullPath)}' for ${counts()}`);
+    const bar = fractionProgress(showProgress);
+    const sealedPath = await seal(entry, outputPath, (fraction) => bar.update(fraction)).finally(() =>
+      bar.stop(),
+    );
+    log.info(`File encrypted to ${sealedPath}`);
+    if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath);
+    return;
+  }
+
+  log.info(`Found ${entries.length} files to encrypt, for ${counts()}`);
+  const bar = fileCountProgress(showProgress, entries.length);
+  const errors: string[] = [];
+  const outputs: string[] = [];
+  let sealedCount = 0;
+  const task = taskWrapper({
+    task: async (entry) => {
+      log.info(`Encrypting file: ${entry.fullPath}`);
+      const outputPath = await freeOutput(tessel, argv, entry);
+      if (outputPath === false) return;
+      const sealedPath = await seal(entry, outputPath);
+      outputs.push(sealedPath);
+      log.info(`File encrypted to:${sealedPath}`);
+      if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath);
+      sealedCount += 1;
+    },
+    onError: argv.onError,
+    onNonObrin: 'fail',
+    finished: () => bar.update(1),
+    errors,
+    retries: argv.retries,
+  });
+  try {
+    await promiseQueue(
+      entries.map((entry) => () => task(entry)),
+      argv.parallel,
+    );
+  } finally {
+    bar.stop();
+  }
+  const code = finishBatch('encrypting', errors, argv.onError);
+  if (errors.length === 0 && argv.remove && !argv.removeFiles && sealedCount === entries.length) {
+    await removeInputs(argv.input, outputs, 'encrypted');
+  }
+  return code;
+}
+
+export const encryptCommand: CommandSpec = {
+  usage: 'encrypt [input..]',
+  aliases: ['encrypt-file'],
+  describe: 'Encrypt files',
+  states: STATE_READY,
+  epilogue: 'Can only be used after account has been created.',
+  options: (parser) =>
+    withShared(
+      parser
+        .option('input', shared.input)
+        .option('output', {
+          alias: 'o',
+          type: 'string',
+          normalize: true,
+          describe: 'Output file (one input) or folder',
+        })
+        .option('force-self', {
+          type: 'boolean',
+          describe: 'No confirmation when you are the only recipient',
+        })
+        .option('remove', {
+          alias: 'R',
+          type: 'boolean',
+          describe: 'Remove each clear file after encrypting it, and the given folders at the end',
+        })
+        .option('remove-files', {
+          type: 'boolean',
+          describe: 'Remove each clear file after encrypting it, but not the folders',
+        }),
+      [
+        'recipients-ids',
+        'recipients-emails',
+        'recipients-emails-file',
+        'recursive',
+        'retries',
+        'on-error',
+        'parallel',
+        'on-same-file-name',
+        'auto-accept-contacts',
+        'progress',
+        'encrypt-for-self',
+      ],
+    ),
+  run: encrypt as CommandSpec['run'],
+};

@@ -1,0 +1,109 @@
+/** What the file commands share: recipient loading and the closing lines of a batch. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { codeOf } from '../errors.js';
+import { close } from '../framework/close.js';
+import { extractEmails, getContacts, type Recipients } from '../helpers/recipients.js';
+import { log, say } from '../output.js';
+import type { CliTessel } from '../sdk.js';
+
+export interface RecipientArgv {
+  recipientsIds: string[];
+  recipientsEmails: string[];
+  recipientsEmailsFile?: string;
+  autoAcceptContacts: boolean | null;
+  interactive: boolean;
+}
+
+/** recipients-emails with the addresses of recipients-emails-file appended. */
+export async function allEmails(emails: readonly string[], file: string | undefined): Promise<string[]> {
+  return file ? [...emails, ...(await extractEmails(file))] : [...emails];
+}
+
+const RELOAD_DEBOUNCE = 5000;
+
+/**
+ * Loads the recipients, then keeps them current: after the last of a burst of "users-updated" events
+ * they are loaded again, and `current()` gives the lists for files whose sealing starts later.
+ */
+export async function loadRecipients(
+  tessel: CliTessel,
+  argv: RecipientArgv,
+  emails: readonly string[],
+): Promise<{ current(): Recipients }> {
+  const load = async (): Promise<Recipients> => {
+    log.debug('Loading recipients...');
+    const recipients = await getContacts({
+      tessel,
+      emails,
+      ids: argv.recipientsIds,
+      autoAcceptContacts: argv.autoAcceptContacts,
+      interactive: argv.interactive,
+    });
+    const entrusted = recipients.plaverRecipients.map(
+      (recipient) => recipient.value + (recipient.phoneNumber ? `#${recipient.phoneNumber}` : ''),
+    );
+    say('debug', [
+      'Recipients loaded :',
+      `  - Recipients: ${JSON.stringify(recipients.ids)}`,
+      `  - Entrusted recipients: ${JSON.stringify(entrusted)}`,
+    ]);
+    return recipients;
+  };
+  let recipients = await load();
+  let timer: NodeJS.Timeout | undefined;
+  tessel.eventBus.on('users-updated', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      load().then(
+        (next) => (recipients = next),
+        (error: unknown) => log.warn('Reloading recipients failed:', error),
+      );
+    }, RELOAD_DEBOUNCE);
+    // The reload must not keep a finished run alive.
+    timer.unref();
+  });
+  return { current: () => recipients };
+}
+
+/** The output name policy refused a name: the hint, then the run ends with exit status 1. */
+export async function sameNameRefused(tessel: CliTessel, error: unknown): Promise<never> {
+  if (codeOf(error) !== 'FILE_ALREADY_EXIST') throw error;
+  log.error('File with the same name already exists. See --on-same-file-name for more options');
+  return close(tessel, 1);
+}
+
+/** The closing lines of a batch; its exit code. `verb` is "encrypting", "decrypting", ... */
+export function finishBatch(verb: string, errors: readonly string[], onError: string): number | void {
+  if (errors.length === 0) {
+    log.info(`Finished ${verb} all files.`);
+    return;
+  }
+  if (onError === 'ignore') {
+    log.info(`Finished ${verb} all files with errors.`);
+    return;
+  }
+  say('error', [`Finished ${verb} all files with ${errors.length} error(s):`, ...errors]);
+  return 1;
+}
+
+/**
+ * `--remove` at the end of a batch: the given paths go, a folder with its content, except a folder that
+ * holds results of this run (the default output place of files found in it): only the files of the run's
+ * inputs go, its results stay.
+ */
+export async function removeInputs(
+  inputs: readonly string[],
+  outputs: readonly string[],
+  kind: 'encrypted' | 'decrypted',
+): Promise<void> {
+  log.warn('Removing input...');
+  for (const input of inputs) {
+    const folder = path.resolve(input) + path.sep;
+    if (outputs.some((output) => path.resolve(output).startsWith(folder))) {
+      log.warn(`Keeping ${input}: it holds the ${kind} files`);
+      continue;
+    }
+    await fs.promises.rm(input, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,87 @@
+/** The argument parser of the command line: settings, global options and the table of commands. */
+import yargs, { type Argv, type Options } from 'yargs';
+import { commandTable } from '../commands/index.js';
+import { printError } from '../output.js';
+import type { SendErrorReport } from '../report.js';
+import { tesselCommand } from './tesselCommand.js';
+import type { InstantiateTessel } from './types.js';
+
+export const UNINTERACTIVE_VARIABLE = 'OBRIN_UNINTERACTIVE_CLI';
+
+/** Options every command accepts; hidden from each command's own help. */
+export function globalOptions(env: NodeJS.ProcessEnv = process.env): Record<string, Options> {
+  return {
+    verbose: { alias: 'v', type: 'boolean', describe: 'Show logs.' },
+    silly: { type: 'boolean', describe: 'Show a _lot_ of logs.' },
+    silent: { type: 'boolean', describe: 'Show as little logs as possible.' },
+    'strict-mode': {
+      type: 'boolean',
+      default: false,
+      describe:
+        "Use Obrin's strict mode. You will lose some features but it will be more secure. See the documentation.",
+    },
+    interactive: {
+      type: 'boolean',
+      // Any non-empty value turns questions off, "0" included.
+      default: !env[UNINTERACTIVE_VARIABLE],
+      describe:
+        'Set to `false` to force Obrin to never await user input (confirmation, questions, password).',
+    },
+  };
+}
+
+export const proxyOption: Record<string, Options> = {
+  proxy: { type: 'string', default: null, describe: 'URL of the proxy to use' },
+};
+
+export interface BuildCliParserOptions {
+  instantiateTessel: InstantiateTessel;
+  globalOptions: Record<string, Options>;
+  version: string;
+  sendErrorReport: SendErrorReport;
+}
+
+export function buildCliParser({
+  instantiateTessel,
+  globalOptions: extraOptions,
+  version,
+  sendErrorReport,
+}: BuildCliParserOptions): Argv {
+  const parser = yargs()
+    .scriptName('obrin')
+    .locale('en')
+    .wrap(null)
+    .strict()
+    .parserConfiguration({ 'strip-aliased': false });
+  for (const [name, option] of Object.entries({ ...globalOptions(), ...extraOptions })) {
+    parser.option(name, { ...option, global: true, hidden: true });
+  }
+  for (const command of commandTable) {
+    parser.command({
+      command: command.usage,
+      aliases: command.aliases ? [...command.aliases] : [],
+      describe: command.describe,
+      builder: (sub: Argv) => command.options(sub.version(false).hide('help')).epilogue(command.epilogue),
+      handler: tesselCommand(command.run, {
+        instantiateTessel,
+        expectedState: command.states,
+        sendErrorReport,
+      }),
+    });
+  }
+  return parser
+    .completion('completion', false)
+    .demandCommand(1)
+    .check((argv) => {
+      // One command word, and no word left over beyond the command's own positional arguments.
+      if (argv._.length !== 1) throw new Error('Exactly one command is expected');
+      return true;
+    })
+    .version(version)
+    .help()
+    .fail((message, error, failed) => {
+      printError(message || error?.message || 'Invalid command line');
+      failed.showHelp((text: string) => printError('\n' + text));
+      process.exit(1);
+    });
+}

@@ -1,0 +1,150 @@
+/**
+ * What the command line uses of the SDK instance, as one narrow type. The instance is read through it so
+ * that a command depends only on the operations it calls.
+ */
+import type { TesselInstance } from '../sdk/tessel/index.js';
+
+export interface OperationHandle<T> {
+  promise: Promise<T>;
+  cancelCallback?: () => void;
+}
+
+export interface PlaverRecipient {
+  type: string;
+  value: string;
+  phoneNumber?: string;
+}
+
+export interface CliConnector {
+  id: string;
+  type: string;
+  value: string;
+  state: string;
+}
+
+export interface CliUser {
+  id: string;
+  displayName?: string;
+  isDefault?: boolean;
+  connectors?: CliConnector[];
+  sigchainHash?: string;
+  isSigchainValid?: (() => boolean | Promise<boolean>) | boolean;
+  getConnectors?: (query: { type?: string; state?: string }) => CliConnector[];
+  currentDevice?: { id: string };
+}
+
+type ConfirmNewContact = (args: { user: CliUser; connector: { type: string; value: string } }) => unknown;
+type ConfirmNewPlaverContact = (args: { type: string; value: string }) => unknown;
+
+export interface CliRecipientEntry {
+  userId: string;
+  user: CliUser | null;
+  revoked: boolean;
+  readFirst: unknown;
+}
+
+export interface CliEntrustedEntry {
+  createdForValue: string;
+  createdForAdditionalFactor: { type: string; value: string } | null;
+  revoked: boolean;
+  readFirst: unknown;
+}
+
+export interface CliMessageInfo {
+  metadata: string;
+  messageId: string;
+  totalViews: number | null;
+  allowDownload: boolean;
+  owner: CliUser | null;
+  recipients: CliRecipientEntry[];
+  entrustedRecipients: CliEntrustedEntry[];
+}
+
+export interface CliTessel {
+  readonly isInStrictMode: boolean;
+  close(error?: unknown): Promise<void>;
+  readonly eventBus: TesselInstance['eventBus'];
+  readonly dependencies: {
+    parseFileMetadata?: (path: string) => Promise<{ mid: string; stream?: { destroy(): void } }>;
+  } & Record<string, unknown>;
+  readonly account: {
+    registrationStatus(options: {
+      checkDisplayName?: boolean;
+      checkEmail?: boolean;
+      offline?: boolean;
+    }): Promise<string>;
+    getDefaultUser(): Promise<CliUser>;
+    create(options: { displayName?: string; deviceName?: string; signupJWT?: string }): Promise<{
+      id: string;
+      joinedTeam?: { id: unknown };
+      addedConnector?: { id: string; type: string; value: string };
+    }>;
+    exportBackupKey(): Promise<Uint8Array>;
+    getTeamInvitations(): Promise<Array<{ team: { id: string; name: string }; invitedBy: unknown }>>;
+    heartbeat?(): Promise<unknown>;
+    checkPrivateKeyRenewal?(): Promise<boolean>;
+    checkMissingKeys?(): Promise<void>;
+    listMissingBackupKeys?(): Promise<unknown[]>;
+  };
+  readonly connectors: {
+    add(
+      type: string,
+      value: string,
+      preValidation?: { domainValidationKeyId: string; nonce: string; token: string },
+    ): Promise<string>;
+    validate(connectorId: string, code: string): Promise<void>;
+    list(): Promise<CliConnector[]>;
+  };
+  readonly contacts: {
+    search(query: {
+      type: string;
+      value: string;
+      skipDefaultUser?: boolean;
+      forceUpdate?: boolean;
+      saveFlag?: boolean;
+      confirmNewContact?: ConfirmNewContact;
+    }): Promise<CliUser[]>;
+    emailsToRecipients(
+      emails: string[],
+      callbacks: { confirmNewContact: ConfirmNewContact; confirmNewPlaverContact: ConfirmNewPlaverContact },
+    ): Promise<{ recipients: string[]; plaverRecipients: PlaverRecipient[] }>;
+    UIDsCheckHash(ids: string[]): Promise<string[]>;
+    updateContacts(ids: string[]): Promise<unknown>;
+    updateAllContacts(): Promise<unknown>;
+  };
+  readonly files: {
+    seal(
+      paths: string[],
+      options: {
+        outputPath: string;
+        recipients: string[];
+        plaverRecipients: PlaverRecipient[];
+        encryptForSelf: boolean;
+        progressCallback?: (fraction: number) => void;
+      },
+    ): OperationHandle<{ outputPath: string }>;
+    unseal(
+      path: string,
+      options: { outputDir: string; progressCallback?: (fraction: number) => void },
+    ): OperationHandle<{ outputPath: string }>;
+    getFileInfo(path: string): Promise<CliMessageInfo>;
+  };
+  readonly acl: {
+    authorizeNewRecipients(request: {
+      messageId: string;
+      UIDs: string[];
+      plaverRecipients: PlaverRecipient[];
+    }): Promise<unknown>;
+    revokeRecipients(
+      messageId: string,
+      request:
+        | { revoke: 'all' | 'others' }
+        | { userIDs: string[]; entrustedRecipients: Array<{ type: string; value: string }> },
+    ): Promise<unknown>;
+  };
+}
+
+/** The instance seen through the command line's type. */
+export function asCliTessel(tessel: TesselInstance): CliTessel {
+  return tessel as unknown as CliTessel;
+}

@@ -1,0 +1,42 @@
+/** `startCli`: the child's handling of its one start message. */
+import fs from 'node:fs';
+import os from 'node:os';
+import { isCliStartMessage } from '../app/common/cliStartMessage.js';
+import { buildCliParser, proxyOption } from './framework/parser.js';
+import { installOutput, printError, setRunLogLevels } from './output.js';
+import { sendErrorReport } from './report.js';
+import { startReporting } from './reporting.js';
+import { makeInstantiateTessel } from './tessel.js';
+
+export const INVALID_CALL_TEXT = 'Invalid call';
+
+export async function startCli(message?: unknown): Promise<void> {
+  if (!isCliStartMessage(message)) {
+    printError(INVALID_CALL_TEXT);
+    process.exit(1);
+  }
+  // Nothing more comes on the channel; it must not keep the run alive.
+  process.channel?.unref();
+  try {
+    await fs.promises.mkdir(message.baseDirectory, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    printError(String(error));
+    process.exit(1);
+  }
+  startReporting({
+    endpoint: message.sentryCredentials,
+    environment: 'production',
+    release: message.version,
+    tags: { execution_type: 'cli' },
+    user: { os: os.platform(), ip_address: '{{auto}}' },
+  });
+  installOutput();
+  setRunLogLevels({});
+  const parser = buildCliParser({
+    instantiateTessel: makeInstantiateTessel(message),
+    globalOptions: proxyOption,
+    version: message.version,
+    sendErrorReport,
+  });
+  await parser.parseAsync(message.args);
+}

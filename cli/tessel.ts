@@ -1,0 +1,103 @@
+/**
+ * `instantiateTessel`: the run's one SDK instance over the data directory, created at its first call.
+ * Its key backup file is rewritten (owner-only) at every "default-user-set", and the instance's close
+ * waits for those writes so that no run ends with the backup half written.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import libPhoneNumber from 'google-libphonenumber';
+import * as cipherkit from '../cipherkit/index.js';
+import { connect } from '../corrin/index.js';
+import type { CliStartMessage } from '../app/common/cliStartMessage.js';
+import { getLogger } from '../sdk/logger/index.js';
+import { Tessel, type TesselInstance } from '../sdk/tessel/index.js';
+import type { InstantiateTessel } from './framework/types.js';
+import { createCliFetch } from './network/index.js';
+import { createOfflineFetch } from './offline.js';
+import { setReportingUser } from './reporting.js';
+import { asCliTessel, type CliTessel } from './sdk.js';
+
+const log = getLogger('halto/tessel-cli');
+
+export const BACKUP_FILE = 'backup';
+export const DATABASE_FOLDER = 'database';
+
+async function readBackup(file: string): Promise<Uint8Array | undefined> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Replaces the file in one rename; the new content is never readable by others, even for a moment. */
+async function writeOwnerOnly(file: string, bytes: Uint8Array): Promise<void> {
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fs.promises.writeFile(temporary, bytes, { mode: 0o600, flag: 'wx' });
+  await fs.promises.rename(temporary, file);
+}
+
+async function create(start: CliStartMessage, argv: Readonly<Record<string, unknown>>): Promise<CliTessel> {
+  const offlineDatabase = typeof argv.offlineDatabase === 'string' ? argv.offlineDatabase : undefined;
+  const proxy = typeof argv.proxy === 'string' ? argv.proxy : undefined;
+  log.debug('Connecting the database');
+  const databaseClient = await connect(path.join(start.baseDirectory, DATABASE_FOLDER));
+  const backupFile = path.join(start.baseDirectory, BACKUP_FILE);
+  const backupKey = await readBackup(backupFile);
+  log.debug('Choosing the network');
+  const fetch = offlineDatabase
+    ? createOfflineFetch(offlineDatabase, start.apiURL)
+    : createCliFetch({ apiURL: start.apiURL, issuerFingerprints: start.issuerFingerprints, proxy });
+  const userAgent = `Halto-CLI/linux/${start.version}`;
+  log.debug('Creating the SDK instance');
+  const tessel: TesselInstance = Tessel({
+    databaseClient,
+    apiURL: start.apiURL,
+    plaverURL: start.plaverURL,
+    obrinExt: '.obrin',
+    SelectRecipientCallback: () => Promise.resolve(false) as never,
+    userAgent,
+    extraHTTPHeaders: { 'X-OBRIN-VERSION': userAgent },
+    fetch,
+    language: start.language,
+    shouldWaterfallApi: false,
+    ...(backupKey ? { backupKey } : {}),
+    cipherkit,
+    libPhoneNumber,
+  });
+
+  let backupWrites: Promise<void> = Promise.resolve();
+  tessel.eventBus.on('default-user-set', () => {
+    backupWrites = backupWrites.then(async () => {
+      log.debug('Writing the key backup file');
+      await writeOwnerOnly(backupFile, await tessel.account.exportBackupKey());
+    });
+    return backupWrites;
+  });
+  log.debug('Initializing the SDK instance');
+  await tessel.initialize();
+  try {
+    const user = await tessel.account.getDefaultUser();
+    setReportingUser({ id: user.id });
+  } catch (error) {
+    log.debug('No default user to report as:', error);
+  }
+  log.debug('SDK instance ready');
+
+  const cli = asCliTessel(tessel);
+  return Object.assign(Object.create(cli) as CliTessel, {
+    close: async (error?: unknown) => {
+      await backupWrites.catch((failure: unknown) =>
+        log.error('Writing the key backup file failed:', failure),
+      );
+      return cli.close(error);
+    },
+  });
+}
+
+/** The first call creates the instance; every later call gives the same promise, whatever its arguments. */
+export function makeInstantiateTessel(start: CliStartMessage): InstantiateTessel {
+  let instance: Promise<CliTessel> | undefined;
+  return (argv) => (instance ??= create(start, argv));
+}
