@@ -33,6 +33,9 @@ export function registerTrustedConnectorRoutes(app: FastifyInstance, ctx: Servic
       ),
     },
     ({ body, caller }) => {
+      // A used nonce is refused first: the client then looks for the connector it already validated.
+      if (body.pre_validation && ctx.state.usedNonces[body.pre_validation.nonce])
+        throw new ServiceError(406, 'NONCE_EXISTS', 'Nonce already used.');
       if (findByConnector(ctx, body.type, body.value)) {
         throw new ServiceError(
           409,
