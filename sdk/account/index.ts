@@ -18,7 +18,8 @@ export function createAccount(deps: AccountDeps) {
   const registration = registrationOperations(ctx, devices, profile);
   return {
     ...registration,
-    getDefaultUser: () => deps.getDefaultUser(),
+    /** The instance's own function. */
+    getDefaultUser: deps.getDefaultUser,
     ...profile,
     ...teamOperations(ctx),
     ...emailTemplateOperations(ctx),

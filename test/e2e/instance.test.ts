@@ -122,6 +122,30 @@ describe('login and closing', () => {
     await expect(tessel.account.getDefaultUser()).rejects.toMatchObject({ code: 'NO_DEFAULT' });
   });
 
+  it.each([true, false])(
+    'close waits for the queued requests (queue %s), and a late answer does not log the session in again',
+    async (shouldWaterfallApi) => {
+      const tessel = await openInstance(service, await dataFolder(cleanup), cleanup, { shouldWaterfallApi });
+      await tessel.initialize();
+      await register(service, tessel, 'Gil');
+      await tessel.account.heartbeat();
+      const order: string[] = [];
+      tessel.eventBus.on('closed', () => void order.push('closed'));
+      service.injectFault({ type: 'delay', ms: 300, path: '/api/user/heartbeat/' });
+      service.clearRequests();
+      const heartbeat = tessel.account.heartbeat().then(() => order.push('heartbeat answered'));
+      while (requestsTo(service, 'user/heartbeat/').length === 0) await settle();
+      await tessel.close();
+      await heartbeat;
+      await settle();
+      // Without the queue nothing is queued: the close goes ahead while the answer is on its way.
+      expect(order).toEqual(
+        shouldWaterfallApi ? ['heartbeat answered', 'closed'] : ['closed', 'heartbeat answered'],
+      );
+      expect(tessel.dependencies.api.session.hasLoginCookie()).toBe(false);
+    },
+  );
+
   it('a listener that throws disturbs neither the emitter nor the process', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
