@@ -9,7 +9,7 @@ import {
   type Account,
   type DeviceKeys,
 } from '../../../test/account-service/testkit.js';
-import { startAccountService, type AccountService } from '../../../test/account-service/index.js';
+import type { AccountService } from '../../../test/account-service/index.js';
 import { ApiClient } from '../../api/index.js';
 import type { User } from '../../database/index.js';
 import { openTestDatabase, type TestDatabase } from '../../database/test-support/openDatabase.js';
@@ -48,8 +48,14 @@ async function chainOf(t: TestDatabase, reader: Pick<Party, 'api' | 'deps'>, use
   return wires.map((wire) => t.db.SigchainTransaction.create({ serialized: structuredClone(wire) }));
 }
 
-export async function startWorld(): Promise<World> {
-  const service = await startAccountService();
+/**
+ * @param serviceUrl an account service already running elsewhere (a benchmark keeps it out of its own
+ *   process); `service` then only has a meaningful `url`
+ */
+export async function startWorld({ serviceUrl }: { serviceUrl?: string } = {}): Promise<World> {
+  const service: AccountService = serviceUrl
+    ? ({ url: serviceUrl, close: async () => {} } as AccountService)
+    : await (await import('../../../test/account-service/index.js')).startAccountService();
   const db = await openTestDatabase();
   const apis: ApiClient[] = [];
 

@@ -1,0 +1,254 @@
+/**
+ * Seal and unseal of a 1 GiB file through the SDK's engine against the local account service, in
+ * protocols p and 1, and `age` on the same file in the same run, for comparison.
+ *
+ * Prints MB/s (10^6 bytes per second) of each operation, the ratio to age, and peak RSS (sampled during
+ * each operation, and the process's maximum). The account service runs in a child process. Targets: ratio >= 1.0 for protocol p, >= 0.8 for protocol 1,
+ * peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (3) interleaved trials; set
+ * BENCH_SEAL_MIB to try another size.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setLogLevels } from '../sdk/logger/index.js';
+import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
+
+const MIB = 1024 * 1024;
+const SIZE_MIB = Number(process.env.BENCH_SEAL_MIB ?? 1024);
+const SIZE = SIZE_MIB * MIB;
+const TARGETS: Record<string, number> = { p: 1.0, '1': 0.8 };
+const RSS_TARGET_MB = 200;
+const TRIALS = Number(process.env.BENCH_SEAL_TRIALS ?? 3);
+
+const mb = (bytes: number): number => bytes / 1e6;
+
+/** Runs `work`, sampling this process's RSS every 20 ms; gives seconds and the peak sampled RSS. */
+async function measure(work: () => Promise<unknown>): Promise<{ seconds: number; peakRss: number }> {
+  let peakRss = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 20);
+  const start = process.hrtime.bigint();
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return { seconds, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
+}
+
+async function writeInput(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  const out = fs.createWriteStream(file);
+  // Distinct blocks, so that nothing along the way can profit from repetition.
+  for (let written = 0; written < SIZE; written += MIB) {
+    const block = randomBytes(MIB);
+    hash.update(block);
+    if (!out.write(block)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+  return hash.digest('hex');
+}
+
+async function sha256(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: MIB })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+function has(command: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes sure Debian's age is there: installs it when missing and running as root; false otherwise. */
+function ensureAge(): boolean {
+  if (has('age') && has('age-keygen')) return true;
+  if (process.getuid?.() !== 0) {
+    console.log('age: not installed and not running as root, skipping the comparison (apt-get install age)');
+    return false;
+  }
+  console.log("age: not installed, installing Debian's package...");
+  try {
+    execFileSync('apt-get', ['update'], { stdio: 'ignore' });
+    execFileSync('apt-get', ['install', '-y', 'age'], {
+      stdio: 'ignore',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } catch (error) {
+    console.log(`age: installation failed (${(error as Error).message}), skipping the comparison`);
+    return false;
+  }
+  return has('age') && has('age-keygen');
+}
+
+/** `npm run account-service` as a child process; gives its address once it printed it. */
+function startServiceProcess(): Promise<{ url: string; stop: () => void }> {
+  const main = path.join(import.meta.dirname, '..', 'test', 'account-service', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`account service exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(printed)?.[0];
+      if (url) resolve({ url, stop: () => child.kill('SIGTERM') });
+    });
+  });
+}
+
+interface Row {
+  name: string;
+  seal: number;
+  unseal: number;
+  sealRss?: number;
+  unsealRss?: number;
+}
+
+async function main(): Promise<void> {
+  setLogLevels({ default: 'error' });
+  const cpus = os.cpus();
+  console.log(
+    `machine: ${cpus[0]?.model ?? 'unknown cpu'} x ${cpus.length}, ${Math.round(os.totalmem() / MIB)} MiB, ${os.platform()} ${os.release()}`,
+  );
+  console.log(`runtime: node ${process.version}`);
+  console.log(`file: ${SIZE_MIB} MiB (${mb(SIZE).toFixed(0)} MB)`);
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-seal-'));
+  // The account service is outside the system: it runs in its own process, out of the RSS measured here.
+  const service = await startServiceProcess();
+  const world = await startWorld({ serviceUrl: service.url });
+  try {
+    const input = path.join(dir, 'input.bin');
+    const inputHash = await writeInput(input);
+    const alice = await world.party('Bench');
+    const device = alice.self.currentDevice!;
+    console.log(`RSS before the operations: ${mb(process.memoryUsage.rss()).toFixed(0)} MB`);
+
+    interface Runner {
+      name: string;
+      seal(): Promise<unknown>;
+      unseal(): Promise<unknown>;
+      /** The clear file the unseal wrote; removed with everything else after each trial. */
+      clear(): string;
+      cleanup(): void;
+    }
+    const runners: Runner[] = ['p', '1'].map((protocol) => {
+      const sealed = path.join(dir, `sealed-${protocol}.obrin`);
+      const target = path.join(dir, `clear-${protocol}`);
+      return {
+        name: `protocol ${protocol}`,
+        seal: () => alice.engine.sealFile([input], sealed, { recipients: [alice.self], protocol }),
+        unseal: () => {
+          if (protocol === '1') fs.mkdirSync(target);
+          return alice.engine.unsealFile(sealed, target, device);
+        },
+        clear: () => (protocol === 'p' ? target : path.join(target, 'input.bin')),
+        cleanup: () => {
+          fs.rmSync(sealed, { force: true });
+          fs.rmSync(target, { recursive: true, force: true });
+        },
+      };
+    });
+    let withAge = false;
+    if (ensureAge()) {
+      withAge = true;
+      const identity = path.join(dir, 'age-key.txt');
+      execFileSync('age-keygen', ['-o', identity], { stdio: 'ignore' });
+      const recipient = execFileSync('age-keygen', ['-y', identity], { encoding: 'utf8' }).trim();
+      const sealed = path.join(dir, 'sealed.age');
+      const clear = path.join(dir, 'clear-age.bin');
+      console.log(`age: ${execFileSync('age', ['--version'], { encoding: 'utf8' }).trim()}`);
+      runners.push({
+        name: 'age',
+        seal: () => run('age', ['-r', recipient, '-o', sealed, input]),
+        unseal: () => run('age', ['-d', '-i', identity, '-o', clear, sealed]),
+        clear: () => clear,
+        cleanup: () => {
+          fs.rmSync(sealed, { force: true });
+          fs.rmSync(clear, { force: true });
+        },
+      });
+    }
+
+    // The machine may be shared: each operation's best of several interleaved trials counts.
+    const best = new Map<string, Row>();
+    for (let trial = 0; trial < TRIALS; trial++) {
+      for (const runner of runners) {
+        const seal = await measure(runner.seal);
+        const unseal = await measure(runner.unseal);
+        if (trial === 0 && (await sha256(runner.clear())) !== inputHash) {
+          throw new Error(`${runner.name}: the unsealed file differs`);
+        }
+        runner.cleanup();
+        const row = best.get(runner.name);
+        best.set(runner.name, {
+          name: runner.name,
+          seal: Math.max(row?.seal ?? 0, mb(SIZE) / seal.seconds),
+          unseal: Math.max(row?.unseal ?? 0, mb(SIZE) / unseal.seconds),
+          ...(runner.name === 'age'
+            ? {}
+            : {
+                sealRss: Math.max(row?.sealRss ?? 0, seal.peakRss),
+                unsealRss: Math.max(row?.unsealRss ?? 0, unseal.peakRss),
+              }),
+        });
+      }
+    }
+    const rows = [...best.values()].filter((row) => row.name !== 'age');
+    const age = withAge ? best.get('age') : undefined;
+
+    console.log('');
+    console.log('operation      seal MB/s  unseal MB/s  ratio seal  ratio unseal  peak RSS seal/unseal (MB)');
+    for (const row of [...rows, ...(age ? [age] : [])]) {
+      const ratio = (ours: number, theirs: number | undefined) =>
+        theirs === undefined || row === age ? '-' : (ours / theirs).toFixed(2);
+      const rss =
+        row.sealRss === undefined
+          ? '-'
+          : `${mb(row.sealRss).toFixed(0)} / ${mb(row.unsealRss ?? 0).toFixed(0)}`;
+      console.log(
+        `${row.name.padEnd(13)} ${row.seal.toFixed(0).padStart(10)} ${row.unseal.toFixed(0).padStart(12)}` +
+          ` ${ratio(row.seal, age?.seal).padStart(11)} ${ratio(row.unseal, age?.unseal).padStart(13)}  ${rss}`,
+      );
+    }
+    const maxRss = process.resourceUsage().maxRSS * 1024;
+    console.log(`process peak RSS: ${mb(maxRss).toFixed(0)} MB (target < ${RSS_TARGET_MB} MB)`);
+    if (age) {
+      for (const row of rows) {
+        const protocol = row.name.split(' ')[1] as string;
+        const worst = Math.min(row.seal / age.seal, row.unseal / age.unseal);
+        const verdict = worst >= (TARGETS[protocol] as number) ? 'met' : 'missed';
+        console.log(
+          `${row.name}: lowest ratio ${worst.toFixed(2)}, target >= ${TARGETS[protocol]} ${verdict}`,
+        );
+      }
+    }
+  } finally {
+    await world.close();
+    service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
