@@ -2,7 +2,6 @@
  * What the account service's operation groups share: the dependencies (read at call time, so members
  * added after the factory ran are seen), the account lock, and small helpers.
  */
-import type { SdkDatabase } from '../database/index.js';
 import { TesselError, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { Lock } from '../utils/index.js';
@@ -50,11 +49,7 @@ export async function withLock<R>(lock: Lock, operation: () => Promise<R>): Prom
 }
 
 /** The opened database. @throws TesselError NO_DEFAULT before `initialize` and after `close` */
-export async function openDatabase(deps: Pick<AccountDeps, 'getDatabase'>): Promise<SdkDatabase> {
-  const database = await deps.getDatabase();
-  if (!database) throw new TesselError(TesselError.NO_DEFAULT, 'the database is not open');
-  return database;
-}
+export { requireDatabase } from '../search/index.js';
 
 /** The users lock group of the search module. */
 export function usersLocks(deps: Pick<AccountDeps, 'usersLockGroup'>) {

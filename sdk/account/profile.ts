@@ -5,7 +5,7 @@
 import type { ConnectorRecord } from '../api/index.js';
 import type { Device, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
-import { log, openDatabase, when404, type AccountContext } from './context.js';
+import { log, requireDatabase, when404, type AccountContext } from './context.js';
 
 export interface LoginHistoryEntry {
   key: string;
@@ -34,7 +34,7 @@ export function profileOperations(ctx: AccountContext) {
     if (stored) return stored.value;
     const record = await deps.autoLogin(deps.api.user.getPrimaryEmail)();
     if (!record) return undefined;
-    setPrimary(await openDatabase(deps), user, record);
+    setPrimary(await requireDatabase(deps), user, record);
     await user.save();
     return record.value;
   }
@@ -50,7 +50,7 @@ export function profileOperations(ctx: AccountContext) {
       throw when404(error, TesselError.NO_MATCH_3);
     }
     const user = await deps.getDefaultUser();
-    if (record) setPrimary(await openDatabase(deps), user, record);
+    if (record) setPrimary(await requireDatabase(deps), user, record);
     await user.save();
   }
 

@@ -7,7 +7,7 @@ import type { ConnectorRecord } from '../api/index.js';
 import { sdkConstants } from '../constants/index.js';
 import type { SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
-import { codeOf, log, openDatabase, withLock, type AccountContext } from './context.js';
+import { codeOf, log, requireDatabase, withLock, type AccountContext } from './context.js';
 import { getNewKey, type KeyPromise } from './keys.js';
 import type { DeviceOperations } from './devices.js';
 import type { ProfileOperations } from './profile.js';
@@ -128,6 +128,8 @@ export function registrationOperations(
   }: CreateOptions = {}): Promise<CreationResult> {
     return withLock(ctx.accountLock, async () => {
       log.info('Creating a new account');
+      // Checked first: an account made on the service but not storable here would be lost.
+      const database = await requireDatabase(deps);
       await deps.api.disconnect();
       const encryptionKey = await getNewKey(privateEncryptingKeyPromise, deps.cipherkit, deps.keySize);
       const signingKey = await getNewKey(privateSigningKeyPromise, deps.cipherkit, deps.keySize);
@@ -144,7 +146,6 @@ export function registrationOperations(
         },
       );
 
-      const database = await openDatabase(deps);
       const now = new Date();
       const user = database.User.create({
         id: answer.userId,
@@ -193,7 +194,7 @@ export function registrationOperations(
   async function pushJwt(jwt: string): Promise<CreationResult> {
     const status = await deps.autoLogin(deps.api.user.pushJwt)(jwt);
     const user = await deps.getDefaultUser();
-    const database = await openDatabase(deps);
+    const database = await requireDatabase(deps);
     const result: CreationResult = { id: user.id };
     applyToken(database, user, status as TokenStatus, result);
     await user.save();
