@@ -12,6 +12,7 @@ import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
+import { createSealUnseal } from '../sealUnseal/index.js';
 import { createSearch } from '../search/index.js';
 import { makeWaterfall } from '../utils/index.js';
 import type { CoreDependencies, Dependencies, ServiceMembers } from './dependencies.js';
@@ -155,7 +156,9 @@ export function Tessel(options: TesselOptions): TesselInstance {
 
   log.debug('Instantiating search dependencies');
   Object.assign(deps, createSearch(deps));
-  // Groups, then the seal and unseal engine, are built here once they exist.
+  // Groups are built here once they exist.
+  log.debug('Instantiating seal/unseal dependencies');
+  Object.assign(deps, createSealUnseal(deps));
   log.debug('Instantiating connectors dependencies');
   deps.connectors = createConnectors(deps);
   log.debug('Instantiating account dependencies');

@@ -13,6 +13,7 @@ import type { HttpFunction } from '../transport/index.js';
 import type { AccountService } from '../account/index.js';
 import type { Acl } from '../acl/index.js';
 import type { ConnectorsService } from '../connectors/index.js';
+import type { SealUnseal } from '../sealUnseal/index.js';
 import type { SearchMembers } from '../search/index.js';
 import type { EventBus } from './eventBus.js';
 
@@ -85,7 +86,7 @@ export interface CoreDependencies {
 }
 
 /** Members of the services built at construction, present once their factory ran. */
-export interface ServiceMembers extends SearchMembers {
+export interface ServiceMembers extends SearchMembers, SealUnseal {
   connectors: ConnectorsService;
   account: AccountService;
   acl: Acl;
