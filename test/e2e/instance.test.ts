@@ -87,6 +87,22 @@ describe('initialize', () => {
     expect(seen).toEqual([['default-user-set', undefined]]);
     expect((await second.account.getDefaultUser()).displayName).toBe('Carl');
   });
+  it('a default user in the middle of a recovery is held at start, and nothing asks for a backup', async () => {
+    const folder = await dataFolder(cleanup);
+    const first = await openInstance(service, folder, cleanup);
+    await first.initialize();
+    const database = (await first.dependencies.getDatabase())!;
+    const placeholder = database.User.create({ id: 'recovering-user', displayName: 'sam@example.test' });
+    placeholder.recoveryAttempt = database.RecoveryAttempt.create({ id: 'recovery-1' });
+    await first.dependencies.setDefaultUser(placeholder);
+    await first.close();
+    const second = await openInstance(service, folder, cleanup);
+    const seen = record(second, 'default-user-set');
+    await second.initialize();
+    await settle();
+    expect(seen).toEqual([]);
+    expect(await second.account.registrationStatus()).toBe('recovery-attempt-created');
+  });
 });
 
 describe('login and closing', () => {
