@@ -1,0 +1,125 @@
+/**
+ * The headless mode's first process: it forks the command-line child with a message channel, waits for
+ * its "ready", sends it the one start message and then lives until the child exits, exiting with the
+ * child's code. The start message carries the command's arguments, so it is never logged.
+ */
+import { fork as forkChild, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import {
+  CLI_CHILD_MODULE,
+  READY_MESSAGE,
+  headlessVersion,
+  type CliStartMessage,
+} from './common/cliStartMessage.js';
+import { systemLanguage } from './systemLanguage.js';
+
+/** How long the child has to say "ready", counted from the fork. */
+export const READY_TIMEOUT = 5_000;
+export const LAUNCH_FAILED_TEXT = 'Launching the CLI has failed';
+
+/** What the start message is built from: the build constants and the settings. */
+export interface StartMessageSources {
+  language: string;
+  appVersion: string;
+  baseDirectory: string;
+  envConfig: { apiURL: string; plaverURL: string };
+  config: {
+    sentryCredentials: string;
+    obrinIssuerFingerprints: readonly string[];
+    optionalIssuerFingerprints: readonly unknown[];
+  };
+}
+
+export function buildStartMessage(args: readonly string[], sources: StartMessageSources): CliStartMessage {
+  const { config } = sources;
+  // The setting is taken as stored: an entry in another form simply never matches a certificate.
+  const optional = Array.isArray(config.optionalIssuerFingerprints)
+    ? config.optionalIssuerFingerprints.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+  return {
+    language: sources.language,
+    sentryCredentials: config.sentryCredentials,
+    version: headlessVersion(sources.appVersion),
+    baseDirectory: sources.baseDirectory,
+    args: [...args],
+    apiURL: sources.envConfig.apiURL,
+    plaverURL: sources.envConfig.plaverURL,
+    issuerFingerprints: [...config.obrinIssuerFingerprints, ...optional],
+  };
+}
+
+/** The child program beside this module, in the same tree (sources under tsx, or dist/). */
+export function childModulePath(): string {
+  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  return fileURLToPath(new URL(`${CLI_CHILD_MODULE}${extension}`, import.meta.url));
+}
+
+export interface LauncherDeps {
+  startMessage: CliStartMessage;
+  fork: () => ChildProcess;
+  exit: (code: number) => void;
+  printError: (text: string) => void;
+  readyTimeout?: number;
+}
+
+/**
+ * Runs the handshake; resolves once the start message is sent (never when the launch fails). Whenever the
+ * child exits, `exit` gets its code (1 when a signal ended it).
+ */
+export function runLauncher(deps: LauncherDeps): Promise<void> {
+  const { exit, printError } = deps;
+  return new Promise<void>((resolve) => {
+    const child = deps.fork();
+    let ready = false;
+    let failed = false;
+
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      exit(typeof code === 'number' ? code : 1);
+    });
+    child.once('error', () => {
+      // A child that cannot start, or a channel that breaks: the exit that follows, or the time limit, ends it.
+    });
+
+    // A wrong first message, or none in time, fails the launch once the time limit is reached.
+    const timer = setTimeout(() => {
+      if (ready) return;
+      failed = true;
+      printError(LAUNCH_FAILED_TEXT);
+      child.removeAllListeners('exit');
+      child.kill();
+      exit(1);
+    }, deps.readyTimeout ?? READY_TIMEOUT);
+
+    child.once('message', (message) => {
+      if (failed || message !== READY_MESSAGE) return;
+      ready = true;
+      clearTimeout(timer);
+      child.send(deps.startMessage, (error) => {
+        // Nothing else is exchanged: closing the channel lets the child's loop end on its own.
+        if (!error && child.connected) child.disconnect();
+        resolve();
+      });
+    });
+  });
+}
+
+/** The launcher's one operation: runs the command line with the arguments that followed "--headless". */
+export async function launchCli(args: readonly string[]): Promise<void> {
+  // Loading the settings creates the data directory and rewrites "config.json".
+  const { appVersion, baseDirectory, config, envConfig } = await import('./config/index.js');
+  const startMessage = buildStartMessage(args, {
+    language: systemLanguage(),
+    appVersion,
+    baseDirectory,
+    envConfig,
+    config,
+  });
+  const childPath = childModulePath();
+  await runLauncher({
+    startMessage,
+    fork: () => forkChild(childPath, [], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] }),
+    exit: (code) => process.exit(code),
+    printError: (text) => process.stderr.write(`${text}\n`),
+  });
+}
