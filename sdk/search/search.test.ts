@@ -161,3 +161,50 @@ describe('the sigchain is fetched from the last stored link and checked', () => 
     expect(JSON.stringify((await alice.t.db.User.findOne({ id: bob.id }))!.serialize())).toBe(before);
   });
 });
+
+describe('fullUpdateDefaultUser', () => {
+  it("brings the own account's devices, chain and connectors in", async () => {
+    const alice = await client();
+    await alice.register('Alice');
+    const second = await alice.addDevice(true);
+    const pending = await alice.addDevice(false);
+    await alice.account!.client.call('POST', 'trustedconnector/add/', {
+      type: 'EM',
+      value: 'alice@example.test',
+    });
+    const me = await alice.deps.fullUpdateDefaultUser();
+    expect(me.devices.map((device) => [device.id, device.type, device.state])).toEqual([
+      [b64UUID(alice.account!.deviceId), 'PRIVATE', 'A'],
+      [second, 'PUBLIC', 'A'],
+      [pending, 'PUBLIC', 'U'],
+    ]);
+    expect(me.sigchain).toHaveLength(2);
+    expect(me.isSigchainValid()).toBe(true);
+    expect(me.getConnectors({ state: '' }).map((connector) => connector.value)).toEqual([
+      'alice@example.test',
+    ]);
+    const stored = await alice.t.db.User.findOne({ id: alice.id });
+    expect(stored?.sigchain).toHaveLength(2);
+  });
+
+  it('runs once more when the hashes disagree, and releases the lock when they keep disagreeing', async () => {
+    let wrongAnswers = 0;
+    const fetch = editingFetch((path, body) => {
+      if (/^user\/[^/]+\/devices\/$/.test(path) && wrongAnswers > 0) {
+        wrongAnswers--;
+        body.sigchain_last_hash = 'f'.repeat(64);
+      }
+    });
+    const alice = await client({ fetch });
+    await alice.register('Alice');
+    wrongAnswers = 1;
+    service.clearRequests();
+    await alice.deps.fullUpdateDefaultUser();
+    expect(requestsTo('user/search/')).toHaveLength(2);
+    wrongAnswers = 2;
+    expect(await failureId(alice.deps.fullUpdateDefaultUser())).toBe(
+      'UNEXPECTED_RETRIEVED_SIGCHAIN_LAST_HASH_FULL_UPDATE',
+    );
+    expect(alice.deps.usersLockGroup.get(alice.id).locked).toBe(false);
+  });
+});

@@ -94,11 +94,11 @@ export async function search(
     }
 
     let result: User | null = null;
-    const storeCopy = async (fresh: User): Promise<User> => {
-      if (!saveFlag) return fresh;
-      if (byConnector) await confirm({ user: fresh, connector });
-      await fresh.save();
-      return fresh;
+    const storeCopy = async (candidate: User): Promise<User> => {
+      if (!saveFlag) return candidate;
+      if (byConnector) await confirm({ user: candidate, connector });
+      await candidate.save();
+      return candidate;
     };
     if (stored && copy && stored.id === copy.id) {
       // Met through a connector it did not hold yet here.
