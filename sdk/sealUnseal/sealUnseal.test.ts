@@ -247,6 +247,68 @@ describe('sealFile and unsealFile', () => {
   });
 });
 
+describe('more recipients, pages and cancellation', () => {
+  it('gives an existing message to bob and to an address without an account', async () => {
+    const sealed = fresh('later.obrin');
+    const { messageId } = await alice.engine.sealFile([writeFile('later.txt', 'later')], sealed, {
+      recipients: [alice.self],
+    });
+    await expect(bob.engine.getFileKeyAndId(sealed, bobDevice())).rejects.toMatchObject({
+      id: 'TE_NO_TOKEN_FOR_YOU_API',
+    });
+    const added = await alice.engine.authorizeNewRecipients({
+      messageId,
+      recipients: [await world.contact(bob, alice)],
+      plaverRecipients: [{ type: 'EM', value: 'dora@example.com', phoneNumber: '' }],
+      privateKey: alice.self.currentDevice!,
+    });
+    expect(Object.values(added.addedRecipients)).toEqual(['ok']);
+    expect(Object.keys(added.addedPlaverRecipients)).toEqual(['dora@example.com']);
+    const clear = fresh('later.txt');
+    await bob.engine.unsealFile(sealed, clear, bobDevice());
+    expect(fs.readFileSync(clear, 'utf8')).toBe('later');
+  });
+
+  it('seals a protocol 2 page with the host wrapper, and reads it back by its name', async () => {
+    const engine = createSealUnseal({ ...alice.deps, getPlaverStream: testPageStream });
+    const page = fresh('page.ohtml');
+    const inside = writeFile('inside.txt', 'paged');
+    const { messageId } = await engine.sealFile([inside], page, {
+      ...(await forBob()),
+      protocol: '2',
+    });
+    const out = freshFolder();
+    const opened = await bob.engine.unsealFile(page, out, bobDevice());
+    expect(opened).toMatchObject({ protocol: '2', messageId });
+    expect(fs.readFileSync(path.join(out, path.basename(inside)), 'utf8')).toBe('paged');
+  });
+
+  it.each([
+    ['p', 'TE_STREAM_CANCELED_DEC_P'],
+    ['1', 'TE_STREAM_CANCELED_DEC'],
+  ])('cancels a protocol %s unseal and leaves nothing', async (protocol, id) => {
+    const sealed = fresh('cancel.obrin');
+    await alice.engine.sealFile([writeFile('cancel.bin', Buffer.alloc(8 * 1024 * 1024, 5))], sealed, {
+      ...(await forBob()),
+      protocol,
+    });
+    const controller = new AbortController();
+    const out = protocol === 'p' ? fresh('cancel.bin') : freshFolder();
+    const error = await failure(
+      bob.engine.unsealFile(sealed, out, bobDevice(), {
+        abortSignal: controller.signal,
+        progressCallback: (fraction) => {
+          if (fraction > 0) controller.abort();
+        },
+      }),
+    );
+    expect(error.id).toBe(id);
+    expect(error.code).toBe('STREAM_CANCELED');
+    if (protocol === 'p') expect(fs.existsSync(out)).toBe(false);
+    else expect(fs.readdirSync(out)).toEqual([]);
+  });
+});
+
 describe('stream and string forms', () => {
   const header = { name: 'notes.txt', mode: 0o644, mtime: new Date('2026-05-01T00:00:00Z'), uid: 0, gid: 0 };
 
@@ -335,7 +397,8 @@ describe('sealed texts', () => {
     const text = bufferToBinaryString(Buffer.from([0, 1, 127, 128, 255, 10]));
     const devices = [alice.self.currentDevice!, (await world.contact(bob, alice)).devices[0]!];
     const sealed = await alice.engine.seal(text, devices, { protocol });
-    expect(sealed.cipherText).toMatch(new RegExp(`^==GET=OBRIN=${protocol}=${sealed.messageId}=[^=]+/=$`));
+    const { protocol: armoured, msgKeysOrId } = alice.engine._splitObrinMessage(sealed.cipherText);
+    expect([armoured, msgKeysOrId]).toEqual([protocol, sealed.messageId]);
     const opened = await bob.engine.unseal(sealed.cipherText, bobDevice());
     expect(opened).toMatchObject({ clearText: text, id: sealed.messageId, owner: alice.userId });
   });
