@@ -11,7 +11,9 @@ import { createConnectors, type ConnectorsService } from '../connectors/index.js
 import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
+import { createFiles, type FilesDependencies, type FilesService } from '../files/index.js';
 import { getLogger } from '../logger/index.js';
+import { createMessages, type MessagesDependencies, type MessagesService } from '../messages/index.js';
 import { createSealUnseal } from '../sealUnseal/index.js';
 import { createSearch } from '../search/index.js';
 import { makeWaterfall } from '../utils/index.js';
@@ -44,6 +46,8 @@ export interface TesselInstance {
   readonly connectors: ConnectorsService;
   readonly acl: Acl;
   readonly contacts: ContactsService;
+  readonly messages: MessagesService;
+  readonly files: FilesService;
 }
 
 function phoneNumberUtilsOf(library: TesselOptions['libPhoneNumber']): PhoneNumberUtils | null {
@@ -206,6 +210,10 @@ export function Tessel(options: TesselOptions): TesselInstance {
   const complete = deps as CoreDependencies & ServiceMembers;
   log.debug('Instantiating contacts');
   const contacts = createContacts(complete);
+  log.debug('Instantiating messages');
+  const messages = createMessages(deps as unknown as MessagesDependencies);
+  log.debug('Instantiating files');
+  const files = createFiles(deps as unknown as FilesDependencies);
 
   return {
     get isInStrictMode() {
@@ -229,5 +237,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
     connectors: deps.connectors,
     acl,
     contacts,
+    messages,
+    files,
   };
 }
