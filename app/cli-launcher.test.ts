@@ -28,8 +28,10 @@ class FakeChild extends EventEmitter {
     queueMicrotask(() => callback(null));
     return true;
   }
-  kill(): boolean {
-    this.killed = true;
+  signals: string[] = [];
+  kill(signal?: string): boolean {
+    if (signal) this.signals.push(signal);
+    else this.killed = true;
     return true;
   }
   disconnect(): void {
@@ -40,13 +42,15 @@ class FakeChild extends EventEmitter {
 function start(child: FakeChild) {
   const exits: number[] = [];
   const errors: string[] = [];
+  const signals = new EventEmitter();
   const launched = runLauncher({
     startMessage,
     fork: () => child as unknown as ChildProcess,
     exit: (code) => void exits.push(code),
     printError: (text) => void errors.push(text),
+    signals,
   });
-  return { exits, errors, launched };
+  return { exits, errors, launched, signals };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -65,6 +69,19 @@ describe('runLauncher', () => {
     child.emit('exit', 3, null);
     expect(exits).toEqual([3]);
     expect(errors).toEqual([]);
+  });
+
+  it("outlives Ctrl-C and passes termination on, to end with the child's code", async () => {
+    const child = new FakeChild();
+    const { exits, launched, signals } = start(child);
+    child.emit('message', 'ready');
+    await launched;
+    signals.emit('SIGINT');
+    signals.emit('SIGTERM');
+    expect(child.signals).toEqual(['SIGTERM']);
+    expect(exits).toEqual([]);
+    child.emit('exit', 1, null);
+    expect(exits).toEqual([1]);
   });
 
   it.each([

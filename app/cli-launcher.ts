@@ -60,7 +60,17 @@ export interface LauncherDeps {
   exit: (code: number) => void;
   printError: (text: string) => void;
   readyTimeout?: number;
+  /** Where the launcher's own signals arrive (the process by default). */
+  signals?: Pick<NodeJS.EventEmitter, 'on'>;
 }
+
+/**
+ * Signals that would end the launcher before its child: a terminal's Ctrl-C reaches the whole process
+ * group, so the child gets it anyway; the others are passed on. Either way the launcher ends with the
+ * child's exit code.
+ */
+const IGNORED_SIGNALS = ['SIGINT'] as const;
+const FORWARDED_SIGNALS = ['SIGTERM', 'SIGHUP'] as const;
 
 /**
  * Runs the handshake; resolves once the start message is sent (never when the launch fails). Whenever the
@@ -72,6 +82,9 @@ export function runLauncher(deps: LauncherDeps): Promise<void> {
     const child = deps.fork();
     let ready = false;
     let failed = false;
+    const signals = deps.signals ?? process;
+    for (const signal of IGNORED_SIGNALS) signals.on(signal, () => undefined);
+    for (const signal of FORWARDED_SIGNALS) signals.on(signal, () => child.kill(signal));
 
     child.once('exit', (code) => {
       clearTimeout(timer);
