@@ -1,0 +1,78 @@
+/**
+ * Builds dist/ when a source file is newer than the last build. Safe to call from parallel test workers:
+ * one builds under a lock folder, the others wait for it.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCE_FOLDERS = ['cipherkit', 'corrin', 'sdk', 'cli', 'app'];
+const STAMP = path.join(repoRoot, 'dist', '.build-stamp');
+const LOCK = path.join(repoRoot, 'dist', '.build-lock');
+const LOCK_WAIT = 300_000;
+
+function newestSource(folder: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
+      newest = Math.max(newest, fs.statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+function isStale(): boolean {
+  const stamp = fs.statSync(STAMP, { throwIfNoEntry: false });
+  if (!stamp) return true;
+  const configs = ['tsconfig.json', 'tsconfig.build.json', 'package.json'].map(
+    (name) => fs.statSync(path.join(repoRoot, name)).mtimeMs,
+  );
+  const newest = Math.max(
+    ...configs,
+    ...SOURCE_FOLDERS.map((folder) => newestSource(path.join(repoRoot, folder))),
+  );
+  return newest > stamp.mtimeMs;
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Builds when needed; returns whether it built. */
+export function buildIfNeeded(log: (text: string) => void = () => undefined): boolean {
+  if (!isStale()) return false;
+  fs.mkdirSync(path.dirname(LOCK), { recursive: true });
+  const deadline = Date.now() + LOCK_WAIT;
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for the build lock ${LOCK}`);
+      sleep(200);
+    }
+  }
+  try {
+    if (!isStale()) return false;
+    log('Building dist/ ...');
+    const started = Date.now();
+    execFileSync(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json'],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
+    fs.writeFileSync(STAMP, String(started));
+    // The stamp's time is the build's start: a source saved during the build counts as newer.
+    fs.utimesSync(STAMP, started / 1000, started / 1000);
+    return true;
+  } finally {
+    fs.rmSync(LOCK, { recursive: true, force: true });
+  }
+}

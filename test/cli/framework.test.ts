@@ -1,0 +1,238 @@
+/**
+ * issue 7: the command framework seen from outside: version, parse failures, option checks, state gates,
+ * the terms step of create-account, closed input, failure lines, and secrets kept out of the output.
+ */
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CliUser, ensureBuilt, registeredUser, startAccountService, type AccountService } from './harness.js';
+
+let service: AccountService;
+let fresh: CliUser;
+let alice: CliUser;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = await startAccountService();
+  fresh = new CliUser(service.url, 'fresh');
+  alice = await registeredUser(service, 'alice', 'alice@example.test');
+});
+
+afterAll(async () => {
+  fresh?.remove();
+  alice?.remove();
+  await service?.close();
+});
+
+describe('parser', () => {
+  it('prints the version and exits 0', async () => {
+    const result = await fresh.run(['--version']);
+    expect(result).toMatchObject({ code: 0 });
+    expect(result.stdout.trim()).toBe('obrin-app headless v0.1.0 / linux');
+  });
+
+  // Parse failures end with code 1 before any SDK work: no request reaches the service.
+  const failures: ReadonlyArray<readonly [string, string[], RegExp]> = [
+    ['a command of a later version is unknown', ['list-groups'], /Unknown argument: list-groups/],
+    ['an unknown option', ['encrypt', 'a', '--bogus'], /Unknown argument: bogus/],
+    ['no command', [], /Not enough non-option arguments/],
+    [
+      'team-id without an address',
+      ['create-account', '--team-id', '0e1c8c3a-3c1b-4b8e-9b1d-1b2c3d4e5f60'],
+      /team-id -> email/,
+    ],
+    ['a device name of 36 characters', ['create-account', '-n', 'x'.repeat(36)], /shorter than 36/],
+    [
+      'email-validation with team-id',
+      ['create-account', 'n', 'a@b.cd', '--email-validation', 'x', '--team-id', 'y'],
+      /mutually exclusive/,
+    ],
+    [
+      'team-id is refused until teams arrive',
+      ['create-account', 'n', 'a@b.cd', '0e1c8c3a-3c1b-4b8e-9b1d-1b2c3d4e5f60'],
+      /Teams are not supported by this build yet/,
+    ],
+    [
+      'accept-backup-keys is refused until teams arrive',
+      ['create-account', '--accept-backup-keys'],
+      /Teams are not supported/,
+    ],
+    [
+      'add-email needs email-validation for accept-backup-keys',
+      ['add-email', 'a@b.cd', '--accept-backup-keys'],
+      /accept-backup-keys -> email-validation/,
+    ],
+    [
+      'validate-email with a five-digit code',
+      ['validate-email', 'a@b.cd', '1a2b3'],
+      /six hexadecimal digits/,
+    ],
+    [
+      'validate-email with address and connector id',
+      ['validate-email', '--email', 'a@b.cd', '--id', 'x', '--code', '1a2-B3c'],
+      /exactly one/,
+    ],
+    ['validate-email with neither', ['validate-email', '--code', '1a2-B3c'], /exactly one/],
+    [
+      'revoke-all with revoke-others',
+      ['revoke', 'f', '--revoke-all', '--revoke-others'],
+      /mutually exclusive/,
+    ],
+    [
+      'get-user-info with email and id',
+      ['get-user-info', '--email', 'a@b.cd', '--id', 'x'],
+      /mutually exclusive/,
+    ],
+    ['decrypt with force and safe', ['decrypt', 'f', '--force', '--safe'], /mutually exclusive/],
+    [
+      'an on-same-file-name outside the choices',
+      ['encrypt', 'f', '--on-same-file-name', 'rename'],
+      /Invalid values/,
+    ],
+    ['a positional word left over', ['get-file-info', 'a', 'b'], /Unknown argument: b/],
+  ];
+  it.each(failures)('%s: exit 1 with the reason', async (_name, args, pattern) => {
+    service.clearRequests();
+    const result = await fresh.run(args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(pattern);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('accepts a confirmation code of mixed case with a hyphen', async () => {
+    // The parser lets it through; the state gate refuses the run.
+    const result = await fresh.run(['validate-email', 'a@b.cd', '1a2-B3c']);
+    expect(result.stderr).toContain('No account created yet');
+  });
+});
+
+describe('account-state gates', () => {
+  it.each([['encrypt', 'x'], ['get-user-info'], ['decrypt', 'x'], ['add-email', 'a@b.cd']])(
+    '%s without an account prints "No account created yet" and exits 1',
+    async (...args) => {
+      const result = await fresh.run(args);
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim()).toBe('No account created yet');
+      expect(result.stdout).toBe('');
+    },
+  );
+
+  it('create-account on a device with an account prints "Account already created"', async () => {
+    const result = await alice.run(['create-account', 'again', '--accept-license']);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe('Account already created');
+  });
+});
+
+describe('create-account terms', () => {
+  it('fails without --accept-license when it cannot ask, and creates nothing', async () => {
+    const user = new CliUser(service.url, 'noterms');
+    try {
+      service.clearRequests();
+      const result = await user.run(['create-account', 'Nobody']);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain('TE_CLI_ACCEPT_LICENCE_UNINTERACTIVE — ACCEPT_LICENCE_UNINTERACTIVE');
+      expect(result.stderr).toContain('--accept-license');
+      expect(service.requests.filter((request) => request.path.startsWith('/api/user'))).toEqual([]);
+      expect((await user.run(['get-user-info'])).stderr).toContain('No account created yet');
+    } finally {
+      user.remove();
+    }
+  });
+
+  it('asks the terms question naming both documents; a closed input cancels with exit 1', async () => {
+    const user = new CliUser(service.url, 'closed');
+    try {
+      const result = await user.run(['create-account', 'Nobody'], { interactive: true, input: '' });
+      expect(result.code).toBe(1);
+      expect(result.stdout).toMatch(
+        /licence agreement \(https:\/\/\S+\) and the privacy policy \(https:\/\/\S+\)\? \[Yes\/No\]/,
+      );
+      expect(result.stderr).not.toContain('fatal error');
+      expect((await user.run(['get-user-info'])).stderr).toContain('No account created yet');
+    } finally {
+      user.remove();
+    }
+  });
+
+  it('a refusal of the terms aborts with exit 1; an acceptance creates the account', async () => {
+    const user = new CliUser(service.url, 'terms');
+    try {
+      const refused = await user.run(['create-account', 'Nobody'], {
+        interactive: true,
+        input: 'maybe\nno\n',
+      });
+      expect(refused.code).toBe(1);
+      expect(refused.stdout).toContain('Answer Yes or No');
+      expect(refused.stderr).toContain('Abort');
+      const accepted = await user.run(['create-account', 'Somebody'], { interactive: true, input: 'Y\n' });
+      expect(accepted.code).toBe(0);
+      expect(accepted.stdout).toContain('All done');
+    } finally {
+      user.remove();
+    }
+  });
+});
+
+describe('secrets', () => {
+  it('never shows the typed confirmation code, even with --silly', async () => {
+    const user = new CliUser(service.url, 'secret');
+    try {
+      const email = 'secret@example.test';
+      await user.run(['create-account', 'Secret', '--accept-license']);
+      // The code is mailed once the address is added, while the command waits for it on its input.
+      const running = user.spawn(['add-email', email, '--silly'], { interactive: true });
+      let code: string | undefined;
+      for (let i = 0; i < 200 && !code; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        code = service.lastMailedCode(email);
+      }
+      expect(code).toBeDefined();
+      running.type(code!.replace('-', '').toUpperCase() + '\n');
+      running.end();
+      const result = await running.result;
+      expect(result.code).toBe(0);
+      expect(result.stdout).toContain('Email validated');
+      for (const output of [result.stdout, result.stderr]) {
+        expect(output.toLowerCase()).not.toContain(code!);
+        expect(output.toLowerCase()).not.toContain(code!.replace('-', ''));
+      }
+    } finally {
+      user.remove();
+    }
+  });
+});
+
+describe('failure reporting', () => {
+  it('a refused connection prints the network line and exits 1', async () => {
+    const closedPort = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const user = new CliUser(`http://127.0.0.1:${closedPort}/`, 'offline');
+    try {
+      // Creation is the first request; nothing is listening on the port.
+      const result = await user.run(['create-account', 'Nobody', '--accept-license']);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain('Network error. Please check your internet access and retry.');
+      expect(result.stderr).not.toContain('fatal error');
+    } finally {
+      user.remove();
+    }
+  });
+
+  it('a service failure of status 503 prints the service line', async () => {
+    const user = new CliUser(service.url, 'fault');
+    try {
+      service.injectFault({ type: 'not-json', status: 503 }, 1);
+      const result = await user.run(['create-account', 'Nobody', '--accept-license']);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(
+        'It appear that our service is currently unavailable. Please, retry later',
+      );
+    } finally {
+      user.remove();
+    }
+  });
+});

@@ -1,0 +1,129 @@
+/**
+ * Runs the built `obrin --headless` as a child process, as a user would, each "user" in a data home of its
+ * own, against the local account service.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildIfNeeded, repoRoot } from '../../scripts/build-if-needed.js';
+import { startAccountService, type AccountService } from '../account-service/index.js';
+
+export { startAccountService, type AccountService };
+
+const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
+
+export function ensureBuilt(): void {
+  buildIfNeeded();
+}
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunOptions {
+  /** Answers typed on the standard input; the input is closed after them. */
+  input?: string;
+  /** Asks questions (OBRIN_UNINTERACTIVE_CLI unset); off by default. */
+  interactive?: boolean;
+  env?: Record<string, string>;
+  cwd?: string;
+  timeout?: number;
+}
+
+/** A user of the command line: a data home of its own (XDG_CONFIG_HOME) and the service's address. */
+export class CliUser {
+  readonly home: string;
+
+  constructor(
+    readonly apiURL: string,
+    readonly name: string,
+  ) {
+    this.home = fs.mkdtempSync(path.join(os.tmpdir(), `obrin-cli-test-${name}-`));
+  }
+
+  /** The data directory the program uses inside the home. */
+  get dataDirectory(): string {
+    const [folder] = fs.readdirSync(this.home);
+    return path.join(this.home, folder ?? '');
+  }
+
+  run(args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+    return runObrin(['--headless', ...args], this.options(options));
+  }
+
+  spawn(args: readonly string[], options: RunOptions = {}): RunningObrin {
+    return spawnObrin(['--headless', ...args], this.options(options));
+  }
+
+  private options(options: RunOptions): RunOptions {
+    return { ...options, env: { XDG_CONFIG_HOME: this.home, OBRIN_API_URL: this.apiURL, ...options.env } };
+  }
+
+  remove(): void {
+    fs.rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+/** A running command: `type` writes to its standard input, `end` closes it. */
+export interface RunningObrin {
+  type(text: string): void;
+  end(): void;
+  result: Promise<RunResult>;
+}
+
+export function runObrin(args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  const running = spawnObrin(args, options);
+  running.type(options.input ?? '');
+  running.end();
+  return running.result;
+}
+
+export function spawnObrin(args: readonly string[], options: RunOptions = {}): RunningObrin {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('OBRIN_')) delete env[name];
+  if (!options.interactive) env.OBRIN_UNINTERACTIVE_CLI = '1';
+  Object.assign(env, options.env);
+  const child = spawn(process.execPath, [OBRIN, ...args], { env, cwd: options.cwd ?? repoRoot });
+  const result = new Promise<RunResult>((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), options.timeout ?? 60_000);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+  return { type: (text) => child.stdin.write(text), end: () => child.stdin.end(), result };
+}
+
+/** A registered user with a validated address: create-account, then validate-email with the mailed code. */
+export async function registeredUser(
+  service: AccountService,
+  name: string,
+  email?: string,
+): Promise<CliUser> {
+  const user = new CliUser(service.url, name);
+  const created = await user.run(['create-account', name, ...(email ? [email] : []), '--accept-license']);
+  if (created.code !== 0) throw new Error(`create-account failed: ${created.stderr}`);
+  if (email) {
+    const code = service.lastMailedCode(email);
+    if (!code) throw new Error(`no code mailed to ${email}`);
+    const validated = await user.run(['validate-email', email, code]);
+    if (validated.code !== 0) throw new Error(`validate-email failed: ${validated.stderr}`);
+  }
+  return user;
+}
+
+/** The user id that get-user-info prints for the own account. */
+export async function userIdOf(user: CliUser): Promise<string> {
+  const info = await user.run(['get-user-info']);
+  const id = /User id: (\S+)/.exec(info.stdout)?.[1];
+  if (!id) throw new Error(`no user id in: ${info.stdout}${info.stderr}`);
+  return id;
+}
