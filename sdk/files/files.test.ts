@@ -225,6 +225,21 @@ describe('seal and unseal of files', () => {
   });
 });
 
+describe('information of a sealed item', () => {
+  it('reads the message id from a sealed file, stream or byte string', async () => {
+    const dir = folder();
+    const file = write(path.join(dir, 'info.txt'), 'info');
+    const { outputPath, messageId } = await alice.files.seal([file], { recipients: [bob.id] }).promise;
+    const sealed = fs.readFileSync(outputPath);
+    const infos = [
+      await alice.files.getFileInfo(outputPath),
+      await alice.files.getFileStreamInfo(Readable.from([sealed], { objectMode: false })),
+      await alice.files.getFileStringInfo(bufferToBinaryString(sealed)),
+    ];
+    for (const info of infos) expect(info).toMatchObject({ messageId, metadata: 'info.txt' });
+  });
+});
+
 describe('refusals', () => {
   it('refuses missing inputs by the call', async () => {
     const missing = path.join(root, 'missing.txt');
