@@ -3,8 +3,8 @@
  * (else ~/.config/autostart) that runs the given executable.
  */
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
+import { userConfigHome } from './baseDirectory.js';
 
 export interface AutoLauncher {
   isEnabled(): Promise<boolean>;
@@ -22,9 +22,7 @@ export function createAutoLauncher(
   executable: string,
   env: NodeJS.ProcessEnv = process.env,
 ): AutoLauncher {
-  const configHome =
-    env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
-  const folder = join(configHome, 'autostart');
+  const folder = join(userConfigHome(env), 'autostart');
   const entry = join(folder, `${name}.desktop`);
   return {
     async isEnabled() {

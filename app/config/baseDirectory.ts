@@ -7,15 +7,18 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { envConfig, type EnvConfig } from './envConfig.js';
 
+/** $XDG_CONFIG_HOME, else ~/.config; the base directory specification ignores a relative value. */
+export function userConfigHome(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const configHome = env.XDG_CONFIG_HOME;
+  return configHome && isAbsolute(configHome) ? configHome : join(home, '.config');
+}
+
 export function dataDirectoryPath(
   build: Pick<EnvConfig, 'appName' | 'dataDir'>,
   env: NodeJS.ProcessEnv = process.env,
   home: string = homedir(),
 ): string {
-  // The base directory specification ignores a relative XDG_CONFIG_HOME.
-  const configHome = env.XDG_CONFIG_HOME;
-  const root = configHome && isAbsolute(configHome) ? configHome : join(home, '.config');
-  return join(root, build.dataDir || build.appName);
+  return join(userConfigHome(env, home), build.dataDir || build.appName);
 }
 
 export const baseDirectory: string = dataDirectoryPath(envConfig);

@@ -5,7 +5,7 @@
  * its type. A stored value of the wrong kind for a list or an object key leaves the default.
  */
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { createAutoLauncher, type AutoLauncher } from './autoLaunch.js';
-import { deepOverride } from './deepOverride.js';
+import { deepOverride, isPlainObject } from './deepOverride.js';
 import { OPEN_FILE_ON_DECRYPT_BLACKLIST } from '../common/extensions.js';
 import { AUTO_UPDATE_MODES, configDefaults, type StoredSettings } from './defaults.js';
 import type { EnvConfig } from './envConfig.js';
@@ -53,10 +53,6 @@ export interface LoadOptions {
   autoLauncher?: AutoLauncher;
   /** The updater, once it exists. */
   updater?: () => UpdaterHandle | undefined;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads the stored settings; a missing, unreadable or non-object file counts as empty and not read. */
