@@ -20,7 +20,7 @@ let key: SymKey;
 
 beforeAll(async () => {
   t = await openTestDatabase();
-  devices = await Promise.all(Array.from({ length: 4 }, () => makeDevice()));
+  devices = await Promise.all(Array.from({ length: 5 }, () => makeDevice()));
   key = await SymKey.generate(256);
 }, 60_000);
 afterAll(() => t.close());
@@ -65,21 +65,21 @@ function contact(
 /** A stand-in user: `count` devices sharing one key, all vouched. */
 function manyDevices(id: string, count: number): RecipientUser {
   const publicKey = devices[0]!.encryptionKey.publicKey;
+  const signingKey = devices[0]!.signingKey.publicKey;
   const list = Array.from({ length: count }, (_, index) => ({
     id: `${id}-${index}`,
     state: 'A',
     encryptionKey: publicKey,
+    signingKey,
   }));
-  return {
-    id,
-    devices: list,
-    vouchedDevices: () => list.map((device) => ({ id: device.id, encryptionKeyHash: publicKey.getHash() })),
-  };
+  const hashes = { encryptionKeyHash: publicKey.getHash(), signingKeyHash: signingKey.getHash() };
+  return { id, devices: list, vouchedDevices: () => list.map((device) => ({ id: device.id, ...hashes })) };
 }
 
 describe('keys for vouched devices only', () => {
   it('skips pending, revoked and re-keyed devices; a user left with none gets no key and a warning', async () => {
-    const [validated, pending, revoked, rekeyed] = devices as [
+    const [validated, pending, revoked, rekeyed, resigned] = devices as [
+      TestDevice,
       TestDevice,
       TestDevice,
       TestDevice,
@@ -90,12 +90,14 @@ describe('keys for vouched devices only', () => {
     await chain.creation(revoked, validated);
     await chain.revocation(revoked, validated);
     await chain.creation(rekeyed, validated);
+    await chain.creation(resigned, validated);
     const bob = contact('bob', chain, [
       { device: validated, state: 'A' },
       { device: pending, state: 'U' },
       { device: revoked, state: 'A' },
-      // Stored with another key than the one its chain vouches for.
+      // Stored with other keys than those its chain vouches for.
       { device: { ...rekeyed, encryptionKey: pending.encryptionKey }, state: 'A' },
+      { device: { ...resigned, signingKey: pending.signingKey }, state: 'A' },
     ]);
     const lonelyChain = new ChainBuilder();
     await lonelyChain.creation(pending);

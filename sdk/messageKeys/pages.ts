@@ -15,6 +15,7 @@ export type RightsMap = Readonly<Record<string, unknown>>;
 
 /** A stored device of a recipient. */
 export interface RecipientDevice extends KeyedDevice {
+  signingKey: { getHash(): string };
   /** "U" pending, "A" validated, "R" revoked. */
   state: string;
   expirationDate?: Date | null;
@@ -24,7 +25,7 @@ export interface RecipientDevice extends KeyedDevice {
 export interface RecipientUser {
   id: string;
   devices: readonly RecipientDevice[];
-  vouchedDevices(): ReadonlyArray<{ id: string; encryptionKeyHash: string }>;
+  vouchedDevices(): ReadonlyArray<{ id: string; encryptionKeyHash: string; signingKeyHash: string }>;
 }
 
 export interface KeyPage {
@@ -34,17 +35,20 @@ export interface KeyPage {
 
 /**
  * The devices of `user` that get a key: stored, not revoked, vouched for by its chain now, and holding the
- * very key the chain vouches for. A pending device gets its keys later, from the recipient's own validated
+ * very keys the chain vouches for. A pending device gets its keys later, from the recipient's own validated
  * device, once it is validated.
  */
 function keyedDevices(user: RecipientUser): RecipientDevice[] {
-  const vouched = new Map(user.vouchedDevices().map((device) => [device.id, device.encryptionKeyHash]));
-  return (user.devices ?? []).filter(
-    (device) =>
+  const vouched = new Map(user.vouchedDevices().map((device) => [device.id, device]));
+  return (user.devices ?? []).filter((device) => {
+    const entry = vouched.get(device.id);
+    return (
       device.state !== sdkConstants.DEVICE_STATE_REVOKED &&
-      vouched.has(device.id) &&
-      vouched.get(device.id) === device.encryptionKey.getHash(),
-  );
+      entry !== undefined &&
+      entry.encryptionKeyHash === device.encryptionKey.getHash() &&
+      entry.signingKeyHash === device.signingKey.getHash()
+    );
+  });
 }
 
 /**
