@@ -136,7 +136,9 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
         await deps.search({ type, value, saveFlag: true });
       }
     } catch (error) {
-      log.warn(`Adding registered plaver contact with connector ${type} failed:`, error);
+      // The failure's context may name the address: only its id goes to the log.
+      const id = (error as { id?: unknown } | null)?.id ?? (error as Error | null)?.name;
+      log.warn(`Adding registered plaver contact with connector ${type} failed:`, String(id));
     }
   }
 
