@@ -1,5 +1,6 @@
 /** What the files service takes from the SDK's dependency object, and what its operations share. */
 import { PassThrough } from 'node:stream';
+import type { ApiClient } from '../api/index.js';
 import type { Cipherkit } from '../messageKeys/index.js';
 import type { PlaverUserEntry, User } from '../database/index.js';
 import { TesselError, type ErrorEntry } from '../errors/index.js';
@@ -32,6 +33,8 @@ export interface FilesDependencies extends Engine {
   getDefaultUser(): Promise<User>;
   UIDsToUsers(ids: readonly string[], withSelf?: boolean): Promise<User[]>;
   addPlaverContacts(entries: readonly PlaverUserEntry[]): Promise<void>;
+  api: Pick<ApiClient, 'message'>;
+  autoLogin: <A extends unknown[], R>(call: (...args: A) => Promise<R>) => (...args: A) => Promise<R>;
   /** Access control, for the information of a sealed item. */
   acl?: { getInfo(messageId: string): Promise<unknown> };
 }
@@ -82,6 +85,20 @@ export async function sealRecipients(
   const users = await deps.UIDsToUsers(recipients, encryptForSelf);
   if (users.length === 0) throw new TesselError(noOne);
   return users;
+}
+
+/**
+ * Revokes the message of a seal that failed after the engine had completed it, so that no item nobody
+ * holds stays shared. A failed revocation is only logged.
+ */
+export async function revokeOrphan({ deps, log }: FilesContext, messageId: string): Promise<void> {
+  log.info(`Revoking message ${messageId}...`);
+  try {
+    await deps.autoLogin(deps.api.message.revoke)(messageId, { revoke: 'all' });
+    log.info(`Message ${messageId} revoked.`);
+  } catch (error) {
+    log.warn(`Failed to revoke message ${messageId} :`, error);
+  }
 }
 
 /**

@@ -361,6 +361,18 @@ describe('failures leave nothing behind', () => {
     expect(tree(out)).toEqual({});
   });
 
+  it('revokes the new message when the sealed file cannot take its final name', async () => {
+    const dir = folder();
+    const file = write(path.join(dir, 'a.txt'), 'A');
+    const taken = write(path.join(dir, 'taken', 'inside.txt'), 'kept');
+    service.clearRequests();
+    const error = await failure(alice.files.seal([file], { outputPath: path.dirname(taken) }).promise);
+    expect(error).toMatchObject({ code: expect.stringMatching(/EISDIR|ENOTEMPTY|EEXIST/) });
+    expect(messageCreations()).toHaveLength(1);
+    expect(revocations()).toHaveLength(1);
+    expect(tree(dir)).toEqual({ 'a.txt': 'A', taken: '/', 'taken/inside.txt': 'kept' });
+  });
+
   it('only logs a cancel callback when the caller gave its own signal', async () => {
     const dir = folder();
     const file = write(path.join(dir, 'mine.txt'), 'mine');

@@ -14,6 +14,7 @@ import {
   cancellation,
   handedStream,
   observed,
+  revokeOrphan,
   sealRecipients,
   type FilesContext,
   type RecipientOptions,
@@ -102,7 +103,7 @@ export function sealOperations(ctx: FilesContext) {
       let heldTemporary: string | undefined;
       // Only a complete temporary is ours to remove: the engine removes what it wrote when it fails,
       // and a name it could not create exclusively belongs to someone else.
-      let complete = false;
+      let complete: { messageId: string } | undefined;
       try {
         if (deps.isInStrictMode && !STRICT_PROTOCOLS.has(protocol)) {
           throw new TesselError(TesselError.STRICT_MODE_SEAL_FILE_FORBIDDEN_PROTOCOL);
@@ -126,7 +127,7 @@ export function sealOperations(ctx: FilesContext) {
           temporary,
           engineOptions(options, users, path.basename(paths[0] as string), signal),
         );
-        complete = true;
+        complete = sealed;
         let outputPath: string;
         if (options.outputPath !== undefined) {
           await fs.promises.rename(temporary, target);
@@ -137,8 +138,10 @@ export function sealOperations(ctx: FilesContext) {
         temporary = undefined;
         return { outputPath, messageId: sealed.messageId, messageKey: sealed.messageKey };
       } catch (error) {
-        if (complete && temporary !== undefined)
+        if (complete && temporary !== undefined) {
           await fs.promises.rm(temporary, { force: true }).catch(() => {});
+          if (!options.messageId) await revokeOrphan(ctx, complete.messageId);
+        }
         throw error;
       } finally {
         reservations.release(heldTarget, heldTemporary);
@@ -199,8 +202,17 @@ export function sealOperations(ctx: FilesContext) {
         );
         const sealed = deps.sealFileStream(input, header, engineOptions(options, users, header.name, signal));
         // Each end stops the other: an error or a destruction of either ends both.
-        const [result] = await Promise.all([sealed.promise, pipeline(sealed.stream, stream)]);
-        return result;
+        const [engine, delivery] = await Promise.allSettled([
+          sealed.promise,
+          pipeline(sealed.stream, stream),
+        ]);
+        if (engine.status === 'rejected') throw engine.reason;
+        if (delivery.status === 'rejected') {
+          // The engine completed its message, but the sealed bytes never fully reached the caller.
+          if (!options.messageId) await revokeOrphan(ctx, engine.value.messageId);
+          throw delivery.reason;
+        }
+        return engine.value;
       } catch (error) {
         input.destroy();
         if (!stream.destroyed) stream.destroy(error instanceof Error ? error : new Error(String(error)));
