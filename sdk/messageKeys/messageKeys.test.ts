@@ -331,4 +331,27 @@ describe('batch retrieval', () => {
     expect(found.messageKey.key).toEqual(key.key);
     expect(searchGroup.mock.calls.map((call) => call[1].forceUpdate)).toEqual([false, true]);
   });
+  it('opens a message through a proxy message key only when asked to', async () => {
+    const proxyKey = await SymKey.generate(256);
+    const device = { encryptionKey: devices[0]!.encryptionKey };
+    const [forProxy] = await processMessageKey(
+      [{ id: 'd', encryptionKey: devices[0]!.encryptionKey.publicKey }],
+      proxyKey,
+    );
+    const data = (await proxyKey.encryptAsync(key.key)).toString('base64');
+    const { deps } = fakeDeps();
+    deps.api.message.retrieve = (async () => ({
+      owner: 'o',
+      token: [],
+      group: null,
+      proxyKeyInfo: { proxyMk: { proxyMessageId: 'PX', data }, encryptedProxyMessageKey: forProxy },
+    })) as never;
+    const keys = createMessageKeys(deps);
+    const found = await keys._getMessageKeyAndId('MID', device, { lookupProxyKey: true });
+    expect(found).toMatchObject({ retrieveFlow: 3, proxySessionId: 'PX', id: 'MID' });
+    expect(found.messageKey.key).toEqual(key.key);
+    await expect(keys._getMessageKeyAndId('MID', device)).rejects.toMatchObject({
+      id: 'TE_NO_TOKEN_FOR_YOU',
+    });
+  });
 });
