@@ -326,7 +326,7 @@ describe('failures leave nothing behind', () => {
     const out = folder();
     write(path.join(out, 'report.pdf.part'), 'left by a crash');
     const error = await failure(bob.files.unseal(outputPath, { outputDir: out }).promise);
-    expect(error.message).toMatch(/INVALID_HMAC|STREAM/);
+    expect(error.message).toMatch(/INVALID_HMAC/);
     expect(tree(out)).toEqual({ 'report.pdf.part': 'left by a crash' });
   });
 
