@@ -12,6 +12,7 @@ const SOURCE_FOLDERS = ['cipherkit', 'corrin', 'sdk', 'cli', 'app'];
 const STAMP = path.join(repoRoot, 'dist', '.build-stamp');
 const LOCK = path.join(repoRoot, 'dist', '.build-lock');
 const LOCK_WAIT = 300_000;
+const TSC = path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc');
 
 function newestSource(folder: string): number {
   let newest = 0;
@@ -60,14 +61,18 @@ export function buildIfNeeded(log: (text: string) => void = () => undefined): bo
     if (!isStale()) return false;
     log('Building dist/ ...');
     const started = Date.now();
-    execFileSync(
-      process.execPath,
-      [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json'],
-      {
+    try {
+      execFileSync(process.execPath, [TSC, '-p', 'tsconfig.build.json'], {
         cwd: repoRoot,
         stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    );
+      });
+    } catch (error) {
+      // tsc writes its output despite type errors (the type check of `npm test` reports them); only a
+      // build that produced no program is fatal. No stamp then: the next call builds again.
+      if (!fs.existsSync(path.join(repoRoot, 'dist', 'app', 'background.js'))) throw error;
+      log('tsc reported errors; using the files it wrote');
+      return true;
+    }
     fs.writeFileSync(STAMP, String(started));
     // The stamp's time is the build's start: a source saved during the build counts as newer.
     fs.utimesSync(STAMP, started / 1000, started / 1000);
