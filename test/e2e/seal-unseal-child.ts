@@ -11,7 +11,6 @@ import * as cipherkit from '../../cipherkit/index.js';
 import { connect } from '../../corrin/index.js';
 import { Tessel } from '../../sdk/tessel/index.js';
 import { httpFetch } from '../../sdk/transport/index.js';
-import type { Services } from './seal-unseal-world.js';
 import { KEY_SIZE } from './support.js';
 
 interface ChildTask {
@@ -30,7 +29,7 @@ const tessel = Tessel({
   fetch: httpFetch,
   cipherkit,
   keySize: KEY_SIZE,
-}) as ReturnType<typeof Tessel> & Services;
+});
 await tessel.initialize();
 
 let halted = false;

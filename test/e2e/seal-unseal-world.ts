@@ -12,43 +12,7 @@ import type { TesselInstance, TesselOptions } from '../../sdk/tessel/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
 import { KEY_SIZE, dataFolder, openInstance, register, runCleanup } from './support.js';
 
-/** What the tests ask of an instance's services; the handles follow the files and messages services. */
-export interface Handle<T> {
-  promise: Promise<T>;
-  cancelCallback: () => void;
-}
-export interface SealResult {
-  outputPath: string;
-  messageId: string;
-  messageKey: string;
-}
-export interface Services {
-  files: {
-    seal(paths: string[], options: Record<string, unknown>): Handle<SealResult>;
-    unseal(
-      path: string,
-      options: Record<string, unknown>,
-    ): Handle<{ outputPath: string; protocol: string; messageId: string; messageKey: string }>;
-    sealStream(
-      input: NodeJS.ReadableStream,
-      header: Record<string, unknown>,
-      options: Record<string, unknown>,
-    ): Handle<{ messageId: string; messageKey: string }> & { stream: NodeJS.ReadableStream };
-  };
-  messages: {
-    seal(text: string, options: { recipients?: string[] }): Promise<string>;
-    unseal(text: string): Promise<{ clearText: string; owner?: string }>;
-  };
-  acl: {
-    revokeRecipients(messageId: string, options: Record<string, unknown>): Promise<unknown>;
-    setSelfDestructDate(messageId: string, date: string | null): Promise<void>;
-    getInfo(messageId: string): Promise<{
-      recipients: Array<{ userId: string; revoked: boolean }>;
-      entrustedRecipients: Array<{ createdForValue: string; revoked: boolean }>;
-    }>;
-  };
-}
-export type Party = TesselInstance & Services & { id: string; folder: string };
+export type Party = TesselInstance & { id: string; folder: string };
 
 export interface SealWorld {
   service: AccountService;
@@ -68,7 +32,7 @@ export const BOB_EMAIL = 'bob@example.test';
 export const NO_ACCOUNT_EMAIL = 'dan@example.test';
 
 const asParty = async (tessel: TesselInstance, folder: string): Promise<Party> =>
-  Object.assign(tessel as TesselInstance & Services, {
+  Object.assign(tessel, {
     id: (await tessel.account.getDefaultUser()).id,
     folder,
   });
