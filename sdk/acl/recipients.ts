@@ -74,6 +74,14 @@ export interface RevocationResult extends RevokedItems {
 
 const ITEM_KEYS = ['userIDs', 'entrustedRecipients', 'proxyMkIds', 'tmrAccesses', 'symEncKeyIds'] as const;
 
+const noItems = (): RevokedItems => ({
+  userIDs: null,
+  entrustedRecipients: null,
+  proxyMkIds: null,
+  tmrAccesses: null,
+  symEncKeyIds: null,
+});
+
 /** Key by key, later answers overwriting; lists the service may send are appended. */
 function mergeStatus(into: StatusMap | null, from: unknown): StatusMap | null {
   if (from === null || from === undefined) return into;
@@ -86,13 +94,7 @@ function mergeItems(
   from: Partial<Record<string, unknown>> | null,
 ): RevokedItems | null {
   if (!from) return into;
-  const result: RevokedItems = into ?? {
-    userIDs: null,
-    entrustedRecipients: null,
-    proxyMkIds: null,
-    tmrAccesses: null,
-    symEncKeyIds: null,
-  };
+  const result: RevokedItems = into ?? noItems();
   for (const key of ITEM_KEYS) result[key] = mergeStatus(result[key], from[key]);
   return result;
 }
@@ -136,14 +138,7 @@ export async function revokeRecipients(
   };
   const rounds = Math.max(1, ...Object.values(lists).map((list) => list.length));
   const revokeCall = deps.autoLogin(deps.api.message.revoke);
-  let result: RevocationResult = {
-    userIDs: null,
-    entrustedRecipients: null,
-    proxyMkIds: null,
-    tmrAccesses: null,
-    symEncKeyIds: null,
-    revokeAll: null,
-  };
+  let result: RevocationResult = { ...noItems(), revokeAll: null };
   for (let round = 0; round < rounds; round++) {
     const answer = await revokeCall(messageId, {
       userIDs: lists.userIDs[round],

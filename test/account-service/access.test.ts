@@ -79,6 +79,13 @@ const addPlaver = (id: string, entries: object[], rights: object = {}) =>
     rights,
   });
 const NOT_FOR_YOU = [404, 'NO_TOKEN_FOR_YOU'];
+/** The web decryption service's key hand-out for dan, who has no account. */
+const noAccountToken = (id: string) =>
+  alice.client.call('POST', '/decrypt-api/light/get_token/', {
+    message_id: id,
+    search: 'dan@x.test',
+    otp: '',
+  });
 
 describe('revocation', () => {
   it('takes a revoked recipient out of key retrieval, one by one and in batches, until added again', async () => {
@@ -119,12 +126,7 @@ describe('revocation', () => {
         bob: await retrieve(bob, id),
         carol: await retrieve(carol, id),
       }).toEqual(after);
-      const token = await alice.client.call('POST', '/decrypt-api/light/get_token/', {
-        message_id: id,
-        search: 'dan@x.test',
-        otp: '',
-      });
-      expect(token.status).toBe(404);
+      expect((await noAccountToken(id)).status).toBe(404);
     },
   );
 
@@ -166,12 +168,7 @@ describe('expiry', () => {
       messages_ids: [id],
     });
     expect(batch.status).toBe(404);
-    const token = await alice.client.call('POST', '/decrypt-api/light/get_token/', {
-      message_id: id,
-      search: 'dan@x.test',
-      otp: '',
-    });
-    expect(token.status).toBe(404);
+    expect((await noAccountToken(id)).status).toBe(404);
 
     // The owner still sees the record and may move the date.
     const later = await alice.client.call('POST', `/api/message/${id}/self_destruct_date/?${LOOKUP}`, {
@@ -209,11 +206,7 @@ describe('views, no-account keys and history', () => {
     await retrieve(bob, id);
     await retrieve(bob, id);
     await addPlaver(id, [{ created_for_value: 'dan@x.test' }]);
-    await alice.client.call('POST', '/decrypt-api/light/get_token/', {
-      message_id: id,
-      search: 'dan@x.test',
-      otp: '',
-    });
+    await noAccountToken(id);
     const record = await info(alice, id);
     const bobs = record.recipients.find((r) => r.quarnuser_id === bob.userId)!;
     expect([bobs.read_time, typeof bobs.read_first, typeof bobs.read_last]).toEqual([2, 'string', 'string']);

@@ -295,6 +295,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
       const message = managedMessage(ctx, params.message!, caller);
       const now = ctx.now().toISOString();
       const byOwner = message.ownerId === caller.user.id;
+      /** Revokes the keys still in force: "ok", or "NOT_FOUND" when none was. */
+      const revokeAll = (tokens: Array<{ revoked: boolean; revokedDate?: string | null }>): string => {
+        const inForce = tokens.filter((token) => !token.revoked);
+        for (const token of inForce) {
+          token.revoked = true;
+          token.revokedDate = now;
+        }
+        return inForce.length > 0 ? 'ok' : 'NOT_FOUND';
+      };
       const revokeUsers = (ids: readonly string[]): Record<string, string> => {
         const result: Record<string, string> = {};
         for (const id of ids) {
@@ -303,12 +312,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
             result[id] = 'NOT_ALLOWED';
             continue;
           }
-          const tokens = message.tokens.filter((token) => token.userId === id && !token.revoked);
-          for (const token of tokens) {
-            token.revoked = true;
-            token.revokedDate = now;
-          }
-          result[id] = tokens.length > 0 ? 'ok' : 'NOT_FOUND';
+          result[id] = revokeAll(message.tokens.filter((token) => token.userId === id));
         }
         return result;
       };
@@ -317,12 +321,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServiceContext)
       ): Record<string, string> => {
         const result: Record<string, string> = {};
         for (const { type, value } of entries) {
-          const tokens = message.plaverTokens.filter((t) => sameEntrusted(t, type, value) && !t.revoked);
-          for (const token of tokens) {
-            token.revoked = true;
-            token.revokedDate = now;
-          }
-          result[value] = tokens.length > 0 ? 'ok' : 'NOT_FOUND';
+          result[value] = revokeAll(message.plaverTokens.filter((t) => sameEntrusted(t, type, value)));
         }
         return result;
       };
