@@ -1,0 +1,339 @@
+/**
+ * issue 7: the file commands from outside, between real accounts: sealing for another account by id and
+ * by address, decrypting there, output-name policies, the offline key database without any server, the
+ * decryption warnings, and granting and revoking access.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unb64UUID } from '../../sdk/utils/index.js';
+import {
+  CliUser,
+  ensureBuilt,
+  registeredUser,
+  startAccountService,
+  userIdOf,
+  type AccountService,
+} from './harness.js';
+
+let service: AccountService;
+let alice: CliUser;
+let bob: CliUser;
+let carol: CliUser;
+let bobId: string;
+let work: string;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = await startAccountService();
+  [alice, bob, carol] = await Promise.all([
+    registeredUser(service, 'alice', 'alice@example.test'),
+    registeredUser(service, 'bob', 'bob@example.test'),
+    registeredUser(service, 'carol', 'carol@example.test'),
+  ]);
+  bobId = await userIdOf(bob);
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-cli-files-'));
+});
+
+afterAll(async () => {
+  for (const user of [alice, bob, carol]) user?.remove();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+  await service?.close();
+});
+
+let counter = 0;
+/** A fresh folder holding one clear file. */
+function clearFile(
+  name: string,
+  content = `content of ${name}\n`,
+): { dir: string; file: string; content: string } {
+  const dir = path.join(work, `case-${++counter}`);
+  fs.mkdirSync(dir);
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, content);
+  return { dir, file, content };
+}
+
+async function closedPortURL(): Promise<string> {
+  const port = await new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+  return `http://127.0.0.1:${port}/`;
+}
+
+describe('encrypt for another account, decrypt there', () => {
+  it.each([
+    ['--uids', () => ['--uids', bobId]],
+    ['--emails', () => ['--emails', 'bob@example.test']],
+  ])('by %s', async (_how, recipients) => {
+    const { dir, file, content } = clearFile('report.pdf');
+    const sealed = await alice.run(['encrypt', file, ...recipients()]);
+    expect(sealed.code).toBe(0);
+    expect(sealed.stdout).toContain(`File encrypted to ${file}.obrin`);
+    expect(sealed.stdout).toMatch(/for 1 Obrin users & 0 non-Obrin users/);
+
+    const out = path.join(dir, 'bob');
+    const opened = await bob.run(['decrypt', `${file}.obrin`, '--output', out]);
+    expect(opened).toMatchObject({ code: 0 });
+    expect(opened.stderr).toBe('');
+    expect(fs.readFileSync(path.join(out, 'report.pdf'), 'utf8')).toBe(content);
+
+    // Somebody the file was not sealed for: exit 1, and no fatal-error report.
+    const refused = await carol.run(['decrypt', `${file}.obrin`, '--output', path.join(dir, 'carol')]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).not.toContain('fatal error');
+    expect(fs.existsSync(path.join(dir, 'carol', 'report.pdf'))).toBe(false);
+  });
+
+  it('decrypting into a folder that holds the name already gives "name (1).ext"', async () => {
+    const { dir, file } = clearFile('notes.txt', 'sealed text\n');
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'already here\n');
+    const opened = await bob.run(['decrypt', `${file}.obrin`]);
+    expect(opened.code).toBe(0);
+    expect(fs.readFileSync(path.join(dir, 'notes.txt'), 'utf8')).toBe('already here\n');
+    expect(fs.readFileSync(path.join(dir, 'notes (1).txt'), 'utf8')).toBe('sealed text\n');
+  });
+
+  it('seals every file of a folder with --recursive and decrypts them all, mirroring subfolders', async () => {
+    const { dir } = clearFile('a.txt', 'A\n');
+    fs.mkdirSync(path.join(dir, 'sub'));
+    fs.writeFileSync(path.join(dir, 'sub', 'b.txt'), 'B\n');
+    const sealedDir = path.join(work, `sealed-${counter}`);
+    const sealed = await alice.run(['encrypt', dir, '-r', '-o', sealedDir, '--uids', bobId]);
+    expect(sealed.code).toBe(0);
+    expect(sealed.stdout).toContain('Found 2 files to encrypt');
+    expect(sealed.stdout).toContain('Finished encrypting all files.');
+    const clearDir = path.join(work, `clear-${counter}`);
+    const opened = await bob.run(['decrypt', sealedDir, '-r', '-o', clearDir]);
+    expect(opened.code).toBe(0);
+    expect(opened.stdout).toContain('Finished decrypting all files.');
+    expect(fs.readFileSync(path.join(clearDir, 'a.txt'), 'utf8')).toBe('A\n');
+    expect(fs.readFileSync(path.join(clearDir, 'sub', 'b.txt'), 'utf8')).toBe('B\n');
+  });
+
+  it('a folder without --recursive fails with its hint', async () => {
+    const { dir } = clearFile('a.txt');
+    const result = await alice.run(['encrypt', dir, '--uids', bobId]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('DIRECTORY_INSTEAD_OF_FILE');
+    expect(result.stderr).toContain('To encrypt the whole content of a directory, use --recursive');
+  });
+
+  it('--encrypt-for-self false with no recipient fails and writes nothing', async () => {
+    const { dir, file } = clearFile('alone.txt');
+    const result = await alice.run(['encrypt', file, '--encrypt-for-self', 'false']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('CANT_OBRIN_FOR_NO_ONE');
+    expect(fs.readdirSync(dir)).toEqual(['alone.txt']);
+  });
+
+  it('--output out.bin writes exactly that file', async () => {
+    const { dir, file } = clearFile('in.txt');
+    const result = await alice.run(['encrypt', file, '--uids', bobId, '--output', path.join(dir, 'out.bin')]);
+    expect(result.code).toBe(0);
+    expect(fs.readdirSync(dir).sort()).toEqual(['in.txt', 'out.bin']);
+  });
+});
+
+describe('--on-same-file-name', () => {
+  const cases: ReadonlyArray<{
+    policy: string;
+    code: number;
+    message: RegExp;
+    files: string[];
+    replaced: boolean;
+  }> = [
+    {
+      policy: 'error',
+      code: 1,
+      message:
+        /File with the same name already exists\nFile with the same name already exists\. See --on-same-file-name/,
+      files: ['report.txt', 'report.txt.obrin'],
+      replaced: false,
+    },
+    {
+      policy: 'skip',
+      code: 0,
+      message: /already exists, skipping it/,
+      files: ['report.txt', 'report.txt.obrin'],
+      replaced: false,
+    },
+    {
+      policy: 'overwrite',
+      code: 0,
+      message: /File encrypted to/,
+      files: ['report.txt', 'report.txt.obrin'],
+      replaced: true,
+    },
+    {
+      policy: 'increment',
+      code: 0,
+      message: /report \(1\)\.txt\.obrin/,
+      files: ['report (1).txt.obrin', 'report.txt', 'report.txt.obrin'],
+      replaced: false,
+    },
+  ];
+  it.each(cases)('$policy', async ({ policy, code, message, files, replaced }) => {
+    const { dir, file } = clearFile('report.txt');
+    const existing = path.join(dir, 'report.txt.obrin');
+    fs.writeFileSync(existing, 'an older file');
+    const result = await alice.run(['encrypt', file, '--uids', bobId, '--on-same-file-name', policy]);
+    expect(result.code).toBe(code);
+    expect(result.stdout + result.stderr).toMatch(message);
+    expect(fs.readdirSync(dir).sort()).toEqual(files);
+    expect(fs.readFileSync(existing, 'utf8') !== 'an older file').toBe(replaced);
+  });
+});
+
+describe('offline key database', () => {
+  it('decrypts with a key-database file and no server at all', async () => {
+    const { dir, file, content } = clearFile('offline.txt');
+    service.clearRequests();
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    // The encrypted message keys as the seal sent them, one line per device key (Windows line ends).
+    const tokens = service.requests.flatMap((request) => {
+      const body = request.body as
+        { tokens?: Array<{ token?: string; created_for_key?: string }> } | undefined;
+      return Array.isArray(body?.tokens) ? body.tokens : [];
+    });
+    expect(tokens.length).toBeGreaterThan(0);
+    const info = await alice.run(['get-file-info', `${file}.obrin`]);
+    const messageId = unb64UUID(/Message id: (\S+)/.exec(info.stdout)![1]!);
+    const database = path.join(dir, 'keys.txt');
+    fs.writeFileSync(
+      database,
+      ['ignored;line', ...tokens.map((token) => `${token.created_for_key};${messageId};${token.token}`)].join(
+        '\r\n',
+      ),
+    );
+
+    const offline = new CliUser(await closedPortURL(), 'offline');
+    try {
+      // Bob's data directory, reached through another address that nothing answers.
+      fs.cpSync(bob.home, offline.home, { recursive: true });
+      const out = path.join(dir, 'out');
+      const opened = await offline.run([
+        'decrypt',
+        `${file}.obrin`,
+        '--offline-database',
+        database,
+        '-o',
+        out,
+      ]);
+      expect(opened.stderr).toBe('');
+      expect(opened.code).toBe(0);
+      expect(fs.readFileSync(path.join(out, 'offline.txt'), 'utf8')).toBe(content);
+
+      // A database without a line for the message: the decryption fails, nothing is written.
+      fs.writeFileSync(database, `${tokens[0]!.created_for_key};00000000-0000-4000-8000-000000000000;x\n`);
+      const missing = await offline.run([
+        'decrypt',
+        `${file}.obrin`,
+        '--offline-database',
+        database,
+        '-o',
+        out + '2',
+      ]);
+      expect(missing.code).toBe(1);
+      expect(fs.existsSync(path.join(out + '2', 'offline.txt'))).toBe(false);
+    } finally {
+      offline.remove();
+    }
+  });
+});
+
+describe('decryption warnings', () => {
+  /** Bob's decryptions run with a temporary directory of their own, to look into afterwards. */
+  function privateTmp(): { env: Record<string, string>; leftovers: () => string[] } {
+    const tmp = fs.mkdtempSync(path.join(work, 'tmp-'));
+    return {
+      env: { TMPDIR: tmp },
+      leftovers: () =>
+        fs
+          .readdirSync(tmp)
+          .filter((name) => name.startsWith('obrin-cli'))
+          .flatMap((folder) => fs.readdirSync(path.join(tmp, folder))),
+    };
+  }
+
+  it('a dangerous type in upper case aborts a non-interactive run and leaves no clear copy anywhere', async () => {
+    const { dir, file } = clearFile('TOOL.EXE');
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    const tmp = privateTmp();
+    const out = path.join(dir, 'out');
+    const refused = await bob.run(['decrypt', `${file}.obrin`, '-o', out], { env: tmp.env });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('Potentially dangerous file type (.EXE). Abort.');
+    expect(fs.existsSync(path.join(out, 'TOOL.EXE'))).toBe(false);
+    expect(tmp.leftovers()).toEqual([]);
+
+    const forced = await bob.run(['decrypt', `${file}.obrin`, '-o', out, '--force'], { env: tmp.env });
+    expect(forced.code).toBe(0);
+    expect(forced.stderr).toContain('Potentially dangerous file type (.EXE).');
+    expect(fs.existsSync(path.join(out, 'TOOL.EXE'))).toBe(true);
+  });
+
+  it('an interactive run asks about a warning; "no" aborts and removes the clear result', async () => {
+    const { dir, file } = clearFile('invoice.sh', 'echo hi\n');
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    const disguised = path.join(dir, 'invoice.pdf.obrin');
+    fs.renameSync(`${file}.obrin`, disguised);
+    const tmp = privateTmp();
+    const result = await bob.run(['decrypt', disguised, '-o', path.join(dir, 'out')], {
+      interactive: true,
+      input: 'n\n',
+      env: tmp.env,
+    });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toContain(
+      'Potentially dangerous file type (.sh). Are you sure you want to decrypt it? [Yes/No]',
+    );
+    expect(result.stderr).toContain('Abort');
+    expect(fs.existsSync(path.join(dir, 'out', 'invoice.sh'))).toBe(false);
+    expect(tmp.leftovers()).toEqual([]);
+
+    const safe = await bob.run(['decrypt', disguised, '-o', path.join(dir, 'out'), '--safe'], {
+      env: tmp.env,
+    });
+    expect(safe.code).toBe(1);
+    expect(safe.stderr).toContain('Abort.');
+  });
+
+  it('a file that is not sealed fails the decryption', async () => {
+    const { file } = clearFile('plain.txt');
+    const result = await bob.run(['decrypt', file]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('UNKNOWN_PROTOCOL');
+  });
+});
+
+describe('access changes', () => {
+  it('add-recipients grants bob a file sealed for alice alone; revoke withdraws it', async () => {
+    const { dir, file, content } = clearFile('shared.txt');
+    expect((await alice.run(['encrypt', file])).code).toBe(0);
+    const sealed = `${file}.obrin`;
+    expect((await bob.run(['decrypt', sealed, '-o', path.join(dir, 'before')])).code).toBe(1);
+
+    const none = await alice.run(['add-recipients', sealed]);
+    expect(none.code).toBe(1);
+    expect(none.stderr).toContain('TE_CLI_NO_RECIPIENT');
+
+    expect((await alice.run(['add-recipients', sealed, '--emails', 'bob@example.test'])).code).toBe(0);
+    const info = await alice.run(['get-file-info', sealed]);
+    expect(info.stdout).toContain(`    - bob (${bobId})`);
+    expect((await bob.run(['decrypt', sealed, '-o', path.join(dir, 'granted')])).code).toBe(0);
+    expect(fs.readFileSync(path.join(dir, 'granted', 'shared.txt'), 'utf8')).toBe(content);
+
+    const revoked = await alice.run(['revoke', sealed, '--uids', bobId]);
+    expect(revoked.code).toBe(0);
+    expect(revoked.stdout).toContain('File revoked');
+    expect((await alice.run(['get-file-info', sealed])).stdout).toMatch(/- bob \(\S+\)( ✔)? \(revoked\)/);
+    expect((await bob.run(['decrypt', sealed, '-o', path.join(dir, 'after')])).code).toBe(1);
+  });
+});
