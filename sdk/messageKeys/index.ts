@@ -33,3 +33,4 @@ export {
   type CreateMessageOptions,
   type AuthorizeOptions,
 } from './messageKeys.js';
+export { createRevoker, type Revoker } from './revoke.js';

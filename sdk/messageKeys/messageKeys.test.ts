@@ -193,6 +193,7 @@ function fakeDeps(overrides: Partial<MessageKeysDependencies> = {}) {
         ),
       }),
     ),
+    revoke: record('revoke', () => ({})),
     retrieve: record('retrieve', () => ({ owner: 'o', token: [], group: null, proxyKeyInfo: null })),
     multipleRetrieve: record('multipleRetrieve', (ids: string[]) =>
       Object.fromEntries(ids.map((id) => [id, { token: null, group: null, proxyKeyInfo: null }])),
@@ -274,6 +275,23 @@ describe('creating messages with their keys', () => {
       id: 'TE_STRICT_MODE_RECIPIENT_WITH_EXPIRED_KEY',
     });
     expect([...calls, ...strict.calls]).toEqual([]);
+  });
+  it('revokes the message again when a later page fails, and raises that failure', async () => {
+    const { deps, calls } = fakeDeps();
+    deps.api.message.addPlaverKey = (async () => {
+      throw new Error('service went away');
+    }) as never;
+    await expect(
+      createMessageKeys(deps).createMessageAndKeys(
+        key,
+        [manyDevices('u1', 2)],
+        [{ type: 'EM', value: 'p@example.com' }],
+      ),
+    ).rejects.toThrow('service went away');
+    expect(calls.map((call) => [call.route, ...call.args])).toEqual([
+      ['create', expect.anything()],
+      ['revoke', 'MID', { revoke: 'all' }],
+    ]);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type PrivateDevice,
   type SymKey,
 } from './keyUtils.js';
+import { createRevoker } from './revoke.js';
 import {
   checkStrictRecipients,
   recipientsToPaginatedEncMks,
@@ -122,6 +123,7 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
     retrieve: autoLogin(api.message.retrieve),
     multipleRetrieve: autoLogin(api.message.multipleRetrieve),
   };
+  const revokeIfFail = createRevoker(deps);
 
   /** A recipient without an account has registered meanwhile: keep the registered user as a contact. */
   async function plaverUserRegisteredHandler(type: string, value: string): Promise<void> {
@@ -191,7 +193,8 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
 
   /**
    * Creates a message whose key goes to every vouched device of `users` and to the recipients without an
-   * account. Everything is checked and encrypted before the message exists.
+   * account. Everything is checked and encrypted before the message exists; when a later page fails, the
+   * message is revoked again.
    * @returns the new message id (S64)
    * @throws TesselError CANT_OBRIN_FOR_NO_ONE when no device and no recipient without an account would
    *   get the key (nobody could ever open the item); STRICT_MODE_RECIPIENT_WITH_EXPIRED_KEY in strict mode
@@ -224,14 +227,20 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
       encryptForSelf,
       rights: first?.pageRights ?? {},
     });
-    for (const page of rest) await message.addKey(id, page.pageEncMks, { rights: page.pageRights });
-    if (plaverPages.length > 0) {
-      await addPlaverKey({
-        messageId: id,
-        paginatedPlaverRecipients: plaverPages,
-        symKey: messageKey,
-        rights,
-      });
+    try {
+      for (const page of rest) await message.addKey(id, page.pageEncMks, { rights: page.pageRights });
+      if (plaverPages.length > 0) {
+        await addPlaverKey({
+          messageId: id,
+          paginatedPlaverRecipients: plaverPages,
+          symKey: messageKey,
+          rights,
+        });
+      }
+    } catch (error) {
+      // The caller never gets this id: half a recipient list must not stay reachable.
+      await revokeIfFail(id);
+      throw error;
     }
     log.debug(`Message ${id} created`);
     return id;
@@ -423,6 +432,7 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
 
   return {
     createMessageAndKeys,
+    revokeIfFail,
     addPlaverKey,
     authorizeNewRecipients,
     _getMessageKeyAndId,

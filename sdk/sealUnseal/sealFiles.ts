@@ -15,10 +15,9 @@ import {
   type GetPlaverStream,
 } from '../fileProtocol/index.js';
 import { getLogger } from '../logger/index.js';
-import type { MessageKeys } from '../messageKeys/index.js';
+import type { MessageKeys, Revoker } from '../messageKeys/index.js';
 import { binaryStringToBuffer, bufferToBinaryString, unb64UUID } from '../utils/index.js';
 import { checkBothOrNeither, sealKey, wireAbort, type SymKey } from './keying.js';
-import type { Revoker } from './revoke.js';
 import type { EntryHeaderInput, SealOptions, SealResult, SealUnsealDependencies } from './types.js';
 
 const log = getLogger('tessel/sealUnseal');

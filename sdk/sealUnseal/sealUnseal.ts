@@ -4,7 +4,6 @@ import {
   parseFileStringMetadata,
 } from '../fileProtocol/index.js';
 import { createMessageKeys } from '../messageKeys/index.js';
-import { createRevoker } from './revoke.js';
 import { createSealFiles } from './sealFiles.js';
 import { _splitObrinMessage, createTexts } from './texts.js';
 import type { SealUnsealDependencies } from './types.js';
@@ -13,7 +12,7 @@ import { createUnsealFiles } from './unsealFiles.js';
 /** The engine's members, in the order the SDK instance merges them into its dependency object. */
 export function createSealUnseal(deps: SealUnsealDependencies) {
   const keys = createMessageKeys(deps);
-  const revokeIfFail = createRevoker(deps);
+  const { revokeIfFail } = keys;
   const texts = createTexts(deps, keys, revokeIfFail);
   const seals = createSealFiles(deps, keys, revokeIfFail);
   const unseals = createUnsealFiles(deps, keys);

@@ -9,7 +9,7 @@
 import { TesselError } from '../errors/index.js';
 import { AesPto1 } from '../fileProtocol/index.js';
 import { getLogger } from '../logger/index.js';
-import { processMessageKey, type KeyedDevice, type MessageKeys } from '../messageKeys/index.js';
+import { processMessageKey, type KeyedDevice, type MessageKeys, type Revoker } from '../messageKeys/index.js';
 import {
   B64toS64,
   S64toB64,
@@ -19,7 +19,6 @@ import {
   messageStringPattern,
 } from '../utils/index.js';
 import { type SymKey } from './keying.js';
-import type { Revoker } from './revoke.js';
 import type { PrivateDevice, SealUnsealDependencies } from './types.js';
 
 const log = getLogger('tessel/sealUnseal');

@@ -1,12 +1,15 @@
 import { getLogger } from '../logger/index.js';
-import type { SealUnsealDependencies } from './types.js';
+import type { MessageKeysDependencies } from './messageKeys.js';
 
 const log = getLogger('tessel/sealUnseal');
 
-/** Revokes a message made for a seal that then failed; a failed revocation is only logged. */
+/**
+ * Revokes a message made for an operation that then failed (nobody may hold a key to it while its
+ * creator never got its id); a failed revocation is only logged.
+ */
 export type Revoker = (messageId: string) => Promise<void>;
 
-export function createRevoker(deps: Pick<SealUnsealDependencies, 'api' | 'autoLogin'>): Revoker {
+export function createRevoker(deps: Pick<MessageKeysDependencies, 'api' | 'autoLogin'>): Revoker {
   const revoke = deps.autoLogin(deps.api.message.revoke);
   return async (messageId) => {
     log.info(`Revoking message ${messageId}...`);
