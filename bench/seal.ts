@@ -4,7 +4,7 @@
  *
  * Prints MB/s (10^6 bytes per second) of each operation, the ratio to age, and peak RSS (sampled during
  * each operation, and the process's maximum). The account service runs in a child process. Targets: ratio >= 1.0 for protocol p, >= 0.8 for protocol 1,
- * peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (3) interleaved trials; set
+ * peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials; set
  * BENCH_SEAL_MIB to try another size.
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -20,7 +20,7 @@ const SIZE_MIB = Number(process.env.BENCH_SEAL_MIB ?? 1024);
 const SIZE = SIZE_MIB * MIB;
 const TARGETS: Record<string, number> = { p: 1.0, '1': 0.8 };
 const RSS_TARGET_MB = 200;
-const TRIALS = Number(process.env.BENCH_SEAL_TRIALS ?? 3);
+const TRIALS = Number(process.env.BENCH_SEAL_TRIALS ?? 5);
 
 const mb = (bytes: number): number => bytes / 1e6;
 
