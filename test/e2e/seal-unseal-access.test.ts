@@ -135,4 +135,34 @@ describe('the access record', () => {
       code: 'HISTORY_PAGE_OUT_OF_RANGE',
     });
   });
+
+  it('changes the rights of a recipient and of an address, and the service holds bob to his', async () => {
+    const sealed = await sealForSelf('rights.txt', 'rights\n');
+    const { acl } = world.alice;
+    await acl.authorizeNewRecipients({
+      messageId: sealed.messageId,
+      UIDs: [world.bob.id],
+      plaverRecipients: [{ type: 'EM', value: NO_ACCOUNT_EMAIL, phoneNumber: '' }],
+    });
+    const readOnly = { read: true, forward: false, revoke: false };
+    expect(await acl.changeRecipientRights(sealed.messageId, world.bob.id, readOnly)).toEqual(readOnly);
+    expect(await acl.changeEntrustedRights(sealed.messageId, 'EM', NO_ACCOUNT_EMAIL, readOnly)).toEqual(
+      readOnly,
+    );
+    const info = await acl.getInfo(sealed.messageId);
+    expect(info.recipients.find((r) => r.userId === world.bob.id)?.rights).toEqual(readOnly);
+    expect(info.entrustedRecipients).toMatchObject([{ createdForValue: NO_ACCOUNT_EMAIL, rights: readOnly }]);
+
+    await expect(
+      world.bobPhone.acl.revokeRecipients(sealed.messageId, { revoke: 'all' }),
+    ).rejects.toMatchObject({
+      status: 403,
+    });
+    await expect(
+      world.bobPhone.acl.setSelfDestructDate(sealed.messageId, '2030-01-01'),
+    ).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(await open(world.bobPhone, sealed.outputPath)).toEqual({ 'rights.txt': 'rights\n' });
+  });
 });
