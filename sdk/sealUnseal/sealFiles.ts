@@ -23,12 +23,6 @@ import type { EntryHeaderInput, SealOptions, SealResult, SealUnsealDependencies 
 const log = getLogger('tessel/sealUnseal');
 
 const WRITABLE_PROTOCOLS = new Set(['1', '2', 'p']);
-/** The cancellation of each protocol's writer. */
-const CANCELED: Readonly<Record<string, ErrorEntry>> = {
-  '1': TesselError.STREAM_CANCELED_ENC_1,
-  '2': TesselError.STREAM_CANCELED_ENC_2,
-  p: TesselError.STREAM_CANCELED_ENC_P,
-};
 const STREAM_PROTOCOLS = new Set(['1', '2']);
 
 function pageWrapper(deps: SealUnsealDependencies): GetPlaverStream | undefined {
@@ -56,11 +50,9 @@ export function createSealFiles(
   /** Runs `write` for the message; a failure revokes a message made for this seal, then passes on. */
   async function withMessage<T>(
     key: SymKey,
-    options: SealOptions & { protocol: string },
+    options: SealOptions,
     write: (id: string) => Promise<T>,
   ): Promise<{ id: string; result: T }> {
-    // Canceled before it began: no message is made only to be revoked again.
-    if (options.abortSignal?.aborted) throw new TesselError(CANCELED[options.protocol] as ErrorEntry);
     const { id, created } = await messageFor(key, options);
     try {
       return { id, result: await write(id) };
@@ -93,7 +85,7 @@ export function createSealFiles(
     const encryptStream = key.encryptStream();
     const unwire = wireAbort(encryptStream, abortSignal);
     try {
-      const { id, result } = await withMessage(key, { ...options, protocol }, (mid) => {
+      const { id, result } = await withMessage(key, options, (mid) => {
         if (protocol === '1')
           return sealFileProtocol1(paths, outputPath, encryptStream, mid, { progressCallback });
         if (protocol === '2') {
@@ -177,7 +169,7 @@ export function createSealFiles(
       const encryptStream = key.encryptStream();
       const unwire = wireAbort(encryptStream, abortSignal);
       try {
-        const { id } = await withMessage(key, { ...options, protocol }, (mid) =>
+        const { id } = await withMessage(key, options, (mid) =>
           writeStreamPayload(mid, input, header, output, encryptStream, { protocol, lang, progressCallback }),
         );
         return { messageId: id, messageKey: text };

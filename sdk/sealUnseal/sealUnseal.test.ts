@@ -207,22 +207,6 @@ describe('sealFile and unsealFile', () => {
     expect(revocations()).toHaveLength(1);
   });
 
-  it('makes no message for a seal canceled before it began', async () => {
-    const controller = new AbortController();
-    controller.abort();
-    const output = fresh('early.obrin');
-    world.service.clearRequests();
-    const error = await failure(
-      alice.engine.sealFile([writeFile('early.txt', 'x')], output, {
-        ...(await forBob()),
-        abortSignal: controller.signal,
-      }),
-    );
-    expect(error.id).toBe('TE_STREAM_CANCELED_ENC_P');
-    expect([...creations(), ...revocations()]).toEqual([]);
-    expect(fs.existsSync(output)).toBe(false);
-  });
-
   it('fails on an unexpected message id before fetching any key', async () => {
     const sealed = fresh('x.obrin');
     const result = await alice.engine.sealFile([writeFile('x.txt', 'x')], sealed, await forBob());
