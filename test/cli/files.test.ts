@@ -337,3 +337,34 @@ describe('access changes', () => {
     expect((await bob.run(['decrypt', sealed, '-o', path.join(dir, 'after')])).code).toBe(1);
   });
 });
+
+describe('questions and lookups', () => {
+  it('asks before sealing for the user alone; "no" writes nothing, --force-self does not ask', async () => {
+    const { dir, file } = clearFile('mine.txt');
+    const refused = await alice.run(['encrypt', file], { interactive: true, input: 'no\n' });
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toContain(
+      'You are about to encrypt the document only for yourself. Are you sure? [Yes/No]',
+    );
+    expect(fs.readdirSync(dir)).toEqual(['mine.txt']);
+    const forced = await alice.run(['encrypt', file, '--force-self'], { interactive: true, input: '' });
+    expect(forced.code).toBe(0);
+    expect(fs.readdirSync(dir).sort()).toEqual(['mine.txt', 'mine.txt.obrin']);
+  });
+
+  it('get-user-info finds a contact by id or address and says when nobody matches', async () => {
+    const found = await alice.run(['get-user-info', '--id', bobId]);
+    expect(found.code).toBe(0);
+    expect(found.stdout).toContain(`Showing information for id : ${bobId}`);
+    expect(found.stdout).toContain(`  User id: ${bobId}`);
+    expect(found.stdout).toContain('  Sigchain is valid: true');
+    const byEmail = await carol.run(['get-user-info', '--email', 'bob@example.test']);
+    expect(byEmail.stdout).toContain('Known email addresses:\n    - bob@example.test\n');
+    expect(byEmail.stderr).toContain(
+      `Contact for bob@example.test is new, and corresponds to UserID '${bobId}'.`,
+    );
+    const missing = await alice.run(['get-user-info', '--email', 'nobody@example.test']);
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toContain('Could not find given user');
+  });
+});
