@@ -96,7 +96,11 @@ export const createAccountCommand: CommandSpec = {
           default: null,
           describe: 'Address to add to the account',
         })
-        .option('team-id', { alias: 't', type: 'string', describe: 'Team to join' })
+        .option('team-id', {
+          alias: 't',
+          type: 'string',
+          describe: 'Team to join (not supported by this build yet)',
+        })
         .option('email-validation', { type: 'string', describe: 'Automatic validation of the address' })
         .option('force', {
           alias: 'f',

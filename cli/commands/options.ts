@@ -79,7 +79,10 @@ export const shared = {
     default: true,
     describe: 'Include the user running the command among the recipients',
   },
-  'accept-backup-keys': { type: 'boolean', describe: 'Accept every team backup key without asking' },
+  'accept-backup-keys': {
+    type: 'boolean',
+    describe: 'Accept every team backup key without asking (not supported by this build yet)',
+  },
 } satisfies Record<string, Options>;
 
 export type SharedOption = keyof typeof shared;
