@@ -12,6 +12,7 @@ const SOURCE_FOLDERS = ['cipherkit', 'corrin', 'sdk', 'cli', 'app'];
 const STAMP = path.join(repoRoot, 'dist', '.build-stamp');
 const LOCK = path.join(repoRoot, 'dist', '.build-lock');
 const LOCK_WAIT = 300_000;
+const STALE_LOCK = 120_000;
 const TSC = path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc');
 
 function newestSource(folder: string): number {
@@ -53,6 +54,9 @@ export function buildIfNeeded(log: (text: string) => void = () => undefined): bo
       fs.mkdirSync(LOCK);
       break;
     } catch {
+      // A lock left by a build that was killed would block every later run.
+      const lock = fs.statSync(LOCK, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > STALE_LOCK) fs.rmSync(LOCK, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error(`Timed out waiting for the build lock ${LOCK}`);
       sleep(200);
     }
