@@ -94,7 +94,3 @@ export async function confirm(question: string): Promise<boolean> {
   }
 }
 
-/** Lets the process end: the reader holds the standard input open. */
-export function closePrompt(): void {
-  reader?.rl.close();
-}
