@@ -93,4 +93,3 @@ export async function confirm(question: string): Promise<boolean> {
     printOut('Answer Yes or No');
   }
 }
-
