@@ -131,6 +131,16 @@ export function handedStream(): PassThrough {
   return stream;
 }
 
+/**
+ * Runs `action` when `signal` aborts, at once when it already has. The returned function stops
+ * listening; call it once the operation is over.
+ */
+export function onAbort(signal: AbortSignal | undefined, action: () => void): () => void {
+  if (signal?.aborted) action();
+  else signal?.addEventListener('abort', action, { once: true });
+  return () => signal?.removeEventListener('abort', action);
+}
+
 /** A promise that is also observed at once, so a failure nobody awaits yet never crashes the process. */
 export function observed<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => {});

@@ -14,6 +14,7 @@ import {
   cancellation,
   handedStream,
   observed,
+  onAbort,
   revokeOrphan,
   sealRecipients,
   type FilesContext,
@@ -186,11 +187,7 @@ export function sealOperations(ctx: FilesContext) {
   ): StreamHandle<SealResult> {
     const { signal, cancelCallback } = cancellation(log, options.abortSignal, 'encryption');
     const stream = handedStream();
-    const destroy = (): void => {
-      stream.destroy();
-    };
-    if (signal.aborted) destroy();
-    else signal.addEventListener('abort', destroy, { once: true });
+    const stopListening = onAbort(signal, () => stream.destroy());
     const promise = (async () => {
       try {
         await nextTurn();
@@ -218,7 +215,7 @@ export function sealOperations(ctx: FilesContext) {
         if (!stream.destroyed) stream.destroy(error instanceof Error ? error : new Error(String(error)));
         throw error;
       } finally {
-        signal.removeEventListener('abort', destroy);
+        stopListening();
       }
     })();
     return { stream, promise: observed(promise), cancelCallback };

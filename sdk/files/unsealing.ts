@@ -19,7 +19,7 @@ import {
   type TarEntryHeader,
 } from '../fileProtocol/index.js';
 import { keyFromText, type UnsealOptions, type UnsealStreamOptions } from '../sealUnseal/index.js';
-import { cancellation, currentDevice, handedStream, observed, type FilesContext } from './deps.js';
+import { cancellation, currentDevice, handedStream, observed, onAbort, type FilesContext } from './deps.js';
 import { clearName, createFreeFolder, PART_EXTENSION, placeUnderFreeName } from './outputs.js';
 import type { OperationHandle, StreamHandle } from './sealing.js';
 
@@ -192,11 +192,7 @@ export function unsealOperations(ctx: FilesContext) {
   ): StreamHandle<{ header: TarEntryHeader; protocol: string; messageId: string; messageKey: string }> {
     const { signal, cancelCallback } = cancellation(log, options.abortSignal, 'decryption');
     const stream = handedStream();
-    const destroy = (): void => {
-      stream.destroy();
-    };
-    if (signal.aborted) destroy();
-    else signal.addEventListener('abort', destroy, { once: true });
+    const stopListening = onAbort(signal, () => stream.destroy());
     const promise = failingInto(stream, async () => {
       try {
         const entries = firstEntryInto(ctx, stream);
@@ -213,7 +209,7 @@ export function unsealOperations(ctx: FilesContext) {
         const header = entries.finish(TesselError.NO_FILE_IN_TAR_1);
         return { header, ...unsealed };
       } finally {
-        signal.removeEventListener('abort', destroy);
+        stopListening();
       }
     });
     return { stream, promise: observed(promise), cancelCallback };
@@ -234,11 +230,7 @@ export function unsealOperations(ctx: FilesContext) {
     }: Pick<StreamUnsealOptions, 'size' | 'progressCallback' | 'abortSignal'> = {},
   ): { stream: PassThrough; promise: Promise<{ header: TarEntryHeader }> } {
     const stream = handedStream();
-    const destroy = (): void => {
-      input.destroy();
-    };
-    if (abortSignal?.aborted) destroy();
-    else abortSignal?.addEventListener('abort', destroy, { once: true });
+    const stopListening = onAbort(abortSignal, () => input.destroy());
     const promise = failingInto(stream, async () => {
       try {
         const entries = firstEntryInto(ctx, stream);
@@ -246,7 +238,7 @@ export function unsealOperations(ctx: FilesContext) {
         await deps.unsealDataStream(input, key, entries.callback, { size, progressCallback, abortSignal });
         return { header: entries.finish(TesselError.NO_FILE_IN_TAR_3) };
       } finally {
-        abortSignal?.removeEventListener('abort', destroy);
+        stopListening();
       }
     });
     return { stream, promise: observed(promise) };
