@@ -61,6 +61,14 @@ function firstEntryInto(ctx: FilesContext, output: PassThrough) {
   };
 }
 
+/** The engine's options for an unseal: the caller's key and progress options, on the operation's signal. */
+function engineOptions(
+  { progressCallback, messageId, messageKey, lookupProxyKey, lookupGroupKey }: UnsealOptions,
+  abortSignal: AbortSignal,
+): UnsealOptions {
+  return { progressCallback, messageId, messageKey, abortSignal, lookupProxyKey, lookupGroupKey };
+}
+
 /** Runs `body`; on failure the stream is destroyed with the error, which passes on. */
 async function failingInto<T>(stream: PassThrough, body: () => Promise<T>): Promise<T> {
   try {
@@ -113,15 +121,7 @@ export function unsealOperations(ctx: FilesContext) {
           temporary = await createFreeFolder(reservations, dir, path.basename(target), PART_EXTENSION);
           owned = true;
         }
-        const { progressCallback, messageId, messageKey, lookupProxyKey, lookupGroupKey } = options;
-        const unsealed = await deps.unsealFile(sealedPath, temporary, device, {
-          progressCallback,
-          messageId,
-          messageKey,
-          abortSignal: signal,
-          lookupProxyKey,
-          lookupGroupKey,
-        });
+        const unsealed = await deps.unsealFile(sealedPath, temporary, device, engineOptions(options, signal));
         owned = true;
         let outputPath: string;
         const [only, ...others] = unsealed.outputFiles;
@@ -196,15 +196,9 @@ export function unsealOperations(ctx: FilesContext) {
     const promise = failingInto(stream, async () => {
       try {
         const entries = firstEntryInto(ctx, stream);
-        const { size, progressCallback, messageId, messageKey, lookupProxyKey, lookupGroupKey } = options;
         const unsealed = await deps.unsealFileStream(input, entries.callback, await currentDevice(deps), {
-          size,
-          progressCallback,
-          messageId,
-          messageKey,
-          abortSignal: signal,
-          lookupProxyKey,
-          lookupGroupKey,
+          size: options.size,
+          ...engineOptions(options, signal),
         });
         const header = entries.finish(TesselError.NO_FILE_IN_TAR_1);
         return { header, ...unsealed };
