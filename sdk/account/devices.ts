@@ -9,7 +9,7 @@
 import { sdkConstants } from '../constants/index.js';
 import type { Device } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
-import type { SigchainKey, SigchainSigningKey } from '../sigchain/index.js';
+import type { CreateTransactionArgs, SigchainKey } from '../sigchain/index.js';
 import { handleLocked } from '../utils/index.js';
 import { fullUpdateDefaultUser, log, usersLocks, when404, withLock, type AccountContext } from './context.js';
 
@@ -18,17 +18,8 @@ const C = sdkConstants;
 /** Longest device name the account service keeps. */
 const DEVICE_NAME_LENGTH = 36;
 
-export interface AddSigchainTransactionOptions {
-  operationType: string;
-  operationEncryptionKey?: SigchainKey;
-  operationSigningKey?: SigchainKey;
-  operationDeviceId?: string;
-  /** Seconds since the epoch; now by default. */
-  createdAt?: number;
-  /** Seconds. */
-  expireAfter?: number;
-  /** The current device's signing key by default. */
-  signingKey?: SigchainSigningKey;
+/** A link of the account's own chain: no members link, which only a group's chain holds. */
+export interface AddSigchainTransactionOptions extends Omit<CreateTransactionArgs, 'operationMembers'> {
   /** Asks the service to check the whole chain with the link. */
   verifySigchain?: boolean;
 }
