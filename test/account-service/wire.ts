@@ -59,11 +59,9 @@ export function paginate<T>(
   pageText: string | undefined,
   pageSize = DEFAULT_PAGE_SIZE,
 ): { page: T[]; nbPage: number } {
-  const page = pageText === undefined ? 1 : Number(pageText);
-  const nbPage = Math.max(1, Math.ceil(items.length / pageSize));
-  if (!Number.isInteger(page) || page < 1 || page > nbPage)
-    throw notFound('Invalid page.', 'PAGE_OUT_OF_RANGE');
-  return { page: items.slice((page - 1) * pageSize, page * pageSize), nbPage };
+  const paged = pageOrEmpty(items, pageText, pageSize);
+  if (Number(pageText ?? 1) > paged.nbPage) throw notFound('Invalid page.', 'PAGE_OUT_OF_RANGE');
+  return paged;
 }
 
 /**
