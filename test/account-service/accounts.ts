@@ -43,6 +43,33 @@ export function createDevice(
   return device;
 }
 
+/**
+ * A new account or group with its first device, validated from the start. The device is stored, the user
+ * not yet: the route stores it once the rest of its request is accepted.
+ */
+export function createUserWithDevice(
+  ctx: ServiceContext,
+  { displayName, created, isGroup }: Pick<UserRecord, 'displayName' | 'created' | 'isGroup'>,
+  device: Pick<DeviceRecord, 'encryptionPubKey' | 'signingPubKey'> & { deviceName: string | undefined },
+): { user: UserRecord; device: DeviceRecord } {
+  const user: UserRecord = {
+    id: randomUUID(),
+    displayName,
+    created,
+    language: 'en',
+    isGroup,
+    deviceIds: [],
+    firstDeviceId: '',
+    sigchain: [],
+    connectorIds: [],
+    primaryEmailId: null,
+    loginLogs: [],
+  };
+  const first = createDevice(ctx, user, { ...device, state: 'A' });
+  user.firstDeviceId = first.id;
+  return { user, device: first };
+}
+
 export interface PreValidation {
   domain_validation_key_id: string;
   nonce: string;

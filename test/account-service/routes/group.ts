@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { router, type ServiceContext } from '../context.js';
-import { createDevice } from '../accounts.js';
+import { createUserWithDevice } from '../accounts.js';
 import { wireTransactionSchema } from '../sigchain.js';
 import type { UserRecord } from '../state.js';
 import { findUser, nowIso, pageProperty } from '../wire.js';
@@ -72,26 +72,11 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
     ({ body, caller }) => {
       const created = nowIso();
-      const user: UserRecord = {
-        id: randomUUID(),
-        displayName: body.group_name,
-        created,
-        language: 'en',
-        isGroup: true,
-        deviceIds: [],
-        firstDeviceId: '',
-        sigchain: [],
-        connectorIds: [],
-        primaryEmailId: null,
-        loginLogs: [],
-      };
-      const device = createDevice(ctx, user, {
-        encryptionPubKey: body.encrypt_pubkey,
-        signingPubKey: body.signing_pubkey,
-        deviceName: undefined,
-        state: 'A',
-      });
-      user.firstDeviceId = device.id;
+      const { user, device } = createUserWithDevice(
+        ctx,
+        { displayName: body.group_name, created, isGroup: true },
+        { encryptionPubKey: body.encrypt_pubkey, signingPubKey: body.signing_pubkey, deviceName: undefined },
+      );
       ctx.state.users[user.id] = user;
       const keyMessageId = randomUUID();
       ctx.record('group.create', {

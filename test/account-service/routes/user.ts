@@ -1,6 +1,5 @@
 /** "user/": accounts, login by signed challenge, profile. */
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { router, requestInfo, UUID_RE, type ServiceContext } from '../context.js';
 import { ServiceError, badRequest, forbidden, notFound } from '../errors.js';
 import { alreadyInTeam, applySignupToken, invitationsOf, joinTeam, teamOf } from '../teams.js';
@@ -10,7 +9,7 @@ import type { UserRecord } from '../state.js';
 import {
   DEVICE_NAME_MAX,
   createConnector,
-  createDevice,
+  createUserWithDevice,
   findByConnector,
   type PreValidation,
 } from '../accounts.js';
@@ -85,26 +84,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       ),
     },
     ({ body }) => {
-      const user: UserRecord = {
-        id: randomUUID(),
-        displayName: body.display_name ?? null,
-        created: nowIso(),
-        language: 'en',
-        isGroup: false,
-        deviceIds: [],
-        firstDeviceId: '',
-        sigchain: [],
-        connectorIds: [],
-        primaryEmailId: null,
-        loginLogs: [],
-      };
-      const device = createDevice(ctx, user, {
-        encryptionPubKey: body.encryption_pub_key,
-        signingPubKey: body.signing_pub_key,
-        deviceName: body.device_name,
-        state: 'A',
-      });
-      user.firstDeviceId = device.id;
+      const { user, device } = createUserWithDevice(
+        ctx,
+        { displayName: body.display_name ?? null, created: nowIso(), isGroup: false },
+        {
+          encryptionPubKey: body.encryption_pub_key,
+          signingPubKey: body.signing_pub_key,
+          deviceName: body.device_name,
+        },
+      );
       const answer: Record<string, unknown> = {
         user: { id: user.id, display_name: user.displayName },
         device_id: device.id,
