@@ -80,3 +80,8 @@ export async function defaultUserOrNone(deps: Pick<SearchDeps, 'getDefaultUser'>
 export function normalizeConnector(type: string, value: string): string {
   return type === 'EM' ? value.toLowerCase() : value;
 }
+
+/** A query as the logs show it: a user id in full, a connector by its type only (no address or number). */
+export function loggedQuery(type: string, value: string): string {
+  return type === 'QU' ? `type ${type} and value ${value}` : `type ${type}`;
+}

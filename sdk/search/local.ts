@@ -1,6 +1,12 @@
 import type { User } from '../database/index.js';
 import type { Logger } from '../logger/index.js';
-import { defaultUserOrNone, normalizeConnector, requireDatabase, type SearchDeps } from './deps.js';
+import {
+  defaultUserOrNone,
+  loggedQuery,
+  normalizeConnector,
+  requireDatabase,
+  type SearchDeps,
+} from './deps.js';
 
 export interface SearchLocallyQuery {
   type: string;
@@ -19,7 +25,7 @@ export async function searchLocally(
   log: Logger,
   { type, value, state = 'VO', skipDefaultUser = true }: SearchLocallyQuery,
 ): Promise<User[]> {
-  log.info(`Searching locally for type ${type} and value ${value}`);
+  log.info(`Searching locally for ${loggedQuery(type, value)}`);
   const normalized = normalizeConnector(type, value);
   const defaultUser = await defaultUserOrNone(deps);
   const db = await requireDatabase(deps);

@@ -3,7 +3,7 @@ import type { SdkDatabase, SigchainTransaction, User } from '../database/index.j
 import { APIError, TesselError, type ErrorEntry } from '../errors/index.js';
 import type { Logger } from '../logger/index.js';
 import { handleLocked } from '../utils/index.js';
-import { normalizeConnector, requireDatabase, requireMember, type SearchDeps } from './deps.js';
+import { loggedQuery, normalizeConnector, requireDatabase, requireMember, type SearchDeps } from './deps.js';
 import { searchLocally } from './local.js';
 
 export interface SearchOnQuarnQuery {
@@ -83,7 +83,7 @@ export async function fetchSigchain(
  */
 export async function searchOnQuarn(deps: SearchDeps, log: Logger, query: SearchOnQuarnQuery): Promise<User> {
   const { type, value, skipDefaultUser = true, recursive = true, getGroupInfo = false } = query;
-  log.info(`Searching on quarn for type ${type} and value ${value}`);
+  log.info(`Searching on quarn for ${loggedQuery(type, value)}`);
   const normalized = normalizeConnector(type, value);
   const defaultUser = await deps.getDefaultUser();
   const db = await requireDatabase(deps);
@@ -146,7 +146,7 @@ export async function searchOnQuarn(deps: SearchDeps, log: Logger, query: Search
     log.debug(`sigchain: ${lastHash}`);
     log.debug(`devices: ${devicesHash}`);
     if (recursive) {
-      log.info(`Sigchain has changed during update for "${type}" and value "${value}". Retrying...`);
+      log.info(`Sigchain has changed during update for ${loggedQuery(type, value)}. Retrying...`);
       return searchOnQuarn(deps, log, { ...query, recursive: false });
     }
     throw new TesselError(TesselError.UNEXPECTED_RETRIEVED_SIGCHAIN_LAST_HASH);

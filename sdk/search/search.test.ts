@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
+import { setLogLevels, setLogSink } from '../logger/index.js';
 import { b64UUID } from '../utils/index.js';
 import { editingFetch, failureId, openClient, type TestClient } from './test-support/client.js';
 
@@ -76,6 +77,30 @@ describe('search', () => {
     lock.release();
     expect((await searching)[0]?.id).toBe(bob.id);
     expect(alice.deps.usersLockGroup.get(bob.id).locked).toBe(false);
+  });
+
+  it('keeps the searched address out of the logs, also when it searches again', async () => {
+    let wrongAnswers = 0;
+    const fetch = editingFetch((path, body) => {
+      if (path === 'user/search/' && wrongAnswers > 0) {
+        wrongAnswers--;
+        body.sigchain_last_hash = 'f'.repeat(64);
+      }
+    });
+    const { alice, bob } = await aliceAndBob({ fetch });
+    const lines: string[] = [];
+    setLogLevels({ default: 'debug' });
+    setLogSink((line) => lines.push(line));
+    try {
+      wrongAnswers = 1;
+      const [found] = await alice.deps.search({ type: 'EM', value: 'bob@example.test' });
+      expect(found?.id).toBe(bob.id);
+    } finally {
+      setLogSink(null);
+      setLogLevels({});
+    }
+    expect(lines.some((line) => line.includes('Searching on quarn'))).toBe(true);
+    expect(lines.filter((line) => line.includes('bob@example.test'))).toEqual([]);
   });
 
   it('skips the default user unless asked not to', async () => {
