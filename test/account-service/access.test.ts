@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from './index.js';
-import { newDeviceKeys, registerAccount, type Account } from './testkit.js';
+import { errorCode, newDeviceKeys, registerAccount, type Account } from './testkit.js';
 
 const LOOKUP = 'lookup_proxy_key=0&lookup_group_key=1';
 const DAY = 86_400_000;
-const errorCode = (body: unknown): unknown => (body as { error_code?: unknown }).error_code;
 const keyFor = (a: Account) => ({
   token: `key-for-${a.deviceId}`,
   created_for_key: a.deviceId,

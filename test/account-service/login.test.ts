@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from './index.js';
 import {
   TestClient,
+  addPendingDevice,
   devicePart,
+  errorCode,
   login,
   newDeviceKeys,
   registerAccount,
@@ -20,8 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => service.reset());
-
-const errorCode = (body: unknown): unknown => (body as { error_code?: unknown }).error_code;
 
 describe('login by signed challenge', () => {
   it('issues challenges of the accepted form, each different', async () => {
@@ -113,12 +113,7 @@ describe('login by signed challenge', () => {
 
   it('refuses a device that is not in the chain, and a revoked one at login and in its session', async () => {
     const account = await registerAccount(service.url, keys);
-    const added = await account.client.call('POST', 'device/add_device/', {
-      encryption_pub_key: otherKeys.encryption.toB64({ publicOnly: true }),
-      signing_pub_key: otherKeys.signing.toB64({ publicOnly: true }),
-      device_name: 'phone',
-    });
-    const pendingId = (added.body as { device_data: { id: string; state: string } }).device_data.id;
+    const pendingId = await addPendingDevice(account, otherKeys, 'phone');
     const second = new TestClient(service.url);
     const pending = await login(second, account.userId, pendingId, otherKeys.signing);
     expect([pending.status, errorCode(pending.body)]).toEqual([403, 'LOGIN_DEVICE_NOT_VALIDATED']);

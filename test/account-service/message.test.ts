@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from './index.js';
 import {
   TestClient,
+  addPendingDevice,
   devicePart,
+  errorCode,
   login,
   newDeviceKeys,
   registerAccount,
@@ -25,7 +27,6 @@ const token = (device: string, keys: DeviceKeys, text = `key-for-${device}`) => 
   created_for_key: device,
   created_for_key_hash: keys.encryption.getHash(),
 });
-const errorCode = (body: unknown): unknown => (body as { error_code?: unknown }).error_code;
 const LOOKUP = 'lookup_proxy_key=0&lookup_group_key=1';
 
 beforeAll(async () => {
@@ -43,11 +44,7 @@ beforeAll(async () => {
     registerAccount(service.url, carolKeys, 'Carol'),
   ]);
   // Alice's second device, validated, but not among the message's recipients.
-  const added = await alice.client.call('POST', 'device/add_device/', {
-    encryption_pub_key: phone.encryption.toB64({ publicOnly: true }),
-    signing_pub_key: phone.signing.toB64({ publicOnly: true }),
-  });
-  alicePhoneId = (added.body as { device_data: { id: string } }).device_data.id;
+  alicePhoneId = await addPendingDevice(alice, phone);
   const chain = (await alice.client.call('GET', `user/${alice.userId}/devices/`)).body as {
     sigchain_last_hash: string;
   };

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from './index.js';
 import {
+  addPendingDevice,
   devicePart,
+  errorCode,
   newDeviceKeys,
   nowSeconds,
   registerAccount,
@@ -27,11 +29,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   service.reset();
   account = await registerAccount(service.url, keys);
-  const added = await account.client.call('POST', 'device/add_device/', {
-    encryption_pub_key: phoneKeys.encryption.toB64({ publicOnly: true }),
-    signing_pub_key: phoneKeys.signing.toB64({ publicOnly: true }),
-  });
-  phoneId = (added.body as { device_data: { id: string } }).device_data.id;
+  phoneId = await addPendingDevice(account, phoneKeys);
   const chain = await account.client.call('GET', `sigchain/${account.userId}/?page=1&page_size=100`);
   first = (chain.body as { results: { transaction: WireTransaction }[] }).results[0]!.transaction;
 });
@@ -57,8 +55,6 @@ async function creation(
 
 const append = (link: unknown, integrity_check = true) =>
   account.client.call('POST', 'sigchain/add_transaction/', { transaction_data: link, integrity_check });
-
-const errorCode = (body: unknown): unknown => (body as { error_code?: unknown }).error_code;
 
 describe('sigchain appends', () => {
   it('appends a valid link, which validates the device it creates', async () => {

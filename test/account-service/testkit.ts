@@ -51,6 +51,9 @@ export class TestClient {
   }
 }
 
+/** The "error_code" of an error answer's body. */
+export const errorCode = (body: unknown): unknown => (body as { error_code?: unknown }).error_code;
+
 export interface DeviceKeys {
   encryption: PrivateKey;
   signing: PrivateKey;
@@ -135,6 +138,21 @@ export async function login(
     challenge: challenge.next_chall,
     signed_challenge: signed,
   });
+}
+
+/** Adds a pending device with `keys` to the account; gives its id. */
+export async function addPendingDevice(
+  account: Account,
+  keys: DeviceKeys,
+  deviceName?: string,
+): Promise<string> {
+  const added = await account.client.call('POST', 'device/add_device/', {
+    encryption_pub_key: keys.encryption.toB64({ publicOnly: true }),
+    signing_pub_key: keys.signing.toB64({ publicOnly: true }),
+    device_name: deviceName,
+  });
+  if (added.status !== 200) throw new Error(`device not added: ${JSON.stringify(added.body)}`);
+  return (added.body as { device_data: { id: string } }).device_data.id;
 }
 
 /** Registers an account as the SDK does: create, log in, add the first device's creation link. */
