@@ -118,15 +118,9 @@ describe('sigchain appends', () => {
 
   it('refuses a link whose key hashes are not those of the device', async () => {
     const other = await newDeviceKeys();
-    const part = devicePart({
-      type: 'creation',
-      position: 1,
-      previousHash: first.signature.hash,
-      signerId: account.deviceId,
-      deviceId: phoneId,
-      keys: { encryption: other.encryption, signing: phoneKeys.signing },
-    });
-    const answer = await append(await signLink(part, keys.signing, [phoneKey()]));
+    const answer = await append(
+      await creation({ keys: { encryption: other.encryption, signing: phoneKeys.signing } }),
+    );
     expect([answer.status, errorCode(answer.body)]).toEqual([400, 'INVALID_SIGCHAIN_TRANSACTION']);
   });
 
