@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
 import { failureId, openClient, type ClientOptions, type TestClient } from '../search/test-support/client.js';
+import { setLogLevels, setLogSink } from '../logger/index.js';
 import { b64UUID } from '../utils/index.js';
 import type { RecipientOptions } from './index.js';
 
@@ -94,6 +95,22 @@ describe('_emailsToUIDs', () => {
     const outcome = alice.contacts._emailsToUIDs(texts(), options);
     if (typeof expected === 'string') expect(await failureId(outcome)).toBe(expected);
     else expect(await outcome).toEqual((expected as () => unknown)());
+  });
+
+  it('keeps the addresses it resolves out of the logs, a passed-over repeat included', async () => {
+    const lines: string[] = [];
+    setLogLevels({ default: 'debug' });
+    setLogSink((line) => lines.push(line));
+    try {
+      await alice.contacts._emailsToUIDs(['bob@example.test', 'carol@example.test', 'Carol@example.test'], {
+        dedupe: true,
+      });
+    } finally {
+      setLogSink(null);
+      setLogLevels({});
+    }
+    expect(lines.some((line) => line.includes('duplicated'))).toBe(true);
+    expect(lines.filter((line) => /bob@|carol@/i.test(line))).toEqual([]);
   });
 
   it('needs the phone library for a number', async () => {

@@ -24,11 +24,12 @@ function parseAll(
 ): ParsedRecipient[] {
   const parsed: ParsedRecipient[] = [];
   const seen = new Set<string>();
-  for (const text of texts) {
+  for (const [index, text] of texts.entries()) {
     const recipient = parseRecipientString(text);
     if (seen.has(recipient.email)) {
       if (!dedupe) throw new TesselError(TesselError.INVALID_INPUT_6, recipient.email);
-      log.warn(`email: ${recipient.email} is duplicated.`);
+      // The position, not the address: addresses stay out of the logs.
+      log.warn(`email: recipient ${index + 1} is duplicated.`);
       continue;
     }
     seen.add(recipient.email);
