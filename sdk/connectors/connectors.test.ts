@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
 import { APIError } from '../errors/index.js';
+import { setLogLevels, setLogSink } from '../logger/index.js';
 import { openClient, type TestClient } from '../search/test-support/client.js';
 
 let service: AccountService;
@@ -65,7 +66,17 @@ describe('connectors', () => {
     const preValidation = { domainValidationKeyId: 'key', nonce: 'n-1', token: 'token' };
     const id = await alice.connectors.add('EM', 'alice@example.test', preValidation);
     expect((await alice.deps.getDefaultUser()).getConnector(id)?.state).toBe('VO');
-    expect(await alice.connectors.add('EM', 'ALICE@example.test', preValidation)).toBe(id);
+    const lines: string[] = [];
+    setLogLevels({ default: 'debug' });
+    setLogSink((line) => lines.push(line));
+    try {
+      expect(await alice.connectors.add('EM', 'ALICE@example.test', preValidation)).toBe(id);
+    } finally {
+      setLogSink(null);
+      setLogLevels({});
+    }
+    expect(lines.some((line) => line.includes('Nonce already used.'))).toBe(true);
+    expect(lines.filter((line) => /alice@/i.test(line))).toEqual([]);
     const refused = await apiFailure(alice.connectors.add('EM', 'other@example.test', preValidation));
     expect(refused).toMatchObject({ status: 406, code: 'NONCE_EXISTS' });
   });

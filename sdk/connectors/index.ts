@@ -72,7 +72,7 @@ export function createConnectors(deps: ConnectorsDeps): ConnectorsService {
         (connector) => connector.type === type && connector.value === normalized && connector.state === 'VO',
       );
       if (!existing) throw error;
-      log.debug(`A valid connector already exist for type ${type} and value: ${normalized}`);
+      log.debug(`A valid connector already exist for type ${type}: ${existing.id}`);
       return existing.id;
     }
     const me = await deps.getDefaultUser();
