@@ -72,7 +72,7 @@ function addConnector(database: SdkDatabase, user: User, record: ConnectorRecord
 /** What a signup token did: a connector added, a team joined. */
 function applyToken(database: SdkDatabase, user: User, status: TokenStatus, result: CreationResult): void {
   if (status.connectorAdded) {
-    log.debug('Additional used to add a connector', status.connectorAdded.value);
+    log.debug('Additional used to add a connector', status.connectorAdded.id);
     result.addedConnector = addConnector(database, user, status.connectorAdded);
   }
   if (status.teamJoined) {

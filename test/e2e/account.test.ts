@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
+import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { KEY_SIZE, dataFolder, openInstance, register, requestsTo, runCleanup } from './support.js';
@@ -115,6 +116,26 @@ describe('registration', () => {
     expect(ned.getConnectors({ type: 'EM' }).map((connector) => connector.value)).toEqual([
       'ned@example.test',
     ]);
+  });
+
+  it('keeps the address a signup token added out of the logs', async () => {
+    const tessel = await instance();
+    const lines: string[] = [];
+    setLogLevels({ default: 'debug' });
+    setLogSink((line) => lines.push(line));
+    try {
+      const created = await tessel.account.create({
+        displayName: 'Quy',
+        deviceName: 'desk',
+        signupJWT: service.issueSignupToken({ email: 'quy@example.test' }),
+      });
+      expect(created.addedConnector).toMatchObject({ value: 'quy@example.test' });
+    } finally {
+      setLogSink(null);
+      setLogLevels({});
+    }
+    expect(lines.some((line) => line.includes('Additional used to add a connector'))).toBe(true);
+    expect(lines.filter((line) => line.includes('quy@example.test'))).toEqual([]);
   });
 });
 
