@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrivateKey } from '../../cipherkit/index.js';
+import { PrivateKey, type PublicKey } from '../../cipherkit/index.js';
 import { TesselError, type ErrorKey } from '../errors/index.js';
 import { hashTransactionPart, type TransactionPart, type WireTransaction } from '../sigchain/index.js';
 import { b64UUID, unb64UUID } from '../utils/index.js';
@@ -45,31 +45,29 @@ async function append(user: User, args: Parameters<User['createSigchainTransacti
   return link;
 }
 
+/** Adds a validated device with these keys to the user and appends its creation link. */
+async function addCreatedDevice(
+  user: User,
+  encryptionKey: PrivateKey | PublicKey,
+  signingKey: PrivateKey | PublicKey,
+  link: Partial<Parameters<typeof append>[1]> = {},
+) {
+  const device = user.addDevice({ id: newId(), state: 'A', deviceKeys: { encryptionKey, signingKey } });
+  await append(user, {
+    operationType: 'creation',
+    operationDeviceId: device.id,
+    operationEncryptionKey: encryptionKey,
+    operationSigningKey: signingKey,
+    ...link,
+  });
+  return device;
+}
+
 /** The account's own user: device A (private, current) creates itself, then B; A renews; A revokes B. */
 async function buildUserChain() {
   const user = t.db.User.create({ id: newId(), isDefault: true });
-  const a = user.addDevice({
-    id: newId(),
-    state: 'A',
-    deviceKeys: { encryptionKey: keys[0]!, signingKey: keys[1]! },
-  });
-  await append(user, {
-    operationType: 'creation',
-    operationDeviceId: a.id,
-    operationEncryptionKey: keys[0]!,
-    operationSigningKey: keys[1]!,
-  });
-  const b = user.addDevice({
-    id: newId(),
-    state: 'A',
-    deviceKeys: { encryptionKey: keys[2]!.publicKey, signingKey: keys[3]!.publicKey },
-  });
-  await append(user, {
-    operationType: 'creation',
-    operationDeviceId: b.id,
-    operationEncryptionKey: keys[2]!.publicKey,
-    operationSigningKey: keys[3]!.publicKey,
-  });
+  const a = await addCreatedDevice(user, keys[0]!, keys[1]!);
+  const b = await addCreatedDevice(user, keys[2]!.publicKey, keys[3]!.publicKey);
   await append(user, {
     operationType: 'renewal',
     operationDeviceId: a.id,
@@ -231,17 +229,8 @@ describe('the validity verdict', () => {
   it('is reused for an hour while the user is unchanged', async () => {
     // A device that renews its keys after they expired: valid outside strict mode only.
     const user = t.db.User.create({ id: newId() });
-    const a = user.addDevice({
-      id: newId(),
-      state: 'A',
-      deviceKeys: { encryptionKey: keys[0]!, signingKey: keys[1]! },
-    });
     const now = Math.floor(Date.now() / 1000);
-    await append(user, {
-      operationType: 'creation',
-      operationDeviceId: a.id,
-      operationEncryptionKey: keys[0]!,
-      operationSigningKey: keys[1]!,
+    const a = await addCreatedDevice(user, keys[0]!, keys[1]!, {
       createdAt: now - 20 * 86_400,
       expireAfter: 10 * 86_400,
     });
@@ -277,17 +266,7 @@ describe('a group chain', () => {
       isGroup: true,
       groupInfo: t.db.GroupInfo.create({ members: [m1, m2, m3], admins: [m1] }),
     });
-    const device = group.addDevice({
-      id: newId(),
-      state: 'A',
-      deviceKeys: { encryptionKey: keys[6]!, signingKey: keys[7]! },
-    });
-    await append(group, {
-      operationType: 'creation',
-      operationDeviceId: device.id,
-      operationEncryptionKey: keys[6]!,
-      operationSigningKey: keys[7]!,
-    });
+    await addCreatedDevice(group, keys[6]!, keys[7]!);
     await append(group, { operationType: 'members', operationMembers: [m1, m2, m3] });
 
     // The account service removes a member: its own signer, no device, no signature, no keys.
