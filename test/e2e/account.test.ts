@@ -4,7 +4,7 @@ import { startAccountService, type AccountService } from '../account-service/ind
 import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
-import { KEY_SIZE, dataFolder, openInstance, register, requestsTo, runCleanup } from './support.js';
+import { KEY_SIZE, register, requestsTo, runCleanup, startedInstance } from './support.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
@@ -15,11 +15,8 @@ beforeAll(async () => {
 afterEach(() => runCleanup(cleanup));
 afterAll(() => service.close());
 
-async function instance(options: Parameters<typeof openInstance>[3] = {}): Promise<TesselInstance> {
-  const tessel = await openInstance(service, await dataFolder(cleanup), cleanup, options);
-  await tessel.initialize();
-  return tessel;
-}
+const instance = (options: Parameters<typeof startedInstance>[2] = {}): Promise<TesselInstance> =>
+  startedInstance(service, cleanup, options);
 
 describe('registration', () => {
   it('walks through the registration statuses and refuses to cancel a finished registration', async () => {

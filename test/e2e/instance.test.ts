@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../account-service/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
-import { dataFolder, openInstance, register, requestsTo, runCleanup } from './support.js';
+import { dataFolder, openInstance, register, requestsTo, runCleanup, startedInstance } from './support.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
@@ -45,8 +45,7 @@ describe('initialize', () => {
     const aliceId = (await alice.account.getDefaultUser()).id;
     await alice.close();
 
-    const bob = await openInstance(service, await dataFolder(cleanup), cleanup);
-    await bob.initialize();
+    const bob = await startedInstance(service, cleanup);
     await register(service, bob, 'Bob');
     const bobBackup = await bob.account.exportBackupKey();
 
@@ -107,8 +106,7 @@ describe('initialize', () => {
 
 describe('login and closing', () => {
   it('answers NOT_AUTHENTICATED with exactly one new login and one repeat', async () => {
-    const tessel = await openInstance(service, await dataFolder(cleanup), cleanup);
-    await tessel.initialize();
+    const tessel = await startedInstance(service, cleanup);
     await register(service, tessel, 'Dora');
     await tessel.account.heartbeat();
     service.clearRequests();
@@ -119,8 +117,7 @@ describe('login and closing', () => {
   });
 
   it('a 403 KEY_REVOKED fails the call with LOGIN_DEVICE_REVOKED and closes the instance once', async () => {
-    const tessel = await openInstance(service, await dataFolder(cleanup), cleanup);
-    await tessel.initialize();
+    const tessel = await startedInstance(service, cleanup);
     await register(service, tessel, 'Eve');
     const seen = record(tessel, 'closing', 'closed');
     const closed = tessel.eventBus.once('closed');
@@ -141,8 +138,7 @@ describe('login and closing', () => {
   it.each([true, false])(
     'close waits for the queued requests (queue %s), and a late answer does not log the session in again',
     async (shouldWaterfallApi) => {
-      const tessel = await openInstance(service, await dataFolder(cleanup), cleanup, { shouldWaterfallApi });
-      await tessel.initialize();
+      const tessel = await startedInstance(service, cleanup, { shouldWaterfallApi });
       await register(service, tessel, 'Gil');
       await tessel.account.heartbeat();
       const order: string[] = [];
@@ -185,8 +181,7 @@ describe('login and closing', () => {
   });
 
   it('sends the current language with every request and refuses a value that is not a language tag', async () => {
-    const tessel = await openInstance(service, await dataFolder(cleanup), cleanup, { language: 'fr' });
-    await tessel.initialize();
+    const tessel = await startedInstance(service, cleanup, { language: 'fr' });
     await register(service, tessel, 'Gus');
     tessel.language = 'pt-BR';
     service.clearRequests();
@@ -199,8 +194,7 @@ describe('login and closing', () => {
   });
 
   it('after a new default user, the next authenticated call logs in again as that user', async () => {
-    const tessel = await openInstance(service, await dataFolder(cleanup), cleanup);
-    await tessel.initialize();
+    const tessel = await startedInstance(service, cleanup);
     await register(service, tessel, 'Hal');
     const first = await tessel.account.getDefaultUser();
     await tessel.account.heartbeat();

@@ -13,6 +13,7 @@ import {
   requestsTo,
   rewritingFetch,
   runCleanup,
+  startedInstance,
 } from './support.js';
 
 let service: AccountService;
@@ -24,8 +25,7 @@ let bob: { id: string; hash: string };
 
 beforeAll(async () => {
   service = await startAccountService();
-  const instance = await openInstance(service, await dataFolder(afterAllCleanup), afterAllCleanup);
-  await instance.initialize();
+  const instance = await startedInstance(service, afterAllCleanup);
   await register(service, instance, 'Bob', 'bob@example.test');
   const user = await instance.account.getDefaultUser();
   bob = { id: user.id, hash: user.sigchainHash };

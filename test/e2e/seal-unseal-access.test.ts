@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
-import { KEY_SIZE, dataFolder, openInstance, register, runCleanup } from './support.js';
+import { KEY_SIZE, register, runCleanup, startedInstance } from './support.js';
 import { readTree, workFolder, writeTree } from './seal-unseal-tree.js';
 import { NO_ACCOUNT_EMAIL, startSealWorld, type Party, type SealWorld } from './seal-unseal-world.js';
 
@@ -94,8 +94,7 @@ describe('the access record', () => {
     });
 
     // Carol opens an account with the address, and alice gives that account access.
-    const carol = await openInstance(world.service, await dataFolder(cleanup), cleanup);
-    await carol.initialize();
+    const carol = await startedInstance(world.service, cleanup);
     await register(world.service, carol, 'Carol', carolEmail);
     const carolId = (await carol.account.getDefaultUser()).id;
     await acl.authorizeNewRecipients({ messageId: sealed.messageId, UIDs: [carolId] });

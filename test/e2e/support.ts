@@ -41,6 +41,17 @@ export async function openInstance(
   return tessel;
 }
 
+/** An initialised instance on a new temporary data folder; both go with `cleanup`. */
+export async function startedInstance(
+  service: AccountService,
+  cleanup: Array<() => Promise<void>>,
+  options: Partial<TesselOptions> = {},
+): Promise<TesselInstance> {
+  const tessel = await openInstance(service, await dataFolder(cleanup), cleanup, options);
+  await tessel.initialize();
+  return tessel;
+}
+
 /** Registers an account on an initialised instance; with an address, adds and validates it by its mailed code. */
 export async function register(
   service: AccountService,
