@@ -7,6 +7,7 @@ import { startAccountService, type AccountService } from '../../test/account-ser
 import { runCleanup } from '../../test/e2e/support.js';
 import { setLogSink } from '../logger/index.js';
 import { bufferToBinaryString, streamToBuffer } from '../utils/index.js';
+import { failure, thrown } from '../sealUnseal/test-support/failures.js';
 import { party, type Party } from './test-support/parties.js';
 
 let service: AccountService;
@@ -55,24 +56,6 @@ function tree(dir: string): Record<string, string> {
     found[path.relative(dir, full)] = entry.isDirectory() ? '/' : fs.readFileSync(full, 'latin1');
   }
   return found;
-}
-
-async function failure(promise: Promise<unknown>): Promise<{ id?: string; code?: string; message: string }> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error as { id?: string; code?: string; message: string },
-  );
-}
-
-function thrown(call: () => unknown): { id?: string; code?: string; message: string } {
-  try {
-    call();
-  } catch (error) {
-    return error as { id?: string; code?: string; message: string };
-  }
-  throw new Error('expected a failure');
 }
 
 const messageCreations = () =>

@@ -4,6 +4,7 @@ import { startAccountService, type AccountService } from '../../test/account-ser
 import { runCleanup } from '../../test/e2e/support.js';
 import { party, type Party } from '../files/test-support/parties.js';
 import type { SealUnseal } from '../sealUnseal/index.js';
+import { failure } from '../sealUnseal/test-support/failures.js';
 import { S64toB64, bufferToBinaryString } from '../utils/index.js';
 
 let service: AccountService;
@@ -33,15 +34,6 @@ afterAll(async () => {
 const engine = (of: Party) => of.tessel.dependencies as unknown as SealUnseal;
 const everyByte = bufferToBinaryString(Buffer.from(Array.from({ length: 256 }, (_, index) => index)));
 const bytesOf = (s64: string): Buffer => Buffer.from(S64toB64(s64), 'base64');
-
-async function failure(promise: Promise<unknown>): Promise<{ id?: string; code?: string; message: string }> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error as { id?: string; code?: string; message: string },
-  );
-}
 
 describe('armour forms', () => {
   const S64 = '[A-Za-z0-9+%]';

@@ -7,6 +7,7 @@ import { bytesStream, testPageStream } from '../fileProtocol/testHelpers.js';
 import type { TarEntry } from '../fileProtocol/index.js';
 import { binaryStringToBuffer, bufferToBinaryString } from '../utils/index.js';
 import { createSealUnseal } from './index.js';
+import { failure } from './test-support/failures.js';
 import { startWorld, type Party, type World } from './test-support/world.js';
 
 let world: World;
@@ -47,15 +48,6 @@ async function forBob(extra: Record<string, unknown> = {}) {
 }
 
 const bobDevice = () => bob.self.currentDevice!;
-
-async function failure(promise: Promise<unknown>): Promise<{ id?: string; code?: string; message: string }> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error as { id?: string; code?: string; message: string },
-  );
-}
 
 /** Message-creating requests received since the last clear. */
 const creations = () =>
