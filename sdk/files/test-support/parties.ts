@@ -3,7 +3,7 @@
  * account service.
  */
 import type { AccountService } from '../../../test/account-service/index.js';
-import { dataFolder, openInstance, register } from '../../../test/e2e/support.js';
+import { register, startedInstance } from '../../../test/e2e/support.js';
 import type { MessagesService } from '../../messages/index.js';
 import type { TesselInstance, TesselOptions } from '../../tessel/index.js';
 import type { FilesService } from '../index.js';
@@ -23,8 +23,7 @@ export async function party(
   name: string | null,
   options: Partial<TesselOptions> = {},
 ): Promise<Party> {
-  const tessel = await openInstance(service, await dataFolder(cleanup), cleanup, options);
-  await tessel.initialize();
+  const tessel = await startedInstance(service, cleanup, options);
   if (name !== null) await register(service, tessel, name);
   const id = name === null ? '' : (await tessel.account.getDefaultUser()).id;
   return { tessel, files: tessel.files, messages: tessel.messages, id };
