@@ -1,8 +1,9 @@
 /**
  * Builds dist/ when a source file is newer than the last build. Safe to call from parallel test workers:
- * one builds under a lock folder, the others wait for it.
+ * one builds under a lock folder, the others wait for it. A build with type errors fails, so the demo and
+ * the tests never run a program built from broken sources.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +45,26 @@ function sleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** tsc refused the sources; the message holds its output. */
+export class BuildFailure extends Error {
+  override name = 'BuildFailure';
+}
+
+/**
+ * Runs tsc on `project` (relative to `cwd`); throws BuildFailure with tsc's output when it reports any
+ * error. Nothing is written then, so an earlier build stays as it was.
+ */
+export function compile(project: string, cwd: string = repoRoot): void {
+  const result = spawnSync(process.execPath, [TSC, '-p', project, '--noEmitOnError'], {
+    cwd,
+    encoding: 'utf8',
+  });
+  if (result.error) throw result.error;
+  if (result.status === 0) return;
+  const output = `${result.stdout}${result.stderr}`.trimEnd();
+  throw new BuildFailure(`The build failed: tsc -p ${project} reported errors.\n${output}`);
+}
+
 /** Builds when needed; returns whether it built. */
 export function buildIfNeeded(log: (text: string) => void = () => undefined): boolean {
   if (!isStale()) return false;
@@ -65,18 +86,8 @@ export function buildIfNeeded(log: (text: string) => void = () => undefined): bo
     if (!isStale()) return false;
     log('Building dist/ ...');
     const started = Date.now();
-    try {
-      execFileSync(process.execPath, [TSC, '-p', 'tsconfig.build.json'], {
-        cwd: repoRoot,
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
-    } catch (error) {
-      // tsc writes its output despite type errors (the type check of `npm test` reports them); only a
-      // build that produced no program is fatal. No stamp then: the next call builds again.
-      if (!fs.existsSync(path.join(repoRoot, 'dist', 'app', 'background.js'))) throw error;
-      log('tsc reported errors; using the files it wrote');
-      return true;
-    }
+    // No stamp on failure: the next call builds again.
+    compile('tsconfig.build.json');
     fs.writeFileSync(STAMP, String(started));
     // The stamp's time is the build's start: a source saved during the build counts as newer.
     fs.utimesSync(STAMP, started / 1000, started / 1000);
