@@ -24,6 +24,16 @@ async function aliceAndBob(options: Parameters<typeof openClient>[1] = {}) {
   return { alice, bob };
 }
 
+/** A fetch whose next `wrong.answers` search answers state another last hash than the chain's. */
+function wrongSearchHashes(wrong: { answers: number }) {
+  return editingFetch((path, body) => {
+    if (path === 'user/search/' && wrong.answers > 0) {
+      wrong.answers--;
+      body.sigchain_last_hash = 'f'.repeat(64);
+    }
+  });
+}
+
 const requestsTo = (fragment: string) =>
   service.requests.filter((request) => request.path.includes(fragment));
 
@@ -80,19 +90,13 @@ describe('search', () => {
   });
 
   it('keeps the searched address out of the logs, also when it searches again', async () => {
-    let wrongAnswers = 0;
-    const fetch = editingFetch((path, body) => {
-      if (path === 'user/search/' && wrongAnswers > 0) {
-        wrongAnswers--;
-        body.sigchain_last_hash = 'f'.repeat(64);
-      }
-    });
-    const { alice, bob } = await aliceAndBob({ fetch });
+    const wrong = { answers: 0 };
+    const { alice, bob } = await aliceAndBob({ fetch: wrongSearchHashes(wrong) });
     const lines: string[] = [];
     setLogLevels({ default: 'debug' });
     setLogSink((line) => lines.push(line));
     try {
-      wrongAnswers = 1;
+      wrong.answers = 1;
       const [found] = await alice.deps.search({ type: 'EM', value: 'bob@example.test' });
       expect(found?.id).toBe(bob.id);
     } finally {
@@ -150,17 +154,11 @@ describe('search', () => {
 
 describe('the sigchain is fetched from the last stored link and checked', () => {
   it('retries once when the last hashes disagree, and fails when they keep disagreeing', async () => {
-    let wrongAnswers = 0;
-    const fetch = editingFetch((path, body) => {
-      if (path === 'user/search/' && wrongAnswers > 0) {
-        wrongAnswers--;
-        body.sigchain_last_hash = 'f'.repeat(64);
-      }
-    });
-    const { alice, bob } = await aliceAndBob({ fetch });
-    wrongAnswers = 1;
+    const wrong = { answers: 0 };
+    const { alice, bob } = await aliceAndBob({ fetch: wrongSearchHashes(wrong) });
+    wrong.answers = 1;
     expect((await alice.deps.search({ value: bob.id }))[0]?.id).toBe(bob.id);
-    wrongAnswers = 2;
+    wrong.answers = 2;
     expect(await failureId(alice.deps.searchOnQuarn({ type: 'QU', value: bob.id }))).toBe(
       'UNEXPECTED_RETRIEVED_SIGCHAIN_LAST_HASH',
     );
