@@ -71,6 +71,10 @@ export class CliUser {
 export interface RunningObrin {
   type(text: string): void;
   end(): void;
+  /** Resolves once the output so far (standard output, then error) matches; rejects if it ends first. */
+  waitFor(pattern: RegExp): Promise<void>;
+  /** Sends `signal` to the started process (the launcher). */
+  kill(signal: NodeJS.Signals): void;
   result: Promise<RunResult>;
 }
 
@@ -87,9 +91,9 @@ export function spawnObrin(args: readonly string[], options: RunOptions = {}): R
   if (!options.interactive) env.OBRIN_UNINTERACTIVE_CLI = '1';
   Object.assign(env, options.env);
   const child = spawn(process.execPath, [OBRIN, ...args], { env, cwd: options.cwd ?? repoRoot });
+  let stdout = '';
+  let stderr = '';
   const result = new Promise<RunResult>((resolve, reject) => {
-    let stdout = '';
-    let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const timer = setTimeout(() => child.kill('SIGKILL'), options.timeout ?? 60_000);
@@ -99,7 +103,26 @@ export function spawnObrin(args: readonly string[], options: RunOptions = {}): R
       resolve({ code, stdout, stderr });
     });
   });
-  return { type: (text) => child.stdin.write(text), end: () => child.stdin.end(), result };
+  const waitFor = (pattern: RegExp): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const check = (): void => {
+        if (!pattern.test(stdout + stderr)) return;
+        child.stdout.off('data', check);
+        child.stderr.off('data', check);
+        resolve();
+      };
+      child.stdout.on('data', check);
+      child.stderr.on('data', check);
+      void result.then(() => reject(new Error(`ended before ${pattern}: ${stdout}${stderr}`)), reject);
+      check();
+    });
+  return {
+    type: (text) => child.stdin.write(text),
+    end: () => child.stdin.end(),
+    waitFor,
+    kill: (signal) => child.kill(signal),
+    result,
+  };
 }
 
 /** A registered user with a validated address: create-account, then validate-email with the mailed code. */
