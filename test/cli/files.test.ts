@@ -4,13 +4,13 @@
  * decryption warnings, and granting and revoking access.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unb64UUID } from '../../sdk/utils/index.js';
 import {
   CliUser,
+  closedPortURL,
   ensureBuilt,
   registeredUser,
   startAccountService,
@@ -54,16 +54,6 @@ function clearFile(
   const file = path.join(dir, name);
   fs.writeFileSync(file, content);
   return { dir, file, content };
-}
-
-async function closedPortURL(): Promise<string> {
-  const port = await new Promise<number>((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-  return `http://127.0.0.1:${port}/`;
 }
 
 describe('encrypt for another account, decrypt there', () => {

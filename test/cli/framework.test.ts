@@ -2,9 +2,15 @@
  * issue 7: the command framework seen from outside: version, parse failures, option checks, state gates,
  * the terms step of create-account, closed input, failure lines, and secrets kept out of the output.
  */
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CliUser, ensureBuilt, registeredUser, startAccountService, type AccountService } from './harness.js';
+import {
+  CliUser,
+  closedPortURL,
+  ensureBuilt,
+  registeredUser,
+  startAccountService,
+  type AccountService,
+} from './harness.js';
 
 let service: AccountService;
 let fresh: CliUser;
@@ -204,13 +210,7 @@ describe('secrets', () => {
 
 describe('failure reporting', () => {
   it('a refused connection prints the network line and exits 1', async () => {
-    const closedPort = await new Promise<number>((resolve) => {
-      const server = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as net.AddressInfo;
-        server.close(() => resolve(port));
-      });
-    });
-    const user = new CliUser(`http://127.0.0.1:${closedPort}/`, 'offline');
+    const user = new CliUser(await closedPortURL(), 'offline');
     try {
       // Creation is the first request; nothing is listening on the port.
       const result = await user.run(['create-account', 'Nobody', '--accept-license']);

@@ -4,6 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildIfNeeded, repoRoot } from '../../scripts/build-if-needed.js';
@@ -149,4 +150,15 @@ export async function userIdOf(user: CliUser): Promise<string> {
   const id = /User id: (\S+)/.exec(info.stdout)?.[1];
   if (!id) throw new Error(`no user id in: ${info.stdout}${info.stderr}`);
   return id;
+}
+
+/** The address of a local port that nothing listens on: connecting to it is refused. */
+export async function closedPortURL(): Promise<string> {
+  const port = await new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+  return `http://127.0.0.1:${port}/`;
 }

@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +15,7 @@ import {
   type Authority,
 } from '../../cli/network/test-support/certificates.js';
 import { startConnectProxy, type TestProxy } from '../../cli/network/test-support/servers.js';
-import { CliUser, ensureBuilt, startAccountService, type AccountService } from './harness.js';
+import { CliUser, closedPortURL, ensureBuilt, startAccountService, type AccountService } from './harness.js';
 
 const NETWORK_ERROR = 'Network error. Please check your internet access and retry.';
 
@@ -41,15 +40,6 @@ afterAll(async () => {
   await proxy?.close();
   await service?.close();
 });
-
-async function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('--proxy', () => {
   it('runs the commands through the proxy, each request in a tunnel to the service', async () => {
@@ -83,7 +73,7 @@ describe('--proxy', () => {
       'Nobody',
       '--accept-license',
       '--proxy',
-      `http://127.0.0.1:${await closedPort()}`,
+      await closedPortURL(),
     ]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(NETWORK_ERROR);
