@@ -239,6 +239,11 @@ export class SegmentDecryptor extends SegmentProcessor {
     const rest = length - full * SEALED_SEGMENT_SIZE;
     // Fewer than 16 bytes cannot hold the final tag; nothing at all means the final segment is missing.
     if (final && rest < TAG_SIZE) throw tooShort();
+    // Only an empty plaintext ends in an empty segment; one after full segments would give a second
+    // ciphertext layout for the same plaintext.
+    if (final && rest === TAG_SIZE && this.index + full > 0) {
+      throw new InvalidHmacError('EMPTY_FINAL', 'empty final segment after full ones');
+    }
     const out = Buffer.allocUnsafe(full * SEGMENT_SIZE + (final ? rest - TAG_SIZE : 0));
     let at = 0;
     for (let i = 0; i < full; i++)

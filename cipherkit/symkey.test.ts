@@ -157,6 +157,25 @@ describe('SymKey damaged data', () => {
     });
   }
 
+  it('an empty final segment after full ones fails: only an empty plaintext has one', () => {
+    // Built by hand with the real subkey, so only the layout rule can refuse it.
+    const salt = good.subarray(0, 16);
+    const okm = Buffer.from(crypto.hkdfSync('sha256', key.key, salt, 'obrin cipherkit segments v1', 64));
+    const seal = (index: number, last: boolean, body: Buffer) => {
+      const iv = Buffer.alloc(12);
+      iv.writeUIntBE(index, 5, 6);
+      iv[11] = last ? 1 : 0;
+      const cipher = crypto.createCipheriv('aes-256-gcm', okm.subarray(0, 32), iv);
+      return Buffer.concat([cipher.update(body), cipher.final(), cipher.getAuthTag()]);
+    };
+    const header = good.subarray(0, HEADER_SIZE);
+    const full = crypto.randomBytes(n);
+    const canonical = Buffer.concat([header, seal(0, true, full)]);
+    expect(key.decrypt(canonical).equals(full)).toBe(true);
+    const padded = Buffer.concat([header, seal(0, false, full), seal(1, true, Buffer.alloc(0))]);
+    expect(() => key.decrypt(padded)).toThrow(InvalidHmacError);
+  });
+
   it('a wrong key fails with "INVALID_HMAC" before any plaintext', async () => {
     expect(() => other.decrypt(good)).toThrow(/INVALID_HMAC/);
     await expect(other.decryptAsync(good)).rejects.toThrow(/INVALID_HMAC/);
