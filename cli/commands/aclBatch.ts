@@ -1,7 +1,7 @@
 /** What `add-recipients` and `revoke` share: one access change per sealed file, alone or in a batch. */
 import { codeOf } from '../errors.js';
 import type { InputEntry } from '../helpers/inputFiles.js';
-import { promiseQueue, taskWrapper } from '../helpers/tasks.js';
+import { runBatch } from '../helpers/tasks.js';
 import { log } from '../output.js';
 import { fileCountProgress } from '../progress.js';
 import type { CliTessel } from '../sdk.js';
@@ -47,29 +47,22 @@ export async function runAclBatch(
     return;
   }
   log.info(`Found ${entries.length} files to ${foundText}`);
-  const bar = fileCountProgress(argv.progress && !argv.silent, entries.length);
-  const errors: string[] = [];
-  const task = taskWrapper({
-    task: async (entry) => {
-      await change(await messageIdOf(tessel, entry.fullPath));
-      log.info(`${doneText}: ${entry.fullPath}`);
-    },
-    onError: argv.onError,
-    onNonObrin: argv.onNonObrin,
-    finished: () => bar.update(1),
-    errors,
-    retries: argv.retries,
-  });
+  let errors: string[];
   try {
-    await promiseQueue(
-      entries.map((entry) => () => task(entry)),
-      argv.parallel,
-    );
+    errors = await runBatch(entries, {
+      task: async (entry) => {
+        await change(await messageIdOf(tessel, entry.fullPath));
+        log.info(`${doneText}: ${entry.fullPath}`);
+      },
+      onError: argv.onError,
+      onNonObrin: argv.onNonObrin,
+      retries: argv.retries,
+      parallel: argv.parallel,
+      bar: fileCountProgress(argv.progress && !argv.silent, entries.length),
+    });
   } catch (error) {
     if (codeOf(error) === 'NON_OBRIN_FILE') return 1;
     throw error;
-  } finally {
-    bar.stop();
   }
   return finishBatch(verb, errors, argv.onError);
 }

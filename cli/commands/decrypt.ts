@@ -4,7 +4,7 @@ import { codeOf } from '../errors.js';
 import { STATE_READY } from '../framework/accountState.js';
 import type { CommandSpec } from '../framework/types.js';
 import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
-import { promiseQueue, taskWrapper } from '../helpers/tasks.js';
+import { runBatch } from '../helpers/tasks.js';
 import { log } from '../output.js';
 import { fileCountProgress } from '../progress.js';
 import type { CliTessel } from '../sdk.js';
@@ -68,38 +68,31 @@ export async function decrypt(tessel: CliTessel, argv: DecryptArgv): Promise<num
   }
 
   log.info(`Found ${entries.length} files to decrypt`);
-  const bar = fileCountProgress(argv.progress && !argv.silent, entries.length);
-  const errors: string[] = [];
   const outputs: string[] = [];
-  const task = taskWrapper({
-    task: async (entry) => {
-      const clearPath = await decryptFile(tessel, {
-        file: entry.fullPath,
-        outputDir: getWantedDecryptOutput(argv.output, entry),
-        remove,
-        force: true,
-        safe: argv.safe,
-        showProgress: false,
-        interactive: argv.interactive,
-      });
-      outputs.push(clearPath);
-    },
-    onError: argv.onError,
-    onNonObrin: argv.onNonObrin,
-    finished: () => bar.update(1),
-    errors,
-    retries: argv.retries,
-  });
+  let errors: string[];
   try {
-    await promiseQueue(
-      entries.map((entry) => () => task(entry)),
-      argv.parallel,
-    );
+    errors = await runBatch(entries, {
+      task: async (entry) => {
+        const clearPath = await decryptFile(tessel, {
+          file: entry.fullPath,
+          outputDir: getWantedDecryptOutput(argv.output, entry),
+          remove,
+          force: true,
+          safe: argv.safe,
+          showProgress: false,
+          interactive: argv.interactive,
+        });
+        outputs.push(clearPath);
+      },
+      onError: argv.onError,
+      onNonObrin: argv.onNonObrin,
+      retries: argv.retries,
+      parallel: argv.parallel,
+      bar: fileCountProgress(argv.progress && !argv.silent, entries.length),
+    });
   } catch (error) {
     if (QUIET_ENDS.has(codeOf(error) ?? '')) return 1;
     throw error;
-  } finally {
-    bar.stop();
   }
   const code = finishBatch('decrypting', errors, argv.onError);
   if (errors.length === 0 && argv.remove && !argv.removeFiles && outputs.length === entries.length) {

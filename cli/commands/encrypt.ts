@@ -5,7 +5,7 @@ import { STATE_READY } from '../framework/accountState.js';
 import type { CommandSpec } from '../framework/types.js';
 import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
 import { fileBaseName, fileExtension, findFreeFileName, releaseFileName } from '../helpers/names.js';
-import { promiseQueue, taskWrapper } from '../helpers/tasks.js';
+import { runBatch } from '../helpers/tasks.js';
 import { log } from '../output.js';
 import { fileCountProgress, fractionProgress } from '../progress.js';
 import { confirm } from '../prompt.js';
@@ -130,11 +130,9 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
   }
 
   log.info(`Found ${entries.length} files to encrypt, for ${counts()}`);
-  const bar = fileCountProgress(showProgress, entries.length);
-  const errors: string[] = [];
   const outputs: string[] = [];
   let sealedCount = 0;
-  const task = taskWrapper({
+  const errors = await runBatch(entries, {
     task: async (entry) => {
       log.info(`Encrypting file: ${entry.fullPath}`);
       const outputPath = await freeOutput(tessel, argv, entry);
@@ -147,18 +145,10 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
     },
     onError: argv.onError,
     onNonObrin: 'fail',
-    finished: () => bar.update(1),
-    errors,
     retries: argv.retries,
+    parallel: argv.parallel,
+    bar: fileCountProgress(showProgress, entries.length),
   });
-  try {
-    await promiseQueue(
-      entries.map((entry) => () => task(entry)),
-      argv.parallel,
-    );
-  } finally {
-    bar.stop();
-  }
   const code = finishBatch('encrypting', errors, argv.onError);
   if (errors.length === 0 && argv.remove && !argv.removeFiles && sealedCount === entries.length) {
     await removeInputs(argv.input, outputs, 'encrypted');

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { TesselCliError, codeOf } from '../errors.js';
 import { log } from '../output.js';
+import type { Progress } from '../progress.js';
 import type { InputEntry } from './inputFiles.js';
 
 export type FailurePolicy = 'ignore' | 'warn' | 'fail';
@@ -75,6 +76,37 @@ export function taskWrapper({ task, onError, onNonObrin, finished, errors, retri
       finished?.();
     }
   };
+}
+
+export interface BatchRun {
+  task: (entry: InputEntry) => Promise<unknown>;
+  onError: FailurePolicy | string;
+  onNonObrin: FailurePolicy | string;
+  retries: number;
+  parallel: number;
+  /** Ticked once per entry and stopped at the end, whatever the outcome. */
+  bar: Progress;
+}
+
+/**
+ * Runs `task` for every entry under the failure policies, at most `parallel` at once, and gives the failures
+ * the policies reported; rejects when the run must stop.
+ */
+export async function runBatch(
+  entries: readonly InputEntry[],
+  { task, onError, onNonObrin, retries, parallel, bar }: BatchRun,
+): Promise<string[]> {
+  const errors: string[] = [];
+  const wrapped = taskWrapper({ task, onError, onNonObrin, finished: () => bar.update(1), errors, retries });
+  try {
+    await promiseQueue(
+      entries.map((entry) => () => wrapped(entry)),
+      parallel,
+    );
+  } finally {
+    bar.stop();
+  }
+  return errors;
 }
 
 interface Task {
