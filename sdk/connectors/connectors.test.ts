@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountService, type AccountService } from '../../test/account-service/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { APIError } from '../errors/index.js';
 import { setLogLevels, setLogSink } from '../logger/index.js';
-import { openClient, type TestClient } from '../search/test-support/client.js';
+import { useAccountService, type TestClient } from '../search/test-support/client.js';
 
-let service: AccountService;
+const local = useAccountService();
 let alice: TestClient;
 
 const sent = (path: string) =>
-  service.requests.filter((request) => request.path === `/api/${path}`).map((request) => request.body);
+  local.service.requests.filter((request) => request.path === `/api/${path}`).map((request) => request.body);
 
 async function apiFailure(promise: Promise<unknown>): Promise<APIError> {
   const error = await promise.then(
@@ -19,19 +18,8 @@ async function apiFailure(promise: Promise<unknown>): Promise<APIError> {
   return error as APIError;
 }
 
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  service.reset();
-  alice = await openClient(service);
-  await alice.register('Alice');
-});
-afterEach(async () => {
-  await alice.close();
+  alice = await local.registered('Alice');
 });
 
 describe('connectors', () => {
@@ -44,7 +32,7 @@ describe('connectors', () => {
 
     const wrong = await apiFailure(alice.connectors.validate(id, '000-000'));
     expect(wrong).toMatchObject({ status: 403, code: 'WRONG_CHALLENGE' });
-    await alice.connectors.validate(id, service.lastMailedCode('alice@example.test')!);
+    await alice.connectors.validate(id, local.service.lastMailedCode('alice@example.test')!);
     const stored = await alice.t.db.User.findOne({ id: alice.id });
     expect(stored?.getConnector(id)?.state).toBe('VO');
     expect(stored?.primaryEmailId).toBeUndefined();

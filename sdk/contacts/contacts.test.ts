@@ -1,44 +1,26 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { failureId, openClient, type ClientOptions, type TestClient } from '../search/test-support/client.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failureId, useAccountService, type TestClient } from '../search/test-support/client.js';
 import { setLogLevels, setLogSink } from '../logger/index.js';
 import { b64UUID } from '../utils/index.js';
 import type { RecipientOptions } from './index.js';
 
-let service: AccountService;
-const clients: TestClient[] = [];
+const local = useAccountService();
+const { registered } = local;
 let alice: TestClient;
 let bob: TestClient;
 let bobHash: string;
 
-async function registered(name: string, options: ClientOptions = {}): Promise<TestClient> {
-  const opened = await openClient(service, options);
-  clients.push(opened);
-  await opened.register(name);
-  return opened;
-}
-
 const verifyBatches = () =>
-  service.requests
+  local.service.requests
     .filter((request) => request.path === '/api/trustedconnector/verify/')
     .map((request) => (request.body as { connectors: unknown[] }).connectors.length);
 
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  service.reset();
   bob = await registered('Bob');
   await bob.addEmail('bob@example.test');
   bobHash = (await bob.deps.getDefaultUser()).sigchainHash;
   alice = await registered('Alice');
-});
-afterEach(async () => {
-  for (const opened of clients.splice(0)) await opened.close();
 });
 
 describe('_emailsToUIDs', () => {
@@ -131,7 +113,7 @@ describe('_emailsToUIDs', () => {
   });
 
   it('verifies 25 addresses in requests of 10, 10 and 5', async () => {
-    service.clearRequests();
+    local.service.clearRequests();
     const texts = Array.from({ length: 25 }, (_, index) => `nobody${index}@example.test`);
     expect(await alice.contacts._emailsToUIDs(texts)).toHaveLength(25);
     expect(verifyBatches()).toEqual([10, 10, 5]);
@@ -216,10 +198,10 @@ describe('updateContacts and updateAllContacts', () => {
     await alice.contacts._emailsToUIDs(['bob@example.test']);
     const ghost = alice.t.db.User.create({ id: b64UUID(randomUUID()) });
     await ghost.save();
-    service.clearRequests();
+    local.service.clearRequests();
     expect(await alice.contacts.updateContacts([bob.id, ghost.id])).toEqual([ghost.id]);
     // Bob's chain did not change: he is not fetched again.
-    const fetched = service.requests.filter((request) => request.path.startsWith('/api/user/search/'));
+    const fetched = local.service.requests.filter((request) => request.path.startsWith('/api/user/search/'));
     expect(fetched.map((request) => (request.body as { value: string }).value)).not.toContain(
       bob.account!.userId,
     );

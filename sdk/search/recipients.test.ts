@@ -1,42 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PrivateKey } from '../../cipherkit/index.js';
-import { startAccountService, type AccountService } from '../../test/account-service/index.js';
 import { setLogLevels, setLogSink, type LogEntry } from '../logger/index.js';
 import { b64UUID, unb64UUID } from '../utils/index.js';
-import {
-  editingFetch,
-  failureId,
-  openClient,
-  type ClientOptions,
-  type TestClient,
-} from './test-support/client.js';
+import { editingFetch, failureId, useAccountService, type TestClient } from './test-support/client.js';
 
-let service: AccountService;
-const clients: TestClient[] = [];
-
-async function client(options: ClientOptions = {}): Promise<TestClient> {
-  const opened = await openClient(service, options);
-  clients.push(opened);
-  return opened;
-}
-
-async function registered(name: string, options: ClientOptions = {}): Promise<TestClient> {
-  const opened = await client(options);
-  await opened.register(name);
-  return opened;
-}
-
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => service.reset());
-afterEach(async () => {
-  for (const opened of clients.splice(0)) await opened.close();
-});
+const { registered } = useAccountService();
 
 /** Device entries that the answers about `userId` gain: a copy of its first device under another id. */
 function injecting(target: () => string, extra: () => { state: string; id?: string }[]) {

@@ -1,21 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountService, type AccountService } from '../../test/account-service/index.js';
+import { describe, expect, it } from 'vitest';
 import { setLogLevels, setLogSink } from '../logger/index.js';
 import { b64UUID } from '../utils/index.js';
-import { editingFetch, failureId, openClient, type TestClient } from './test-support/client.js';
+import { editingFetch, failureId, useAccountService, type ClientOptions } from './test-support/client.js';
 
-let service: AccountService;
-const clients: TestClient[] = [];
-
-async function client(options: Parameters<typeof openClient>[1] = {}): Promise<TestClient> {
-  const opened = await openClient(service, options);
-  clients.push(opened);
-  return opened;
-}
+const local = useAccountService();
+const { client } = local;
 
 /** alice, and bob with a validated address "bob@example.test". */
-async function aliceAndBob(options: Parameters<typeof openClient>[1] = {}) {
+async function aliceAndBob(options: ClientOptions = {}) {
   const bob = await client();
   await bob.register('Bob');
   await bob.addEmail('bob@example.test');
@@ -35,18 +28,7 @@ function wrongSearchHashes(wrong: { answers: number }) {
 }
 
 const requestsTo = (fragment: string) =>
-  service.requests.filter((request) => request.path.includes(fragment));
-
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => service.reset());
-afterEach(async () => {
-  for (const opened of clients.splice(0)) await opened.close();
-});
+  local.service.requests.filter((request) => request.path.includes(fragment));
 
 describe('search', () => {
   it('stores a contact found by address and answers from it while it is fresh', async () => {
@@ -64,12 +46,12 @@ describe('search', () => {
     ] as const) {
       stored!.lastUpdated = new Date(Date.now() - age);
       await stored!.save();
-      service.clearRequests();
+      local.service.clearRequests();
       const [again] = await alice.deps.search({ type: 'EM', value: 'bob@example.test' });
       expect(again?.id).toBe(bob.id);
       expect(requestsTo('user/search/').length > 0).toBe(asks);
     }
-    service.clearRequests();
+    local.service.clearRequests();
     await alice.deps.search({ value: bob.id, forceUpdate: true });
     expect(requestsTo('user/search/')).toHaveLength(1);
   });
@@ -172,7 +154,7 @@ describe('the sigchain is fetched from the last stored link and checked', () => 
     const { alice, bob } = await aliceAndBob({ fetch });
     const [stored] = await alice.deps.search({ value: bob.id });
     expect(requestsTo(`sigchain/`).at(-1)?.rawQuery).toContain('from=-1');
-    service.clearRequests();
+    local.service.clearRequests();
     await alice.deps.updateUser(stored!);
     // One stored link: from 0, which is not sent.
     expect(requestsTo(`sigchain/`).at(-1)?.rawQuery).not.toContain('from');
@@ -221,7 +203,7 @@ describe('fullUpdateDefaultUser', () => {
     const alice = await client({ fetch });
     await alice.register('Alice');
     wrongAnswers = 1;
-    service.clearRequests();
+    local.service.clearRequests();
     await alice.deps.fullUpdateDefaultUser();
     expect(requestsTo('user/search/')).toHaveLength(2);
     wrongAnswers = 2;

@@ -2,8 +2,9 @@
  * Test support: an SDK-side client of the local account service without the SDK instance: a REST
  * client, a store in a temporary folder, a small login wrapper and the search, connectors and contacts
  * services over one plain dependency object. `register` makes an account as the SDK does and holds it
- * as the default user.
+ * as the default user. `useAccountService` gives a test file the service and closes its clients.
  */
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { PrivateKey } from '../../../cipherkit/index.js';
 import { ApiClient } from '../../api/index.js';
 import { createConnectors, type ConnectorsService } from '../../connectors/index.js';
@@ -25,7 +26,7 @@ import {
   type Account,
   type DeviceKeys,
 } from '../../../test/account-service/testkit.js';
-import type { AccountService } from '../../../test/account-service/index.js';
+import { startAccountService, type AccountService } from '../../../test/account-service/index.js';
 import { createSearch, type AutoLogin, type SearchDeps, type SearchMembers } from '../index.js';
 
 export type TestDeps = SearchDeps & SearchMembers & { phoneNumberUtils: typeof phoneNumberUtils | null };
@@ -192,6 +193,49 @@ export async function openClient(service: AccountService, options: ClientOptions
     close: () => t.close(),
   };
   return client;
+}
+
+export interface LocalService {
+  /** The local account service, started before the file's tests and reset before each test. */
+  readonly service: AccountService;
+  /** A client of the service, closed after the test. */
+  client(options?: ClientOptions): Promise<TestClient>;
+  /** A client holding a newly registered default user of that name, closed after the test. */
+  registered(displayName: string, options?: ClientOptions): Promise<TestClient>;
+}
+
+/** Registers the hooks that run the local account service for the calling test file. */
+export function useAccountService(): LocalService {
+  let started: AccountService | undefined;
+  const clients: TestClient[] = [];
+  beforeAll(async () => {
+    started = await startAccountService();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(() => started!.reset());
+  afterEach(async () => {
+    for (const opened of clients.splice(0)) await opened.close();
+  });
+  const client = async (options: ClientOptions = {}): Promise<TestClient> => {
+    const opened = await openClient(local.service, options);
+    clients.push(opened);
+    return opened;
+  };
+  const local: LocalService = {
+    get service() {
+      if (!started) throw new Error('the local account service is not started yet');
+      return started;
+    },
+    client,
+    async registered(displayName, options = {}) {
+      const opened = await client(options);
+      await opened.register(displayName);
+      return opened;
+    },
+  };
+  return local;
 }
 
 /** The key of the table entry a TesselError was made from, or the failure itself when it is something else. */
