@@ -5,15 +5,13 @@ import { b64UUID } from '../utils/index.js';
 import { editingFetch, failureId, useAccountService, type ClientOptions } from './test-support/client.js';
 
 const local = useAccountService();
-const { client } = local;
+const { registered } = local;
 
 /** alice, and bob with a validated address "bob@example.test". */
 async function aliceAndBob(options: ClientOptions = {}) {
-  const bob = await client();
-  await bob.register('Bob');
+  const bob = await registered('Bob');
   await bob.addEmail('bob@example.test');
-  const alice = await client(options);
-  await alice.register('Alice');
+  const alice = await registered('Alice', options);
   return { alice, bob };
 }
 
@@ -169,8 +167,7 @@ describe('the sigchain is fetched from the last stored link and checked', () => 
 
 describe('fullUpdateDefaultUser', () => {
   it("brings the own account's devices, chain and connectors in", async () => {
-    const alice = await client();
-    await alice.register('Alice');
+    const alice = await registered('Alice');
     const second = await alice.addDevice(true);
     const pending = await alice.addDevice(false);
     await alice.account!.client.call('POST', 'trustedconnector/add/', {
@@ -200,8 +197,7 @@ describe('fullUpdateDefaultUser', () => {
         body.sigchain_last_hash = 'f'.repeat(64);
       }
     });
-    const alice = await client({ fetch });
-    await alice.register('Alice');
+    const alice = await registered('Alice', { fetch });
     wrongAnswers = 1;
     local.service.clearRequests();
     await alice.deps.fullUpdateDefaultUser();

@@ -198,8 +198,6 @@ export async function openClient(service: AccountService, options: ClientOptions
 export interface LocalService {
   /** The local account service, started before the file's tests and reset before each test. */
   readonly service: AccountService;
-  /** A client of the service, closed after the test. */
-  client(options?: ClientOptions): Promise<TestClient>;
   /** A client holding a newly registered default user of that name, closed after the test. */
   registered(displayName: string, options?: ClientOptions): Promise<TestClient>;
 }
@@ -218,19 +216,14 @@ export function useAccountService(): LocalService {
   afterEach(async () => {
     for (const opened of clients.splice(0)) await opened.close();
   });
-  const client = async (options: ClientOptions = {}): Promise<TestClient> => {
-    const opened = await openClient(local.service, options);
-    clients.push(opened);
-    return opened;
-  };
   const local: LocalService = {
     get service() {
       if (!started) throw new Error('the local account service is not started yet');
       return started;
     },
-    client,
     async registered(displayName, options = {}) {
-      const opened = await client(options);
+      const opened = await openClient(local.service, options);
+      clients.push(opened);
       await opened.register(displayName);
       return opened;
     },
