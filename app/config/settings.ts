@@ -3,7 +3,7 @@
  * build fixes, and `justUpdated`. Loading it creates the data directory and rewrites the file, so every
  * start, headless ones included, leaves a file with exactly the default keys and the running version.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { createAutoLauncher, type AutoLauncher } from './autoLaunch.js';
@@ -72,7 +72,17 @@ export function writeConfig(baseDirectory: string, settings: StoredSettings, ver
   const keys = Object.keys(configDefaults(version, { autoLaunch: true })) as (keyof StoredSettings)[];
   const out: Record<string, unknown> = {};
   for (const key of keys) out[key] = settings[key];
-  writeFileSync(join(baseDirectory, CONFIG_FILE_NAME), `${JSON.stringify(out, null, 2)}\n`);
+  const file = join(baseDirectory, CONFIG_FILE_NAME);
+  // Written beside the file and renamed over it: a write that fails half-way (full disk, crash) never
+  // leaves a truncated file, which the next load would read as no settings at all.
+  const temporary = `${file}.tmp`;
+  try {
+    writeFileSync(temporary, `${JSON.stringify(out, null, 2)}\n`);
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 function defaultExecutable(): string {
