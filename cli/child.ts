@@ -3,10 +3,19 @@ import { READY_MESSAGE } from '../app/common/cliStartMessage.js';
 import { printError } from './output.js';
 import { INVALID_CALL_TEXT, startCli } from './start.js';
 
+/** How often the child checks that its launcher still runs. */
+const LAUNCHER_CHECK_INTERVAL = 200;
+
 if (!process.send) {
   printError(INVALID_CALL_TEXT);
   process.exit(1);
 }
+// The launcher holds the run's single-instance lock. Once it is gone (killed outright), another start may
+// take the data directory, so this run ends too rather than work beside it; its parent id tells.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher) process.exit(1);
+}, LAUNCHER_CHECK_INTERVAL).unref();
 process.once('message', (message) => {
   startCli(message).catch((error: unknown) => {
     printError(String(error));

@@ -2,11 +2,12 @@
  * Runs the built `obrin --headless` as a child process, as a user would, each "user" in a data home of its
  * own, against the local account service.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { buildIfNeeded, repoRoot } from '../../scripts/build-if-needed.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
 
@@ -32,6 +33,11 @@ export interface RunOptions {
   env?: Record<string, string>;
   cwd?: string;
   timeout?: number;
+  /**
+   * An open file to read the input from instead of a pipe: it stays open whatever happens to the started
+   * process, as a terminal does (`type` and `end` then do nothing).
+   */
+  stdinFd?: number;
 }
 
 /** A user of the command line: a data home of its own (XDG_CONFIG_HOME) and the service's address. */
@@ -91,7 +97,12 @@ export function spawnObrin(args: readonly string[], options: RunOptions = {}): R
   for (const name of Object.keys(env)) if (name.startsWith('OBRIN_')) delete env[name];
   if (!options.interactive) env.OBRIN_UNINTERACTIVE_CLI = '1';
   Object.assign(env, options.env);
-  const child = spawn(process.execPath, [OBRIN, ...args], { env, cwd: options.cwd ?? repoRoot });
+  // The output is always piped; the input is too unless an open file is given.
+  const child = spawn(process.execPath, [OBRIN, ...args], {
+    env,
+    cwd: options.cwd ?? repoRoot,
+    stdio: [options.stdinFd ?? 'pipe', 'pipe', 'pipe'],
+  }) as ChildProcessByStdio<Writable | null, Readable, Readable>;
   let stdout = '';
   let stderr = '';
   const result = new Promise<RunResult>((resolve, reject) => {
@@ -118,8 +129,8 @@ export function spawnObrin(args: readonly string[], options: RunOptions = {}): R
       check();
     });
   return {
-    type: (text) => child.stdin.write(text),
-    end: () => child.stdin.end(),
+    type: (text) => child.stdin?.write(text),
+    end: () => child.stdin?.end(),
     waitFor,
     kill: (signal) => child.kill(signal),
     result,

@@ -2,6 +2,10 @@
  * issue 7: the single-instance lock of the built program: while a headless run holds a data directory,
  * a second start there, in either mode, is refused; other data directories and later starts are not.
  */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CliUser,
@@ -95,5 +99,23 @@ describe('a second start while a headless run is busy', () => {
     await first.result;
     const again = await user.run(['--version']);
     expect(again).toMatchObject({ code: 0, stderr: '' });
+  });
+
+  it('ends the command of a killed launcher, so nothing works on the data directory once the lock is free', async () => {
+    // The input stays open after the launcher's end, as a terminal would: only that end can stop the child.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-cli-test-input-'));
+    const fifo = path.join(folder, 'input');
+    execFileSync('mkfifo', [fifo]);
+    const input = fs.openSync(fifo, 'r+');
+    try {
+      const first = user.spawn(['create-account', 'Busy'], { interactive: true, stdinFd: input });
+      await first.waitFor(TERMS_QUESTION);
+      first.kill('SIGKILL');
+      // The output pipes close only once every process holding them has ended, the command's child too.
+      await expect(first.result).resolves.toMatchObject({ code: null });
+    } finally {
+      fs.closeSync(input);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
