@@ -40,12 +40,22 @@ export function runTemporaryFolder(): Promise<string> {
 async function moveReplacing(from: string, to: string): Promise<void> {
   try {
     await fs.promises.rename(from, to);
+    return;
   } catch (error) {
-    // The temporary folder may lie on another file system.
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await fs.promises.cp(from, to, { recursive: true, force: true });
-    await fs.promises.rm(from, { recursive: true, force: true });
   }
+  // The temporary folder lies on another file system. The copy is made in a private folder beside the
+  // final name and renamed there once complete: a copy cut short (full disk, ended run) never shows under
+  // the final name as if it were the whole clear file.
+  const staging = await fs.promises.mkdtemp(path.join(path.dirname(to), '.obrin-cli-'));
+  try {
+    const copy = path.join(staging, path.basename(to));
+    await fs.promises.cp(from, copy, { recursive: true });
+    await fs.promises.rename(copy, to);
+  } finally {
+    await fs.promises.rm(staging, { recursive: true, force: true });
+  }
+  await fs.promises.rm(from, { recursive: true, force: true });
 }
 
 function isExecutableFile(target: string): boolean {

@@ -90,6 +90,28 @@ describe('encrypt for another account, decrypt there', () => {
     expect(fs.readFileSync(path.join(dir, 'notes (1).txt'), 'utf8')).toBe('sealed text\n');
   });
 
+  // The run's temporary folder on another file system than the output, as with a tmpfs /tmp.
+  const otherDevice = fs.statSync('/dev/shm', { throwIfNoEntry: false });
+  it.skipIf(!otherDevice || otherDevice.dev === fs.statSync(os.tmpdir()).dev)(
+    'decrypting from a temporary folder on another file system gives the whole file and nothing more',
+    async () => {
+      const { dir, file, content } = clearFile('table.csv', 'a;b\n'.repeat(10_000));
+      expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+      const temporary = fs.mkdtempSync(path.join('/dev/shm', 'obrin-cli-test-'));
+      try {
+        const out = path.join(dir, 'bob');
+        const opened = await bob.run(['decrypt', `${file}.obrin`, '--output', out], {
+          env: { TMPDIR: temporary },
+        });
+        expect(opened).toMatchObject({ code: 0, stderr: '' });
+        expect(fs.readdirSync(out)).toEqual(['table.csv']);
+        expect(fs.readFileSync(path.join(out, 'table.csv'), 'utf8')).toBe(content);
+      } finally {
+        fs.rmSync(temporary, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('seals every file of a folder with --recursive and decrypts them all, mirroring subfolders', async () => {
     const { dir } = clearFile('a.txt', 'A\n');
     fs.mkdirSync(path.join(dir, 'sub'));
