@@ -37,6 +37,22 @@ export function runTemporaryFolder(): Promise<string> {
   return temporaryFolder;
 }
 
+// Clear results in the temporary folder that were not moved to their place yet. A run that ends before
+// (a warning question cancelled, another file's abort, a failure) removes them on its way out rather than
+// leave them there.
+const clearResults = new Set<string>();
+let removedAtExit = false;
+
+function leaveNoClearResult(result: string): void {
+  if (!removedAtExit) process.once('exit', removeClearResults);
+  removedAtExit = true;
+  clearResults.add(result);
+}
+
+function removeClearResults(): void {
+  for (const result of clearResults) fs.rmSync(result, { recursive: true, force: true });
+}
+
 async function moveReplacing(from: string, to: string): Promise<void> {
   try {
     await fs.promises.rename(from, to);
@@ -98,6 +114,7 @@ export async function decryptFile(
   const { outputPath: result } = await tessel.files
     .unseal(file, { outputDir: temporary, progressCallback: (fraction) => bar.update(fraction) })
     .promise.finally(() => bar.stop());
+  leaveNoClearResult(result);
   const name = path.basename(result);
   const actual = actualExtension(name);
 
@@ -119,6 +136,7 @@ export async function decryptFile(
 
   const finalPath = findFreeFileName(outputDir, name.slice(0, name.length - actual.length), actual) as string;
   await moveReplacing(result, finalPath);
+  clearResults.delete(result);
   log.info(`File decrypted to ${finalPath}`);
   if (remove) {
     log.warn('Removing encrypted file.');

@@ -317,6 +317,23 @@ describe('decryption warnings', () => {
     expect(safe.stderr).toContain('Abort.');
   });
 
+  it('a warning question cancelled by a closed input ends with exit 1 and leaves no clear copy anywhere', async () => {
+    const { dir, file } = clearFile('setup.sh', 'echo hi\n');
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    const tmp = privateTmp();
+    const result = await bob.run(['decrypt', `${file}.obrin`, '-o', path.join(dir, 'out')], {
+      interactive: true,
+      input: '',
+      env: tmp.env,
+    });
+    expect(result.code).toBe(1);
+    expect(result.stdout).toContain(
+      'Potentially dangerous file type (.sh). Are you sure you want to decrypt it?',
+    );
+    expect(fs.existsSync(path.join(dir, 'out', 'setup.sh'))).toBe(false);
+    expect(tmp.leftovers()).toEqual([]);
+  });
+
   it('a file that is not sealed fails the decryption', async () => {
     const { file } = clearFile('plain.txt');
     const result = await bob.run(['decrypt', file]);
