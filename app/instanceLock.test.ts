@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +86,23 @@ describe('acquireInstanceLock', () => {
     const result = await acquireInstanceLock(join(root, 'Other'), start);
     expect(result.acquired).toBe(true);
     if (result.acquired) await result.lock.release();
+  });
+
+  it('keeps its socket in a data directory whose path is too long for a socket address', async () => {
+    // The kernel takes socket addresses of 107 bytes at most.
+    const deep = join(root, 'd'.repeat(120), 'Obrin');
+    const first = await acquireInstanceLock(deep, start);
+    expect(first.acquired).toBe(true);
+    expect(existsSync(join(deep, LOCK_SOCKET_NAME))).toBe(true);
+    expect(readdirSync(root)).toEqual(['d'.repeat(120)]);
+    expect(await acquireInstanceLock(deep, start)).toEqual({ acquired: false });
+    if (first.acquired) await first.lock.release();
+
+    // Released, it is free for the next start.
+    const next = await acquireInstanceLock(deep, start);
+    expect(next.acquired).toBe(true);
+    if (next.acquired) await next.lock.release();
+    expect(existsSync(join(deep, LOCK_SOCKET_NAME))).toBe(false);
   });
 
   it('ignores what a connecting process sends that is not a command line', async () => {

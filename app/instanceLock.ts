@@ -9,12 +9,15 @@
  *   {argv, workingDirectory}; the desktop turns it into requests, a headless run ignores it.
  * - The data directory is the owner's only (0700), so only the owner reaches the socket.
  */
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 export const LOCK_SOCKET_NAME = 'instance.sock';
 export const ANOTHER_INSTANCE_TEXT = 'Error: Another instance of Obrin is running.';
+
+/** Longest socket address the kernel takes whole (its field holds 108 bytes with the final NUL). */
+const MAX_SOCKET_ADDRESS = 107;
 
 /** Largest handed-over command line taken in; a longer one is dropped. */
 const MAX_HANDOVER_BYTES = 1 << 20;
@@ -123,6 +126,21 @@ function receive(socket: Socket, onSecondStart: AcquireOptions['onSecondStart'])
 }
 
 /**
+ * The address that binds or reaches the socket at `path`. A longer address would be cut short without a
+ * word: the socket would be made outside the data directory, never found again by the exit's removal, and
+ * block every later start. Such a path is named through an open descriptor of the data directory instead
+ * (/proc/self/fd/<n>/...), which `close` gives back once the socket is no longer bound or reached.
+ */
+function socketAddress(dataDirectory: string, path: string): { address: string; close(): void } {
+  if (Buffer.byteLength(path) <= MAX_SOCKET_ADDRESS) return { address: path, close: () => undefined };
+  const descriptor = openSync(dataDirectory, 'r');
+  return {
+    address: join('/proc/self/fd', String(descriptor), LOCK_SOCKET_NAME),
+    close: () => closeSync(descriptor),
+  };
+}
+
+/**
  * Takes the lock of `dataDirectory` (created, owner only, when missing). When another instance holds it,
  * hands it `secondStart` and resolves with `acquired` false.
  */
@@ -135,15 +153,21 @@ export async function acquireInstanceLock(
   const path = join(dataDirectory, LOCK_SOCKET_NAME);
   const server = createServer((socket) => receive(socket, options.onSecondStart));
 
+  // Kept while the socket is bound: its close removes the socket by this address.
+  const binding = socketAddress(dataDirectory, path);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await listen(server, path);
+      await listen(server, binding.address);
       break;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= TAKE_ATTEMPTS) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= TAKE_ATTEMPTS) {
+        binding.close();
+        throw error;
+      }
     }
-    const holder = await reachHolder(path);
+    const holder = await reachHolder(binding.address);
     if (holder) {
+      binding.close();
       await handOver(holder, secondStart);
       return { acquired: false };
     }
@@ -174,7 +198,10 @@ export async function acquireInstanceLock(
       release: () =>
         new Promise<void>((resolve) => {
           process.off('exit', removeOnExit);
-          server.close(() => resolve());
+          server.close(() => {
+            binding.close();
+            resolve();
+          });
         }),
     },
   };
