@@ -73,7 +73,9 @@ async function freeOutput(tessel: CliTessel, argv: EncryptArgv, entry: InputEntr
   }
 }
 
-async function removeClearFile(file: string): Promise<void> {
+async function removeClearFile(file: string, sealedPath: string): Promise<void> {
+  // A sealed file written over its own input has replaced the clear file already: it is the result.
+  if (path.resolve(file) === path.resolve(sealedPath)) return;
   log.warn('Removing file');
   await fs.promises.unlink(file);
 }
@@ -125,7 +127,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
       bar.stop(),
     );
     log.info(`File encrypted to ${sealedPath}`);
-    if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath);
+    if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath, sealedPath);
     return;
   }
 
@@ -140,7 +142,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
       const sealedPath = await seal(entry, outputPath);
       outputs.push(sealedPath);
       log.info(`File encrypted to:${sealedPath}`);
-      if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath);
+      if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath, sealedPath);
       sealedCount += 1;
     },
     onError: argv.onError,

@@ -151,6 +151,26 @@ describe('encrypt for another account, decrypt there', () => {
     expect(result.code).toBe(0);
     expect(fs.readdirSync(dir).sort()).toEqual(['in.txt', 'out.bin']);
   });
+
+  it('--remove keeps the sealed file that overwrote its own input', async () => {
+    const { dir, file, content } = clearFile('in-place.txt');
+    const sealed = await alice.run([
+      'encrypt',
+      file,
+      '--uids',
+      bobId,
+      '--output',
+      file,
+      '--on-same-file-name',
+      'overwrite',
+      '--remove',
+    ]);
+    expect(sealed.code).toBe(0);
+    expect(fs.readdirSync(dir)).toEqual(['in-place.txt']);
+    const out = path.join(dir, 'bob');
+    expect((await bob.run(['decrypt', file, '--output', out, '--force'])).code).toBe(0);
+    expect(fs.readFileSync(path.join(out, 'in-place.txt'), 'utf8')).toBe(content);
+  });
 });
 
 describe('--on-same-file-name', () => {
