@@ -60,7 +60,17 @@ export const shared = {
     default: 'warn',
     describe: 'What a file that is not an encrypted file does to the run',
   },
-  parallel: { type: 'number', default: 10, describe: 'Files handled at the same time' },
+  parallel: {
+    type: 'number',
+    default: 10,
+    describe: 'Files handled at the same time',
+    // With no file allowed at a time the batch would wait forever.
+    coerce: (value: number) => {
+      if (!Number.isInteger(value) || value < 1)
+        throw new Error('--parallel must be a whole number of at least 1');
+      return value;
+    },
+  },
   'auto-accept-contacts': {
     type: 'boolean',
     default: null,

@@ -95,6 +95,16 @@ describe('parser', () => {
       /Invalid values/,
     ],
     ['a positional word left over', ['get-file-info', 'a', 'b'], /Unknown argument: b/],
+    [
+      'a parallel of 0, which would never start a file',
+      ['decrypt', 'f', '--parallel', '0'],
+      /--parallel must be a whole number/,
+    ],
+    [
+      'a parallel that is not a whole number',
+      ['encrypt', 'f', '--parallel', '2.5'],
+      /--parallel must be a whole number/,
+    ],
   ];
   it.each(failures)('%s: exit 1 with the reason', async (_name, args, pattern) => {
     service.clearRequests();
