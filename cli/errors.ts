@@ -2,7 +2,7 @@
  * Failures that the command line itself detects. Built like the SDK's errors from one fixed table:
  * `new TesselCliError(TesselCliError.NO_RECIPIENT)`; handlers branch on `code`, never on the key.
  */
-import { ERROR_TEXT_SEPARATOR, type ErrorEntry } from '../sdk/errors/index.js';
+import { errorText, type ErrorEntry } from '../sdk/errors/index.js';
 import { LICENCE_URL, PRIVACY_POLICY_URL } from './licence.js';
 
 type Row = readonly [key: string, code: string | null, message: string];
@@ -114,9 +114,7 @@ class TesselCliErrorClass extends Error {
 
   /** @param context free text shown after the message when non-empty ("file: <path>", a hint) */
   constructor(entry: ErrorEntry, context?: string) {
-    const parts = [entry.id, entry.code, entry.message];
-    if (context !== undefined && context !== '') parts.push(context);
-    super(parts.join(ERROR_TEXT_SEPARATOR));
+    super(errorText(entry, context));
     this.id = entry.id;
     this.code = entry.code;
     if (context !== undefined && context !== '') this.context = context;

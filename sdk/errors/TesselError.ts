@@ -3,7 +3,8 @@ import { sdkErrorTable, type ErrorEntry, type ErrorTable } from './errorTable.js
 /** Joins the parts of an error's text: a blank, an em dash, a blank. */
 export const ERROR_TEXT_SEPARATOR = ' — ';
 
-function errorText(entry: ErrorEntry, context: string | undefined): string {
+/** An error's text: id, code and message, then the context when it is not empty. */
+export function errorText(entry: ErrorEntry, context: string | undefined): string {
   const parts = [entry.id, entry.code, entry.message];
   if (context !== undefined && context !== '') parts.push(context);
   return parts.join(ERROR_TEXT_SEPARATOR);

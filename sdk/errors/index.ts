@@ -1,2 +1,8 @@
 export { sdkErrorTable, type ErrorEntry, type ErrorKey, type ErrorTable } from './errorTable.js';
-export { TesselError, APIError, ERROR_TEXT_SEPARATOR, type APIErrorOptions } from './TesselError.js';
+export {
+  TesselError,
+  APIError,
+  ERROR_TEXT_SEPARATOR,
+  errorText,
+  type APIErrorOptions,
+} from './TesselError.js';
