@@ -3,8 +3,9 @@
  *
  * A free name is only free when looked at, so every name is taken by an operation that fails when the name
  * is already there: temporaries are created exclusively, and the final placing never replaces anything
- * unless the caller named the output itself. Names chosen by operations of this instance that are still
- * running count as taken, so two of them never aim at the same name.
+ * unless the caller named the output itself, and then only when the caller's answer at that moment says so.
+ * Names chosen or given to operations of this instance that are still running count as taken, so two of
+ * them never aim at the same name.
  */
 import fs from 'node:fs';
 import path from 'node:path';
