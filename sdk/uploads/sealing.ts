@@ -16,7 +16,7 @@ import {
   type TarEntry,
   type TarEntryHeader,
 } from '../fileProtocol/index.js';
-import type { PlaverRecipient } from '../messageKeys/index.js';
+import type { PlaverRecipient, SymKey } from '../messageKeys/index.js';
 import { createRevoker } from '../messageKeys/index.js';
 import { refuseInStrictMode, causeText, unpaddedB64, type UploadsContext } from './deps.js';
 import { sendParts } from './parts.js';
@@ -112,7 +112,84 @@ export function sealOperations(ctx: UploadsContext) {
     }
   }
 
-  /** Runs steps 2 to 13 of an upload of `entries`; `flag` is the handle's cancel flag. */
+  /**
+   * The archive through the inner and the outer encryption into the part loop. The last
+   * part goes only once the writer and both encryptions ended without failure.
+   * @throws TesselError `keys.afterCreation` when cancelled or when the writer failed (its failure in the
+   *   context); the failure of a part's request unchanged
+   */
+  async function sendEncrypted(
+    uploadId: string,
+    entries: readonly TarEntry[],
+    messageKey: SymKey,
+    downloadKey: SymKey,
+    progressCallback: ProgressCallback | undefined,
+    keys: FormKeys,
+    flag: { canceled: boolean },
+  ): Promise<void> {
+    const inner = messageKey.encryptStream();
+    const outer = downloadKey.encryptStream();
+    let writerFailure: { error: unknown } | undefined;
+    let sendFailure: { error: unknown } | undefined;
+    let canceledAt: TesselError | undefined;
+    const reportWriterFailure = (error: unknown): void => {
+      if (writerFailure) return;
+      writerFailure = { error };
+      log.error('Upload archive or encryption failed:', causeText(error));
+    };
+    let abandoned = false;
+    const written = streamsToEncryptedTar(entries, outer, inner, progressCallback).catch((error: unknown) => {
+      if (!abandoned) reportWriterFailure(error);
+      flag.canceled = true;
+      // Stops the part loop at once, also while no further bytes would come.
+      outer.destroy(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    });
+    written.catch(() => {});
+    const uploadFile = deps.autoLogin(deps.api.upload.uploadFile);
+    try {
+      await sendParts(outer, {
+        send: async (step, bytes, last) => {
+          log.debug(
+            `Sending part ${step} of upload ${uploadId} (${bytes.length} bytes${last ? ', last' : ''})`,
+          );
+          try {
+            await uploadFile(uploadId, step, bytes, last);
+          } catch (error) {
+            sendFailure = { error };
+            throw error;
+          }
+        },
+        isCanceled: () => flag.canceled,
+        canceled: (step) => {
+          log.warn(`Upload ${uploadId} was canceled at step ${step}`);
+          const cause = writerFailure ? `cause: ${causeText(writerFailure.error)}` : undefined;
+          canceledAt = new TesselError(keys.afterCreation, cause);
+          return canceledAt;
+        },
+        written,
+      });
+    } catch (error) {
+      abandoned = true;
+      cancel(inner);
+      cancel(outer);
+      // The writer lets go of its inputs before the failure goes on.
+      const writer = await written.then(
+        () => undefined,
+        (reason: unknown) => ({ error: reason }),
+      );
+      if (sendFailure || (canceledAt && error === canceledAt)) throw error;
+      // The outer stream failed: through the writer's failure, or on its own.
+      const cause = writer?.error ?? error;
+      reportWriterFailure(cause);
+      throw new TesselError(keys.afterCreation, `cause: ${causeText(cause)}`);
+    }
+  }
+
+  /**
+   * Seals and sends `entries`, from storing the recipients without an account to the last part; `flag`
+   * is the handle's cancel flag.
+   */
   async function upload(
     entries: readonly TarEntry[],
     metadata: unknown,
@@ -144,65 +221,7 @@ export function sealOperations(ctx: UploadsContext) {
       const { id: uploadId } = await deps.autoLogin(deps.api.upload.createUpload)(messageId, keyMessageId);
       log.debug(`Upload created: ${uploadId}`);
 
-      const inner = messageKey.encryptStream();
-      const outer = downloadKey.encryptStream();
-      let writerFailure: { error: unknown } | undefined;
-      let sendFailure: { error: unknown } | undefined;
-      let canceledAt: TesselError | undefined;
-      const reportWriterFailure = (error: unknown): void => {
-        if (writerFailure) return;
-        writerFailure = { error };
-        log.error('Upload archive or encryption failed:', causeText(error));
-      };
-      let abandoned = false;
-      const written = streamsToEncryptedTar(entries, outer, inner, progressCallback).catch(
-        (error: unknown) => {
-          if (!abandoned) reportWriterFailure(error);
-          flag.canceled = true;
-          // Stops the part loop at once, also while no further bytes would come.
-          outer.destroy(error instanceof Error ? error : new Error(String(error)));
-          throw error;
-        },
-      );
-      written.catch(() => {});
-      const uploadFile = deps.autoLogin(deps.api.upload.uploadFile);
-      try {
-        await sendParts(outer, {
-          send: async (step, bytes, last) => {
-            log.debug(
-              `Sending part ${step} of upload ${uploadId} (${bytes.length} bytes${last ? ', last' : ''})`,
-            );
-            try {
-              await uploadFile(uploadId, step, bytes, last);
-            } catch (error) {
-              sendFailure = { error };
-              throw error;
-            }
-          },
-          isCanceled: () => flag.canceled,
-          canceled: (step) => {
-            log.warn(`Upload ${uploadId} was canceled at step ${step}`);
-            const cause = writerFailure ? `cause: ${causeText(writerFailure.error)}` : undefined;
-            canceledAt = new TesselError(keys.afterCreation, cause);
-            return canceledAt;
-          },
-          written,
-        });
-      } catch (error) {
-        abandoned = true;
-        cancel(inner);
-        cancel(outer);
-        // The writer lets go of its inputs before the failure goes on.
-        const writer = await written.then(
-          () => undefined,
-          (reason: unknown) => ({ error: reason }),
-        );
-        if (sendFailure || (canceledAt && error === canceledAt)) throw error;
-        // The outer stream failed: through the writer's failure, or on its own.
-        const cause = writer?.error ?? error;
-        reportWriterFailure(cause);
-        throw new TesselError(keys.afterCreation, `cause: ${causeText(cause)}`);
-      }
+      await sendEncrypted(uploadId, entries, messageKey, downloadKey, progressCallback, keys, flag);
       log.info(`Upload ${uploadId} done.`);
       return { downloadId: uploadId, downloadKey: unpaddedB64(downloadKey), messageId };
     } catch (error) {

@@ -10,6 +10,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TesselError } from '../../sdk/errors/index.js';
+import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { UPLOAD_PART_SIZE, shareLink } from '../../sdk/uploads/index.js';
 import { b64UUID } from '../../sdk/utils/index.js';
@@ -91,16 +92,26 @@ describe('an upload of 11 MiB for bob', () => {
   const content = randomBytes(11 * MIB);
   let file: string;
   let result: { downloadId: string; downloadKey: string; messageId: string };
+  const logged: string[] = [];
 
   beforeAll(async () => {
     file = path.join(work, 'report.bin');
     await writeFile(file, content);
     service.clearRequests();
     const progress: number[] = [];
-    result = await alice.uploads.sealAndUpload(file, {
-      recipients: [bobId],
-      progressCallback: (fraction) => progress.push(fraction),
-    }).promise;
+    setLogLevels({ default: 'debug' });
+    setLogSink((line) => logged.push(line));
+    try {
+      result = await alice.uploads.sealAndUpload(file, {
+        recipients: [bobId],
+        progressCallback: (fraction) => progress.push(fraction),
+      }).promise;
+      const info = await alice.uploads.getUploadInfo(result.downloadId);
+      await bob.uploads.downloadAndUnseal(result.downloadId, info.key);
+    } finally {
+      setLogLevels({});
+      setLogSink(null);
+    }
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
   }, 60_000);
@@ -128,9 +139,10 @@ describe('an upload of 11 MiB for bob', () => {
     expect(info.key).toBe(result.downloadKey);
     expect(info.key).toBe(link.split('_').at(-1));
 
-    // Neither in clear nor in another base64 form does the key reach the account service.
+    // Neither in clear nor in another base64 form does the key reach the account service or a log line.
     const padded = `${result.downloadKey}==`;
-    const recorded = JSON.stringify(service.requests);
+    const recorded = JSON.stringify(service.requests) + logged.join('\n');
+    expect(logged.some((line) => line.includes(`Upload ${result.downloadId} done.`))).toBe(true);
     for (const form of [
       result.downloadKey,
       padded.replaceAll('/', '%'),
