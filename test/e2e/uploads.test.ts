@@ -8,6 +8,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { setImmediate } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TesselError } from '../../sdk/errors/index.js';
 import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
@@ -28,6 +29,32 @@ let bobId: string;
 let work: string;
 /** Called with the step of every upload part alice's instance sends, before it is sent. */
 let beforePart: ((step: number) => void) | undefined;
+/** Changes the stored bytes that bob's instance fetches from storage. */
+let tamper: ((bytes: Buffer) => void) | undefined;
+
+const tamperingFetch: HttpFunction = async (url, init) => {
+  const response = await httpFetch(url, init);
+  if (!tamper) return response;
+  const bytes = Buffer.from(await response.arrayBuffer!());
+  tamper(bytes);
+  return {
+    status: response.status,
+    ok: response.ok,
+    headers: response.headers,
+    text: async () => bytes.toString('latin1'),
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
+    // In pieces and over several turns, as a network gives them: what comes first is handed on before
+    // the rest arrives.
+    body: Readable.from(
+      (async function* () {
+        for (let at = 0; at < bytes.length; at += 64 * 1024) {
+          await setImmediate();
+          yield bytes.subarray(at, at + 64 * 1024);
+        }
+      })(),
+    ),
+  };
+};
 
 const partFetch: HttpFunction = async (url, init) => {
   if (/\/upload\/[^/]+\/upload\/$/.test(url) && init.body && typeof init.body !== 'string') {
@@ -40,7 +67,7 @@ beforeAll(async () => {
   service = await startAccountService();
   alice = await startedInstance(service, cleanup, { fetch: partFetch, externalFetch: httpFetch });
   await register(service, alice, 'Alice', 'alice@example.test');
-  bob = await startedInstance(service, cleanup);
+  bob = await startedInstance(service, cleanup, { externalFetch: tamperingFetch });
   await register(service, bob, 'Bob', 'bob@example.test');
   bobId = (await bob.account.getDefaultUser()).id;
   carol = await startedInstance(service, cleanup);
@@ -192,6 +219,57 @@ describe('an upload of 11 MiB for bob', () => {
       await failure(carol.uploads.downloadAndUnseal(result.downloadId, result.downloadKey)),
     ).toMatchObject({ code: 'NO_TOKEN_FOR_YOU' });
     expect(await failure(bob.uploads.getUploadInfo(result.downloadId))).toBeInstanceOf(TesselError);
+  });
+});
+
+describe('damaged downloads', () => {
+  const content = randomBytes(3 * MIB);
+  let uploadId: string;
+  let downloadKey: string;
+
+  beforeAll(async () => {
+    const sealed = await alice.uploads.sealStreamAndUpload(
+      Readable.from([content]),
+      {
+        name: 'damaged.bin',
+        size: content.length,
+      },
+      { recipients: [bobId] },
+    ).promise;
+    uploadId = sealed.downloadId;
+    downloadKey = sealed.downloadKey;
+  });
+
+  it('fails the entry’s stream, never ends it short, when the damage lies after the entry’s start', async () => {
+    tamper = (bytes) => {
+      bytes[bytes.length - 100] = (bytes[bytes.length - 100] as number) ^ 1;
+    };
+    try {
+      const { entry } = await bob.uploads.downloadAndUnsealStream(uploadId, downloadKey);
+      await expect(streamBytes(entry.stream!)).rejects.toThrow(/INVALID_HMAC/);
+      await expect(bob.uploads.downloadAndUnseal(uploadId, downloadKey)).rejects.toThrow(/INVALID_HMAC/);
+    } finally {
+      tamper = undefined;
+    }
+  });
+
+  it.each([
+    { name: 'in the first segment', damage: (bytes: Buffer) => void (bytes[40] = (bytes[40] as number) ^ 1) },
+    { name: 'cut to half', damage: (bytes: Buffer) => bytes.fill(0, bytes.length / 2) },
+  ])('fails before any entry when the stored bytes are damaged $name', async ({ damage }) => {
+    tamper = damage;
+    try {
+      await expect(bob.uploads.downloadAndUnsealStream(uploadId, downloadKey)).rejects.toThrow(
+        /INVALID_HMAC/,
+      );
+    } finally {
+      tamper = undefined;
+    }
+  });
+
+  it('fails with a download key that does not fit', async () => {
+    const other = `${downloadKey.slice(0, 10)}${downloadKey[10] === 'A' ? 'B' : 'A'}${downloadKey.slice(11)}`;
+    await expect(bob.uploads.downloadAndUnsealStream(uploadId, other)).rejects.toThrow(/INVALID_HMAC/);
   });
 });
 
