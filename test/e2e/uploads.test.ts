@@ -17,6 +17,7 @@ import { UPLOAD_PART_SIZE, shareLink } from '../../sdk/uploads/index.js';
 import { b64UUID } from '../../sdk/utils/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
 import { dataFolder, register, requestsTo, rewritingFetch, runCleanup, startedInstance } from './support.js';
+import { readTree, writeTree } from './seal-unseal-tree.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 
 const MIB = 1024 * 1024;
@@ -219,6 +220,29 @@ describe('an upload of 11 MiB for bob', () => {
       await failure(carol.uploads.downloadAndUnseal(result.downloadId, result.downloadKey)),
     ).toMatchObject({ code: 'NO_TOKEN_FOR_YOU' });
     expect(await failure(bob.uploads.getUploadInfo(result.downloadId))).toBeInstanceOf(TesselError);
+  });
+});
+
+describe('a folder', () => {
+  it('goes up with its content, gives its folder entry first, and opens whole for bob', async () => {
+    const folder = path.join(work, 'photos');
+    const tree = { 'a.txt': 'alpha\n', 'trip/b.txt': 'beta, ça va ?\n', 'trip/empty.txt': '' };
+    await writeTree(folder, tree);
+    const sealed = await alice.uploads.sealAndUpload(folder, { recipients: [bobId] }).promise;
+    const listed = await alice.uploads.listUploadedFiles();
+    expect(listed.results.map((upload) => upload.id)).toContain(sealed.downloadId);
+
+    const { entry } = await bob.uploads.downloadAndUnsealStream(sealed.downloadId, sealed.downloadKey);
+    expect(entry).toMatchObject({ name: 'photos', type: 'directory' });
+    await streamBytes(entry.stream!);
+
+    const saved = await bob.uploads.downloadAsObrinFileStream(sealed.downloadId, sealed.downloadKey);
+    const file = path.join(work, 'photos.obrin');
+    await pipeline(saved.stream, createWriteStream(file));
+    const opened = path.join(work, 'photos-opened');
+    await mkdir(opened);
+    await bob.files.unseal(file, { outputDir: opened }).promise;
+    expect(await readTree(path.join(opened, 'photos'))).toEqual(tree);
   });
 });
 
