@@ -113,10 +113,14 @@ export function downloadOperations(ctx: UploadsContext) {
     try {
       response = await deps.externalFetch(url, { method: 'GET', timeout: NO_TIME_LIMIT, headers: {} });
     } catch (error) {
-      throw failed(causeText(error));
+      throw failed(causeText(error).replaceAll(url, '<storage address>'));
     }
     const ok = response.ok ?? (response.status >= 200 && response.status <= 299);
-    if (!ok) throw failed(`status ${response.status}`);
+    if (!ok) {
+      // Read to its end, so that the connection is given back.
+      await response.text().catch(() => {});
+      throw failed(`status ${response.status}`);
+    }
     return response;
   }
 
