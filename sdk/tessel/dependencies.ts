@@ -6,10 +6,10 @@
  * services' members follow in the instance's construction order (search, groups, seal and unseal engine,
  * connectors, account, access control). Services that are not built yet are absent.
  */
-import type * as CipherkitPackage from '../../cipherkit/index.js';
 import type { ApiClient } from '../api/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import type { HttpFunction } from '../transport/index.js';
+import type { Cipherkit, PrivateKey } from '../utils/index.js';
 import type { AccountService } from '../account/index.js';
 import type { Acl } from '../acl/index.js';
 import type { ConnectorsService } from '../connectors/index.js';
@@ -17,8 +17,7 @@ import type { SealUnseal } from '../sealUnseal/index.js';
 import type { SearchMembers } from '../search/index.js';
 import type { EventBus } from './eventBus.js';
 
-export type Cipherkit = typeof CipherkitPackage;
-export type PrivateKey = CipherkitPackage.PrivateKey;
+export type { Cipherkit, PrivateKey };
 
 /** What the host's recipient picker answers when a text is sealed without recipients. */
 export type SelectRecipientCallback = () => Promise<{ recipients: string[] }>;
