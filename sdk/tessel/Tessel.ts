@@ -5,7 +5,7 @@
  */
 import { createAcl, type Acl, type AclDeps } from '../acl/index.js';
 import { ApiClient } from '../api/index.js';
-import { makeParseBackupData } from '../account/backup.js';
+import { makeParseBackupData } from '../account/index.js';
 import { createAccount, type AccountService } from '../account/index.js';
 import { createConnectors, type ConnectorsService } from '../connectors/index.js';
 import { createContacts, type ContactsService } from '../contacts/index.js';
