@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
 import type { TakenOutputAction } from '../../sdk/files/index.js';
 import { codeOf, TesselCliError } from '../errors.js';
@@ -190,7 +190,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
   return code;
 }
 
-export const encryptCommand: CommandSpec = {
+export const encryptCommand = defineCommand({
   usage: 'encrypt [input..]',
   aliases: ['encrypt-file'],
   describe: 'Encrypt files',
@@ -233,5 +233,5 @@ export const encryptCommand: CommandSpec = {
         'encrypt-for-self',
       ],
     ),
-  run: encrypt as CommandSpec['run'],
-};
+  run: encrypt,
+});

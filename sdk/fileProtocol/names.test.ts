@@ -9,7 +9,7 @@ import {
   fileExtension,
   findFreeFileName,
 } from './index.js';
-import { runsAsRoot, tempDir, thrown } from './testHelpers.js';
+import { runsAsRoot, tempDir, thrown } from './test-support/helpers.js';
 
 describe('fileExtension and fileBaseName', () => {
   it.each([

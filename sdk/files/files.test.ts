@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { runCleanup } from '../../test/e2e/support.js';
+import { runCleanup } from '../tessel/test-support/instances.js';
 import { setLogSink } from '../logger/index.js';
 import { bufferToBinaryString, streamToBuffer } from '../utils/index.js';
 import { failure, thrown } from '../sealUnseal/test-support/failures.js';

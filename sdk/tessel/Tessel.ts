@@ -5,15 +5,15 @@
  */
 import { createAcl, type Acl, type AclDeps } from '../acl/index.js';
 import { ApiClient } from '../api/index.js';
-import { makeParseBackupData } from '../account/backup.js';
+import { makeParseBackupData } from '../account/index.js';
 import { createAccount, type AccountService } from '../account/index.js';
 import { createConnectors, type ConnectorsService } from '../connectors/index.js';
 import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
-import { createFiles, type FilesDependencies, type FilesService } from '../files/index.js';
+import { createFiles, type FilesService } from '../files/index.js';
 import { getLogger } from '../logger/index.js';
-import { createMessages, type MessagesDependencies, type MessagesService } from '../messages/index.js';
+import { createMessages, type MessagesService } from '../messages/index.js';
 import { createSealUnseal } from '../sealUnseal/index.js';
 import { createSearch } from '../search/index.js';
 import { createUploads, type UploadsService } from '../uploads/index.js';
@@ -158,7 +158,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
     shouldWaterfallApi,
     searchCacheTTL: options.searchCacheTTL ?? DEFAULT_SEARCH_CACHE_TTL,
   };
-  const deps: Dependencies = core as Dependencies;
+  const deps: Dependencies = core;
 
   log.debug('Instantiating search dependencies');
   Object.assign(deps, createSearch(deps));
@@ -215,9 +215,9 @@ export function Tessel(options: TesselOptions): TesselInstance {
   log.debug('Instantiating contacts');
   const contacts = createContacts(complete);
   log.debug('Instantiating messages');
-  const messages = createMessages(deps as unknown as MessagesDependencies);
+  const messages = createMessages(complete);
   log.debug('Instantiating files');
-  const files = createFiles(deps as unknown as FilesDependencies);
+  const files = createFiles(complete);
 
   return {
     get isInStrictMode() {
