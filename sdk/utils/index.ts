@@ -9,6 +9,7 @@ export { handleLocked, type HandleLockedOptions } from './handleLocked.js';
 export { wait } from './wait.js';
 export { toPromise, type Completion } from './toPromise.js';
 export {
+  asByteStream,
   readFromStream,
   streamReadBytes,
   streamToString,
