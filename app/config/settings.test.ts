@@ -1,5 +1,14 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configDefaults } from './defaults.js';
@@ -227,5 +236,27 @@ describe('save and apply', () => {
     await expect(config.save(false)).rejects.toThrow();
     expect(config.readOnly).toBe(true);
     rmSync(root);
+  });
+});
+
+describe('the settings write', () => {
+  it('follows no link planted at the temporary name and leaves no temporary behind', async () => {
+    const config = load();
+    const victim = join(root, 'victim');
+    writeFileSync(victim, 'precious');
+    symlinkSync(victim, join(dir, 'config.json.tmp'));
+    config.readOnly = true;
+    await config.save(false);
+    expect(readFileSync(victim, 'utf8')).toBe('precious');
+    expect(storedFile()).toMatchObject({ readOnly: true });
+    expect(readdirSync(dir).sort()).toEqual(['config.json', 'config.json.tmp']);
+  });
+
+  it('leaves the file owner-only, also one that was readable by others', () => {
+    load();
+    expect(statSync(join(dir, 'config.json')).mode & 0o777).toBe(0o600);
+    chmodSync(join(dir, 'config.json'), 0o644);
+    load();
+    expect(statSync(join(dir, 'config.json')).mode & 0o777).toBe(0o600);
   });
 });

@@ -3,6 +3,7 @@
  * build fixes, and `justUpdated`. Loading it creates the data directory and rewrites the file, so every
  * start, headless ones included, leaves a file with exactly the default keys and the running version.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
@@ -74,10 +75,12 @@ export function writeConfig(baseDirectory: string, settings: StoredSettings, ver
   for (const key of keys) out[key] = settings[key];
   const file = join(baseDirectory, CONFIG_FILE_NAME);
   // Written beside the file and renamed over it: a write that fails half-way (full disk, crash) never
-  // leaves a truncated file, which the next load would read as no settings at all.
-  const temporary = `${file}.tmp`;
+  // leaves a truncated file, which the next load would read as no settings at all. The temporary has an
+  // unguessable name and is created exclusively, so a link planted beside the file is never followed, and
+  // owner-only from the start, so the renamed file is too.
+  const temporary = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   try {
-    writeFileSync(temporary, `${JSON.stringify(out, null, 2)}\n`);
+    writeFileSync(temporary, `${JSON.stringify(out, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
     renameSync(temporary, file);
   } catch (error) {
     rmSync(temporary, { force: true });

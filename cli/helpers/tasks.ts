@@ -1,15 +1,14 @@
 /** Per-file work of the batch commands: retries, failure policies and a bounded queue. */
 import { EventEmitter } from 'node:events';
+import { wait } from '../../sdk/utils/index.js';
 import { TesselCliError, codeOf } from '../errors.js';
 import { log } from '../output.js';
 import type { Progress } from '../progress.js';
 import type { InputEntry } from './inputFiles.js';
 
-export type FailurePolicy = 'ignore' | 'warn' | 'fail';
+export { wait };
 
-export function wait(ms = 1000): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export type FailurePolicy = 'ignore' | 'warn' | 'fail';
 
 /** Rejects after `ms` with TesselCliError TIMEOUT. */
 export function timeout(ms = 1000): Promise<never> {

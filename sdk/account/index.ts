@@ -43,4 +43,4 @@ export type { LoginHistoryEntry } from './profile.js';
 export type { TeamInvitation, TeamStatus } from './teams.js';
 export type { EmailTemplate } from './emailTemplate.js';
 export type { AddSigchainTransactionOptions } from './devices.js';
-export { getNewKey, type KeyPromise } from './keys.js';
+export { getNewKey, type KeyPromise } from '../utils/index.js';

@@ -7,8 +7,8 @@ import type { ConnectorRecord } from '../api/index.js';
 import { sdkConstants } from '../constants/index.js';
 import type { SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
+import { getNewKey, type KeyPromise } from '../utils/index.js';
 import { codeOf, log, requireDatabase, withLock, type AccountContext } from './context.js';
-import { getNewKey, type KeyPromise } from './keys.js';
 import type { DeviceOperations } from './devices.js';
 import type { ProfileOperations } from './profile.js';
 

@@ -228,6 +228,16 @@ describe('path and query safety', () => {
     },
   );
 
+  it.each([
+    ['getEntrustedRights', (a: ApiClient) => a.message.getEntrustedRights(S.message, 'EM', '')],
+    ['changeEntrustedRights', (a: ApiClient) => a.message.changeEntrustedRights(S.message, 'EM', '', {})],
+  ])('message.%s refuses an empty recipient value like any empty segment', async (_name, call) => {
+    const emptyType = await failure(api.message.getEntrustedRights(S.message, '', 'v'));
+    expect(await failure(call(api))).toEqual(emptyType);
+    expect(emptyType).toMatchObject({ code: 'INVALID_QUERY' });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it.each(['../../x', 'a/b', 'abc?x=1', '#', '', S.user + '/..', U.user])(
     'an SDK id %j that is not one fails the promise before sending',
     async (id) => {

@@ -11,6 +11,7 @@ import {
   mapKeys,
   query,
   s64,
+  safeSegment,
   s64OrNull,
   sdkRights,
   segment,
@@ -416,9 +417,12 @@ export function messageRoutes(ctx: RouteContext) {
   });
 }
 
-/** The value is sent as `b64URL` (its alphabet cannot leave the segment; the "=" padding stays). */
+/**
+ * The value is sent as `b64URL` (its alphabet cannot leave the segment; the "=" padding stays). An empty
+ * value would leave an empty segment, which the service reads as another route.
+ */
 function entrustedPath(messagePath: string, type: string, value: string): string {
-  return `${messagePath}rights/entrusted_message_keys/${segment(type)}/${b64URL(value)}/`;
+  return `${messagePath}rights/entrusted_message_keys/${segment(type)}/${safeSegment(b64URL(value))}/`;
 }
 
 export type MessageRoutes = ReturnType<typeof messageRoutes>;

@@ -57,11 +57,15 @@ export function mapValues<V, W>(record: Readonly<Record<string, V>>, value: (v: 
  * segment; "." and ".." survive encoding and would climb the path, so they (and empty text) are refused.
  */
 export function segment(value: string | number): string {
-  const text = String(value);
+  return encodeURIComponent(safeSegment(String(value)));
+}
+
+/** The text itself when it can stand as a path segment once encoded: not empty, ".", or "..". */
+export function safeSegment(text: string): string {
   if (text === '' || text === '.' || text === '..') {
     throw new TesselError(TesselError.INVALID_QUERY, 'unsafe path segment');
   }
-  return encodeURIComponent(text);
+  return text;
 }
 
 type QueryValue = string | number | boolean | undefined;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { TesselError, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
-import { b64UUID, streamReadBytes, stringToStream } from '../utils/index.js';
+import { asByteStream, b64UUID, streamReadBytes, stringToStream } from '../utils/index.js';
 import { parsePlaverStream } from './plaverPage.js';
 import {
   PROTOCOL1_MAGIC,
@@ -59,7 +59,8 @@ async function readExactly(stream: Readable, n: number, short: ErrorEntry): Prom
  *   the header, or its length is above 4096), UNKNOWN_PROTOCOL_15 (the document does not decode),
  *   UNKNOWN_PROTOCOL_12 (not a page, or a page without id), INVALID_UUID_1 (a page id that is not a UUID)
  */
-export async function parseFileStreamMetadata(input: Readable): Promise<FileHeader> {
+export async function parseFileStreamMetadata(given: Readable): Promise<FileHeader> {
+  const input = asByteStream(given);
   const magic = await readExactly(input, PROTOCOL1_MAGIC.length, TesselError.UNKNOWN_PROTOCOL_13);
   if (magic.equals(PROTOCOL1_MAGIC)) {
     log.debug('Stream is of protocol 1');

@@ -489,3 +489,38 @@ describe('byte strings and streams', () => {
     expect(await streamFailure).toMatchObject({ id: 'TE_NO_FILE_IN_TAR_1' });
   });
 });
+
+describe('a sealed stream in any chunking', () => {
+  const content = Buffer.from(Array.from({ length: 256 }, (_, index) => index));
+  let sealed: Buffer;
+  let messageId: string;
+  beforeAll(async () => {
+    const file = write(path.join(folder(), 'every.bin'), content);
+    const result = await alice.files.seal([file], { recipients: [bob.id] }).promise;
+    messageId = result.messageId;
+    sealed = fs.readFileSync(result.outputPath);
+  });
+
+  /** The sealed bytes cut at these offsets: inside the magic, the length field, the document and after. */
+  const cut = (offsets: number[]): Buffer[] =>
+    [0, ...offsets].map((start, index) => sealed.subarray(start, offsets[index] ?? sealed.length));
+  const awkward = [1, 8, 9, 10, 12, 13, 40, 58, 59, 60, 61];
+  const inputs: Array<[string, () => Readable]> = [
+    ['one buffer in object mode', () => Readable.from([sealed])],
+    ['buffers cut at awkward places', () => Readable.from(cut(awkward))],
+    ['one byte at a time', () => Readable.from(cut(Array.from({ length: 200 }, (_, index) => index + 1)))],
+    ['binary text chunks', () => Readable.from(cut(awkward).map(bufferToBinaryString))],
+    ['Uint8Array chunks', () => Readable.from(cut(awkward).map((part) => new Uint8Array(part)))],
+  ];
+
+  it.each(inputs)('opens %s', async (_name, input) => {
+    const opening = bob.files.unsealStream(input());
+    const [clear, opened] = await Promise.all([streamToBuffer(opening.stream), opening.promise]);
+    expect(clear.equals(content)).toBe(true);
+    expect(opened).toMatchObject({ header: { name: 'every.bin' }, messageId, protocol: '1' });
+  });
+
+  it.each(inputs)('reads the information of %s', async (_name, input) => {
+    expect(await alice.files.getFileStreamInfo(input())).toMatchObject({ messageId, metadata: 'every.bin' });
+  });
+});

@@ -3,8 +3,8 @@
  * that holds them on the account service, and finding the key again for the current device. Keys go only
  * to devices a recipient's checked sigchain vouches for.
  */
+export { getNewKey } from '../utils/index.js';
 export {
-  getNewKey,
   processMessageKey,
   loopMessageKeys,
   parseMessageKeys,

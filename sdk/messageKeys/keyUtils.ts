@@ -1,13 +1,10 @@
 /**
- * Key functions shared by the services: RSA key creation, encrypted copies of a message key for devices,
- * and finding the message key again among a message's tokens.
+ * Key functions shared by the services: encrypted copies of a message key for devices, and finding the
+ * message key again among a message's tokens. RSA key creation, `getNewKey`, lives in the utilities.
  */
 import type { Cipherkit, PrivateKey, PublicKey, SymKey } from '../utils/index.js';
 import { TesselError } from '../errors/index.js';
-import { getLogger } from '../logger/index.js';
 import { B64toS64, S64toB64 } from '../utils/index.js';
-
-const log = getLogger('tessel/keyUtils');
 
 export type { Cipherkit, PrivateKey, PublicKey, SymKey };
 
@@ -39,23 +36,6 @@ export interface KeyedDevice {
 export interface PrivateDevice {
   encryptionKey: unknown;
   oldEncryptionKeys?: readonly PrivateKey[];
-}
-
-/**
- * An RSA private key: the awaited external key read from base64, else a new key of `keySize` bits (the
- * package's default size when it is not set).
- */
-export async function getNewKey(
-  externalKey: Promise<string> | undefined | null,
-  cipherkit: Pick<Cipherkit, 'PrivateKey'>,
-  keySize?: number,
-): Promise<PrivateKey> {
-  if (externalKey) {
-    log.debug('Awaiting external RSA key...');
-    return cipherkit.PrivateKey.fromB64(await externalKey);
-  }
-  log.debug('Generating RSA key...');
-  return keySize === undefined ? cipherkit.PrivateKey.generate() : cipherkit.PrivateKey.generate(keySize);
 }
 
 /** The message key encrypted for every device at once; one `EncMk` per device, in device order. */

@@ -33,6 +33,30 @@ const fieldsOfDevice = (device: Device): DeviceFields => ({
   deviceName: device.deviceName,
 });
 
+type Fields = Record<string, unknown>;
+
+/** The own fields of a record, its lists copied, so that pushing to a list or replacing it is undone too. */
+const fieldsOf = (record: object): Fields =>
+  Object.fromEntries(
+    Object.entries(record).map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+  );
+
+/**
+ * Keeps the user as it is now, its devices and connectors included, and gives what puts it back. A refresh
+ * changes the record in place as it goes; when it is refused, the record must hold nothing of the refused
+ * answer, or the next save of the same object would store it.
+ */
+function keepUser(user: User): () => void {
+  const kept = fieldsOf(user);
+  const parts = [...(user.devices ?? []), ...(user.connectors ?? [])].map(
+    (part) => [part, fieldsOf(part)] as const,
+  );
+  return () => {
+    for (const [part, fields] of parts) Object.assign(part, fields);
+    Object.assign(user, kept);
+  };
+}
+
 /**
  * Brings the user's devices in line with the account service's list: unknown ones are appended, known
  * ones take state, times, name and (for "PUBLIC" devices) keys, which clears their expiry until the next
@@ -207,15 +231,21 @@ export async function updateUser(
     return null;
   }
   const db = await requireDatabase(deps);
-  localUser.displayName = copy.displayName;
   if (copy.isGroup !== localUser.isGroup) throw new TesselError(TesselError.INVALID_INPUT_10);
-  if (localUser.isGroup) await updateGroup(deps, db, localUser, copy);
-  else await mergeDevices(deps, localUser, copy.devices.map(fieldsOfDevice), isOwn);
-  // The chain first: when it fails nothing has been saved (the own connectors' refresh saves).
-  localUser.updateSigchain(copy.sigchain);
-  await updateConnectors(deps, localUser, copy, defaultUser);
-  localUser.lastUpdated = copy.lastUpdated;
-  await localUser.save();
+  const restore = keepUser(localUser);
+  try {
+    localUser.displayName = copy.displayName;
+    if (localUser.isGroup) await updateGroup(deps, db, localUser, copy);
+    else await mergeDevices(deps, localUser, copy.devices.map(fieldsOfDevice), isOwn);
+    // The chain first: when it fails nothing has been saved (the own connectors' refresh saves).
+    localUser.updateSigchain(copy.sigchain);
+    await updateConnectors(deps, localUser, copy, defaultUser);
+    localUser.lastUpdated = copy.lastUpdated;
+    await localUser.save();
+  } catch (error) {
+    restore();
+    throw error;
+  }
   return localUser;
 }
 
@@ -233,6 +263,8 @@ export async function fullUpdateDefaultUser(
   const call = deps.autoLogin;
   let again = false;
   const lock = await locks.acquire(me.id);
+  const restore = keepUser(me);
+  let saved = false;
   try {
     const searched = call((id: string) => deps.api.user.search('QU', id))(me.id).then((answer) => {
       me.displayName = answer.displayName;
@@ -270,8 +302,11 @@ export async function fullUpdateDefaultUser(
       again = true;
     } else {
       await me.save();
+      saved = true;
     }
   } finally {
+    // Also before the second run: it starts again from the record as it was.
+    if (!saved) restore();
     lock.release();
   }
   return again ? fullUpdateDefaultUser(deps, locks, { recursive: false }) : me;

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { setLogLevels, setLogSink } from '../logger/index.js';
 import { b64UUID } from '../utils/index.js';
-import { editingFetch, failureId, useAccountService, type ClientOptions } from './test-support/client.js';
+import {
+  editingFetch,
+  failureId,
+  useAccountService,
+  type ClientOptions,
+  type TestClient,
+} from './test-support/client.js';
 
 const local = useAccountService();
 const { registered } = local;
@@ -208,4 +214,56 @@ describe('fullUpdateDefaultUser', () => {
     );
     expect(alice.deps.usersLockGroup.get(alice.id).locked).toBe(false);
   });
+});
+
+describe('a refused refresh of the own user', () => {
+  /** A fetch that, once `forge.on`, flips the signature of every chain link after the first. */
+  function forgingChains(forge: { on: boolean }) {
+    return editingFetch((path, body) => {
+      if (!path.startsWith('sigchain/') || !forge.on) return;
+      for (const result of (body.results as { transaction: { signature: { signature: string } } }[]).slice(
+        1,
+      )) {
+        const signature = result.transaction.signature;
+        signature.signature =
+          (signature.signature.startsWith('A') ? 'B' : 'A') + signature.signature.slice(1);
+      }
+    });
+  }
+
+  const refusals: Array<[string, (alice: TestClient, forge: { on: boolean }) => Promise<unknown>, string]> = [
+    [
+      'fullUpdateDefaultUser, the fetched chain forged',
+      (alice, forge) => {
+        forge.on = true;
+        return alice.deps.fullUpdateDefaultUser();
+      },
+      'INVALID_SIGCHAIN_TRANSACTION_SIGNATURE_INVALID',
+    ],
+    [
+      'updateUser, a server copy whose chain drops the stored link',
+      async (alice) => {
+        const copy = await alice.deps.searchOnQuarn({ type: 'QU', value: alice.id, skipDefaultUser: false });
+        copy.sigchain = copy.sigchain.slice(1);
+        return alice.deps.updateUser(await alice.deps.getDefaultUser(), copy);
+      },
+      'SIGCHAIN_UPDATE_ERROR_MISMATCH_TRANSACTIONS',
+    ],
+  ];
+
+  it.each(refusals)(
+    '%s: leaves the record as it was; a later save stores no refused device',
+    async (_name, refuse, id) => {
+      const forge = { on: false };
+      const alice = await registered('Alice', { fetch: forgingChains(forge) });
+      await alice.addDevice(true);
+      const me = await alice.deps.getDefaultUser();
+      const before = JSON.stringify(me.serialize());
+      expect(await failureId(refuse(alice, forge))).toBe(id);
+      expect(JSON.stringify(me.serialize())).toBe(before);
+      await me.save();
+      const stored = await alice.t.db.User.findOne({ id: alice.id });
+      expect(stored?.devices.map((device) => device.id)).toEqual([b64UUID(alice.account!.deviceId)]);
+    },
+  );
 });

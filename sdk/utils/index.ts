@@ -7,8 +7,10 @@ export { mapAsync } from './mapAsync.js';
 export { throttle } from './throttle.js';
 export { handleLocked, type HandleLockedOptions } from './handleLocked.js';
 export { wait } from './wait.js';
+export { getNewKey, type KeyPromise, type PrivateKeyMaker } from './newKey.js';
 export { toPromise, type Completion } from './toPromise.js';
 export {
+  asByteStream,
   readFromStream,
   streamReadBytes,
   streamToString,

@@ -2,8 +2,10 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import { describe, it, expect, afterEach, beforeEach } from 'vitest';
 import { TesselError } from '../errors/index.js';
+import { bufferToBinaryString } from './binaryText.js';
 import { setLogSink, type LogEntry } from '../logger/index.js';
 import {
+  asByteStream,
   readFromStream,
   streamReadBytes,
   streamToBuffer,
@@ -184,5 +186,46 @@ describe('stream converters', () => {
       },
     });
     await expect(collect(stream)).rejects.toBe(boom);
+  });
+});
+
+describe('asByteStream', () => {
+  it('gives a byte stream unchanged', () => {
+    const stream = manual();
+    expect(asByteStream(stream)).toBe(stream);
+  });
+
+  it('lets exact reads cross and split the chunks of an object-mode stream, text read as binary text', async () => {
+    const stream = asByteStream(
+      Readable.from([
+        allBytes.subarray(0, 3),
+        bufferToBinaryString(allBytes.subarray(3, 200)),
+        allBytes.subarray(200),
+      ]),
+    );
+    expect(await streamReadBytes(stream, 2)).toEqual(allBytes.subarray(0, 2));
+    expect(await streamReadBytes(stream, 250)).toEqual(allBytes.subarray(2, 252));
+    expect(await streamToBuffer(stream)).toEqual(allBytes.subarray(252));
+  });
+
+  it('destroys the input with it, also while the input has nothing to give', async () => {
+    const input = new Readable({ objectMode: true, read() {} });
+    input.push(Buffer.from('ab'));
+    const stream = asByteStream(input);
+    expect(await streamReadBytes(stream, 2)).toEqual(Buffer.from('ab'));
+    const closed = new Promise((resolve) => input.once('close', resolve));
+    stream.destroy();
+    await closed;
+    expect(input.destroyed).toBe(true);
+  });
+
+  it.each([
+    ['fails with the input', (input: Readable) => input.destroy(new Error('boom')), 'boom'],
+    ['refuses a chunk that is not bytes', (input: Readable) => input.push({ not: 'bytes' }), 'got object'],
+  ])('%s', async (_name, spoil, message) => {
+    const input = new Readable({ objectMode: true, read() {} });
+    const stream = asByteStream(input);
+    spoil(input);
+    await expect(streamToBuffer(stream)).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { binaryStringToBuffer, bufferToBinaryString } from './binaryText.js';
@@ -99,6 +99,29 @@ export async function streamReadBytes(stream: Readable, n: number): Promise<Buff
     stream.on('close', onEnd);
     stream.on('error', onError);
   });
+}
+
+/**
+ * The stream itself when it is a byte stream, else a byte stream of its chunks (bytes or binary text). An
+ * object-mode stream gives whole chunks whatever a read asks for, so exact reads need bytes. Destroying the
+ * byte stream destroys the input, and the input's failure fails it.
+ * @throws TypeError (on the byte stream) for a chunk that is neither bytes nor text
+ */
+export function asByteStream(input: Readable): Readable {
+  if (!input.readableObjectMode) return input;
+  const bytes = new Transform({
+    writableObjectMode: true,
+    transform(chunk: unknown, _encoding, callback) {
+      try {
+        callback(null, toBuffer(chunk));
+      } catch (error) {
+        callback(error as Error);
+      }
+    },
+  });
+  // The failure reaches the caller on `bytes` itself; pipeline only ties the two streams' ends together.
+  pipeline(input, bytes, () => undefined);
+  return bytes;
 }
 
 /** The whole stream as bytes; fails with the stream's own failure. */

@@ -7,8 +7,10 @@ const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 describe('npm run account-service', () => {
-  it('prints its address and answers there until stopped', async () => {
-    const child = spawn(tsx, [main], { stdio: ['ignore', 'pipe', 'inherit'] });
+  it('prints its address and answers there until stopped, with no warning', async () => {
+    const child = spawn(tsx, [main], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let errors = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
     try {
       const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
       const url = chunk.toString().trim();
@@ -20,5 +22,6 @@ describe('npm run account-service', () => {
     }
     const [code] = (await once(child, 'exit')) as [number | null];
     expect(code).toBe(0);
+    expect(errors).toBe('');
   });
 });

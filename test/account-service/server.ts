@@ -134,7 +134,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
     logger: false,
     bodyLimit: BODY_LIMIT,
     // Entrusted recipients travel in a path segment as base64url of their address, longer than 100 characters.
-    maxParamLength: 4096,
+    routerOptions: { maxParamLength: 4096 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
