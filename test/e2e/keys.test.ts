@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../account-service/index.js';
 import { startAccountService } from '../account-service/index.js';
+import { PrivateKey } from '../../cipherkit/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
-import { register, requestsTo, runCleanup, startedInstance } from './support.js';
+import { KEY_SIZE, register, requestsTo, runCleanup, startedInstance } from './support.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
@@ -141,5 +142,38 @@ describe('renewal and backups', () => {
     expect(written).toHaveLength(1);
     const revived = await loaded(written[0]!);
     expect(await unsealed(revived, item)).toBe('kept');
+  });
+});
+
+describe('team backup devices', () => {
+  it.each([
+    ['validating it fails: the pending device is removed', '/validate_pending_device/', undefined],
+    ['storing its payload fails: the validated device is revoked', '/set_backup_key/', 'R'],
+  ] as const)('takes back a backup device when %s', async (_name, failing, state) => {
+    let failOnce = true;
+    const tessel = await instance({
+      fetch: async (url, init) => {
+        if (failOnce && url.endsWith(failing)) {
+          failOnce = false;
+          throw new Error('refused');
+        }
+        return httpFetch(url, init);
+      },
+    });
+    await register(service, tessel, 'Rui', `rui-${state ?? 'u'}@team.test`);
+    const teamId = service.createTeam('Rui team', [`rui-${state ?? 'u'}@team.test`]);
+    await tessel.account.joinTeam(teamId);
+    const admin = await PrivateKey.generate(KEY_SIZE);
+    service.addAdminKey(teamId, admin.toB64({ publicOnly: true }));
+    const adminKeys = await tessel.account.listMissingBackupKeys();
+    const before = (await tessel.account.getDefaultUser()).devices.map((device) => device.id);
+    await expect(tessel.account.addMissingBackupKeys({ adminKeys })).rejects.toThrow('refused');
+
+    const user = await tessel.account.getDefaultUser();
+    const added = user.devices.filter((device) => !before.includes(device.id));
+    expect(added.map((device) => device.state)).toEqual(state ? [state] : []);
+    expect(service.backupKeys().filter((backup) => backup.userId === unb64UUID(user.id))).toEqual([]);
+    // The key is still to be accepted.
+    expect(await tessel.account.listMissingBackupKeys()).toHaveLength(1);
   });
 });
