@@ -5,7 +5,15 @@ import { PrivateKey } from '../../cipherkit/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
-import { KEY_SIZE, register, requestsTo, runCleanup, startedInstance } from './support.js';
+import {
+  KEY_SIZE,
+  dataFolder,
+  openInstance,
+  register,
+  requestsTo,
+  runCleanup,
+  startedInstance,
+} from './support.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
@@ -142,6 +150,27 @@ describe('renewal and backups', () => {
     expect(written).toHaveLength(1);
     const revived = await loaded(written[0]!);
     expect(await unsealed(revived, item)).toBe('kept');
+  });
+
+  it('starts again over a database renewed after its backup was written as a prepared renewal', async () => {
+    const written: Uint8Array[] = [];
+    const writeBackupKey = async (document: Uint8Array) => {
+      written.push(document);
+    };
+    const folder = await dataFolder(cleanup);
+    const first = await openInstance(service, folder, cleanup, { writeBackupKey });
+    await first.initialize();
+    await register(service, first, 'Sam');
+    const item = await seal(first, 'renewed');
+    await first.account.renewPrivateKey();
+    await first.close();
+
+    // Killed before the host rewrote its backup at "default-user-set": the file holds the prepared renewal.
+    const again = await openInstance(service, folder, cleanup, { backupKey: written[0]! });
+    const rewrite = again.eventBus.once('default-user-set');
+    await again.initialize();
+    await rewrite;
+    expect(await unsealed(again, item)).toBe('renewed');
   });
 });
 
