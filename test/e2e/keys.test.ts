@@ -115,6 +115,12 @@ describe('renewal and backups', () => {
 
     // Prepared, never sent: the service answers that it does not know the new keys.
     const pending = await tessel.account.prepareRenew();
+    const offline = await instance();
+    await expect(
+      offline.account.loadBackupKey({ backupKey: pending, disableUpdate: true }),
+    ).rejects.toMatchObject({
+      id: 'TE_IMPORT_PRE_RENEWAL_NO_OFFLINE',
+    });
     const withCurrent = await loaded(pending);
     const device = (await withCurrent.account.getDefaultUser()).currentDevice!;
     expect(device.serializedSigningKey).toBe(renewedKey);

@@ -95,8 +95,8 @@ describe('account recovery through a team backup key', () => {
     });
     expect(await recovering.account.registrationStatus()).toBe('recovery-attempt-validated');
 
-    const stored = service.backupKeys().find((backup) => backup.deviceId === unb64UUID(backupId!))!;
-    const backupKeys = await openPayload(admin, stored.payload);
+    const backupRecord = service.backupKeys().find((backup) => backup.deviceId === unb64UUID(backupId!))!;
+    const backupKeys = await openPayload(admin, backupRecord.payload);
     const backup = await instance();
     await backup.account.loadBackupKey({
       backupKey: BSON.serialize({
@@ -136,6 +136,8 @@ describe('account recovery through a team backup key', () => {
       'Bob',
     ]);
     expect(recovered.isSigchainValid()).toBe(true);
+    const stored = await (await recovering.dependencies.getDatabase())!.User.findOne({ id: recovered.id });
+    expect(stored?.recoveryAttempt).toBeUndefined();
     expect(await recovering.account.registrationStatus()).toBe('registered');
     expect((await recovering.messages.unseal(early)).clearText).toBe('sealed before the backup');
     expect((await recovering.messages.unseal(late)).clearText).toBe('sealed after the backup');
