@@ -4,6 +4,7 @@
  * only when the service answers that it does not know the future ones.
  */
 import { sdkConstants } from '../constants/index.js';
+import type { User } from '../database/index.js';
 import type { PrivateKey } from '../tessel/dependencies.js';
 import { TesselError } from '../errors/index.js';
 import { identityDocument } from './backup.js';
@@ -47,10 +48,18 @@ export function identityOperations(
 ) {
   const { deps } = ctx;
 
-  async function install(userId: string, deviceId: string, keys: Installed, disableUpdate: boolean) {
+  /** Stores and sets the identity; `made` receives the new user first, so a failure can take it back. */
+  async function install(
+    userId: string,
+    deviceId: string,
+    keys: Installed,
+    disableUpdate: boolean,
+    made: (user: User) => void = () => undefined,
+  ) {
     const database = await requireDatabase(deps);
     const now = new Date();
     const user = database.User.create({ id: userId, lastUpdated: now });
+    made(user);
     user.addDevice({
       id: deviceId,
       state: C.DEVICE_STATE_VALIDATED,
@@ -85,6 +94,7 @@ export function identityOperations(
       // Only the service can tell which pair is in force.
       if (disableUpdate) throw new TesselError(TesselError.IMPORT_PRE_RENEWAL_NO_OFFLINE);
       log.debug('Importing a prepared renewal, try the new keys...');
+      let tried: User | undefined;
       try {
         await install(
           data.userId,
@@ -96,10 +106,12 @@ export function identityOperations(
             oldSigningKeys: [data.signingKey.toB64(), ...data.serializedOldSigningKeys],
           },
           false,
+          (user) => (tried = user),
         );
       } catch (error) {
+        // Only the user made here: an account that was set before stays.
         try {
-          await (await deps.getDefaultUser()).delete();
+          await tried?.delete();
         } catch (failure) {
           log.debug('Removing the default user of the prepared keys failed:', failure);
         }
