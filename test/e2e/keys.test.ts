@@ -181,6 +181,28 @@ describe('renewal and backups', () => {
 });
 
 describe('team backup devices', () => {
+  it('makes one backup device per administrator key, named after it, in the order given', async () => {
+    const tessel = await instance();
+    await register(service, tessel, 'Tao', 'tao@team.test');
+    const teamId = service.createTeam('Tao team', ['tao@team.test']);
+    await tessel.account.joinTeam(teamId);
+    const admins = [await PrivateKey.generate(KEY_SIZE), await PrivateKey.generate(KEY_SIZE)];
+    const adminKeyIds = admins.map((admin) => service.addAdminKey(teamId, admin.toB64({ publicOnly: true })));
+    const adminKeys = (await tessel.account.listMissingBackupKeys()).reverse();
+    const deviceIds = await tessel.account.addMissingBackupKeys({ adminKeys });
+    const user = await tessel.account.getDefaultUser();
+    expect(deviceIds.map((id) => user.devices.find((device) => device.id === id)?.deviceName)).toEqual(
+      adminKeys.map((key) => `Backup Key for admin key ${key.id.slice(0, 8)}`),
+    );
+    expect(
+      service
+        .backupKeys()
+        .filter((backup) => deviceIds.map((id) => unb64UUID(id)).includes(backup.deviceId))
+        .map((backup) => backup.adminKeyId)
+        .sort(),
+    ).toEqual([...adminKeyIds].sort());
+  });
+
   it.each([
     ['validating it fails: the pending device is removed', '/validate_pending_device/', undefined],
     ['storing its payload fails: the validated device is revoked', '/set_backup_key/', 'R'],
