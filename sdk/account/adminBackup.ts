@@ -8,15 +8,14 @@
  * administrator's public key).
  */
 import { sdkConstants } from '../constants/index.js';
-import type { PrivateKey } from '../tessel/dependencies.js';
-import type * as CipherkitPackage from '../../cipherkit/index.js';
+import type { Cipherkit, PrivateKey } from '../tessel/dependencies.js';
 import { fullUpdateDefaultUser, log, type AccountContext } from './context.js';
 import type { DeviceOperations } from './devices.js';
 import { getNewKey, type KeyPromise } from './keys.js';
 
 const C = sdkConstants;
 
-type PublicKey = CipherkitPackage.PublicKey;
+type PublicKey = InstanceType<Cipherkit['PublicKey']>;
 
 /** A team administrator's key for which the account has no backup device yet. */
 export interface AdminKey {
