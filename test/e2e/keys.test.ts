@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../account-service/index.js';
 import { startAccountService } from '../account-service/index.js';
 import { PrivateKey } from '../../cipherkit/index.js';
-import type { TesselInstance } from '../../sdk/tessel/index.js';
+import { massReencrypt, type TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
 import {
@@ -73,6 +73,24 @@ describe('missing keys', () => {
     await other.account.checkMissingKeys();
     await allDone;
     expect(requestsTo(service, `device/${unb64UUID(deviceId)}/add_encrypted_message_keys/`)).toHaveLength(1);
+  });
+
+  it("runs the SDK's engine, or the host's override in its place", async () => {
+    const own = await instance();
+    expect(own.dependencies.massReencrypt).toBe(massReencrypt);
+    const calls: number[] = [];
+    const tessel = await instance({
+      overrideMassReencrypt: async (...args) => {
+        calls.push(args[2].length);
+        return massReencrypt(...args);
+      },
+    });
+    await register(service, tessel, 'Uma');
+    const item = await seal(tessel, 'through the override');
+    const { identity, deviceId } = await tessel.account.createNewDevice('worker');
+    expect(await tessel.account.addMissingKeys(deviceId)).toMatchObject({ done: 1, error: null });
+    expect(calls).toEqual([1]);
+    expect(await unsealed(await loaded(identity), item)).toBe('through the override');
   });
 });
 
