@@ -16,6 +16,7 @@ import { createCliFetch } from './network/index.js';
 import { createOfflineFetch } from './offline.js';
 import { setReportingUser } from './reporting.js';
 import { asCliTessel, type CliTessel } from './sdk.js';
+import { writeOwnerOnly } from './backupFile.js';
 
 const log = getLogger('halto/tessel-cli');
 
@@ -31,13 +32,6 @@ async function readBackup(file: string): Promise<Uint8Array | undefined> {
   }
 }
 
-/** Replaces the file in one rename; the new content is never readable by others, even for a moment. */
-async function writeOwnerOnly(file: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  await fs.promises.writeFile(temporary, bytes, { mode: 0o600, flag: 'wx' });
-  await fs.promises.rename(temporary, file);
-}
-
 async function create(start: CliStartMessage, argv: Readonly<Record<string, unknown>>): Promise<CliTessel> {
   const offlineDatabase = typeof argv.offlineDatabase === 'string' ? argv.offlineDatabase : undefined;
   const proxy = typeof argv.proxy === 'string' ? argv.proxy : undefined;
@@ -50,6 +44,17 @@ async function create(start: CliStartMessage, argv: Readonly<Record<string, unkn
     ? createOfflineFetch(offlineDatabase, start.apiURL)
     : createCliFetch({ apiURL: start.apiURL, issuerFingerprints: start.issuerFingerprints, proxy });
   const userAgent = `Halto-CLI/linux/${start.version}`;
+  // One write at a time, in order; a failed write does not stop the later ones.
+  let backupWrites: Promise<void> = Promise.resolve();
+  const writeBackup = (bytes: () => Promise<Uint8Array>): Promise<void> => {
+    backupWrites = backupWrites
+      .catch(() => undefined)
+      .then(async () => {
+        log.debug('Writing the key backup file');
+        await writeOwnerOnly(backupFile, await bytes());
+      });
+    return backupWrites;
+  };
   log.debug('Creating the SDK instance');
   const tessel: TesselInstance = Tessel({
     databaseClient,
@@ -63,18 +68,12 @@ async function create(start: CliStartMessage, argv: Readonly<Record<string, unkn
     language: start.language,
     shouldWaterfallApi: false,
     ...(backupKey ? { backupKey } : {}),
+    writeBackupKey: (document) => writeBackup(async () => document),
     cipherkit,
     libPhoneNumber,
   });
 
-  let backupWrites: Promise<void> = Promise.resolve();
-  tessel.eventBus.on('default-user-set', () => {
-    backupWrites = backupWrites.then(async () => {
-      log.debug('Writing the key backup file');
-      await writeOwnerOnly(backupFile, await tessel.account.exportBackupKey());
-    });
-    return backupWrites;
-  });
+  tessel.eventBus.on('default-user-set', () => writeBackup(() => tessel.account.exportBackupKey()));
   log.debug('Initializing the SDK instance');
   await tessel.initialize();
   try {

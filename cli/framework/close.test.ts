@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { close } from './close.js';
 import { startPeriodicTasks } from './periodic.js';
 import type { CliTessel } from '../sdk.js';
+import { setLogSink } from '../../sdk/logger/index.js';
 
 class Exited extends Error {
   constructor(readonly code: number | undefined) {
@@ -68,13 +69,31 @@ describe('periodic tasks', () => {
     vi.clearAllTimers();
   });
 
-  it('a failing first run stops the command, except the heartbeat', async () => {
+  it('a failing first run stops the command, except the heartbeat and the missing keys', async () => {
     vi.useFakeTimers();
     await expect(startPeriodicTasks(fakeTessel([], 'heartbeat'))).resolves.toBeUndefined();
     vi.clearAllTimers();
-    await expect(startPeriodicTasks(fakeTessel([], 'checkMissingKeys'))).rejects.toThrow(
-      'checkMissingKeys failed',
+    await expect(startPeriodicTasks(fakeTessel([], 'checkPrivateKeyRenewal'))).rejects.toThrow(
+      'checkPrivateKeyRenewal failed',
     );
+    vi.clearAllTimers();
+    const printed: string[] = [];
+    setLogSink((line) => printed.push(line));
+    try {
+      await expect(startPeriodicTasks(fakeTessel([], 'checkMissingKeys'))).resolves.toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(printed.join('\n')).toMatch(/Periodic task addMissingKeys failed:.*checkMissingKeys failed/s);
+    } finally {
+      setLogSink(null);
+    }
+    vi.clearAllTimers();
+  });
+
+  it('does not wait for the first missing-keys run', async () => {
+    vi.useFakeTimers();
+    const tessel = fakeTessel([]);
+    tessel.account.checkMissingKeys = () => new Promise<void>(() => undefined);
+    await expect(startPeriodicTasks(tessel)).resolves.toBeUndefined();
     vi.clearAllTimers();
   });
 });

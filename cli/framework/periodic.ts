@@ -1,6 +1,7 @@
 /**
  * The account's periodic upkeep while a command runs: contacts and heartbeat every 30 minutes, key
- * renewal and missing keys every 24 hours. Operations the SDK does not offer yet are passed over.
+ * renewal and missing keys every 24 hours. Operations the SDK does not offer yet are passed over. The
+ * missing-keys run may wait half an hour between retries, so no command waits for it, not even the first.
  */
 import { getLogger } from '../../sdk/logger/index.js';
 import { log } from '../output.js';
@@ -41,22 +42,32 @@ export const addMissingKeys: Task = async (tessel) => {
   log.debug('Missing keys added');
 };
 
-const schedule: ReadonlyArray<readonly [Task, string, number]> = [
-  [updateContacts, 'updateContacts', HALF_HOUR],
-  [heartbeat, 'heartbeat', HALF_HOUR],
-  [checkPrivateKeyRenewal, 'checkPrivateKeyRenewal', DAY],
-  [addMissingKeys, 'addMissingKeys', DAY],
+/** [task, name, interval, whether its first run is awaited] */
+const schedule: ReadonlyArray<readonly [Task, string, number, boolean]> = [
+  [updateContacts, 'updateContacts', HALF_HOUR, true],
+  [heartbeat, 'heartbeat', HALF_HOUR, true],
+  [checkPrivateKeyRenewal, 'checkPrivateKeyRenewal', DAY, true],
+  [addMissingKeys, 'addMissingKeys', DAY, false],
 ];
 
-/** Runs each task once, in order (a failure propagates), then repeats them on their own timers. */
+/** Starts a run whose failure is printed and reported, never thrown. */
+function startReported(task: Task, name: string, tessel: CliTessel): void {
+  task(tessel).catch((error: unknown) => {
+    getLogger('obrin-cli').warn(`Periodic task ${name} failed:`, error);
+    void reportFailure(error);
+  });
+}
+
+/**
+ * Runs each task once, in order (a failure of an awaited first run propagates), then repeats them on
+ * their own timers.
+ */
 export async function startPeriodicTasks(tessel: CliTessel): Promise<void> {
-  for (const [task] of schedule) await task(tessel);
+  for (const [task, name, , awaited] of schedule) {
+    if (awaited) await task(tessel);
+    else startReported(task, name, tessel);
+  }
   for (const [task, name, interval] of schedule) {
-    setInterval(() => {
-      task(tessel).catch((error: unknown) => {
-        getLogger('obrin-cli').warn(`Periodic task ${name} failed:`, error);
-        void reportFailure(error);
-      });
-    }, interval);
+    setInterval(() => startReported(task, name, tessel), interval);
   }
 }

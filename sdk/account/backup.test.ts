@@ -2,7 +2,7 @@ import { BSON } from 'bson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { openTestDatabase } from '../database/test-support/openDatabase.js';
-import { exportBackupKey, makeParseBackupData } from './backup.js';
+import { exportBackupKey, identityDocument, makeParseBackupData, preparedRenewalDocument } from './backup.js';
 
 const parseBackupData = makeParseBackupData(cipherkit);
 const binary = (key: cipherkit.PrivateKey) => Buffer.from(key.toB64(), 'base64').toString('latin1');
@@ -126,5 +126,34 @@ describe('key backup document', () => {
     expect(() => parseBackupData(bytes)).toThrow(
       expect.objectContaining({ id: 'TE_INVALID_BACKUP_1', code: 'INVALID_BACKUP' }),
     );
+  });
+
+  it('writes a prepared renewal and an identity in their field orders', async () => {
+    const test = await openTestDatabase();
+    try {
+      const user = test.db.User.create({ id: 'user-1', isDefault: true });
+      user.addDevice({ id: 'device-1', deviceKeys: { encryptionKey: keys[0]!, signingKey: keys[1]! } });
+      const prepared = preparedRenewalDocument(user, keys[2]!, keys[3]!);
+      expect(Object.keys(BSON.deserialize(prepared))).toEqual([
+        'userId',
+        'keyId',
+        'encryptionKey',
+        'signingKey',
+        'newEncryptionKey',
+        'newSigningKey',
+        'serializedOldEncryptionKeys',
+        'serializedOldSigningKeys',
+      ]);
+      expect(parseBackupData(prepared).newSigningKey!.toB64()).toBe(keys[3]!.toB64());
+      const identity = BSON.deserialize(identityDocument('user-1', 'device-2', keys[2]!, keys[3]!));
+      expect(identity).toEqual({
+        userId: 'user-1',
+        keyId: 'device-2',
+        encryptionKey: binary(keys[2]!),
+        signingKey: binary(keys[3]!),
+      });
+    } finally {
+      await test.close();
+    }
   });
 });

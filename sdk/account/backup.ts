@@ -79,12 +79,57 @@ export function identityFields(userId: string, device: Device) {
  * @throws TesselError LOGIN_NO_CURRENTDEVICE when the user has no device of its own (a pending recovery)
  */
 export function exportBackupKey(user: User): Uint8Array {
+  const device = currentDeviceOf(user);
+  return BSON.serialize({ ...identityFields(user.id, device), ...oldKeyFields(device) });
+}
+
+function currentDeviceOf(user: User): Device {
   const device = user.currentDevice;
   if (!device) throw new TesselError(TesselError.LOGIN_NO_CURRENTDEVICE);
-  return BSON.serialize({
-    ...identityFields(user.id, device),
+  return device;
+}
+
+function oldKeyFields(device: Device) {
+  return {
     serializedOldEncryptionKeys: (device.serializedOldEncryptionKeys ?? []).map(base64ToBinary),
     serializedOldSigningKeys: (device.serializedOldSigningKeys ?? []).map(base64ToBinary),
+  };
+}
+
+/** A private key in the document's one-byte-per-character form. */
+export const binaryKey = (key: PrivateKey): string => base64ToBinary(key.toB64());
+
+/**
+ * A prepared renewal of the current device: userId, keyId, encryptionKey, signingKey, newEncryptionKey,
+ * newSigningKey, then the old-key lists, in this order.
+ * @throws TesselError LOGIN_NO_CURRENTDEVICE
+ */
+export function preparedRenewalDocument(
+  user: User,
+  newEncryptionKey: PrivateKey,
+  newSigningKey: PrivateKey,
+): Uint8Array {
+  const device = currentDeviceOf(user);
+  return BSON.serialize({
+    ...identityFields(user.id, device),
+    newEncryptionKey: binaryKey(newEncryptionKey),
+    newSigningKey: binaryKey(newSigningKey),
+    ...oldKeyFields(device),
+  });
+}
+
+/** The identity of a device without old keys: userId, keyId, encryptionKey, signingKey. */
+export function identityDocument(
+  userId: string,
+  deviceId: string,
+  encryptionKey: PrivateKey,
+  signingKey: PrivateKey,
+): Uint8Array {
+  return BSON.serialize({
+    userId,
+    keyId: deviceId,
+    encryptionKey: binaryKey(encryptionKey),
+    signingKey: binaryKey(signingKey),
   });
 }
 

@@ -45,14 +45,21 @@ export interface AccountDeps {
   fullUpdateDefaultUser?: SearchMembers['fullUpdateDefaultUser'];
 }
 
+/** What the host gives the account service beside the dependency object. */
+export interface AccountHost {
+  /** Writes a key backup document over the host's key backup file, resolving once it is durable. */
+  writeBackupKey?: (document: Uint8Array) => Promise<void>;
+}
+
 export interface AccountContext {
   deps: AccountDeps;
+  host: AccountHost;
   /** Held over account creation, cancellation, backup loading and the recovery operations. */
   accountLock: Lock;
 }
 
-export function createAccountContext(deps: AccountDeps): AccountContext {
-  return { deps, accountLock: new Lock('Tessel account lock') };
+export function createAccountContext(deps: AccountDeps, host: AccountHost = {}): AccountContext {
+  return { deps, host, accountLock: new Lock('Tessel account lock') };
 }
 
 /** Runs `operation` holding `lock`, released on every path. */

@@ -1,9 +1,14 @@
 /**
  * The account service `account`: the SDK's view of the user's own account on the account service. One
- * object built over the dependency object; later operation groups (key maintenance, recovery) join it
- * and share its account lock.
+ * object built over the dependency object; its operation groups (profile, devices, keys over time,
+ * identities, recovery) share its account lock.
  */
-import { createAccountContext, type AccountDeps } from './context.js';
+import { createAccountContext, type AccountDeps, type AccountHost } from './context.js';
+import { adminBackupOperations } from './adminBackup.js';
+import { identityOperations } from './identity.js';
+import { missingKeysOperations } from './missingKeys.js';
+import { recoveryOperations } from './recovery.js';
+import { renewalOperations } from './renewal.js';
 import { exportBackupKey } from './backup.js';
 import { deviceOperations } from './devices.js';
 import { emailTemplateOperations } from './emailTemplate.js';
@@ -11,8 +16,8 @@ import { profileOperations } from './profile.js';
 import { registrationOperations } from './registration.js';
 import { teamOperations } from './teams.js';
 
-export function createAccount(deps: AccountDeps) {
-  const ctx = createAccountContext(deps);
+export function createAccount(deps: AccountDeps, host: AccountHost = {}) {
+  const ctx = createAccountContext(deps, host);
   const devices = deviceOperations(ctx);
   const profile = profileOperations(ctx);
   const registration = registrationOperations(ctx, devices, profile);
@@ -24,6 +29,11 @@ export function createAccount(deps: AccountDeps) {
     ...teamOperations(ctx),
     ...emailTemplateOperations(ctx),
     ...devices,
+    ...missingKeysOperations(ctx),
+    ...renewalOperations(ctx),
+    ...identityOperations(ctx, devices),
+    ...adminBackupOperations(ctx, devices),
+    ...recoveryOperations(ctx, registration),
     /** The key backup document of the default user's current device. @throws TesselError NO_DEFAULT */
     exportBackupKey: async (): Promise<Uint8Array> => exportBackupKey(await deps.getDefaultUser()),
     parseBackupData: (bytes: Uint8Array) => deps.parseBackupData(bytes),
@@ -31,7 +41,13 @@ export function createAccount(deps: AccountDeps) {
 }
 
 export type AccountService = ReturnType<typeof createAccount>;
-export type { AccountDeps, MassReencrypt } from './context.js';
+export type { AccountDeps, AccountHost, MassReencrypt } from './context.js';
+export { massReencrypt, type MassReencryptResult } from './massReencrypt.js';
+export type { AddMissingKeysOptions, AddMissingKeysResult } from './missingKeys.js';
+export type { RenewOptions, RenewalCheckOptions, NewKeyPromises } from './renewal.js';
+export type { LoadBackupKeyOptions, NewDeviceOptions } from './identity.js';
+export type { AdminKey, AddMissingBackupKeysOptions } from './adminBackup.js';
+export type { RecoveryRequestOptions, RecoveryValidationOptions } from './recovery.js';
 export { exportBackupKey, makeParseBackupData, type BackupData } from './backup.js';
 export type {
   RegistrationStatus,

@@ -7,6 +7,7 @@ import { createAcl, type Acl, type AclDeps } from '../acl/index.js';
 import { ApiClient } from '../api/index.js';
 import { makeParseBackupData } from '../account/index.js';
 import { createAccount, type AccountService } from '../account/index.js';
+import { massReencrypt } from '../account/index.js';
 import { createConnectors, type ConnectorsService } from '../connectors/index.js';
 import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
@@ -142,8 +143,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
     keySize: options.keySize,
     obrinExt: options.obrinExt,
     SelectRecipientCallback: options.SelectRecipientCallback ?? defaultSelectRecipientCallback,
-    // The SDK's own engine arrives with the key-maintenance service; until then only an override exists.
-    massReencrypt: options.overrideMassReencrypt,
+    massReencrypt: options.overrideMassReencrypt ?? massReencrypt,
     userAgent,
     fetch,
     externalFetch,
@@ -168,7 +168,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
   log.debug('Instantiating connectors dependencies');
   deps.connectors = createConnectors(deps);
   log.debug('Instantiating account dependencies');
-  const account = createAccount(deps);
+  const account = createAccount(deps, { writeBackupKey: options.writeBackupKey });
   deps.account = account;
   log.debug('Instantiating acl dependencies');
   const acl = createAcl(deps as AclDeps);

@@ -42,7 +42,7 @@ export interface CoreDependencies {
   keySize: number | undefined;
   obrinExt: string | undefined;
   SelectRecipientCallback: SelectRecipientCallback;
-  /** Absent until the key-maintenance engine exists and no override is given. */
+  /** The option `overrideMassReencrypt`, else the SDK's own engine. */
   massReencrypt: MassReencrypt | undefined;
   userAgent: string;
   fetch: HttpFunction;

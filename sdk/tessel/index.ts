@@ -12,3 +12,4 @@ export type {
   SelectRecipientCallback,
 } from './dependencies.js';
 export { INVALID_LANGUAGE } from './language.js';
+export { massReencrypt } from '../account/index.js';

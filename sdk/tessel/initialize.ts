@@ -21,7 +21,7 @@ export interface OpenDatabaseOptions {
 
 export interface OpenedDatabase {
   defaultUser: User | undefined;
-  /** Exactly one default user, no backup given, no pending recovery: the host should write its backup. */
+  /** One default user, no backup given (or one a renewal left behind), no pending recovery: the host should write its backup. */
   emitDefaultUserSet: boolean;
 }
 
@@ -31,15 +31,26 @@ function corrupt(entry: ErrorEntry, message: string): never {
   throw new TesselError(entry);
 }
 
-/** Whether the backup names the same account, device and private keys as the stored default user. */
-function sameIdentity(user: User, backup: BackupData): boolean {
-  if (user.id !== backup.userId) return false;
+/**
+ * Whether the backup names the same account, device and private keys as the stored default user: its
+ * current keys, or the future keys of a prepared renewal that went through before the host rewrote it.
+ */
+function identityMatch(user: User, backup: BackupData): 'current' | 'renewed' | undefined {
+  if (user.id !== backup.userId) return undefined;
   const device = user.currentDevice;
-  if (!device || device.id !== backup.keyId) return false;
-  return (
-    device.serializedEncryptionKey === backup.encryptionKey.toB64() &&
-    device.serializedSigningKey === backup.signingKey.toB64()
-  );
+  if (!device || device.id !== backup.keyId) return undefined;
+  const holds = (encryptionKey: BackupData['encryptionKey'], signingKey: BackupData['signingKey']) =>
+    device.serializedEncryptionKey === encryptionKey.toB64() &&
+    device.serializedSigningKey === signingKey.toB64();
+  if (holds(backup.encryptionKey, backup.signingKey)) return 'current';
+  if (
+    backup.newEncryptionKey &&
+    backup.newSigningKey &&
+    holds(backup.newEncryptionKey, backup.newSigningKey)
+  ) {
+    return 'renewed';
+  }
+  return undefined;
 }
 
 /** 100 × rate in the shortest decimal form that reads back to the same number. */
@@ -96,7 +107,8 @@ export async function openDatabase({
         'Database was corrupted - Missing default user',
       );
     }
-    if (backup && defaultUser && !sameIdentity(defaultUser, backup)) {
+    const match = backup && defaultUser ? identityMatch(defaultUser, backup) : undefined;
+    if (backup && defaultUser && !match) {
       corrupt(
         TesselError.DATABASE_CORRUPT_DEFAULT_USER_NOT_THE_SAME_IN_BACKUP,
         'Database was corrupted - Default user not the same in backup',
@@ -106,7 +118,9 @@ export async function openDatabase({
     log.debug('Database is now open');
     return {
       defaultUser,
-      emitDefaultUserSet: defaultUser !== undefined && !backup && !defaultUser.recoveryAttempt,
+      // A backup left behind by a renewal is written again.
+      emitDefaultUserSet:
+        defaultUser !== undefined && (!backup || match === 'renewed') && !defaultUser.recoveryAttempt,
     };
   } catch (error) {
     log.error('Database was corrupted:', error);

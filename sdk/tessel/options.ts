@@ -37,6 +37,11 @@ export interface TesselOptions {
   maxParallelRequests?: number;
   /** Bytes of the key backup document, as the host read them from its key backup file. */
   backupKey?: Uint8Array;
+  /**
+   * Writes a key backup document over the host's key backup file, resolving once it is durable. A key
+   * renewal hands its new keys here before it tells the account service.
+   */
+  writeBackupKey?: (document: Uint8Array) => Promise<void>;
   cipherkit: Cipherkit;
   strictMode?: boolean;
   libPhoneNumber?: LibPhoneNumber;

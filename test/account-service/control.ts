@@ -9,6 +9,17 @@ import type { AccountService } from './types.js';
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 
+const isTextOrAbsent = (value: unknown): boolean => value === undefined || typeof value === 'string';
+
+/** A control's refusal as a 400 answer. */
+function controlled<R>(action: () => R): R {
+  try {
+    return action();
+  } catch (error) {
+    throw new ServiceError(400, 'BAD_REQUEST', (error as Error).message);
+  }
+}
+
 export function registerControlRoutes(app: FastifyInstance, service: AccountService): void {
   app.post('/__control/inject_fault', async (request) => {
     const { fault, count } = (request.body ?? {}) as { fault?: unknown; count?: unknown };
@@ -58,6 +69,40 @@ export function registerControlRoutes(app: FastifyInstance, service: AccountServ
     } catch (error) {
       throw new ServiceError(400, 'BAD_REQUEST', (error as Error).message);
     }
+  });
+
+  app.post('/__control/add_admin_key', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const texts = ['team_id', 'public_key', 'name', 'created_by'].map((name) => body[name]);
+    if (
+      typeof body.team_id !== 'string' ||
+      typeof body.public_key !== 'string' ||
+      !texts.every(isTextOrAbsent)
+    ) {
+      throw new ServiceError(400, 'BAD_REQUEST', 'Give {team_id, public_key, name?, created_by?} as texts.');
+    }
+    const details = {
+      name: body.name as string | undefined,
+      createdBy: body.created_by as string | undefined,
+    };
+    return {
+      id: controlled(() => service.addAdminKey(body.team_id as string, body.public_key as string, details)),
+    };
+  });
+
+  app.get('/__control/backup_keys', async () => ({ backup_keys: service.backupKeys() }));
+
+  app.post('/__control/accept_recovery', async (request) => {
+    const { recovery_id: id } = (request.body ?? {}) as { recovery_id?: unknown };
+    if (typeof id !== 'string') throw new ServiceError(400, 'BAD_REQUEST', 'Give {recovery_id}.');
+    return { device_id: controlled(() => service.acceptRecovery(id)) };
+  });
+
+  app.post('/__control/expire_recovery', async (request) => {
+    const { recovery_id: id } = (request.body ?? {}) as { recovery_id?: unknown };
+    if (typeof id !== 'string') throw new ServiceError(400, 'BAD_REQUEST', 'Give {recovery_id}.');
+    controlled(() => service.expireRecovery(id));
+    return { status: 'ok' };
   });
 
   app.post('/__control/advance_clock', async (request) => {

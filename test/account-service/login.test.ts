@@ -84,7 +84,7 @@ describe('login by signed challenge', () => {
     ['a signature by another key', { sign: 'other' }, 403, 'LOGIN_INVALID_SIGNATURE'],
     ['a signature of other bytes', { sign: 'other-text' }, 403, 'LOGIN_INVALID_SIGNATURE'],
     ['a signature that is not base64', { sign: 'garbage' }, 403, 'LOGIN_INVALID_SIGNATURE'],
-    ['the hash of another key', { hash: 'other' }, 403, 'LOGIN_WRONG_KEY_HASH'],
+    ['the hash of another key', { hash: 'other' }, 403, 'LOGIN_WRONG_SIGNING_PUBKEY_HASH'],
     ['an unknown user', { user: 'unknown' }, 404, 'LOGIN_UNKNOWN_USER'],
     ['an unknown device', { device: 'unknown' }, 404, 'LOGIN_UNKNOWN_KEY'],
   ] as const)('refuses %s', async (_name, change: Record<string, string>, status, code) => {

@@ -19,6 +19,8 @@ import type { AccountService, RecordedRequest } from './types.js';
 import { registerControlRoutes } from './control.js';
 import { registerRouteGroups } from './routes/index.js';
 import { createTeam, issueSignupToken } from './teams.js';
+import { addAdminKey } from './adminKeys.js';
+import { acceptRecovery, expireRecovery } from './recoveries.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -222,6 +224,10 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
     },
     createTeam: (name, invitedEmails) => createTeam(ctx, name, invitedEmails).id,
     issueSignupToken: (token) => issueSignupToken(ctx, token),
+    addAdminKey: (teamId, publicKey, details) => addAdminKey(ctx, teamId, publicKey, details).id,
+    backupKeys: () => Object.values(ctx.state.backupKeys).map((backup) => ({ ...backup })),
+    acceptRecovery: (recoveryId) => acceptRecovery(ctx, recoveryId),
+    expireRecovery: (recoveryId) => expireRecovery(ctx, recoveryId),
     advanceClock: (ms) => {
       if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward, by a number of ms');
       clockOffset += ms;

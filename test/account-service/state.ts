@@ -137,6 +137,29 @@ export interface RecoveryRecord {
   createdDeviceId: string | null;
   /** The one-time code mailed for it; cleared once proved. */
   code: string | null;
+  /** The public keys handed over with the code, for the device an administrator's acceptance creates. */
+  encryptionPubKey?: string;
+  signingPubKey?: string;
+}
+
+/** A public key of a team administrator, for which members add backup devices. */
+export interface AdminKeyRecord {
+  id: string;
+  teamId: string;
+  /** Standard base64 SPKI text. */
+  publicKey: string;
+  name: string;
+  createdBy: string;
+  created: string;
+}
+
+/** A member's backup device for one administrator key, with the payload only that administrator opens. */
+export interface BackupKeyRecord {
+  deviceId: string;
+  userId: string;
+  adminKeyId: string;
+  /** The JSON text the client sent as "encrypted_key". */
+  payload: string;
 }
 
 export interface UploadRecord {
@@ -172,6 +195,9 @@ export interface ServiceState {
   /** Pre-validation nonces already used: each admits one connector. */
   usedNonces: Record<string, true>;
   teams: Record<string, TeamRecord>;
+  adminKeys: Record<string, AdminKeyRecord>;
+  /** Backup devices by device id. */
+  backupKeys: Record<string, BackupKeyRecord>;
   /** Unspent signup tokens: the team they join and the address they add. */
   signupTokens: Record<string, { teamId?: string; email?: string }>;
   /** Records of routes whose behaviour is still minimal, by route name. */
@@ -189,6 +215,8 @@ export function emptyState(): ServiceState {
     mailedCodes: {},
     usedNonces: {},
     teams: {},
+    adminKeys: {},
+    backupKeys: {},
     signupTokens: {},
     recorded: {},
   };

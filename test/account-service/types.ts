@@ -1,4 +1,5 @@
 import type { Fault } from './faults.js';
+import type { BackupKeyRecord } from './state.js';
 
 /** One request as the service received it. */
 export interface RecordedRequest {
@@ -30,6 +31,14 @@ export interface AccountService {
   createTeam(name: string, invitedEmails?: string[]): string;
   /** A signup token of one use that joins the team and/or adds the validated address. */
   issueSignupToken(token: { teamId?: string; email?: string }): string;
+  /** Adds a team administrator's public key (base64) to the team; gives its id. */
+  addAdminKey(teamId: string, publicKey: string, details?: { name?: string; createdBy?: string }): string;
+  /** The backup devices members stored, with the payloads only their administrator opens. */
+  backupKeys(): BackupKeyRecord[];
+  /** An administrator accepts a proved recovery attempt: its pending device is created; gives its id. */
+  acceptRecovery(recoveryId: string): string;
+  /** The recovery attempt expires. */
+  expireRecovery(recoveryId: string): void;
   /** Moves the clock that expiry dates and openings are judged by `ms` forward (reset sets it back). */
   advanceClock(ms: number): void;
 }

@@ -9,6 +9,8 @@ import { accessibleMessages, tokenOf } from '../messages.js';
 import { deviceWire, nowIso, paginate, pageProperty, userDevices } from '../wire.js';
 import { anyValue, list, nonEmpty, obj, query, str } from '../schemas.js';
 import type { DeviceRecord, MessageRecord } from '../state.js';
+import { adminKeyOfTeam, adminKeyWire, missingAdminKeys } from '../adminKeys.js';
+import { deviceValidated } from '../recoveries.js';
 
 const MISSING_KEYS_PAGE_SIZE = 50;
 
@@ -59,7 +61,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return { devices_missing_keys: missing };
   });
 
-  r.get('device/admin_keys/', {}, () => ({ data: [] }));
+  r.get('device/admin_keys/', {}, ({ caller }) => ({
+    data: missingAdminKeys(ctx, caller.user).map(adminKeyWire),
+  }));
 
   // Any account's device can be read by id: clients refresh their contacts' devices this way.
   r.get('device/:device/', {}, ({ params }) => {
@@ -77,6 +81,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
       appendLink(ctx, caller.user, body.transaction_data, {
         expect: { type: 'creation', deviceId: device.id },
       });
+      deviceValidated(ctx, device);
       return { device_data: deviceWire(device) };
     },
   );
@@ -153,7 +158,10 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
       // The caller re-encrypts from its own copies; messages it cannot read itself are not provisioned.
       const readable = missing.filter((message) => tokenOf(message, caller.device.id));
       if (q.error_if_not_provisioned === 'true' && readable.length < missing.length) {
-        throw forbidden('DEVICE_NOT_PROVISIONED', 'This device lacks keys of messages it should re-encrypt.');
+        throw forbidden(
+          'DEVICE_NOT_PROVISIONED_YET',
+          'This device lacks keys of messages it should re-encrypt.',
+        );
       }
       const { page, nbPage } = paginate(readable, q.page, MISSING_KEYS_PAGE_SIZE);
       return {
@@ -218,8 +226,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     'device/:device/set_backup_key/',
     { body: obj({ admin_key_id: anyValue, encrypted_key: str }, ['admin_key_id', 'encrypted_key']) },
     ({ params, body, caller }) => {
-      userDevice(ctx, caller.user, params.device!);
-      ctx.record('device.set_backup_key', { deviceId: params.device, adminKeyId: body.admin_key_id });
+      const device = userDevice(ctx, caller.user, params.device!);
+      if (device.state !== 'A') throw notFound('No validated device with this id.', 'DEVICE_NOT_VALIDATED');
+      const adminKey = adminKeyOfTeam(ctx, caller.user, String(body.admin_key_id));
+      ctx.state.backupKeys[device.id] = {
+        deviceId: device.id,
+        userId: caller.user.id,
+        adminKeyId: adminKey.id,
+        payload: body.encrypted_key,
+      };
       return { status: 'ok' };
     },
   );

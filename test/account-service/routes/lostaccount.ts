@@ -1,19 +1,18 @@
 /**
  * "lostaccount/": account recovery. A request mails a one-time code (eight lowercase hex digits) to the
- * address; proving it with new public keys creates the recovering device, which a team administrator
- * then has to validate.
+ * address; proving it hands over the new public keys, which only an account with a team administrator's
+ * backup device may do. The rest of the attempt's life is in ../recoveries.ts.
  */
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { router, type ServiceContext } from '../context.js';
-import { forbidden, notFound } from '../errors.js';
-import { createDevice, findByConnector } from '../accounts.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { checkPublicKey, findByConnector } from '../accounts.js';
+import { liveBackupKeys } from '../adminKeys.js';
+import { RECOVERY_CREATED, RECOVERY_VALIDATED } from '../recoveries.js';
 import type { RecoveryRecord } from '../state.js';
 import { hexCode, nowIso } from '../wire.js';
 import { nonEmpty, obj, str, uuid } from '../schemas.js';
-
-const STATE_CREATED = 0;
-const STATE_DEVICE_CREATED = 2;
 
 const recoveryWire = (recovery: RecoveryRecord): Record<string, unknown> => ({
   lost_account: {
@@ -53,7 +52,7 @@ export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceCont
         deviceName: body.device_name ?? null,
         created: nowIso(),
         attempts: 0,
-        state: STATE_CREATED,
+        state: RECOVERY_CREATED,
         createdDeviceId: null,
         code,
       };
@@ -75,22 +74,21 @@ export function registerLostAccountRoutes(app: FastifyInstance, ctx: ServiceCont
     },
     ({ params, body }) => {
       const recovery = findRecovery(params.recoveryId!);
-      if (recovery.state !== STATE_CREATED) throw notFound('This recovery attempt is no longer open.');
+      if (recovery.state !== RECOVERY_CREATED) throw notFound('This recovery attempt is no longer open.');
       if (recovery.code === null || recovery.code !== body.challenge) {
         recovery.attempts += 1;
         throw forbidden('WRONG_CHALLENGE', 'Wrong recovery code.');
       }
-      recovery.code = null;
       const user = ctx.state.users[recovery.userId];
       if (!user) throw notFound('Unknown recovery attempt.');
-      const device = createDevice(ctx, user, {
-        encryptionPubKey: body.encryption_pub_key,
-        signingPubKey: body.signing_pub_key,
-        deviceName: recovery.deviceName ?? undefined,
-        state: 'U',
-      });
-      recovery.createdDeviceId = device.id;
-      recovery.state = STATE_DEVICE_CREATED;
+      // Checked after the code, so that the answer tells nothing to someone without it.
+      if (liveBackupKeys(ctx, user).length === 0) {
+        throw badRequest('No administrator holds a backup of this account.', 'NO_BACKUP_KEY');
+      }
+      recovery.encryptionPubKey = checkPublicKey(body.encryption_pub_key, 'encryption_pub_key');
+      recovery.signingPubKey = checkPublicKey(body.signing_pub_key, 'signing_pub_key');
+      recovery.code = null;
+      recovery.state = RECOVERY_VALIDATED;
       return recoveryWire(recovery);
     },
   );

@@ -173,7 +173,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const signingKey = loginKey(ctx, user, device.id);
       if (keyHash(signingKey) !== body.signing_pubkey_hash) {
         log(false);
-        throw forbidden('LOGIN_WRONG_KEY_HASH', 'The signing key hash is not that of the device.');
+        throw forbidden('LOGIN_WRONG_SIGNING_PUBKEY_HASH', 'The signing key hash is not that of the device.');
       }
       if (!verifyTextSignature(signingKey, body.challenge, body.signed_challenge)) {
         log(false);
