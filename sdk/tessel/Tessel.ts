@@ -16,6 +16,7 @@ import { getLogger } from '../logger/index.js';
 import { createMessages, type MessagesService } from '../messages/index.js';
 import { createSealUnseal } from '../sealUnseal/index.js';
 import { createSearch } from '../search/index.js';
+import { createUploads, type UploadsService } from '../uploads/index.js';
 import { makeWaterfall } from '../utils/index.js';
 import type { CoreDependencies, Dependencies, ServiceMembers } from './dependencies.js';
 import { createEventBus, type EventBus } from './eventBus.js';
@@ -48,6 +49,7 @@ export interface TesselInstance {
   readonly contacts: ContactsService;
   readonly messages: MessagesService;
   readonly files: FilesService;
+  readonly uploads: UploadsService;
 }
 
 function phoneNumberUtilsOf(library: TesselOptions['libPhoneNumber']): PhoneNumberUtils | null {
@@ -208,6 +210,8 @@ export function Tessel(options: TesselOptions): TesselInstance {
   // Built last, on the complete dependency object: uploads, contacts, messages, files (those that exist).
   // Every service member is set by now.
   const complete = deps as CoreDependencies & ServiceMembers;
+  log.debug('Instantiating uploads');
+  const uploads = createUploads(complete);
   log.debug('Instantiating contacts');
   const contacts = createContacts(complete);
   log.debug('Instantiating messages');
@@ -239,5 +243,6 @@ export function Tessel(options: TesselOptions): TesselInstance {
     contacts,
     messages,
     files,
+    uploads,
   };
 }
