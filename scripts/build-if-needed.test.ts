@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { thrown } from '../sdk/utils/test-support/capture.js';
 import { BuildFailure, compile } from './build-if-needed.js';
 
 let folder: string;
@@ -29,14 +30,8 @@ describe('compile', () => {
 
   it("fails on a type error with tsc's output, and writes nothing", () => {
     project("export const answer: number = 'forty-two';\n");
-    let failure: unknown;
-    try {
-      compile('tsconfig.json', folder);
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(BuildFailure);
-    expect((failure as Error).message).toMatch(/main\.ts\(1,14\): error TS2322/);
+    const failure = thrown(() => compile('tsconfig.json', folder), BuildFailure);
+    expect(failure.message).toMatch(/main\.ts\(1,14\): error TS2322/);
     expect(fs.existsSync(path.join(folder, 'out'))).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { Session, createHttpFetch, httpFetch } from '../../sdk/transport/index.js';
 import { freePort, startLocalServer, type LocalServer } from '../../sdk/transport/fixtures/localServer.js';
+import { failure } from '../../sdk/utils/test-support/capture.js';
 import { isNetworkError } from './errors.js';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -25,13 +26,6 @@ async function refusingProxy(): Promise<string> {
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
   return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-}
-
-async function rejection(run: () => Promise<unknown>): Promise<Error & { code?: string }> {
-  return run().then(
-    () => expect.unreachable('the request should fail'),
-    (error: Error & { code?: string }) => error,
-  );
 }
 
 const get = { method: 'GET', timeout: 5_000, headers: {} };
@@ -111,7 +105,7 @@ describe('local failures carry the net:: fragment the hosts recognise and keep t
       'UND_ERR_ABORTED',
     ],
   ])('%s', async (_name, run, fragment, code) => {
-    const error = await rejection(run);
+    const error = await failure(run);
     expect(error.message).toContain(fragment);
     expect(error.code).toBe(code);
     expect(isNetworkError(error)).toBe(true);
@@ -119,7 +113,7 @@ describe('local failures carry the net:: fragment the hosts recognise and keep t
 
   it('an exceeded time-out rejects with "network timeout" and the code TIMEOUT', async () => {
     const server = await local(() => undefined);
-    const error = await rejection(() => httpFetch(server.url, { ...get, timeout: 30 }));
+    const error = await failure(() => httpFetch(server.url, { ...get, timeout: 30 }));
     expect(error.message).toBe(`network timeout at: ${server.url}`);
     expect(error.code).toBe('TIMEOUT');
   });
@@ -127,7 +121,7 @@ describe('local failures carry the net:: fragment the hosts recognise and keep t
   it("the transport's APIError for a time-out is recognised as a network failure by its text", async () => {
     const server = await local(() => undefined);
     const api = new Session({ apiURL: server.url, userAgent: 'x', fetch: httpFetch });
-    const error = await rejection(() => api.GET('slow/', { timeout: 30 }));
+    const error = await failure(() => api.GET('slow/', { timeout: 30 }));
     expect(error.code).toBe('TIMEOUT');
     expect(isNetworkError(error)).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '../../sdk/utils/test-support/capture.js';
 import { close } from './close.js';
 import { startPeriodicTasks } from './periodic.js';
 import type { CliTessel } from '../sdk.js';
@@ -28,7 +29,7 @@ describe('close', () => {
   });
 
   it('ends the process after 3 s when the instance never finishes closing', async () => {
-    const closing = close({ close: () => new Promise(() => undefined) }, 1).catch((error: unknown) => error);
+    const closing = failure(close({ close: () => new Promise(() => undefined) }, 1));
     await vi.advanceTimersByTimeAsync(2999);
     expect(process.exit).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { failure } from '../../sdk/utils/test-support/capture.js';
 import { allInputFiles } from './inputFiles.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-inputs-'));
@@ -34,8 +35,8 @@ describe('allInputFiles', () => {
     ['a folder without files', [at('empty')], true, 'FILE_NOT_FOUND', undefined],
     ['a link to a file', [at('alias.txt')], true, 'INVALID_PATH', `path: ${at('alias.txt')}`],
   ])('%s fails', async (_name, input, recursive, code, context) => {
-    const failure = await allInputFiles({ input, recursive, recursiveErrorText: 'the hint' }).catch((e) => e);
-    expect(failure).toMatchObject({ code });
-    expect(failure.context).toBe(context);
+    const error = await failure(allInputFiles({ input, recursive, recursiveErrorText: 'the hint' }));
+    expect(error).toMatchObject({ code });
+    expect(error.context).toBe(context);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { failure } from '../../sdk/utils/test-support/capture.js';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,18 +90,18 @@ describe('createCliFetch over HTTP', () => {
       issuerFingerprints: [],
       proxy: closed.url.slice(0, -1),
     });
-    const failure = await fetch(`${server.url}x`, GET).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ message: expect.stringContaining('net::ERR_PROXY_CONNECTION_FAILED') });
-    expect(isNetworkError(failure)).toBe(true);
+    const error = await failure(fetch(`${server.url}x`, GET));
+    expect(error).toMatchObject({ message: expect.stringContaining('net::ERR_PROXY_CONNECTION_FAILED') });
+    expect(isNetworkError(error)).toBe(true);
   });
 
   it('reads a refused connection as a network failure', async () => {
     const closed = await startHttpServer();
     await closed.close();
     const fetch = createCliFetch({ apiURL: closed.url, issuerFingerprints: [] });
-    const failure = await fetch(`${closed.url}x`, GET).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ message: expect.stringContaining('net::ERR_CONNECTION_REFUSED') });
-    expect(isNetworkError(failure)).toBe(true);
+    const error = await failure(fetch(`${closed.url}x`, GET));
+    expect(error).toMatchObject({ message: expect.stringContaining('net::ERR_CONNECTION_REFUSED') });
+    expect(isNetworkError(error)).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APIError, TesselError, type ErrorEntry } from '../errors/index.js';
-import { setLogLevels, setLogSink } from '../logger/index.js';
+import { captureLogs, failure } from '../utils/test-support/capture.js';
 import { sendJson, startLocalServer } from '../transport/fixtures/localServer.js';
 import { httpFetch } from '../transport/index.js';
 import { ApiClient } from './ApiClient.js';
@@ -35,13 +35,6 @@ beforeEach(() => {
   answers = {};
   api = new ApiClient({ apiURL: server.url + 'api/', userAgent: 'Obrin-Test/1.0', fetch: httpFetch });
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('the call should fail'),
-    (error: unknown) => error,
-  );
-}
 
 const device = {
   id: U.device,
@@ -314,10 +307,7 @@ describe('paging', () => {
   });
 
   it('getInfo reads every recipient page with one number for both keys and keeps page 1 values', async () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
-    setLogLevels({});
-    try {
+    await captureLogs(async ({ lines }) => {
       const recipient = (n: number) => ({
         quarnuser_id: U.user,
         added_by_id: U.user,
@@ -370,9 +360,7 @@ describe('paging', () => {
       expect(lines.filter((l) => l.includes('getInfo: metadata has changed during iteration'))).toHaveLength(
         1,
       );
-    } finally {
-      setLogSink(null);
-    }
+    }, {});
   });
 });
 

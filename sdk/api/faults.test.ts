@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { failure } from '../utils/test-support/capture.js';
 import { startAccountService, type AccountService, type Fault } from '../../test/account-service/index.js';
 import { APIError } from '../errors/index.js';
 import { httpFetch } from '../transport/index.js';
@@ -20,15 +21,6 @@ beforeEach(() => {
   api = new ApiClient({ apiURL: service.url + 'api/', userAgent: 'Obrin-Test/1.0', fetch: httpFetch });
 });
 
-async function failure(promise: Promise<unknown>): Promise<APIError> {
-  const error = await promise.then(
-    () => expect.unreachable('the call should fail'),
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(APIError);
-  return error as APIError;
-}
-
 describe('faults of the local account service reach the caller as the transport makes them', () => {
   it.each<[Fault, Partial<APIError>]>([
     ['no-marker', { status: 0, id: 'UNKNOWN', code: 'NOT_QUARN' }],
@@ -43,7 +35,7 @@ describe('faults of the local account service reach the caller as the transport 
     ['user-does-not-exist', { status: 403, code: 'USER_DOES_NOT_EXIST' }],
   ])('%s', async (fault, expected) => {
     service.injectFault(fault);
-    const error = await failure(api.user.heartbeat());
+    const error = await failure(api.user.heartbeat(), APIError);
     expect(error).toMatchObject({ url: service.url + 'api/user/heartbeat/', ...expected });
     // Nothing is repeated but a time-out, and nothing is taken from an answer without the marker.
     expect(service.requests).toHaveLength(1);
@@ -52,7 +44,7 @@ describe('faults of the local account service reach the caller as the transport 
 
   it('a delay past the time-out is sent twice, then fails with TIMEOUT', async () => {
     service.injectFault({ type: 'delay', ms: 300 }, 2);
-    const error = await failure(api.session.GET('user/heartbeat/', { timeout: 50 }));
+    const error = await failure(api.session.GET('user/heartbeat/', { timeout: 50 }), APIError);
     expect(error).toMatchObject({ status: 0, code: 'TIMEOUT' });
     expect(service.requests).toHaveLength(2);
   });

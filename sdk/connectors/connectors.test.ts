@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APIError } from '../errors/index.js';
-import { setLogLevels, setLogSink } from '../logger/index.js';
+import { captureLogs, failure } from '../utils/test-support/capture.js';
 import { useAccountService, type TestClient } from '../search/test-support/client.js';
 
 const local = useAccountService();
@@ -8,15 +8,6 @@ let alice: TestClient;
 
 const sent = (path: string) =>
   local.service.requests.filter((request) => request.path === `/api/${path}`).map((request) => request.body);
-
-async function apiFailure(promise: Promise<unknown>): Promise<APIError> {
-  const error = await promise.then(
-    () => expect.unreachable('the call should fail'),
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(APIError);
-  return error as APIError;
-}
 
 beforeEach(async () => {
   alice = await local.registered('Alice');
@@ -30,7 +21,7 @@ describe('connectors', () => {
     expect(sent('trustedconnector/add/')).toEqual([{ type: 'EM', value: 'alice@example.test' }]);
     expect(me.getConnector(id)).toMatchObject({ type: 'EM', value: 'alice@example.test', state: 'PE' });
 
-    const wrong = await apiFailure(alice.connectors.validate(id, '000-000'));
+    const wrong = await failure(alice.connectors.validate(id, '000-000'), APIError);
     expect(wrong).toMatchObject({ status: 403, code: 'WRONG_CHALLENGE' });
     await alice.connectors.validate(id, local.service.lastMailedCode('alice@example.test')!);
     const stored = await alice.t.db.User.findOne({ id: alice.id });
@@ -54,18 +45,15 @@ describe('connectors', () => {
     const preValidation = { domainValidationKeyId: 'key', nonce: 'n-1', token: 'token' };
     const id = await alice.connectors.add('EM', 'alice@example.test', preValidation);
     expect((await alice.deps.getDefaultUser()).getConnector(id)?.state).toBe('VO');
-    const lines: string[] = [];
-    setLogLevels({ default: 'debug' });
-    setLogSink((line) => lines.push(line));
-    try {
-      expect(await alice.connectors.add('EM', 'ALICE@example.test', preValidation)).toBe(id);
-    } finally {
-      setLogSink(null);
-      setLogLevels({});
-    }
+    const { lines } = await captureLogs(
+      async () => {
+        expect(await alice.connectors.add('EM', 'ALICE@example.test', preValidation)).toBe(id);
+      },
+      { default: 'debug' },
+    );
     expect(lines.some((line) => line.includes('Nonce already used.'))).toBe(true);
     expect(lines.filter((line) => /alice@/i.test(line))).toEqual([]);
-    const refused = await apiFailure(alice.connectors.add('EM', 'other@example.test', preValidation));
+    const refused = await failure(alice.connectors.add('EM', 'other@example.test', preValidation), APIError);
     expect(refused).toMatchObject({ status: 406, code: 'NONCE_EXISTS' });
   });
 

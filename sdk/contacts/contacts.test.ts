@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failureId, useAccountService, type TestClient } from '../search/test-support/client.js';
-import { setLogLevels, setLogSink } from '../logger/index.js';
+import { captureLogs } from '../utils/test-support/capture.js';
 import { b64UUID } from '../utils/index.js';
 import type { RecipientOptions } from './index.js';
 
@@ -80,17 +80,14 @@ describe('_emailsToUIDs', () => {
   });
 
   it('keeps the addresses it resolves out of the logs, a passed-over repeat included', async () => {
-    const lines: string[] = [];
-    setLogLevels({ default: 'debug' });
-    setLogSink((line) => lines.push(line));
-    try {
-      await alice.contacts._emailsToUIDs(['bob@example.test', 'carol@example.test', 'Carol@example.test'], {
-        dedupe: true,
-      });
-    } finally {
-      setLogSink(null);
-      setLogLevels({});
-    }
+    const { lines } = await captureLogs(
+      async () => {
+        await alice.contacts._emailsToUIDs(['bob@example.test', 'carol@example.test', 'Carol@example.test'], {
+          dedupe: true,
+        });
+      },
+      { default: 'debug' },
+    );
     expect(lines.some((line) => line.includes('duplicated'))).toBe(true);
     expect(lines.filter((line) => /bob@|carol@/i.test(line))).toEqual([]);
   });

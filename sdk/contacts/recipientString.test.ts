@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { thrown } from '../utils/test-support/capture.js';
 import { TesselError } from '../errors/index.js';
 import { parsePinnedId, parseRecipientString } from './recipientString.js';
 
@@ -35,13 +36,10 @@ describe('parseRecipientString', () => {
     [`bob@example.test#${hash}`, `bob@example.test#${hash}`],
     ['#+33612345678', '#+33612345678'],
   ])('refuses %s with INVALID_INPUT_5 naming the address', (text, address) => {
-    let error: unknown;
-    try {
-      parseRecipientString(text);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toMatchObject({ id: TesselError.INVALID_INPUT_5.id, context: address });
+    expect(thrown(() => parseRecipientString(text))).toMatchObject({
+      id: TesselError.INVALID_INPUT_5.id,
+      context: address,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { failure } from '../utils/test-support/capture.js';
 import { PrivateKey } from '../../cipherkit/index.js';
 import { TesselError, type ErrorKey } from '../errors/index.js';
 import { b64UUID } from '../utils/index.js';
@@ -10,19 +11,8 @@ let keys: PrivateKey[];
 
 const newId = () => b64UUID(randomUUID());
 
-async function failure(promise: Promise<unknown> | (() => unknown)): Promise<unknown> {
-  try {
-    await (typeof promise === 'function' ? promise() : promise);
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 async function expectTesselError(promise: Promise<unknown> | (() => unknown), key: ErrorKey) {
-  const error = await failure(promise);
-  expect(error).toBeInstanceOf(TesselError);
-  expect((error as TesselError).id).toBe(TesselError[key].id);
+  expect((await failure(promise, TesselError)).id).toBe(TesselError[key].id);
 }
 
 beforeAll(async () => {

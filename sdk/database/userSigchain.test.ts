@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '../utils/test-support/capture.js';
 import { PrivateKey, type PublicKey } from '../../cipherkit/index.js';
 import { TesselError, type ErrorKey } from '../errors/index.js';
 import { hashTransactionPart, type TransactionPart, type WireTransaction } from '../sigchain/index.js';
@@ -13,14 +14,7 @@ let keys: PrivateKey[];
 const newId = () => b64UUID(randomUUID());
 
 async function expectTesselError(run: () => unknown, key: ErrorKey) {
-  let error: unknown;
-  try {
-    await run();
-  } catch (caught) {
-    error = caught;
-  }
-  expect(error).toBeInstanceOf(TesselError);
-  expect((error as TesselError).id).toBe(TesselError[key].id);
+  expect((await failure(run, TesselError)).id).toBe(TesselError[key].id);
 }
 
 beforeAll(async () => {

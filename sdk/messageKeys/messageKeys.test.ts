@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import * as cipherkit from '../../cipherkit/index.js';
 import { PrivateKey, SymKey } from '../../cipherkit/index.js';
 import { openTestDatabase, type TestDatabase } from '../database/test-support/openDatabase.js';
-import { setLogSink } from '../logger/index.js';
+import { captureLogs } from '../utils/test-support/capture.js';
 import { ChainBuilder, DAY, makeDevice, type TestDevice } from '../sigchain/test-support/chain.js';
 import {
   createMessageKeys,
@@ -25,15 +25,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => t.close());
 afterEach(() => {
-  setLogSink(null);
   vi.restoreAllMocks();
 });
-
-function captureLogs(): string[] {
-  const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
-  return lines;
-}
 
 /** A contact record holding `stored` devices (public keys, given states) over the chain `builder` wrote. */
 function contact(
@@ -104,12 +97,13 @@ describe('keys for vouched devices only', () => {
     await lonelyChain.revocation(pending, null);
     const lonely = contact('lonely', lonelyChain, [{ device: pending, state: 'U' }]);
 
-    const logs = captureLogs();
-    const pages = await recipientsToPaginatedEncMks([lonely, bob], key, { bob: 'r', lonely: 'r' }, 50);
-    expect(pages).toHaveLength(1);
-    expect(pages[0]!.pageEncMks.map((encMk) => encMk.createdForKey)).toEqual([validated.id]);
-    expect(pages[0]!.pageRights).toEqual({ bob: 'r' });
-    expect(logs.filter((line) => line.includes('lonely'))).toHaveLength(1);
+    const { lines } = await captureLogs(async () => {
+      const pages = await recipientsToPaginatedEncMks([lonely, bob], key, { bob: 'r', lonely: 'r' }, 50);
+      expect(pages).toHaveLength(1);
+      expect(pages[0]!.pageEncMks.map((encMk) => encMk.createdForKey)).toEqual([validated.id]);
+      expect(pages[0]!.pageRights).toEqual({ bob: 'r' });
+    });
+    expect(lines.filter((line) => line.includes('lonely'))).toHaveLength(1);
   });
 
   it('pages 63 keys as 50 and 13, each page with the rights of its users', async () => {

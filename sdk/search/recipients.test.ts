@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PrivateKey } from '../../cipherkit/index.js';
-import { setLogLevels, setLogSink, type LogEntry } from '../logger/index.js';
+import { captureLogs } from '../utils/test-support/capture.js';
 import { b64UUID, unb64UUID } from '../utils/index.js';
 import { editingFetch, failureId, useAccountService, type TestClient } from './test-support/client.js';
 
@@ -40,28 +40,24 @@ describe('only devices the validated sigchain vouches for receive keys', () => {
     ['the revoked device as validated', () => [{ state: 'A', id: unb64UUID(revoked) }]],
   ])('%s', async (_name, extra) => {
     const vouched = [bob.account!.deviceId, unb64UUID(second)].map(b64UUID);
-    const warnings: string[] = [];
-    setLogLevels({ 'tessel/search': 'warn' });
-    setLogSink((_line: string, entry: LogEntry) => {
-      if (entry.level === 'warn') warnings.push(entry.message);
-    });
-    try {
-      const alice = await registered('Alice', { fetch: injecting(() => bob.id, extra) });
-      const devices = await alice.deps.UIDsToDevices([bob.id], false);
-      expect(devices.map((device) => device.id)).toEqual(vouched);
-      expect(warnings.some((line) => line.includes('is not vouched for'))).toBe(
-        extra().length > 0 && extra()[0]!.state === 'A',
-      );
+    await captureLogs(
+      async ({ entries }) => {
+        const alice = await registered('Alice', { fetch: injecting(() => bob.id, extra) });
+        const devices = await alice.deps.UIDsToDevices([bob.id], false);
+        expect(devices.map((device) => device.id)).toEqual(vouched);
+        const warnings = entries.filter((entry) => entry.level === 'warn').map((entry) => entry.message);
+        expect(warnings.some((line) => line.includes('is not vouched for'))).toBe(
+          extra().length > 0 && extra()[0]!.state === 'A',
+        );
 
-      const strict = await registered('Strict', { strict: true, fetch: injecting(() => bob.id, extra) });
-      const outcome = await failureId(strict.deps.UIDsToDevices([bob.id], false));
-      if (extra().some((entry) => entry.state === 'A'))
-        expect(outcome).toBe('STRICT_MODE_RECIPIENT_WITHOUT_VALID_SIGCHAIN');
-      else expect(outcome).toBe('no failure');
-    } finally {
-      setLogSink(null);
-      setLogLevels({});
-    }
+        const strict = await registered('Strict', { strict: true, fetch: injecting(() => bob.id, extra) });
+        const outcome = await failureId(strict.deps.UIDsToDevices([bob.id], false));
+        if (extra().some((entry) => entry.state === 'A'))
+          expect(outcome).toBe('STRICT_MODE_RECIPIENT_WITHOUT_VALID_SIGCHAIN');
+        else expect(outcome).toBe('no failure');
+      },
+      { 'tessel/search': 'warn' },
+    );
   });
 
   it('leaves out a stored device whose keys are not those of the chain', async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { setLogLevels, setLogSink } from '../logger/index.js';
+import { captureLogs } from '../utils/test-support/capture.js';
 import { b64UUID } from '../utils/index.js';
 import {
   editingFetch,
@@ -78,17 +78,14 @@ describe('search', () => {
   it('keeps the searched address out of the logs, also when it searches again', async () => {
     const wrong = { answers: 0 };
     const { alice, bob } = await aliceAndBob({ fetch: wrongSearchHashes(wrong) });
-    const lines: string[] = [];
-    setLogLevels({ default: 'debug' });
-    setLogSink((line) => lines.push(line));
-    try {
-      wrong.answers = 1;
-      const [found] = await alice.deps.search({ type: 'EM', value: 'bob@example.test' });
-      expect(found?.id).toBe(bob.id);
-    } finally {
-      setLogSink(null);
-      setLogLevels({});
-    }
+    const { lines } = await captureLogs(
+      async () => {
+        wrong.answers = 1;
+        const [found] = await alice.deps.search({ type: 'EM', value: 'bob@example.test' });
+        expect(found?.id).toBe(bob.id);
+      },
+      { default: 'debug' },
+    );
     expect(lines.some((line) => line.includes('Searching on quarn'))).toBe(true);
     expect(lines.filter((line) => line.includes('bob@example.test'))).toEqual([]);
   });

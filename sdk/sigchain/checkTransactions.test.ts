@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { thrown } from '../utils/test-support/capture.js';
 import { PrivateKey } from '../../cipherkit/index.js';
 import * as cipherkit from '../../cipherkit/index.js';
 import { TesselError, type ErrorKey } from '../errors/index.js';
@@ -357,14 +358,7 @@ const mutations: Mutation[] = [
 describe('checkTransactions refuses damaged chains', () => {
   it.each(mutations)('$name: $error', async ({ wires, error, strict }) => {
     const given = await wires();
-    let failure: unknown;
-    try {
-      check(load(given), strict);
-    } catch (caught) {
-      failure = caught;
-    }
-    expect(failure).toBeInstanceOf(TesselError);
-    expect((failure as TesselError).id).toBe(TesselError[error].id);
+    expect(thrown(() => check(load(given), strict), TesselError).id).toBe(TesselError[error].id);
   });
 });
 

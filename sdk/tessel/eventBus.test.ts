@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogEntry } from '../logger/index.js';
+import { captureLogs } from '../utils/test-support/capture.js';
 import { createEventBus } from './eventBus.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -24,28 +24,27 @@ describe('event bus', () => {
   });
 
   it('logs a throwing or rejecting listener; the others run and nothing reaches the process', async () => {
-    const entries: LogEntry[] = [];
-    setLogSink((_line, entry) => entries.push(entry));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const bus = createEventBus();
-      const calm = vi.fn();
-      bus.on('boom', () => {
-        throw new Error('sync failure');
+      const { entries } = await captureLogs(async () => {
+        const bus = createEventBus();
+        const calm = vi.fn();
+        bus.on('boom', () => {
+          throw new Error('sync failure');
+        });
+        bus.on('boom', async () => Promise.reject(new Error('async failure')));
+        bus.on('boom', calm);
+        expect(() => bus.emit('boom', 'x')).not.toThrow();
+        await settle();
+        await settle();
+        expect(calm).toHaveBeenCalledWith('x');
       });
-      bus.on('boom', async () => Promise.reject(new Error('async failure')));
-      bus.on('boom', calm);
-      expect(() => bus.emit('boom', 'x')).not.toThrow();
-      await settle();
-      await settle();
-      expect(calm).toHaveBeenCalledWith('x');
       expect(unhandled).not.toHaveBeenCalled();
       const failures = entries.filter((entry) => entry.level === 'error' && entry.namespace === 'tessel');
       expect(failures).toHaveLength(2);
     } finally {
       process.off('unhandledRejection', unhandled);
-      setLogSink(null);
     }
   });
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { failure } from '../utils/test-support/capture.js';
 import * as cipherkit from '../../cipherkit/index.js';
 import type { ApiClient } from '../api/index.js';
 import type { User } from '../database/index.js';
@@ -115,11 +116,9 @@ describe('login wrapper', () => {
   ])('closes the instance on %s', async (_name, options, id) => {
     const { state, close } = setup(options);
     const call = vi.fn(async () => 'never');
-    const failure = await state
-      .autoLogin(call)()
-      .catch((error: unknown) => error);
-    expect(failure).toMatchObject({ id });
-    expect(close).toHaveBeenCalledWith(failure);
+    const error = await failure(state.autoLogin(call)());
+    expect(error).toMatchObject({ id });
+    expect(close).toHaveBeenCalledWith(error);
     expect(call).not.toHaveBeenCalled();
   });
 
@@ -128,13 +127,13 @@ describe('login wrapper', () => {
     ['KEY_REVOKED', 'TE_LOGIN_DEVICE_REVOKED', 'LOGIN_DEVICE_REVOKED'],
   ])('turns a 403 %s answer into %s and closes', async (serverCode, id, code) => {
     const { state, close } = setup();
-    const failure = await state
-      .autoLogin(async () => {
+    const error = await failure(
+      state.autoLogin(async () => {
         throw refusal(403, serverCode);
-      })()
-      .catch((error: unknown) => error);
-    expect(failure).toMatchObject({ id, code });
-    expect(close).toHaveBeenCalledWith(failure);
+      })(),
+    );
+    expect(error).toMatchObject({ id, code });
+    expect(close).toHaveBeenCalledWith(error);
   });
 
   it('passes other failures unchanged and does not close', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APIError } from '../errors/index.js';
-import { setLogLevels, setLogSink } from '../logger/index.js';
+import { captureLogs, failure } from '../utils/test-support/capture.js';
 import { Session, type SessionOptions } from './Session.js';
 import { httpFetch } from './httpFetch.js';
 import { freePort, sendJson, startLocalServer, type LocalServer } from './fixtures/localServer.js';
@@ -22,15 +22,6 @@ function session(options: Partial<SessionOptions> = {}): Session {
     fetch: httpFetch,
     ...options,
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<APIError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(APIError);
-  return error as APIError;
 }
 
 /** Holds each answer until the test lets it go, so ordering is observed without timers. */
@@ -155,7 +146,7 @@ describe('CSRF token and session id', () => {
       }
     };
     const api = session();
-    await failure(api.POST('user/login/', { a: 1 }));
+    await failure(api.POST('user/login/', { a: 1 }), APIError);
     expect(api.hasLoginCookie()).toBe(true);
     expect(api.sessionid).toBe('sid-1');
     await api.GET('user/heartbeat/');
@@ -182,7 +173,7 @@ describe('CSRF token and session id', () => {
       response.end('{"ok":true}');
     };
     const api = session();
-    const error = await failure(api.GET('user/heartbeat/'));
+    const error = await failure(api.GET('user/heartbeat/'), APIError);
     expect(error).toMatchObject({ status: 0, id: 'UNKNOWN', code: 'NOT_QUARN' });
     expect(error.detail).toBe('Response was not sent by a quarn instance - status 200 - {"ok":true}');
     expect(api.hasLoginCookie()).toBe(false);
@@ -190,7 +181,7 @@ describe('CSRF token and session id', () => {
 
   it('an empty marker header counts as missing', async () => {
     server.handler = (_request, response) => sendJson(response, 200, {}, { 'x-qinstance': '' });
-    expect((await failure(session().GET('a/'))).code).toBe('NOT_QUARN');
+    expect((await failure(session().GET('a/'), APIError)).code).toBe('NOT_QUARN');
   });
 
   it('the marker check can be turned off', async () => {
@@ -262,7 +253,7 @@ describe('answers turned into APIErrors', () => {
       response.writeHead(status, headers);
       response.end(body);
     };
-    const error = await failure(session().GET('user/x/'));
+    const error = await failure(session().GET('user/x/'), APIError);
     expect(error).toMatchObject({ url: server.url + 'api/user/x/', ...expected });
     const context = `${status === 0 ? 0 : expected.status} on ${server.url}api/user/x/`;
     expect(error.message).toContain(context + (error.detail === '' ? '' : ' : ' + error.detail));
@@ -274,40 +265,38 @@ describe('answers turned into APIErrors', () => {
   });
 
   it('cuts bodies to 200 characters in error details and log lines', async () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
-    setLogLevels({ 'tessel/APIHelper': 'debug' });
-    try {
-      const body = Array.from({ length: 300 }, (_v, i) => String.fromCharCode(65 + (i % 26)) + (i % 10)).join(
-        '',
-      );
-      const cases: Array<[Record<string, string>, number, boolean]> = [
-        [{ 'content-type': 'application/json' }, 200, true], // no marker
-        [{ 'x-qinstance': 'q' }, 500, true], // not JSON
-        [{ 'x-qinstance': 'q', 'content-type': 'application/json' }, 200, false], // JSON that does not parse
-      ];
-      for (const [headers, status, quotesStart] of cases) {
-        server.handler = (_request, response) => {
-          response.writeHead(status, headers);
-          response.end(body);
-        };
-        const error = await failure(session().GET('a/'));
-        expect(error.message).not.toContain(body.slice(0, 201));
-        if (quotesStart) expect(error.detail).toContain(body.slice(0, 200));
-      }
-      expect(lines.some((line) => line.includes('Network error:'))).toBe(true);
-      for (const line of lines) expect(line).not.toContain(body.slice(0, 201));
-    } finally {
-      setLogSink(null);
-      setLogLevels({});
-    }
+    await captureLogs(
+      async ({ lines }) => {
+        const body = Array.from(
+          { length: 300 },
+          (_v, i) => String.fromCharCode(65 + (i % 26)) + (i % 10),
+        ).join('');
+        const cases: Array<[Record<string, string>, number, boolean]> = [
+          [{ 'content-type': 'application/json' }, 200, true], // no marker
+          [{ 'x-qinstance': 'q' }, 500, true], // not JSON
+          [{ 'x-qinstance': 'q', 'content-type': 'application/json' }, 200, false], // JSON that does not parse
+        ];
+        for (const [headers, status, quotesStart] of cases) {
+          server.handler = (_request, response) => {
+            response.writeHead(status, headers);
+            response.end(body);
+          };
+          const error = await failure(session().GET('a/'), APIError);
+          expect(error.message).not.toContain(body.slice(0, 201));
+          if (quotesStart) expect(error.detail).toContain(body.slice(0, 200));
+        }
+        expect(lines.some((line) => line.includes('Network error:'))).toBe(true);
+        for (const line of lines) expect(line).not.toContain(body.slice(0, 201));
+      },
+      { 'tessel/APIHelper': 'debug' },
+    );
   });
 });
 
 describe('local failures', () => {
   it('repeats a timed-out attempt exactly once, then fails with TIMEOUT', async () => {
     server.handler = () => undefined; // never answers
-    const error = await failure(session().GET('user/slow/', { timeout: 50 }));
+    const error = await failure(session().GET('user/slow/', { timeout: 50 }), APIError);
     expect(error).toMatchObject({ status: 0, id: 'UNKNOWN', code: 'TIMEOUT' });
     expect(error.detail).toContain('network timeout');
     expect(server.requests).toHaveLength(2);
@@ -330,7 +319,7 @@ describe('local failures', () => {
     server.handler = (_request, response) => {
       response.socket?.destroy();
     };
-    const error = await failure(session().GET('a/'));
+    const error = await failure(session().GET('a/'), APIError);
     expect(error.code).not.toBe('TIMEOUT');
     expect(error.message).toContain('net::ERR_CONNECTION_CLOSED');
     expect(server.requests).toHaveLength(1);
@@ -339,7 +328,7 @@ describe('local failures', () => {
   it('a refused connection gives an APIError with the net:: fragment and the original code', async () => {
     const port = await freePort();
     const api = new Session({ apiURL: `http://127.0.0.1:${port}/api/`, userAgent: 'x', fetch: httpFetch });
-    const error = await failure(api.GET('user/heartbeat/'));
+    const error = await failure(api.GET('user/heartbeat/'), APIError);
     expect(error).toMatchObject({ status: 0, id: 'UNKNOWN', code: 'ECONNREFUSED' });
     expect(error.message).toContain('net::ERR_CONNECTION_REFUSED');
     expect(error.detail).toContain('net::ERR_CONNECTION_REFUSED');
@@ -348,7 +337,7 @@ describe('local failures', () => {
   it('a failure without a code becomes QUARN_UNKNOWN with its message whole', async () => {
     const message = 'x'.repeat(500);
     const api = session({ fetch: () => Promise.reject(new Error(message)) });
-    const error = await failure(api.GET('a/'));
+    const error = await failure(api.GET('a/'), APIError);
     expect(error).toMatchObject({ status: 0, code: 'QUARN_UNKNOWN', detail: message });
   });
 });

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { failure } from './test-support/capture.js';
 import { handleLocked } from './handleLocked.js';
 
 beforeEach(() => {
@@ -25,7 +26,7 @@ function request(statuses: number[]) {
 describe('handleLocked', () => {
   it('sends a request that always answers 423 four times, 1 s apart, then fails with the fourth answer', async () => {
     const operation = request([423, 423, 423, 423, 423]);
-    const outcome = handleLocked(operation).catch((error: unknown) => error);
+    const outcome = failure(handleLocked(operation));
     await vi.advanceTimersByTimeAsync(0);
     expect(operation).toHaveBeenCalledTimes(1);
     for (const calls of [2, 3, 4]) {
@@ -65,7 +66,7 @@ describe('handleLocked', () => {
     ['retries 0', { retries: 0 }, [423], 1, 'answer 1'],
   ])('%s', async (_case, options, statuses, calls, message) => {
     const operation = request(statuses);
-    const outcome = handleLocked(operation, options).catch((error: unknown) => error);
+    const outcome = failure(handleLocked(operation, options));
     await vi.runAllTimersAsync();
     expect(await outcome).toMatchObject({ message });
     expect(operation).toHaveBeenCalledTimes(calls);

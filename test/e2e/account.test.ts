@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
-import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
+import { captureLogs, failure } from '../../sdk/utils/test-support/capture.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { KEY_SIZE, register, requestsTo, runCleanup, startedInstance } from './support.js';
@@ -95,9 +95,14 @@ describe('registration', () => {
     expect((await tessel.account.getDefaultUser()).hasTeam).toBe(true);
 
     const other = await instance();
-    const refused = await other.account
-      .create({ displayName: 'Ned', deviceName: 'desk', signupJWT: 'spent-or-unknown', language: 'fr' })
-      .catch((error: unknown) => error);
+    const refused = await failure(
+      other.account.create({
+        displayName: 'Ned',
+        deviceName: 'desk',
+        signupJWT: 'spent-or-unknown',
+        language: 'fr',
+      }),
+    );
     expect(refused).toMatchObject({
       code: 'INVALID_SIGNUP_JWT',
       context: expect.stringContaining('INVALID_JWT'),
@@ -117,20 +122,17 @@ describe('registration', () => {
 
   it('keeps the address a signup token added out of the logs', async () => {
     const tessel = await instance();
-    const lines: string[] = [];
-    setLogLevels({ default: 'debug' });
-    setLogSink((line) => lines.push(line));
-    try {
-      const created = await tessel.account.create({
-        displayName: 'Quy',
-        deviceName: 'desk',
-        signupJWT: service.issueSignupToken({ email: 'quy@example.test' }),
-      });
-      expect(created.addedConnector).toMatchObject({ value: 'quy@example.test' });
-    } finally {
-      setLogSink(null);
-      setLogLevels({});
-    }
+    const { lines } = await captureLogs(
+      async () => {
+        const created = await tessel.account.create({
+          displayName: 'Quy',
+          deviceName: 'desk',
+          signupJWT: service.issueSignupToken({ email: 'quy@example.test' }),
+        });
+        expect(created.addedConnector).toMatchObject({ value: 'quy@example.test' });
+      },
+      { default: 'debug' },
+    );
     expect(lines.some((line) => line.includes('Additional used to add a connector'))).toBe(true);
     expect(lines.filter((line) => line.includes('quy@example.test'))).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failure } from '../../sdk/utils/test-support/capture.js';
 import { SymKey } from '../../cipherkit/index.js';
 import { protocol1Header, streamsToEncryptedTar, type TarEntry } from '../../sdk/fileProtocol/index.js';
 import { runCleanup } from './support.js';
@@ -49,14 +50,10 @@ async function expectRefusedWithoutOutput(bytes: Buffer): Promise<unknown> {
   await mkdir(outputDir, { recursive: true });
   const input = path.join(parent, 'big.txt.obrin');
   await writeFile(input, bytes);
-  const failure = await world.bobPhone.files.unseal(input, { outputDir }).promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(Error);
+  const error = await failure(world.bobPhone.files.unseal(input, { outputDir }).promise, Error);
   expect(await readdir(outputDir)).toEqual([]);
   expect((await readdir(parent)).sort()).toEqual(['big.txt.obrin', 'out']);
-  return failure;
+  return error;
 }
 
 const flipped = (bytes: Buffer, at: number): Buffer => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PassThrough, Readable, Transform, Writable } from 'node:stream';
 import { expect } from 'vitest';
 import { SymKey } from '../../../cipherkit/index.js';
+import { failure } from '../../utils/test-support/capture.js';
 
 // The S64 id of the UUID 00010203-0405-4607-8809-0a0b0c0d0e0f.
 export const MID = 'AAECAwQFRgeICQoLDA0ODw';
@@ -47,11 +48,7 @@ export async function expectTesselError(
   code?: string,
 ): Promise<void> {
   const id = `TE_${key}`;
-  const error: unknown = await promise.then(
-    () => undefined,
-    (failure: unknown) => failure,
-  );
-  expect(error, `expected a failure ${id}`).toBeInstanceOf(Error);
+  const error = await failure(promise, Error);
   expect((error as { id?: string }).id).toBe(id);
   if (code !== undefined) expect((error as { code?: string }).code).toBe(code);
 }
@@ -69,15 +66,7 @@ export function listTree(dir: string, prefix = ''): string[] {
 
 export const runsAsRoot = process.getuid?.() === 0;
 
-/** The error `run` throws. */
-export function thrown(run: () => unknown): { id?: string; code?: string; context?: string } {
-  try {
-    run();
-  } catch (error) {
-    return error as { id?: string; code?: string; context?: string };
-  }
-  throw new Error('expected a failure');
-}
+export { thrown } from '../../utils/test-support/capture.js';
 
 /** A page wrapper as a host would give one: the head with the id, then the payload in base64. */
 export function testPageStream({ mid }: { lang: string; apiUrl: string; mid: string }): Transform {
