@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   ensureBuilt,
   registeredUser,
@@ -99,9 +99,10 @@ const otherDevice = (() => {
 
 /** A temporary directory for one run, on the other file system when asked; removed after the test. */
 function runTmp(elsewhere = false): string {
-  return elsewhere
-    ? fs.mkdtempSync(path.join(otherDevice as string, 'obrin-interrupts-'))
-    : freshFolder('tmp');
+  if (!elsewhere) return freshFolder('tmp');
+  const tmp = fs.mkdtempSync(path.join(otherDevice as string, 'obrin-interrupts-'));
+  onTestFinished(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  return tmp;
 }
 
 /** The hidden copy that a decrypt stages in the output folder when its temporary lies elsewhere. */
@@ -129,16 +130,12 @@ describe('an interrupted decrypt', () => {
     async () => {
       const tmp = runTmp(true);
       const out = freshFolder('out');
-      try {
-        const running = alice.spawn(['decrypt', sealed, '-o', out], { group: true, env: { TMPDIR: tmp } });
-        await midRun(running, staged(out));
-        running.signalGroup('SIGTERM');
-        expect((await running.result).code).toBe(1);
-        expect(entriesUnder(tmp)).toEqual([]);
-        expect(entriesUnder(out)).toEqual([]);
-      } finally {
-        fs.rmSync(tmp, { recursive: true, force: true });
-      }
+      const running = alice.spawn(['decrypt', sealed, '-o', out], { group: true, env: { TMPDIR: tmp } });
+      await midRun(running, staged(out));
+      running.signalGroup('SIGTERM');
+      expect((await running.result).code).toBe(1);
+      expect(entriesUnder(tmp)).toEqual([]);
+      expect(entriesUnder(out)).toEqual([]);
     },
     LONG,
   );
@@ -165,20 +162,16 @@ describe('an interrupted decrypt', () => {
       if (elsewhere && !otherDevice) return;
       const tmp = runTmp(elsewhere);
       const out = freshFolder('out');
-      try {
-        const running = alice.spawn(['decrypt', sealed, '-o', out], { group: true, env: { TMPDIR: tmp } });
-        await midRun(running, elsewhere ? staged(out) : () => bytesUnder(tmp) > MID_RUN);
-        running.signalGroup('SIGKILL');
-        await running.result;
-        expect(bytesUnder(elsewhere ? out : tmp)).toBeGreaterThan(MID_RUN);
+      const running = alice.spawn(['decrypt', sealed, '-o', out], { group: true, env: { TMPDIR: tmp } });
+      await midRun(running, elsewhere ? staged(out) : () => bytesUnder(tmp) > MID_RUN);
+      running.signalGroup('SIGKILL');
+      await running.result;
+      expect(bytesUnder(elsewhere ? out : tmp)).toBeGreaterThan(MID_RUN);
 
-        const next = await alice.run(['--version'], { env: { TMPDIR: tmp } });
-        expect(next.code).toBe(0);
-        expect(entriesUnder(tmp)).toEqual([]);
-        expect(entriesUnder(out)).toEqual([]);
-      } finally {
-        fs.rmSync(tmp, { recursive: true, force: true });
-      }
+      const next = await alice.run(['--version'], { env: { TMPDIR: tmp } });
+      expect(next.code).toBe(0);
+      expect(entriesUnder(tmp)).toEqual([]);
+      expect(entriesUnder(out)).toEqual([]);
     },
     LONG,
   );
@@ -188,47 +181,64 @@ describe('an interrupted decrypt', () => {
     async () => {
       const tmp = runTmp(true);
       const out = freshFolder('out');
-      try {
-        const running = alice.spawn(['decrypt', sealed, '-o', out], { env: { TMPDIR: tmp } });
-        await midRun(running, staged(out));
-        fs.writeFileSync(path.join(out, 'big.bin'), 'written meanwhile\n');
-        const result = await running.result;
-        expect(result.code).toBe(0);
-        expect(result.stdout).toContain(`File decrypted to ${path.join(out, 'big (1).bin')}`);
-        expect(fs.readFileSync(path.join(out, 'big.bin'), 'utf8')).toBe('written meanwhile\n');
-        expect(fs.statSync(path.join(out, 'big (1).bin')).size).toBe(LARGE);
-      } finally {
-        fs.rmSync(tmp, { recursive: true, force: true });
-      }
+      const running = alice.spawn(['decrypt', sealed, '-o', out], { env: { TMPDIR: tmp } });
+      await midRun(running, staged(out));
+      fs.writeFileSync(path.join(out, 'big.bin'), 'written meanwhile\n');
+      const result = await running.result;
+      expect(result.code).toBe(0);
+      expect(result.stdout).toContain(`File decrypted to ${path.join(out, 'big (1).bin')}`);
+      expect(fs.readFileSync(path.join(out, 'big.bin'), 'utf8')).toBe('written meanwhile\n');
+      expect(fs.statSync(path.join(out, 'big (1).bin')).size).toBe(LARGE);
     },
     LONG,
   );
+});
 
-  // The terminal sequences that a progress bar turns line wrapping off and on with.
-  const WRAP_OFF = '\x1b[?7l';
-  const WRAP_ON = '\x1b[?7h';
+// The terminal sequences that a progress bar turns line wrapping off and on with.
+const WRAP_OFF = '\x1b[?7l';
+const WRAP_ON = '\x1b[?7h';
 
+/** Whether line wrapping is on again after the last time a bar turned it off. */
+function wrapsAgain(output: string): boolean {
+  return output.includes(WRAP_OFF) && output.slice(output.lastIndexOf(WRAP_OFF)).includes(WRAP_ON);
+}
+
+describe('a progress bar on a terminal', () => {
   it(
-    'stopped by Ctrl-C on a terminal turns line wrapping back on',
+    'is stopped by Ctrl-C, so the terminal wraps lines again',
     async () => {
       const tmp = runTmp();
       const running = alice.spawn(['decrypt', sealed, '-o', freshFolder('out')], {
         terminal: true,
         env: { TMPDIR: tmp },
       });
-      try {
-        await midRun(running, () => bytesUnder(tmp) > MID_RUN);
-        running.type('\x03');
-        const { code, stdout } = await running.result;
-        expect(code).toBe(1);
-        expect(stdout).toContain(WRAP_OFF);
-        expect(stdout.slice(stdout.lastIndexOf(WRAP_OFF))).toContain(WRAP_ON);
-      } finally {
-        running.end();
-      }
+      onTestFinished(() => running.end());
+      await midRun(running, () => bytesUnder(tmp) > MID_RUN);
+      running.type('\x03');
+      const { code, stdout } = await running.result;
+      expect(code).toBe(1);
+      expect(wrapsAgain(stdout)).toBe(true);
     },
     LONG,
   );
+
+  it('is stopped when a warning ends a run of several files', async () => {
+    const folder = freshFolder('small');
+    const files = ['notes.txt', 'tool.exe'].map((name) => path.join(folder, name));
+    for (const file of files) fs.writeFileSync(file, `content of ${file}\n`);
+    expect((await alice.run(['encrypt', ...files, '--force-self'])).code).toBe(0);
+    const running = alice.spawn(
+      ['decrypt', ...files.map((file) => `${file}.obrin`), '-o', freshFolder('out'), '--safe'],
+      {
+        terminal: true,
+      },
+    );
+    onTestFinished(() => running.end());
+    const { code, stdout } = await running.result;
+    expect(code).toBe(1);
+    expect(stdout).toContain('Potentially dangerous file type (.exe). Abort.');
+    expect(wrapsAgain(stdout)).toBe(true);
+  });
 });
 
 interface StoredMessage {
