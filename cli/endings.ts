@@ -44,7 +44,10 @@ export function atExit(cleanup: () => void): () => void {
   return () => void exitCleanups.delete(cleanup);
 }
 
-/** Runs `cleanup` when the run is interrupted, and waits for what it returns; the returned function takes it back. */
+/**
+ * Runs `cleanup` when the run is interrupted, and waits for what it returns; the returned function takes
+ * it back.
+ */
 export function whenInterrupted(cleanup: () => unknown): () => void {
   interruptCleanups.add(cleanup);
   return () => void interruptCleanups.delete(cleanup);

@@ -38,7 +38,7 @@ export interface RunOptions {
    * process, as a terminal does (`type` and `end` then do nothing).
    */
   stdinFd?: number;
-  /** Runs in a process group of its own, as a terminal's job does, so that `signalGroup` reaches all of it. */
+  /** Runs in a process group of its own, as a terminal's job does, so `signalGroup` reaches all of it. */
   group?: boolean;
   /**
    * Runs on a terminal of its own (a pseudo-terminal made by script(1)): both outputs arrive as `stdout`,

@@ -126,7 +126,7 @@ describe('an interrupted decrypt', () => {
   );
 
   it.skipIf(!otherDevice)(
-    'ended while copying from a temporary directory on another file system leaves no copy in the output folder',
+    'ended while copying from a temporary folder on another file system leaves no copy in the output folder',
     async () => {
       const tmp = runTmp(true);
       const out = freshFolder('out');
