@@ -1,5 +1,6 @@
 /** The command-line program, forked by the launcher: it waits for one start message, then runs one command. */
 import { READY_MESSAGE } from '../app/common/cliStartMessage.js';
+import { handleInterrupts } from './endings.js';
 import { printError } from './output.js';
 import { INVALID_CALL_TEXT, startCli } from './start.js';
 
@@ -16,6 +17,8 @@ const launcher = process.ppid;
 setInterval(() => {
   if (process.ppid !== launcher) process.exit(1);
 }, LAUNCHER_CHECK_INTERVAL).unref();
+// Ctrl-C, a termination or a hang-up lets the run clean up before it exits.
+handleInterrupts();
 process.once('message', (message) => {
   startCli(message).catch((error: unknown) => {
     printError(String(error));

@@ -6,6 +6,7 @@ import { buildCliParser, proxyOption } from './framework/parser.js';
 import { installOutput, printError, setRunLogLevels } from './output.js';
 import { sendErrorReport } from './report.js';
 import { startReporting } from './reporting.js';
+import { sweepDeadRuns } from './staging.js';
 import { makeInstantiateTessel } from './tessel.js';
 
 export const INVALID_CALL_TEXT = 'Invalid call';
@@ -23,6 +24,8 @@ export async function startCli(message?: unknown): Promise<void> {
     printError(String(error));
     process.exit(1);
   }
+  // Clear content left by a run that was killed outright goes before anything else.
+  sweepDeadRuns(message.baseDirectory);
   startReporting({
     endpoint: message.sentryCredentials,
     environment: 'production',

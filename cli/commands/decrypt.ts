@@ -31,7 +31,7 @@ interface DecryptArgv {
 }
 
 /** Failures whose own log line says enough: the run ends with exit status 1 and no report. */
-const QUIET_ENDS = new Set(['NO_TOKEN_FOR_YOU', 'NON_OBRIN_FILE']);
+const QUIET_ENDS = new Set(['NO_TOKEN_FOR_YOU', 'NON_OBRIN_FILE', 'NOTHING_EXTRACTED']);
 
 /** The folder an entry is decrypted into. */
 export function getWantedDecryptOutput(output: string | undefined, entry: InputEntry): string {
@@ -61,7 +61,7 @@ export async function decrypt(tessel: CliTessel, argv: DecryptArgv): Promise<num
         interactive: argv.interactive,
       });
     } catch (error) {
-      if (codeOf(error) === 'NO_TOKEN_FOR_YOU') return 1;
+      if (QUIET_ENDS.has(codeOf(error) ?? '')) return 1;
       throw error;
     }
     return;

@@ -1,18 +1,22 @@
 /**
  * Decrypting one sealed file: unsealed into the run's private temporary folder, checked by three warnings,
- * then moved to a free name in the wanted folder. A refused or aborting warning removes the clear result
- * again: it must not stay readable anywhere.
+ * then moved to a free name in the wanted folder, never over anything there. A refused or aborting warning
+ * removes the clear result again: it must not stay readable anywhere. The temporary folder, and a folder
+ * a copy is staged in, go on every ending of the run (staging.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ErrorEntry } from '../../sdk/errors/index.js';
+import { TesselCliError } from '../errors.js';
 import { close } from '../framework/close.js';
 import { isDangerousExtension } from '../helpers/dangerous.js';
-import { findFreeFileName } from '../helpers/names.js';
+import { findFreeFileName, releaseFileName } from '../helpers/names.js';
 import { log } from '../output.js';
 import { fractionProgress } from '../progress.js';
 import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
+import { createStagingFolder } from '../staging.js';
 
 // An optional ".dev" or ".limbo", an optional copy counter, one character and "obrin" or "ohtml".
 const SEALED_SUFFIX = /(?:\.dev|\.limbo)?(?: ?\(\d{1,3}\)|\(\d{1,3}\)|_\d{1,3})?.(?:obrin|ohtml)$/;
@@ -29,49 +33,95 @@ export function expectedExtension(sealedName: string): string {
   return suffix ? actualExtension(sealedName.slice(0, suffix.index)) : '';
 }
 
-let temporaryFolder: Promise<string> | undefined;
+/** A sealed file whose entries were all skipped (links, devices) or that holds only folders. */
+export const NOTHING_EXTRACTED: ErrorEntry = Object.freeze({
+  id: 'TE_CLI_NOTHING_EXTRACTED',
+  code: 'NOTHING_EXTRACTED',
+  message: 'Nothing was extracted from the sealed file',
+});
 
-/** The run's temporary folder, created on first use, readable by the owner only; kept at exit. */
+let temporaryFolder: string | undefined;
+
+/** The run's temporary folder, created on first use, readable by the owner only; removed as the run ends. */
 export function runTemporaryFolder(): Promise<string> {
-  temporaryFolder ??= fs.promises.mkdtemp(path.join(os.tmpdir(), 'obrin-cli'));
-  return temporaryFolder;
+  temporaryFolder ??= createStagingFolder(path.join(os.tmpdir(), 'obrin-cli')).path;
+  return Promise.resolve(temporaryFolder);
 }
 
-// Clear results in the temporary folder that were not moved to their place yet. A run that ends before
-// (a warning question cancelled, another file's abort, a failure) removes them on its way out rather than
-// leave them there.
-const clearResults = new Set<string>();
-let removedAtExit = false;
+const errorCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
+// File systems without hard links refuse one with these.
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
 
-function leaveNoClearResult(result: string): void {
-  if (!removedAtExit) process.once('exit', removeClearResults);
-  removedAtExit = true;
-  clearResults.add(result);
+/**
+ * Gives `source` the name `target` when nothing has it. A file is linked there and unlinked here (a link
+ * never replaces anything); a folder, or a file where links do not exist, is renamed right after making
+ * sure the name is free.
+ * @returns false when the name is taken
+ */
+async function placeIfFree(source: string, target: string): Promise<boolean> {
+  if (!(await fs.promises.lstat(source)).isDirectory()) {
+    try {
+      await fs.promises.link(source, target);
+      await fs.promises.unlink(source);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST') return false;
+      if (!NO_LINKS.has(errorCode(error) ?? '')) throw error;
+    }
+  }
+  if (fs.lstatSync(target, { throwIfNoEntry: false })) return false;
+  await fs.promises.rename(source, target);
+  return true;
 }
 
-function removeClearResults(): void {
-  for (const result of clearResults) fs.rmSync(result, { recursive: true, force: true });
+/** Places `source` under the first free name for it in `dir`, taking the next one when a name got taken. */
+async function placeUnderFreeName(
+  source: string,
+  dir: string,
+  baseName: string,
+  ext: string,
+): Promise<string> {
+  for (;;) {
+    const target = findFreeFileName(dir, baseName, ext) as string;
+    let placed: boolean;
+    try {
+      placed = await placeIfFree(source, target);
+    } catch (error) {
+      releaseFileName(target);
+      throw error;
+    }
+    // A name taken meanwhile stays taken: the next try goes on from it.
+    if (placed) return target;
+  }
 }
 
-async function moveReplacing(from: string, to: string): Promise<void> {
+/** Moves the clear result out of the temporary folder to a free name in `dir`; nothing there is replaced. */
+async function placeClearResult(result: string, dir: string, baseName: string, ext: string): Promise<string> {
   try {
-    await fs.promises.rename(from, to);
-    return;
+    return await placeUnderFreeName(result, dir, baseName, ext);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    if (errorCode(error) !== 'EXDEV') throw error;
   }
   // The temporary folder lies on another file system. The copy is made in a private folder beside the
-  // final name and renamed there once complete: a copy cut short (full disk, ended run) never shows under
-  // the final name as if it were the whole clear file.
-  const staging = await fs.promises.mkdtemp(path.join(path.dirname(to), '.obrin-cli-'));
+  // final name and placed from there once complete: a copy cut short (full disk, ended run) never shows
+  // under the final name as if it were the whole clear file.
+  const staging = createStagingFolder(path.join(dir, '.obrin-cli-'));
   try {
-    const copy = path.join(staging, path.basename(to));
-    await fs.promises.cp(from, copy, { recursive: true });
-    await fs.promises.rename(copy, to);
+    const copy = path.join(staging.path, path.basename(result));
+    await fs.promises.cp(result, copy, { recursive: true });
+    const placed = await placeUnderFreeName(copy, dir, baseName, ext);
+    await fs.promises.rm(result, { recursive: true, force: true });
+    return placed;
   } finally {
-    await fs.promises.rm(staging, { recursive: true, force: true });
+    await staging.remove();
   }
-  await fs.promises.rm(from, { recursive: true, force: true });
+}
+
+/** A folder without a single file in it, at any depth: every entry of the sealed file was skipped. */
+async function holdsNoFile(result: string): Promise<boolean> {
+  if (!(await fs.promises.lstat(result)).isDirectory()) return false;
+  const entries = await fs.promises.readdir(result, { recursive: true, withFileTypes: true });
+  return !entries.some((entry) => entry.isFile());
 }
 
 function isExecutableFile(target: string): boolean {
@@ -114,7 +164,11 @@ export async function decryptFile(
   const { outputPath: result } = await tessel.files
     .unseal(file, { outputDir: temporary, progressCallback: (fraction) => bar.update(fraction) })
     .promise.finally(() => bar.stop());
-  leaveNoClearResult(result);
+  if (await holdsNoFile(result)) {
+    await fs.promises.rm(result, { recursive: true, force: true });
+    log.error(`Nothing was extracted from ${file}: it holds no file that can be written`);
+    throw new TesselCliError(NOTHING_EXTRACTED, `file: ${file}`);
+  }
   const name = path.basename(result);
   const actual = actualExtension(name);
 
@@ -134,9 +188,12 @@ export async function decryptFile(
     await checkAlert(`File appears named with a misleading extension (actual type: ${actual})`);
   }
 
-  const finalPath = findFreeFileName(outputDir, name.slice(0, name.length - actual.length), actual) as string;
-  await moveReplacing(result, finalPath);
-  clearResults.delete(result);
+  const finalPath = await placeClearResult(
+    result,
+    outputDir,
+    name.slice(0, name.length - actual.length),
+    actual,
+  );
   log.info(`File decrypted to ${finalPath}`);
   if (remove) {
     log.warn('Removing encrypted file.');

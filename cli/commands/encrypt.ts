@@ -1,6 +1,7 @@
 /** `encrypt`: seals clear files for recipients. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pauseIfInterrupted, whenInterrupted } from '../endings.js';
 import { STATE_READY } from '../framework/accountState.js';
 import { defineCommand } from '../framework/types.js';
 import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
@@ -130,19 +131,27 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
   };
 
   const seal = async (entry: InputEntry, outputPath: string, progressCallback?: (f: number) => void) => {
+    // An interrupted run starts no seal and cancels the running ones, waiting for each: a cancelled seal
+    // removes its ".part" and revokes the message it made. Their failures do not end the run: it exits.
+    await pauseIfInterrupted();
     const { ids, plaverRecipients } = recipients.current();
     try {
-      const sealed = await tessel.files.seal([entry.fullPath], {
+      const handle = tessel.files.seal([entry.fullPath], {
         outputPath,
         onOutputTaken: outputTaken(argv.onSameFileName),
         recipients: ids,
         plaverRecipients,
         encryptForSelf: argv.encryptForSelf,
         ...(progressCallback ? { progressCallback } : {}),
-      }).promise;
-      return sealed.outputPath;
+      });
+      const takeBack = whenInterrupted(() => {
+        handle.cancelCallback?.();
+        return handle.promise;
+      });
+      return (await handle.promise.finally(takeBack)).outputPath;
     } catch (error) {
       releaseFileName(outputPath);
+      await pauseIfInterrupted();
       return lateSameName(tessel, argv, error);
     }
   };

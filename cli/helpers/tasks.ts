@@ -1,6 +1,7 @@
 /** Per-file work of the batch commands: retries, failure policies and a bounded queue. */
 import { EventEmitter } from 'node:events';
 import { wait } from '../../sdk/utils/index.js';
+import { pauseIfInterrupted } from '../endings.js';
 import { TesselCliError, codeOf } from '../errors.js';
 import { log } from '../output.js';
 import type { Progress } from '../progress.js';
@@ -9,6 +10,9 @@ import type { InputEntry } from './inputFiles.js';
 export { wait };
 
 export type FailurePolicy = 'ignore' | 'warn' | 'fail';
+
+/** Failures that another try of the same file would only repeat. */
+const NOT_RETRIED = new Set(['NOTHING_EXTRACTED']);
 
 /** Rejects after `ms` with TesselCliError TIMEOUT. */
 export function timeout(ms = 1000): Promise<never> {
@@ -41,6 +45,8 @@ export function taskWrapper({ task, onError, onNonObrin, finished, errors, retri
     try {
       let attempt = 0;
       for (;;) {
+        // An interrupted run starts no file and no retry: it only cleans up.
+        await pauseIfInterrupted();
         try {
           await task(entry);
           return;
@@ -56,7 +62,7 @@ export function taskWrapper({ task, onError, onNonObrin, finished, errors, retri
             throw new TesselCliError(TesselCliError.NON_OBRIN_FILE, `file: ${entry.fullPath}`);
           }
           attempt += 1;
-          if (attempt <= retries) {
+          if (attempt <= retries && !NOT_RETRIED.has(codeOf(error) ?? '')) {
             log.warn('Retrying after error:', error);
             await wait(1000 * attempt * (1 + Math.random()));
             continue;

@@ -38,6 +38,13 @@ export interface RunOptions {
    * process, as a terminal does (`type` and `end` then do nothing).
    */
   stdinFd?: number;
+  /** Runs in a process group of its own, as a terminal's job does, so `signalGroup` reaches all of it. */
+  group?: boolean;
+  /**
+   * Runs on a terminal of its own (a pseudo-terminal made by script(1)): both outputs arrive as `stdout`,
+   * and what `type` writes is typed on it, so "\x03" is a Ctrl-C.
+   */
+  terminal?: boolean;
 }
 
 /** A user of the command line: a data home of its own (XDG_CONFIG_HOME) and the service's address. */
@@ -82,6 +89,8 @@ export interface RunningObrin {
   waitFor(pattern: RegExp): Promise<void>;
   /** Sends `signal` to the started process (the launcher). */
   kill(signal: NodeJS.Signals): void;
+  /** Sends `signal` to every process of its group (needs `group`), as a terminal's Ctrl-C or hang-up does. */
+  signalGroup(signal: NodeJS.Signals): void;
   result: Promise<RunResult>;
 }
 
@@ -92,17 +101,27 @@ export function runObrin(args: readonly string[], options: RunOptions = {}): Pro
   return running.result;
 }
 
+const shellQuoted = (word: string): string => `'${word.replaceAll("'", `'\\''`)}'`;
+
 export function spawnObrin(args: readonly string[], options: RunOptions = {}): RunningObrin {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('OBRIN_')) delete env[name];
   if (!options.interactive) env.OBRIN_UNINTERACTIVE_CLI = '1';
   Object.assign(env, options.env);
+  const command = [process.execPath, OBRIN, ...args];
+  // script(1): quiet, flushed, with the command's exit code, no typescript file.
+  const onTerminal = ['-qfec', command.map(shellQuoted).join(' '), '/dev/null'];
   // The output is always piped; the input is too unless an open file is given.
-  const child = spawn(process.execPath, [OBRIN, ...args], {
-    env,
-    cwd: options.cwd ?? repoRoot,
-    stdio: [options.stdinFd ?? 'pipe', 'pipe', 'pipe'],
-  }) as ChildProcessByStdio<Writable | null, Readable, Readable>;
+  const child = spawn(
+    options.terminal ? 'script' : process.execPath,
+    options.terminal ? onTerminal : command.slice(1),
+    {
+      env,
+      cwd: options.cwd ?? repoRoot,
+      stdio: [options.stdinFd ?? 'pipe', 'pipe', 'pipe'],
+      detached: options.group ?? false,
+    },
+  ) as ChildProcessByStdio<Writable | null, Readable, Readable>;
   let stdout = '';
   let stderr = '';
   const result = new Promise<RunResult>((resolve, reject) => {
@@ -133,6 +152,7 @@ export function spawnObrin(args: readonly string[], options: RunOptions = {}): R
     end: () => child.stdin?.end(),
     waitFor,
     kill: (signal) => child.kill(signal),
+    signalGroup: (signal) => process.kill(-(child.pid as number), signal),
     result,
   };
 }
