@@ -6,3 +6,4 @@ export {
   errorText,
   type APIErrorOptions,
 } from './TesselError.js';
+export { defineErrorClass, codeOf, statusOf, type ErrorClassOptions } from './errorClass.js';
