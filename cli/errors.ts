@@ -113,5 +113,5 @@ export const TesselCliError = defineErrorClass(cliErrorTable, {
 });
 export type TesselCliError = InstanceType<typeof TesselCliError>;
 
-/** The `code` of any failure, or undefined. */
-export { codeOf } from '../sdk/errors/index.js';
+/** The `code` and HTTP `status` of any failure, or undefined. */
+export { codeOf, statusOf } from '../sdk/errors/index.js';

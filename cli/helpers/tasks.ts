@@ -1,7 +1,7 @@
 /** Per-file work of the batch commands: retries, failure policies and a bounded queue. */
 import { EventEmitter } from 'node:events';
 import { TesselCliError, codeOf } from '../errors.js';
-import { log } from '../output.js';
+import { failureLines, log, say } from '../output.js';
 import type { Progress } from '../progress.js';
 import type { InputEntry } from './inputFiles.js';
 
@@ -14,11 +14,6 @@ export function wait(ms = 1000): Promise<void> {
 /** Rejects after `ms` with TesselCliError TIMEOUT. */
 export function timeout(ms = 1000): Promise<never> {
   return new Promise((_, reject) => setTimeout(() => reject(new TesselCliError(TesselCliError.TIMEOUT)), ms));
-}
-
-function stackOf(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 export interface TaskWrapperOptions {
@@ -62,11 +57,11 @@ export function taskWrapper({ task, onError, onNonObrin, finished, errors, retri
             await wait(1000 * attempt * (1 + Math.random()));
             continue;
           }
-          const text = `Failed for ${entry.fullPath} :\n ${stackOf(error)}\n`;
-          if (onError === 'ignore') return log.info(text);
+          const text = [`Failed for ${entry.fullPath} :`, ...failureLines(error).map((line) => ` ${line}`)];
+          if (onError === 'ignore') return say('info', text);
           if (onError === 'warn') {
-            log.error(text);
-            errors.push(text);
+            say('error', text);
+            errors.push(text.join('\n'));
             return;
           }
           throw error;
