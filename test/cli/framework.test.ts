@@ -96,6 +96,26 @@ describe('parser', () => {
     ],
     ['a positional word left over', ['get-file-info', 'a', 'b'], /Unknown argument: b/],
     [
+      'a word after a command without positional arguments',
+      ['get-user-info', 'extra', 'words'],
+      /Unknown arguments: extra, words/,
+    ],
+    [
+      'a word beyond the declared positional arguments',
+      ['validate-email', 'a@b.cd', '1a2-B3c', 'extra'],
+      /Unknown argument: extra/,
+    ],
+    [
+      'a word that would replace an option given already',
+      ['get-file-info', '--input', 'a', 'b'],
+      /Unknown argument: b/,
+    ],
+    [
+      'a word that would replace an option given by its alias',
+      ['add-email', '-e', 'a@b.cd', 'c@d.ef'],
+      /Unknown argument: c@d.ef/,
+    ],
+    [
       'a parallel of 0, which would never start a file',
       ['decrypt', 'f', '--parallel', '0'],
       /--parallel must be a whole number/,
