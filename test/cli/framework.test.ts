@@ -209,6 +209,22 @@ describe('create-account terms', () => {
   });
 });
 
+describe('create-account with an address, without a terminal to ask the code', () => {
+  it('says the address awaits validate-email instead of calling the account validated', async () => {
+    const user = new CliUser(service.url, 'unvalidated');
+    try {
+      const result = await user.run(['create-account', 'Later', 'later@example.test', '--accept-license']);
+      expect(result.code).toBe(0);
+      expect(result.stdout).toContain(
+        'Email added. It needs to be validated with the `validate-email` command.',
+      );
+      expect(result.stdout).not.toContain('Your account is validated');
+    } finally {
+      user.remove();
+    }
+  });
+});
+
 describe('secrets', () => {
   it('never shows the typed confirmation code, even with --silly', async () => {
     const user = new CliUser(service.url, 'secret');
