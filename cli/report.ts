@@ -20,7 +20,7 @@ const hints: Readonly<Record<string, string>> = {
   TOKEN_NOT_FOUND: "hint: the offline key database has no line for this file's message",
   WRONG_CHALLENGE: 'hint: give the code of the last e-mail sent to this address',
   UNKNOWN_PROTOCOL: 'hint: this file is not an encrypted Obrin file',
-  ENOSPC: 'hint: free some space there, or set TMPDIR to a folder with more room',
+  ENOSPC: 'hint: free some space there; decrypt writes into the temporary folder (TMPDIR) first',
 };
 
 /**
