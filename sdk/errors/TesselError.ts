@@ -1,5 +1,5 @@
 import { defineErrorClass } from './errorClass.js';
-import { sdkErrorTable } from './errorTable.js';
+import { sdkErrorTable, type ErrorEntry } from './errorTable.js';
 
 export { ERROR_TEXT_SEPARATOR, errorText } from './errorClass.js';
 
@@ -33,4 +33,17 @@ export class APIError extends TesselError {
     this.status = status;
     this.detail = detail;
   }
+}
+
+/**
+ * The same failure of the SDK's table with `more` put before its context ("user: <id>"), so that a caller
+ * up the stack learns whom it concerns; any other failure is given back unchanged.
+ */
+export function withContext(error: unknown, more: string): unknown {
+  if (!(error instanceof TesselError) || error instanceof APIError) return error;
+  const entry = (sdkErrorTable as Readonly<Record<string, ErrorEntry | undefined>>)[
+    error.id.replace(/^TE_/, '')
+  ];
+  if (entry?.id !== error.id) return error;
+  return new TesselError(entry, error.context ? `${more}, ${error.context}` : more);
 }
