@@ -1,11 +1,13 @@
 /**
  * Seal and unseal of a 1 GiB file through the SDK's engine against the local account service, in
- * protocols p and 1, and `age` on the same file in the same run, for comparison.
+ * protocols p and 1, and `age` on the same file in the same run, for comparison; then upload and download
+ * of a 256 MiB file through the SDK's `uploads` service and the same service.
  *
  * Prints MB/s (10^6 bytes per second) of each operation, the ratio to age, and peak RSS (sampled during
  * each operation, and the process's maximum). The account service runs in a child process. Targets: ratio >= 1.0 for protocol p, >= 0.8 for protocol 1,
  * peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials; set
- * BENCH_SEAL_MIB to try another size.
+ * BENCH_SEAL_MIB to try another size. Uploads: best of BENCH_UPLOAD_TRIALS (3), BENCH_UPLOAD_MIB (256) MiB;
+ * every trial's upload stays in the service's memory.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -14,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setLogLevels } from '../sdk/logger/index.js';
 import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
+import { benchUploads } from './uploads.js';
 
 const MIB = 1024 * 1024;
 const SIZE_MIB = Number(process.env.BENCH_SEAL_MIB ?? 1024);
@@ -21,6 +24,8 @@ const SIZE = SIZE_MIB * MIB;
 const TARGETS: Record<string, number> = { p: 1.0, '1': 0.8 };
 const RSS_TARGET_MB = 200;
 const TRIALS = Number(process.env.BENCH_SEAL_TRIALS ?? 5);
+const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 256);
+const UPLOAD_TRIALS = Number(process.env.BENCH_UPLOAD_TRIALS ?? 3);
 
 const mb = (bytes: number): number => bytes / 1e6;
 
@@ -40,11 +45,11 @@ async function measure(work: () => Promise<unknown>): Promise<{ seconds: number;
   return { seconds, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
 }
 
-async function writeInput(file: string): Promise<string> {
+async function writeInput(file: string, size = SIZE): Promise<string> {
   const hash = createHash('sha256');
   const out = fs.createWriteStream(file);
   // Distinct blocks, so that nothing along the way can profit from repetition.
-  for (let written = 0; written < SIZE; written += MIB) {
+  for (let written = 0; written < size; written += MIB) {
     const block = randomBytes(MIB);
     hash.update(block);
     if (!out.write(block)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
@@ -244,6 +249,28 @@ async function main(): Promise<void> {
         );
       }
     }
+
+    // The seals' input is no longer needed: the upload's own file takes its place.
+    fs.rmSync(input, { force: true });
+    const uploadInput = path.join(dir, 'upload.bin');
+    const uploadSize = UPLOAD_MIB * MIB;
+    const uploadHash = await writeInput(uploadInput, uploadSize);
+    const uploads = await benchUploads(
+      service.url,
+      dir,
+      uploadInput,
+      uploadSize,
+      uploadHash,
+      UPLOAD_TRIALS,
+      measure,
+    );
+    console.log('');
+    console.log(`uploads: ${UPLOAD_MIB} MiB (${mb(uploadSize).toFixed(0)} MB), best of ${UPLOAD_TRIALS}`);
+    console.log('operation      MB/s  peak RSS (MB)');
+    console.log(`upload   ${uploads.upload.toFixed(0).padStart(10)}  ${mb(uploads.uploadRss).toFixed(0)}`);
+    console.log(
+      `download ${uploads.download.toFixed(0).padStart(10)}  ${mb(uploads.downloadRss).toFixed(0)}`,
+    );
   } finally {
     await world.close();
     service.stop();

@@ -117,6 +117,7 @@ export interface CliTessel {
       paths: string[],
       options: {
         outputPath: string;
+        onOutputTaken?: (outputPath: string) => 'overwrite' | 'increment';
         recipients: string[];
         plaverRecipients: PlaverRecipient[];
         encryptForSelf: boolean;

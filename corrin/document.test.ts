@@ -1,4 +1,4 @@
 import { corrinStore } from './index.js';
-import { describeStore } from './suite.js';
+import { describeStore } from './test-support/suite.js';
 
 describeStore('corrin', corrinStore);

@@ -4,7 +4,7 @@ import { log } from '../output.js';
 import { askQuestion, confirm } from '../prompt.js';
 import type { CliTessel, CliUser } from '../sdk.js';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import {
   confirmationCodePattern,
   emailValidationTokenPattern,
@@ -103,7 +103,7 @@ interface AddEmailArgv extends AddEmailOptions {
   acceptBackupKeys?: boolean;
 }
 
-export const addEmailCommand: CommandSpec = {
+export const addEmailCommand = defineCommand({
   usage: 'add-email [email]',
   describe: 'Add an email to the account',
   states: STATE_READY,
@@ -136,5 +136,5 @@ export const addEmailCommand: CommandSpec = {
       refuseTeamOptions(argv, ['accept-backup-keys']);
       return true;
     }),
-  run: ((tessel: CliTessel, argv: AddEmailArgv) => addEmailSteps(tessel, argv)) as CommandSpec['run'],
-};
+  run: (tessel: CliTessel, argv: AddEmailArgv) => addEmailSteps(tessel, argv),
+});

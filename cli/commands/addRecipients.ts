@@ -1,7 +1,7 @@
 /** `add-recipients`: grants further recipients access to sealed files. */
 import { TesselCliError } from '../errors.js';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { getContacts } from '../helpers/recipients.js';
 import { allInputFiles } from '../helpers/inputFiles.js';
 import type { CliTessel } from '../sdk.js';
@@ -39,7 +39,7 @@ export async function addRecipients(tessel: CliTessel, argv: AddRecipientsArgv):
   });
 }
 
-export const addRecipientsCommand: CommandSpec = {
+export const addRecipientsCommand = defineCommand({
   usage: 'add-recipients [input..]',
   aliases: ['authorize-recipients'],
   describe: 'Authorize new recipients to read an encrypted file',
@@ -58,5 +58,5 @@ export const addRecipientsCommand: CommandSpec = {
       'auto-accept-contacts',
       'progress',
     ]),
-  run: addRecipients as CommandSpec['run'],
-};
+  run: addRecipients,
+});

@@ -6,7 +6,7 @@ import { log } from '../output.js';
 import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
 import { STATE_NO_ACCOUNT } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { addEmailSteps, leftPending } from './addEmail.js';
 import {
   emailValidationTokenPattern,
@@ -77,7 +77,7 @@ export async function createAccount(tessel: CliTessel, argv: CreateAccountArgv):
   log.info('All done');
 }
 
-export const createAccountCommand: CommandSpec = {
+export const createAccountCommand = defineCommand({
   usage: 'create-account [display-name] [email] [team-id]',
   describe: 'Create an account',
   states: STATE_NO_ACCOUNT,
@@ -144,5 +144,5 @@ export const createAccountCommand: CommandSpec = {
         refuseTeamOptions(argv, ['team-id', 'accept-backup-keys']);
         return true;
       }),
-  run: createAccount as CommandSpec['run'],
-};
+  run: createAccount,
+});

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { codeOf } from '../errors.js';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
 import { runBatch } from '../helpers/tasks.js';
 import { log } from '../output.js';
@@ -101,7 +101,7 @@ export async function decrypt(tessel: CliTessel, argv: DecryptArgv): Promise<num
   return code;
 }
 
-export const decryptCommand: CommandSpec = {
+export const decryptCommand = defineCommand({
   usage: 'decrypt [input..]',
   aliases: ['decrypt-file'],
   describe: 'Decrypt a file',
@@ -143,5 +143,5 @@ export const decryptCommand: CommandSpec = {
         }),
       ['recursive', 'retries', 'on-error', 'on-non-obrin', 'parallel', 'progress'],
     ),
-  run: decrypt as CommandSpec['run'],
-};
+  run: decrypt,
+});

@@ -2,9 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { allInputFiles, type InputEntry } from '../helpers/inputFiles.js';
-import { fileBaseName, fileExtension, findFreeFileName, releaseFileName } from '../helpers/names.js';
+import type { TakenOutputAction } from '../../sdk/files/index.js';
+import { codeOf, TesselCliError } from '../errors.js';
+import {
+  fileBaseName,
+  fileExtension,
+  findFreeFileName,
+  releaseFileName,
+  sameNameAction,
+} from '../helpers/names.js';
 import { runBatch } from '../helpers/tasks.js';
 import { log } from '../output.js';
 import { fileCountProgress, fractionProgress, type Progress } from '../progress.js';
@@ -75,6 +83,27 @@ async function freeOutput(tessel: CliTessel, argv: EncryptArgv, entry: InputEntr
   }
 }
 
+/**
+ * The seal's question when a file has appeared at its output name while it ran: the policy answers at that
+ * moment. Under "skip" the sealed copy is dropped and the file there kept.
+ */
+function outputTaken(policy: string): () => TakenOutputAction {
+  return () => {
+    const action = sameNameAction(policy);
+    if (action === false) throw new TesselCliError(TesselCliError.FILE_ALREADY_EXIST);
+    return action;
+  };
+}
+
+/** A seal that found its output name taken at the end: skipped (false) under "skip", else refused. */
+async function lateSameName(tessel: CliTessel, argv: EncryptArgv, error: unknown): Promise<false> {
+  if (argv.onSameFileName === 'skip' && codeOf(error) === 'FILE_ALREADY_EXIST') {
+    log.warn('File with the same name already exists, skipping it');
+    return false;
+  }
+  return sameNameRefused(tessel, error);
+}
+
 async function removeClearFile(file: string, sealedPath: string): Promise<void> {
   // A sealed file written over its own input has replaced the clear file already: it is the result.
   if (path.resolve(file) === path.resolve(sealedPath)) return;
@@ -118,6 +147,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
     try {
       const sealed = await tessel.files.seal([entry.fullPath], {
         outputPath,
+        onOutputTaken: outputTaken(argv.onSameFileName),
         recipients: ids,
         plaverRecipients,
         encryptForSelf: argv.encryptForSelf,
@@ -130,7 +160,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
       return sealed.outputPath;
     } catch (error) {
       releaseFileName(outputPath);
-      throw error;
+      return lateSameName(tessel, argv, error);
     }
   };
 
@@ -147,6 +177,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
       },
       progressCallback: (fraction) => bar?.update(fraction),
     }).finally(() => bar?.stop());
+    if (sealedPath === false) return;
     log.info(`File encrypted to ${sealedPath}`);
     if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath, sealedPath);
     return;
@@ -161,6 +192,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
       const outputPath = await freeOutput(tessel, argv, entry);
       if (outputPath === false) return;
       const sealedPath = await seal(entry, outputPath);
+      if (sealedPath === false) return;
       outputs.push(sealedPath);
       log.info(`File encrypted to:${sealedPath}`);
       if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath, sealedPath);
@@ -179,7 +211,7 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
   return code;
 }
 
-export const encryptCommand: CommandSpec = {
+export const encryptCommand = defineCommand({
   usage: 'encrypt [input..]',
   aliases: ['encrypt-file'],
   describe: 'Encrypt files',
@@ -222,5 +254,5 @@ export const encryptCommand: CommandSpec = {
         'encrypt-for-self',
       ],
     ),
-  run: encrypt as CommandSpec['run'],
-};
+  run: encrypt,
+});

@@ -1,6 +1,6 @@
 /** `get-file-info`: the access record of one sealed file. */
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { say } from '../output.js';
 import type { CliMessageInfo, CliTessel, CliUser } from '../sdk.js';
 
@@ -40,7 +40,7 @@ export async function getFileInfo(tessel: CliTessel, argv: { input: string }): P
   say('info', fileInfoLines(await tessel.files.getFileInfo(argv.input)));
 }
 
-export const getFileInfoCommand: CommandSpec = {
+export const getFileInfoCommand = defineCommand({
   usage: 'get-file-info [input]',
   describe: 'Get information about an encrypted file',
   states: STATE_READY,
@@ -52,5 +52,5 @@ export const getFileInfoCommand: CommandSpec = {
         if (typeof argv.input !== 'string' || argv.input === '') throw new Error('Give the encrypted file');
         return true;
       }),
-  run: getFileInfo as CommandSpec['run'],
-};
+  run: getFileInfo,
+});

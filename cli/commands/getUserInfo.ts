@@ -1,6 +1,6 @@
 /** `get-user-info`: a contact found by address or id, or the own account. */
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { log, say } from '../output.js';
 import type { CliTessel, CliUser } from '../sdk.js';
 
@@ -55,7 +55,7 @@ export async function getUserInfo(
   ]);
 }
 
-export const getUserInfoCommand: CommandSpec = {
+export const getUserInfoCommand = defineCommand({
   usage: 'get-user-info [--email email] [--id user-id]',
   describe:
     'Get information about a user. Enter an email with `--email`, a user-id with `--id` to get information about a contact, or no argument at all to get information about your own account.',
@@ -65,5 +65,5 @@ export const getUserInfoCommand: CommandSpec = {
     parser
       .option('email', { alias: 'e', type: 'string', conflicts: 'id', describe: 'Address of the user' })
       .option('id', { type: 'string', conflicts: 'email', describe: 'Id of the user' }),
-  run: getUserInfo as CommandSpec['run'],
-};
+  run: getUserInfo,
+});

@@ -1,7 +1,7 @@
 /** `revoke`: withdraws recipients' access to sealed files. */
 import { TesselCliError } from '../errors.js';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { allInputFiles } from '../helpers/inputFiles.js';
 import { getContacts } from '../helpers/recipients.js';
 import { log } from '../output.js';
@@ -66,7 +66,7 @@ export async function revoke(tessel: CliTessel, argv: RevokeArgv): Promise<numbe
 
 const others = ['revoke-emails', 'revoke-emails-file', 'revoke-ids'];
 
-export const revokeCommand: CommandSpec = {
+export const revokeCommand = defineCommand({
   usage: 'revoke [input..]',
   describe: 'Revoke recipients from reading an encrypted file',
   states: STATE_READY,
@@ -101,5 +101,5 @@ export const revokeCommand: CommandSpec = {
         .option('revoke-ids', { alias: 'uids', type: 'string', array: true, describe: 'Ids to revoke' }),
       ['recursive', 'retries', 'on-error', 'on-non-obrin', 'parallel', 'auto-accept-contacts', 'progress'],
     ),
-  run: revoke as CommandSpec['run'],
-};
+  run: revoke,
+});

@@ -3,7 +3,7 @@ import { TesselCliError } from '../errors.js';
 import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 import { STATE_READY } from '../framework/accountState.js';
-import type { CommandSpec } from '../framework/types.js';
+import { defineCommand } from '../framework/types.js';
 import { confirmationCodePattern, isEmail } from './options.js';
 
 interface ValidateEmailArgv {
@@ -31,7 +31,7 @@ export async function validateEmail(tessel: CliTessel, argv: ValidateEmailArgv):
   log.info('Email validated');
 }
 
-export const validateEmailCommand: CommandSpec = {
+export const validateEmailCommand = defineCommand({
   usage: 'validate-email [email] [code]',
   describe: 'Validate an email connector already added to the account',
   states: STATE_READY,
@@ -61,5 +61,5 @@ export const validateEmailCommand: CommandSpec = {
         }
         return true;
       }),
-  run: validateEmail as CommandSpec['run'],
-};
+  run: validateEmail,
+});

@@ -28,3 +28,26 @@ export interface CommandSpec {
   options: (parser: Argv) => Argv;
   run: Implementation<never>;
 }
+
+/** A value the parser can hand a command: what yargs gives for an option, or null for an unset choice. */
+type ParsedValue = string | number | boolean | null | undefined | readonly string[] | readonly number[];
+
+/** A command's own argv: options under their camel-case names, each a parsed value. */
+export type CommandArgv<A> = object & { readonly [K in keyof A]: ParsedValue };
+
+/** A table entry whose `run` takes the command's own argv type. */
+export interface CommandDefinition<A> extends Omit<CommandSpec, 'run'> {
+  run: Implementation<A>;
+}
+
+// Checked after inference: as a bound on `A`, a failing argv type would be inferred as `never` and pass.
+type ParsedArgvOnly<A> = [A] extends [CommandArgv<A>] ? unknown : { run: 'an argv of parsed values' };
+
+/**
+ * A table entry, typed: `run` must take the CLI instance and an argv made of parsed values, and answer an
+ * exit code. The parser hands every command the whole parsed command line; the options it declares make
+ * the fields of `A` present.
+ */
+export function defineCommand<A>(definition: CommandDefinition<A> & ParsedArgvOnly<A>): CommandSpec {
+  return definition;
+}

@@ -1,48 +1,56 @@
 /**
  * Output names of the file commands: splitting a wanted path into base name and extension, and choosing a
- * free name under the on-same-file-name policy.
+ * free name under the on-same-file-name policy. The rules are the SDK's, split the command line's way: a
+ * sealed name keeps both its extensions together ("report (1).pdf.obrin"), and a copy counter after the
+ * extension stays in the base name.
  */
-import fs from 'node:fs';
 import path from 'node:path';
+import {
+  baseNamePlus1,
+  fileBaseName as sdkFileBaseName,
+  fileExtension as sdkFileExtension,
+  findFreeFileName as sdkFindFreeFileName,
+  SEALED_EXTENSIONS,
+  type NameRules,
+} from '../../sdk/fileProtocol/index.js';
 import { TesselCliError } from '../errors.js';
 import { log } from '../output.js';
 
+export { baseNamePlus1 };
+
 export type SameFileNamePolicy = 'error' | 'skip' | 'overwrite' | 'increment';
 
-// The sealed extension keeps the extension before it: "report.pdf (1).obrin" -> ".pdf (1).obrin".
-const SEALED_EXTENSION = /(\.[^.]+)?\.(obrin|ohtml)$/;
-// A copy counter after the extension: "notes.txt (2)".
-const TRAILING_COUNTER = /\s?\(\d+\)$/;
+const CLI_NAME_RULES: NameRules = { sealedExtensions: SEALED_EXTENSIONS, keepTrailingCounter: true };
 
+/** "report.pdf (1).obrin" -> ".pdf (1).obrin"; "notes.txt (2)" -> ".txt". */
 export function fileExtension(filePath: string): string {
-  const name = path.basename(filePath);
-  const sealed = SEALED_EXTENSION.exec(name);
-  if (sealed) return sealed[0];
-  return path.extname(name.replace(TRAILING_COUNTER, ''));
+  return sdkFileExtension(filePath, CLI_NAME_RULES);
 }
 
+/** "report.pdf (1).obrin" -> "report"; "notes.txt (2)" -> "notes (2)". */
 export function fileBaseName(filePath: string): string {
-  const name = path.basename(filePath);
-  const extension = fileExtension(filePath);
-  if (extension === '') return name;
-  if (name.endsWith(extension)) return name.slice(0, -extension.length);
-  const at = name.lastIndexOf(extension);
-  return name.slice(0, at) + name.slice(at + extension.length);
+  return sdkFileBaseName(filePath, CLI_NAME_RULES);
 }
 
-/** "name (n)" -> "name (n+1)"; any other name gets " (1)". */
-export function baseNamePlus1(baseName: string): string {
-  const counted = /^(.*) \((\d+)\)$/.exec(baseName);
-  if (counted) return `${counted[1]} (${Number(counted[2]) + 1})`;
-  return `${baseName} (1)`;
+/**
+ * What the policy does with a name in use: keep to it ("overwrite"), count up to a free one ("increment",
+ * also any other value), or skip (false).
+ * @throws TesselCliError FILE_ALREADY_EXIST under the policy "error"
+ */
+export function sameNameAction(
+  policy: SameFileNamePolicy | string | undefined,
+): 'overwrite' | 'increment' | false {
+  if (policy === 'error') {
+    log.error('File with the same name already exists');
+    throw new TesselCliError(TesselCliError.FILE_ALREADY_EXIST);
+  }
+  if (policy === 'skip') return false;
+  if (policy === 'overwrite') return 'overwrite';
+  return 'increment';
 }
 
 // Names handed out in this run: parallel tasks must not pick one output twice before either file exists.
 const reserved = new Set<string>();
-
-function taken(candidate: string): boolean {
-  return reserved.has(candidate) || fs.lstatSync(candidate, { throwIfNoEntry: false }) !== undefined;
-}
 
 /**
  * The output path to use, or false to skip. A name in use (a file, folder or link, or a name already
@@ -55,23 +63,15 @@ export function findFreeFileName(
   extension = '',
   policy?: SameFileNamePolicy | string,
 ): string | false {
-  let name = baseName;
-  let currentPolicy = policy;
-  for (;;) {
-    const candidate = path.join(dir, name + extension);
-    if (!taken(candidate)) {
-      reserved.add(candidate);
-      return candidate;
-    }
-    if (currentPolicy === 'error') {
-      log.error('File with the same name already exists');
-      throw new TesselCliError(TesselCliError.FILE_ALREADY_EXIST);
-    }
-    if (currentPolicy === 'skip') return false;
-    if (currentPolicy === 'overwrite') return candidate;
-    name = baseNamePlus1(name);
-    currentPolicy = undefined;
+  const wanted = path.join(dir, baseName + extension);
+  const free = sdkFindFreeFileName(dir, baseName, extension, (candidate) => reserved.has(candidate));
+  if (free !== wanted) {
+    const action = sameNameAction(policy);
+    if (action === false) return false;
+    if (action === 'overwrite') return wanted;
   }
+  reserved.add(free);
+  return free;
 }
 
 /** Gives a reserved name back (its operation failed and left nothing under it). */

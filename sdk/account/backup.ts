@@ -20,10 +20,28 @@ import { BSON } from 'bson';
 import type { Device, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
-import { binaryStringToBuffer, bufferToBinaryString } from '../utils/index.js';
-import type { BackupData, Cipherkit } from '../tessel/dependencies.js';
+import {
+  binaryStringToBuffer,
+  bufferToBinaryString,
+  type Cipherkit,
+  type PrivateKey,
+} from '../utils/index.js';
 
 const log = getLogger('tessel');
+
+/** A parsed key backup document. */
+export interface BackupData {
+  userId: string;
+  keyId: string;
+  encryptionKey: PrivateKey;
+  signingKey: PrivateKey;
+  /** Base64 texts of the private keys replaced by renewals, in the device's order. */
+  serializedOldEncryptionKeys: string[];
+  serializedOldSigningKeys: string[];
+  /** A prepared renewal's future keys. */
+  newEncryptionKey?: PrivateKey;
+  newSigningKey?: PrivateKey;
+}
 
 const base64ToBinary = (text: string): string => bufferToBinaryString(Buffer.from(text, 'base64'));
 const binaryToBase64 = (text: string): string => binaryStringToBuffer(text).toString('base64');

@@ -4,29 +4,46 @@
  */
 import { TesselError, statusOf, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
-import { Lock } from '../utils/index.js';
-import type { Dependencies } from '../tessel/dependencies.js';
+import type { ApiClient } from '../api/index.js';
+import type { SdkDatabase, User } from '../database/index.js';
+import type { AutoLogin, SearchMembers } from '../search/index.js';
+import { Lock, type Cipherkit } from '../utils/index.js';
+import type { BackupData } from './backup.js';
 
 export const log = getLogger('tessel/account');
 
+/** The re-encryption engine of missing message keys (the option `overrideMassReencrypt`). */
+export type MassReencrypt = (
+  privateKeys: string[],
+  publicKey: string,
+  toReencrypt: Array<{ messageId: string; token: string; createdForKeyHash: string }>,
+  cipherkit: Cipherkit,
+) => Promise<{
+  reencrypted: Array<{ messageId: string; createdForKeyHash: string; encryptedMessageKey: string }>;
+  failed: number;
+}>;
+
 /** The members the account service takes from the dependency object. */
-export type AccountDeps = Pick<
-  Dependencies,
-  | 'api'
-  | 'getDefaultUser'
-  | 'setDefaultUser'
-  | 'keySize'
-  | 'getDatabase'
-  | 'autoLogin'
-  | 'massReencrypt'
-  | 'backupKey'
-  | 'cipherkit'
-  | 'parseBackupData'
-  | 'eventBus'
-  | 'maxPageSize'
-  | 'usersLockGroup'
-  | 'fullUpdateDefaultUser'
->;
+export interface AccountDeps {
+  api: ApiClient;
+  /** @throws TesselError NO_DEFAULT when no default user is held. */
+  getDefaultUser: () => Promise<User>;
+  setDefaultUser: (user: User) => Promise<void>;
+  keySize: number | undefined;
+  /** The opened database, or undefined before `initialize` and after `close`. */
+  getDatabase: () => Promise<SdkDatabase | undefined>;
+  autoLogin: AutoLogin;
+  /** Absent until the key-maintenance engine exists and no override is given. */
+  massReencrypt: MassReencrypt | undefined;
+  backupKey: Uint8Array | undefined;
+  cipherkit: Cipherkit;
+  parseBackupData: (bytes: Uint8Array) => BackupData;
+  eventBus: { emit(event: string, payload?: unknown): void };
+  maxPageSize: number;
+  /** The search module's, absent until it is built. */
+  usersLockGroup?: SearchMembers['usersLockGroup'];
+  fullUpdateDefaultUser?: SearchMembers['fullUpdateDefaultUser'];
+}
 
 export interface AccountContext {
   deps: AccountDeps;

@@ -31,8 +31,8 @@ export function createAccount(deps: AccountDeps) {
 }
 
 export type AccountService = ReturnType<typeof createAccount>;
-export type { AccountDeps } from './context.js';
-export { exportBackupKey, makeParseBackupData } from './backup.js';
+export type { AccountDeps, MassReencrypt } from './context.js';
+export { exportBackupKey, makeParseBackupData, type BackupData } from './backup.js';
 export type {
   RegistrationStatus,
   RegistrationStatusOptions,

@@ -1,6 +1,6 @@
 /** Key pairs of new devices: a caller's pre-generated key, or a fresh one of the instance's size. */
 import { getLogger } from '../logger/index.js';
-import type { Cipherkit, PrivateKey } from '../tessel/dependencies.js';
+import type { Cipherkit, PrivateKey } from '../utils/index.js';
 
 const log = getLogger('tessel/keyUtils');
 

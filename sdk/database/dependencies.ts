@@ -2,13 +2,11 @@
  * What the models take from the SDK's dependency object. The SDK instance builds the models over its
  * opened database with this object; tests give a small one.
  */
-import type * as CipherkitPackage from '../../cipherkit/index.js';
 import type { PhoneNumberFormat, PhoneNumberUtil } from 'google-libphonenumber';
 import type { Logger } from '../logger/index.js';
+import type { Cipherkit, PrivateKey, PublicKey } from '../utils/index.js';
 
-export type Cipherkit = Pick<typeof CipherkitPackage, 'PrivateKey' | 'PublicKey'>;
-export type PrivateKey = CipherkitPackage.PrivateKey;
-export type PublicKey = CipherkitPackage.PublicKey;
+export type { Cipherkit, PrivateKey, PublicKey };
 export type AnyKey = PrivateKey | PublicKey;
 
 /** The phone library as the SDK is given it: the utility instance and its table of formats. */
@@ -23,7 +21,8 @@ export type UsersUpdatedEvent =
   | { type: 'plaver_user'; action: 'save' | 'delete'; id: { type: string; value: string } };
 
 export interface ModelDependencies {
-  cipherkit: Cipherkit;
+  /** The models need only the key classes. */
+  cipherkit: Pick<Cipherkit, 'PrivateKey' | 'PublicKey'>;
   /** Strict mode of the SDK: the flag, or a function reading it. */
   isInStrictMode: boolean | (() => boolean);
   /** The SDK's event bus; its `emit` is called and never awaited. */

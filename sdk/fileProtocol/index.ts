@@ -57,6 +57,8 @@ export {
 } from './plaverPage.js';
 export {
   obrinExt,
+  SEALED_EXTENSIONS,
+  type NameRules,
   fileExtension,
   fileBaseName,
   baseNamePlus1,

@@ -9,7 +9,7 @@ import {
   fileExtension,
   findFreeFileName,
 } from './index.js';
-import { runsAsRoot, tempDir, thrown } from './testHelpers.js';
+import { runsAsRoot, tempDir, thrown } from './test-support/helpers.js';
 
 describe('fileExtension and fileBaseName', () => {
   it.each([
@@ -27,6 +27,22 @@ describe('fileExtension and fileBaseName', () => {
   ])('%s has extension "%s" and base name "%s"', (input, extension, base) => {
     expect(fileExtension(input)).toBe(extension);
     expect(fileBaseName(input)).toBe(base);
+  });
+});
+
+describe('fileExtension and fileBaseName under other rules', () => {
+  const sealed = { sealedExtensions: ['.obrin', '.ohtml'] };
+  it.each([
+    ['report.pdf.obrin', sealed, '.pdf.obrin', 'report'],
+    ['report.pdf (1).obrin', sealed, '.pdf (1).obrin', 'report'],
+    ['a.b.pdf.obrin', sealed, '.pdf.obrin', 'a.b'],
+    ['dir.d/Makefile.obrin', sealed, '.obrin', 'Makefile'],
+    ['notes.txt (2)', sealed, '.txt', 'notes'],
+    ['notes.txt (2)', { keepTrailingCounter: true }, '.txt', 'notes (2)'],
+    ['report.pdf.obrin', { keepTrailingCounter: true }, '.obrin', 'report.pdf'],
+  ])('%s with %j has extension "%s" and base name "%s"', (input, rules, extension, base) => {
+    expect(fileExtension(input, rules)).toBe(extension);
+    expect(fileBaseName(input, rules)).toBe(base);
   });
 });
 
@@ -53,6 +69,14 @@ describe('findFreeFileName', () => {
     expect(findFreeFileName(dir, 'report', '.pdf')).toBe(path.join(dir, 'report (2).pdf'));
     expect(findFreeFileName(dir, 'report (1)', '.pdf')).toBe(path.join(dir, 'report (2).pdf'));
     expect(findFreeFileName(dir, 'README')).toBe(path.join(dir, 'README'));
+  });
+
+  it('counts the names the caller holds as taken', () => {
+    const dir = tempDir();
+    const held = new Set([path.join(dir, 'report.pdf'), path.join(dir, 'report (1).pdf')]);
+    expect(findFreeFileName(dir, 'report', '.pdf', (name) => held.has(name))).toBe(
+      path.join(dir, 'report (2).pdf'),
+    );
   });
 
   it('counts a dangling symbolic link as taken', () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { Readable, type Transform } from 'node:stream';
 import { streamToBuffer } from '../utils/index.js';
 import { ClipperStream, ExtractHeadStream, UnB64Stream, parsePlaverStream } from './index.js';
-import { expectTesselError } from './testHelpers.js';
+import { expectTesselError } from './test-support/helpers.js';
 
 const PAGE = fs.readFileSync(new URL('./fixtures/page.ohtml', import.meta.url));
 

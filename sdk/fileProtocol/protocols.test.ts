@@ -30,7 +30,7 @@ import {
   runsAsRoot,
   tempDir,
   testPageStream,
-} from './testHelpers.js';
+} from './test-support/helpers.js';
 
 const SEGMENT = 64 * 1024;
 const PLAVER_URL = 'https://plaver.example/';

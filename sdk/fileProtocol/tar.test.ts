@@ -13,7 +13,15 @@ import {
   streamsToEncryptedTar,
   type TarEntry,
 } from './index.js';
-import { bytesStream, content, expectTesselError, listTree, newKey, sink, tempDir } from './testHelpers.js';
+import {
+  bytesStream,
+  content,
+  expectTesselError,
+  listTree,
+  newKey,
+  sink,
+  tempDir,
+} from './test-support/helpers.js';
 
 const SEGMENT = 64 * 1024;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { runCleanup } from '../../test/e2e/support.js';
+import { runCleanup } from '../tessel/test-support/instances.js';
 import { setLogSink } from '../logger/index.js';
 import { bufferToBinaryString, streamToBuffer } from '../utils/index.js';
 import { failure, thrown } from '../sealUnseal/test-support/failures.js';
@@ -197,6 +197,56 @@ describe('seal and unseal of files', () => {
       'same.txt.obrin',
     ]);
   });
+
+  it('counts up before both extensions when the chosen name is taken while the seal runs', async () => {
+    const dir = folder();
+    const report = write(path.join(dir, 'report.pdf'), 'pdf bytes');
+    const chosen = path.join(dir, 'report.pdf.obrin');
+    const result = await alice.files.seal([report], {
+      progressCallback: () => {
+        if (!fs.existsSync(chosen)) write(chosen, 'came first');
+      },
+    }).promise;
+    expect(result.outputPath).toBe(path.join(dir, 'report (1).pdf.obrin'));
+    expect(fs.readFileSync(chosen, 'latin1')).toBe('came first');
+  });
+
+  const refusal = new Error('name taken');
+  it.each([
+    { answer: 'overwrite', outcome: 'report (1).pdf.obrin', planted: undefined },
+    { answer: 'increment', outcome: 'report (2).pdf.obrin', planted: 'came first' },
+    { answer: 'refuse', outcome: refusal, planted: 'came first' },
+  ] as const)(
+    'asks what to do with a file that appears at the given output path while the seal runs: $answer',
+    async ({ answer, outcome, planted }) => {
+      const dir = folder();
+      const report = write(path.join(dir, 'report.pdf'), 'pdf bytes');
+      const target = path.join(dir, 'report (1).pdf.obrin');
+      const asked: string[] = [];
+      service.clearRequests();
+      const handle = alice.files.seal([report], {
+        outputPath: target,
+        progressCallback: () => {
+          if (!fs.existsSync(target)) write(target, 'came first');
+        },
+        onOutputTaken: (taken) => {
+          asked.push(taken);
+          if (answer === 'refuse') throw refusal;
+          return answer;
+        },
+      }).promise;
+      if (typeof outcome !== 'string') {
+        expect(await failure(handle)).toBe(refusal);
+        expect(revocations()).toHaveLength(1);
+      } else {
+        expect((await handle).outputPath).toBe(path.join(dir, outcome));
+        expect(fs.readFileSync(path.join(dir, outcome)).subarray(0, 9).toString('latin1')).toBe('OBRINFMT_');
+      }
+      expect(asked).toEqual([target]);
+      if (planted !== undefined) expect(fs.readFileSync(target, 'latin1')).toBe(planted);
+      expect(fs.readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
+    },
+  );
 
   it('stores a recipient without an account as a contact', async () => {
     const dir = folder();

@@ -5,7 +5,8 @@
  *
  * Seals default to protocol "1". Output names are the first free ones ("report (1).pdf.obrin"): a name is
  * only taken by exclusive creation or a link, so nothing existing is replaced, except a seal's
- * `outputPath` given by the caller, which is replaced once the new file is complete. A failed operation
+ * `outputPath` given by the caller, which is replaced once the new file is complete unless the caller's
+ * `onOutputTaken` says otherwise at that moment. A failed operation
  * leaves neither its temporary nor an output behind; a seal that fails after creating its message revokes
  * it (the engine does).
  *
@@ -30,4 +31,4 @@ export type { FilesDependencies, PlaverRecipient, RecipientOptions } from './dep
 export type { FileSealOptions, StringSealOptions, OperationHandle, StreamHandle } from './sealing.js';
 export { DEFAULT_PROTOCOL } from './sealing.js';
 export type { FileUnsealOptions, StreamUnsealOptions } from './unsealing.js';
-export { PART_EXTENSION, UNSEALED_PREFIX, ARCHIVE_NAME } from './outputs.js';
+export { PART_EXTENSION, UNSEALED_PREFIX, ARCHIVE_NAME, type TakenOutputAction } from './outputs.js';

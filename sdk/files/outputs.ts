@@ -3,8 +3,9 @@
  *
  * A free name is only free when looked at, so every name is taken by an operation that fails when the name
  * is already there: temporaries are created exclusively, and the final placing never replaces anything
- * unless the caller named the output itself. Names chosen by operations of this instance that are still
- * running count as taken, so two of them never aim at the same name.
+ * unless the caller named the output itself, and then only when the caller's answer at that moment says so.
+ * Names chosen or given to operations of this instance that are still running count as taken, so two of
+ * them never aim at the same name.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,16 +32,21 @@ export class NameReservations {
    * operation holds; it is held until `release`.
    */
   reserve(dir: string, name: string, ext = ''): string {
-    let candidate = name;
-    for (;;) {
-      const found = path.resolve(findFreeFileName(dir, candidate, ext));
-      if (!this.#held.has(found)) {
-        this.#held.add(found);
-        return found;
-      }
-      const base = path.basename(found);
-      candidate = baseNamePlus1(ext === '' ? base : base.slice(0, -ext.length));
-    }
+    const found = path.resolve(
+      findFreeFileName(dir, name, ext, (candidate) => this.#held.has(path.resolve(candidate))),
+    );
+    this.#held.add(found);
+    return found;
+  }
+
+  /**
+   * Holds a name the caller gave, free or not, so that no chosen name aims at it.
+   * @returns the name when this call holds it, undefined when it was held already
+   */
+  hold(name: string): string | undefined {
+    if (this.#held.has(name)) return undefined;
+    this.#held.add(name);
+    return name;
   }
 
   release(...names: Array<string | undefined>): void {
@@ -130,22 +136,33 @@ async function moveIfFree(source: string, target: string, isFolder: boolean): Pr
   return true;
 }
 
+/** A name to count up from: dir/name+ext, then " (1)" and higher counters after `name`. */
+export interface CountedName {
+  dir: string;
+  name: string;
+  ext: string;
+}
+
 /**
- * Gives `source` the first free name from `target` on (the target's folder, base name and extension),
- * never replacing anything.
+ * Gives `source` the first free name from `target` on, never replacing anything. A path as `target` counts
+ * up from its own base name and extension; a sealed name passes its split, so that the counter goes
+ * before both its extensions ("report (1).pdf.obrin").
  * @param heldTarget the caller's own reservation of `target`, handed over here
  * @returns the name taken
  */
 export async function placeUnderFreeName(
   reservations: NameReservations,
   source: string,
-  target: string,
+  target: string | CountedName,
   heldTarget?: string,
 ): Promise<string> {
   const isFolder = (await fs.promises.lstat(source)).isDirectory();
-  const dir = path.dirname(target);
-  let name = fileBaseName(target);
-  const ext = fileExtension(target);
+  const split: CountedName =
+    typeof target === 'string'
+      ? { dir: path.dirname(target), name: fileBaseName(target), ext: fileExtension(target) }
+      : target;
+  const { dir, ext } = split;
+  let { name } = split;
   const held: string[] = [];
   // Released and taken again without a pause, so no other operation of this instance gets in between.
   reservations.release(heldTarget);
@@ -154,9 +171,42 @@ export async function placeUnderFreeName(
       const candidate = reservations.reserve(dir, name, ext);
       held.push(candidate);
       if (await moveIfFree(source, candidate, isFolder)) return candidate;
-      name = baseNamePlus1(fileBaseName(candidate));
+      const taken = path.basename(candidate);
+      name = baseNamePlus1(taken.slice(0, taken.length - ext.length));
     }
   } finally {
     reservations.release(...held);
   }
+}
+
+/** What to do with something that stands at a given output path when the complete output would take it. */
+export type TakenOutputAction = 'overwrite' | 'increment';
+
+/**
+ * Moves the file `source` to the caller's `target`. Something there is replaced only when `onTaken` says
+ * so at that moment (or when there is no `onTaken`); "increment" takes the first free name after it.
+ * @param onTaken asked once the move has found `target` taken; what it throws fails the placing
+ * @param sealedExtensions endings whose extension before them stays with them when counting up
+ * @returns the name taken
+ */
+export async function placeAtGivenPath(
+  reservations: NameReservations,
+  source: string,
+  target: string,
+  onTaken: ((target: string) => TakenOutputAction) | undefined,
+  sealedExtensions: readonly string[],
+): Promise<string> {
+  if (onTaken !== undefined) {
+    if (await moveIfFree(source, target, false)) return target;
+    if (onTaken(target) === 'increment') {
+      const rules = { sealedExtensions };
+      return placeUnderFreeName(reservations, source, {
+        dir: path.dirname(target),
+        name: fileBaseName(target, rules),
+        ext: fileExtension(target, rules),
+      });
+    }
+  }
+  await fs.promises.rename(source, target);
+  return target;
 }

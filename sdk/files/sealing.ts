@@ -8,7 +8,12 @@ import type { PassThrough, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { TesselError } from '../errors/index.js';
-import { checkDirPerm, fileExists, obrinExt as defaultObrinExt } from '../fileProtocol/index.js';
+import {
+  checkDirPerm,
+  fileExists,
+  obrinExt as defaultObrinExt,
+  SEALED_EXTENSIONS,
+} from '../fileProtocol/index.js';
 import type { EntryHeaderInput, SealOptions, SealResult } from '../sealUnseal/index.js';
 import {
   cancellation,
@@ -20,7 +25,14 @@ import {
   type FilesContext,
   type RecipientOptions,
 } from './deps.js';
-import { PART_EXTENSION, placeUnderFreeName, sealedName } from './outputs.js';
+import {
+  PART_EXTENSION,
+  placeAtGivenPath,
+  placeUnderFreeName,
+  sealedName,
+  type CountedName,
+  type TakenOutputAction,
+} from './outputs.js';
 
 /** Protocols a seal of paths may use in strict mode. */
 const STRICT_PROTOCOLS = new Set(['1', '2']);
@@ -30,8 +42,14 @@ export const DEFAULT_PROTOCOL = '1';
 type EngineOptions = Omit<SealOptions, 'recipients' | 'plaverRecipients' | 'encryptForSelf' | 'abortSignal'>;
 
 export interface FileSealOptions extends RecipientOptions, EngineOptions {
-  /** Exact output file; an existing file there is replaced once the seal is complete. */
+  /** Exact output file; an existing file there is replaced once the seal is complete (see `onOutputTaken`). */
   outputPath?: string;
+  /**
+   * Asked when something stands at `outputPath` as the complete seal is about to take that name: replace
+   * it ("overwrite") or take the first free name after it ("increment", the counter before both
+   * extensions of a sealed name). What it throws fails the seal. Without it, what stands there is replaced.
+   */
+  onOutputTaken?: (outputPath: string) => TakenOutputAction;
   /** Folder of the chosen output file; the first path's folder by default. */
   outputDir?: string;
   abortSignal?: AbortSignal;
@@ -72,7 +90,7 @@ export function sealOperations(ctx: FilesContext) {
   /**
    * Seals files and folders into one sealed file (protocol "1" unless asked otherwise). The output exists
    * only as a ".part" temporary until complete; a chosen name never replaces anything, a given
-   * `outputPath` is replaced at the end.
+   * `outputPath` is replaced at the end unless `onOutputTaken` says otherwise.
    * @throws TesselError by the call: INVALID_INPUT_2, NO_FILE_SEAL, READ_FILE_PERM_ERROR_4,
    *   READ_WRITE_PATH_PERM_ERROR. The promise: STRICT_MODE_SEAL_FILE_FORBIDDEN_PROTOCOL,
    *   STRICT_MODE_SEAL_FILE_NO_PLAVER, CANT_OBRIN_FOR_NO_ONE, SEAL_CANCELED, the engine's failures
@@ -90,12 +108,15 @@ export function sealOperations(ctx: FilesContext) {
     }
     let target: string;
     let heldTarget: string | undefined;
+    let chosen: CountedName | undefined;
     if (options.outputPath !== undefined) {
       target = path.resolve(options.outputPath);
+      heldTarget = reservations.hold(target);
     } else {
       const { name, ext } = sealedName(paths, sealedExt());
       const dir = options.outputDir ?? path.dirname(paths[0] as string);
       checkDirPerm(dir);
+      chosen = { dir, name, ext };
       target = heldTarget = reservations.reserve(dir, name, ext);
     }
 
@@ -129,13 +150,13 @@ export function sealOperations(ctx: FilesContext) {
           engineOptions(options, users, path.basename(paths[0] as string), signal),
         );
         complete = sealed;
-        let outputPath: string;
-        if (options.outputPath !== undefined) {
-          await fs.promises.rename(temporary, target);
-          outputPath = target;
-        } else {
-          outputPath = await placeUnderFreeName(reservations, temporary, target, heldTarget);
-        }
+        const outputPath =
+          chosen === undefined
+            ? await placeAtGivenPath(reservations, temporary, target, options.onOutputTaken, [
+                sealedExt(),
+                ...SEALED_EXTENSIONS,
+              ])
+            : await placeUnderFreeName(reservations, temporary, chosen, heldTarget);
         temporary = undefined;
         return { outputPath, messageId: sealed.messageId, messageKey: sealed.messageKey };
       } catch (error) {

@@ -2,17 +2,14 @@
  * Key functions shared by the services: RSA key creation, encrypted copies of a message key for devices,
  * and finding the message key again among a message's tokens.
  */
-import type * as CipherkitPackage from '../../cipherkit/index.js';
+import type { Cipherkit, PrivateKey, PublicKey, SymKey } from '../utils/index.js';
 import { TesselError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { B64toS64, S64toB64 } from '../utils/index.js';
 
 const log = getLogger('tessel/keyUtils');
 
-export type Cipherkit = typeof CipherkitPackage;
-export type PrivateKey = CipherkitPackage.PrivateKey;
-export type PublicKey = CipherkitPackage.PublicKey;
-export type SymKey = CipherkitPackage.SymKey;
+export type { Cipherkit, PrivateKey, PublicKey, SymKey };
 
 /** One encrypted copy of a message key, for one device. */
 export interface EncMk {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrivateKey } from '../../cipherkit/index.js';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { runCleanup } from '../../test/e2e/support.js';
+import { runCleanup } from '../tessel/test-support/instances.js';
 import { party, type Party } from '../files/test-support/parties.js';
 import type { SealUnseal } from '../sealUnseal/index.js';
 import { failure } from '../sealUnseal/test-support/failures.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bytesStream, testPageStream } from '../fileProtocol/testHelpers.js';
+import { bytesStream, testPageStream } from '../fileProtocol/test-support/helpers.js';
 import type { TarEntry } from '../fileProtocol/index.js';
 import { binaryStringToBuffer, bufferToBinaryString } from '../utils/index.js';
 import { createSealUnseal } from './index.js';

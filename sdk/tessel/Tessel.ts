@@ -5,17 +5,18 @@
  */
 import { createAcl, type Acl, type AclDeps } from '../acl/index.js';
 import { ApiClient } from '../api/index.js';
-import { makeParseBackupData } from '../account/backup.js';
+import { makeParseBackupData } from '../account/index.js';
 import { createAccount, type AccountService } from '../account/index.js';
 import { createConnectors, type ConnectorsService } from '../connectors/index.js';
 import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
-import { createFiles, type FilesDependencies, type FilesService } from '../files/index.js';
+import { createFiles, type FilesService } from '../files/index.js';
 import { getLogger } from '../logger/index.js';
-import { createMessages, type MessagesDependencies, type MessagesService } from '../messages/index.js';
+import { createMessages, type MessagesService } from '../messages/index.js';
 import { createSealUnseal } from '../sealUnseal/index.js';
 import { createSearch } from '../search/index.js';
+import { createUploads, type UploadsService } from '../uploads/index.js';
 import { makeWaterfall } from '../utils/index.js';
 import type { CoreDependencies, Dependencies, ServiceMembers } from './dependencies.js';
 import { createEventBus, type EventBus } from './eventBus.js';
@@ -48,6 +49,7 @@ export interface TesselInstance {
   readonly contacts: ContactsService;
   readonly messages: MessagesService;
   readonly files: FilesService;
+  readonly uploads: UploadsService;
 }
 
 function phoneNumberUtilsOf(library: TesselOptions['libPhoneNumber']): PhoneNumberUtils | null {
@@ -156,7 +158,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
     shouldWaterfallApi,
     searchCacheTTL: options.searchCacheTTL ?? DEFAULT_SEARCH_CACHE_TTL,
   };
-  const deps: Dependencies = core as Dependencies;
+  const deps: Dependencies = core;
 
   log.debug('Instantiating search dependencies');
   Object.assign(deps, createSearch(deps));
@@ -208,12 +210,14 @@ export function Tessel(options: TesselOptions): TesselInstance {
   // Built last, on the complete dependency object: uploads, contacts, messages, files (those that exist).
   // Every service member is set by now.
   const complete = deps as CoreDependencies & ServiceMembers;
+  log.debug('Instantiating uploads');
+  const uploads = createUploads(complete);
   log.debug('Instantiating contacts');
   const contacts = createContacts(complete);
   log.debug('Instantiating messages');
-  const messages = createMessages(deps as unknown as MessagesDependencies);
+  const messages = createMessages(complete);
   log.debug('Instantiating files');
-  const files = createFiles(deps as unknown as FilesDependencies);
+  const files = createFiles(complete);
 
   return {
     get isInStrictMode() {
@@ -239,5 +243,6 @@ export function Tessel(options: TesselOptions): TesselInstance {
     contacts,
     messages,
     files,
+    uploads,
   };
 }

@@ -6,47 +6,21 @@
  * services' members follow in the instance's construction order (search, groups, seal and unseal engine,
  * connectors, account, access control). Services that are not built yet are absent.
  */
-import type * as CipherkitPackage from '../../cipherkit/index.js';
 import type { ApiClient } from '../api/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import type { HttpFunction } from '../transport/index.js';
-import type { AccountService } from '../account/index.js';
+import type { Cipherkit, PrivateKey } from '../utils/index.js';
+import type { AccountService, BackupData, MassReencrypt } from '../account/index.js';
 import type { Acl } from '../acl/index.js';
 import type { ConnectorsService } from '../connectors/index.js';
 import type { SealUnseal } from '../sealUnseal/index.js';
 import type { SearchMembers } from '../search/index.js';
 import type { EventBus } from './eventBus.js';
 
-export type Cipherkit = typeof CipherkitPackage;
-export type PrivateKey = CipherkitPackage.PrivateKey;
+export type { Cipherkit, PrivateKey, BackupData, MassReencrypt };
 
 /** What the host's recipient picker answers when a text is sealed without recipients. */
 export type SelectRecipientCallback = () => Promise<{ recipients: string[] }>;
-
-/** The re-encryption engine of missing message keys (the option `overrideMassReencrypt`). */
-export type MassReencrypt = (
-  privateKeys: string[],
-  publicKey: string,
-  toReencrypt: Array<{ messageId: string; token: string; createdForKeyHash: string }>,
-  cipherkit: Cipherkit,
-) => Promise<{
-  reencrypted: Array<{ messageId: string; createdForKeyHash: string; encryptedMessageKey: string }>;
-  failed: number;
-}>;
-
-/** A parsed key backup document (see sdk/account's backup reader). */
-export interface BackupData {
-  userId: string;
-  keyId: string;
-  encryptionKey: PrivateKey;
-  signingKey: PrivateKey;
-  /** Base64 texts of the private keys replaced by renewals, in the device's order. */
-  serializedOldEncryptionKeys: string[];
-  serializedOldSigningKeys: string[];
-  /** A prepared renewal's future keys. */
-  newEncryptionKey?: PrivateKey;
-  newSigningKey?: PrivateKey;
-}
 
 /** The wrapped form of an account-service call that needs a logged-in session. */
 export type AutoLogin = <A extends unknown[], R>(

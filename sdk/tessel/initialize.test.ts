@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { STORE_FILE, connect } from '../../corrin/index.js';
 import { TesselError } from '../errors/index.js';
-import { makeParseBackupData } from '../account/backup.js';
+import { makeParseBackupData } from '../account/index.js';
 import { databaseFailure, openDatabase } from './initialize.js';
 
 describe('initialize failures', () => {

@@ -179,9 +179,15 @@ export function createHttpFetch(options: HttpFetchOptions = {}): HttpFunction {
     };
     return {
       status: answer.statusCode,
+      ok: answer.statusCode >= 200 && answer.statusCode <= 299,
       headers,
       text: () => read(() => answer.body.text()),
       arrayBuffer: () => read(() => answer.body.arrayBuffer()),
+      get body() {
+        // The attempt's time-out runs until the stream is over; its failures are the stream's errors.
+        answer.body.once('close', () => clearTimeout(timer));
+        return answer.body;
+      },
     };
   };
 }

@@ -9,11 +9,18 @@ export interface HttpHeaders {
 
 export interface HttpResponse {
   readonly status: number;
+  /** Whether the status is 2xx, where the function gives it. */
+  readonly ok?: boolean;
   readonly headers: HttpHeaders;
   /** The whole body as text. */
   text(): Promise<string>;
   /** The whole body as bytes, where the function offers it (ours does). */
   arrayBuffer?(): Promise<ArrayBuffer>;
+  /**
+   * The body as a stream, where the function offers it (ours does): a Node readable or a web stream. Read
+   * only one of `body`, `text` and `arrayBuffer`.
+   */
+  readonly body?: NodeJS.ReadableStream | ReadableStream<Uint8Array> | null;
 }
 
 /** A multipart form (undici's or the global one: both are read by their shape). */
@@ -21,7 +28,7 @@ export type MultipartBody = FormData;
 
 export interface HttpRequestInit {
   method: string;
-  /** Milliseconds for the whole attempt, answer body included. */
+  /** Milliseconds for the whole attempt, answer body included; 0 sets no limit of the caller's own. */
   timeout: number;
   headers: Record<string, string>;
   /** JSON text or a multipart form; absent when the request has no body. */

@@ -18,6 +18,7 @@ export {
 export { chunkArray, arrayUnique } from './arrays.js';
 export { minDate, maxDate } from './dates.js';
 export { isValidPhoneNumber, type PhoneNumberUtils } from './phone.js';
+export type { Cipherkit, PrivateKey, PublicKey, SymKey } from './cipherkit.js';
 export {
   emailRegex,
   recipientWithSigchainHashPattern,

@@ -48,19 +48,24 @@ function headerRecord(request: FastifyRequest): Record<string, string> {
   return headers;
 }
 
-/** Multipart forms (upload parts) as a record: text fields as texts, files as {filename, size, base64}. */
+/**
+ * Multipart forms (upload parts) as a record: text fields as texts, files as {filename, size, base64}
+ * with their `bytes` beside. The base64 text is made only when read (a recorded request shown or
+ * compared), so that parts are kept once, as bytes.
+ */
 async function parseMultipart(body: Buffer, contentType: string): Promise<Record<string, unknown>> {
   const form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
   const fields: Record<string, unknown> = {};
   for (const [name, value] of form.entries()) {
-    fields[name] =
-      typeof value === 'string'
-        ? value
-        : {
-            filename: value.name,
-            size: value.size,
-            base64: Buffer.from(await value.arrayBuffer()).toString('base64'),
-          };
+    if (typeof value === 'string') {
+      fields[name] = value;
+      continue;
+    }
+    const bytes = Buffer.from(await value.arrayBuffer());
+    const file = { filename: value.name, size: value.size };
+    Object.defineProperty(file, 'base64', { enumerable: true, get: () => bytes.toString('base64') });
+    Object.defineProperty(file, 'bytes', { value: bytes });
+    fields[name] = file;
   }
   return fields;
 }

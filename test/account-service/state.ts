@@ -1,6 +1,6 @@
 /**
- * Everything the account service remembers, as plain JSON-ready records keyed by id (lowercase hyphenated
- * UUIDs, the wire form). Sessions and login challenges are not part of it: they live only as long as the
+ * Everything the account service remembers, as plain records keyed by id (lowercase hyphenated UUIDs, the
+ * wire form); bytes (upload parts) are Buffers, written to a state file as base64. Sessions and login challenges are not part of it: they live only as long as the
  * process, like a real service's cache.
  */
 import { readFileSync, writeFileSync, renameSync, existsSync } from 'node:fs';
@@ -146,9 +146,10 @@ export interface UploadRecord {
   messageId: string;
   keyMessageId: string;
   state: 'pending' | 'done';
-  uploadStep: number;
-  /** Parts in base64, by step number. */
-  parts: Record<string, string>;
+  /** The parts received, in step order from 0. */
+  parts: Buffer[];
+  /** Bytes of all parts, kept as they arrive so that no answer re-reads the parts. */
+  size: number;
 }
 
 export interface TeamRecord {
@@ -193,16 +194,27 @@ export function emptyState(): ServiceState {
   };
 }
 
+// Buffers travel through the state file as {$bytes: base64}.
+function bytesToJson(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const original = this[key];
+  return Buffer.isBuffer(original) ? { $bytes: original.toString('base64') } : value;
+}
+
+function bytesFromJson(_key: string, value: unknown): unknown {
+  const bytes = (value as { $bytes?: unknown } | null)?.$bytes;
+  return typeof bytes === 'string' ? Buffer.from(bytes, 'base64') : value;
+}
+
 /** Reads a state file written by `saveState`; a missing file gives an empty state. */
 export function loadState(file: string): ServiceState {
   if (!existsSync(file)) return emptyState();
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceState>;
+  const parsed = JSON.parse(readFileSync(file, 'utf8'), bytesFromJson) as Partial<ServiceState>;
   return { ...emptyState(), ...parsed };
 }
 
 /** Writes through a temporary file so that a crash never leaves half a state behind. */
 export function saveState(file: string, state: ServiceState): void {
   const temporary = `${file}.tmp`;
-  writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
+  writeFileSync(temporary, JSON.stringify(state, bytesToJson), { mode: 0o600 });
   renameSync(temporary, file);
 }

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyState, loadState, saveState, type UploadRecord } from './state.js';
 import { startAccountService, type AccountService } from './index.js';
 import { TestClient, registerAccount, type Account } from './testkit.js';
 
@@ -50,10 +54,11 @@ describe('uploads', () => {
     });
     const { id } = created.body as { id: string; state: string };
 
-    expect((await sendPart(id, 2, Buffer.from('late'), false)).status).toBe(400);
-    const first = await sendPart(id, 1, Buffer.from('hello '), false);
+    expect((await sendPart(id, 1, Buffer.from('late'), false)).status).toBe(400);
+    const first = await sendPart(id, 0, Buffer.from('hello '), false);
     expect(await first.json()).toMatchObject({ id, upload_step: 1, upload_size: 6, state: 'pending' });
-    const last = await sendPart(id, 2, Buffer.from('world'), true);
+    expect((await sendPart(id, 0, Buffer.from('again'), false)).status).toBe(400);
+    const last = await sendPart(id, 1, Buffer.from('world'), true);
     const done = (await last.json()) as {
       download_url: string;
       upload_size: number;
@@ -61,7 +66,7 @@ describe('uploads', () => {
     };
     expect(done).toMatchObject({ upload_size: 11, message: { id: messageId, meta_data: 'file.bin' } });
     expect(service.requests.at(-1)?.body).toMatchObject({
-      step: '2',
+      step: '1',
       last_step: 'true',
       attachment: { filename: 'upload', size: 5 },
     });
@@ -73,5 +78,23 @@ describe('uploads', () => {
     const { url } = storage.body as { url: string };
     expect(url).toBe(done.download_url);
     expect(await (await fetch(url)).text()).toBe('hello world');
+
+  });
+
+  it('keeps the bytes of parts in a state file', async () => {
+    const file = path.join(await mkdtemp(path.join(tmpdir(), 'obrin-state-')), 'state.json');
+    const upload: UploadRecord = {
+      id: 'u',
+      ownerId: 'o',
+      created: '2027-01-01T00:00:00Z',
+      messageId: 'm',
+      keyMessageId: 'k',
+      state: 'done',
+      parts: [Buffer.from([0, 255, 1]), Buffer.alloc(0)],
+      size: 3,
+    };
+    saveState(file, { ...emptyState(), uploads: { u: upload } });
+    expect(loadState(file).uploads.u).toEqual(upload);
+    await rm(path.dirname(file), { recursive: true, force: true });
   });
 });

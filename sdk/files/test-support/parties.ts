@@ -3,7 +3,7 @@
  * account service.
  */
 import type { AccountService } from '../../../test/account-service/index.js';
-import { register, startedInstance } from '../../../test/e2e/support.js';
+import { register, startedInstance } from '../../tessel/test-support/instances.js';
 import type { MessagesService } from '../../messages/index.js';
 import type { TesselInstance, TesselOptions } from '../../tessel/index.js';
 import type { FilesService } from '../index.js';

@@ -1,15 +1,13 @@
 /** "upload/": stored encrypted uploads, sent in numbered parts, and their storage address. */
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { router, UUID_RE, type ServiceContext } from '../context.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { visibleMessage } from '../messages.js';
 import type { UploadRecord } from '../state.js';
 import { nowIso, paginate, pageProperty } from '../wire.js';
 import { obj, query, uuid } from '../schemas.js';
-
-const uploadSize = (upload: UploadRecord): number =>
-  Object.values(upload.parts).reduce((size, part) => size + Buffer.from(part, 'base64').length, 0);
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const r = router(app, ctx);
@@ -22,15 +20,16 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
       created: upload.created,
       message: { id: upload.messageId, meta_data: message?.metaData ?? null },
       key_message_id: upload.keyMessageId,
-      upload_size: uploadSize(upload),
+      upload_size: upload.size,
       ...(withUrl ? { download_url: downloadUrl(upload) } : {}),
     };
   };
   const stateWire = (upload: UploadRecord): Record<string, unknown> => ({
     id: upload.id,
     state: upload.state,
-    upload_size: uploadSize(upload),
-    upload_step: upload.uploadStep,
+    upload_size: upload.size,
+    // The parts received so far, which is also the step expected next.
+    upload_step: upload.parts.length,
   });
   const ownUpload = (id: string, userId: string): UploadRecord => {
     const upload = ctx.state.uploads[id];
@@ -61,8 +60,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
         messageId: body.message,
         keyMessageId: body.key_message,
         state: 'pending',
-        uploadStep: 0,
-        parts: {},
+        parts: [],
+        size: 0,
       };
       ctx.state.uploads[upload.id] = upload;
       message.uploadId = upload.id;
@@ -84,14 +83,15 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
       const upload = ownUpload(params.upload!, caller.user.id);
       if (upload.state === 'done') throw badRequest('The upload is finished.', 'UPLOAD_FINISHED');
       const step = typeof body?.step === 'string' && /^[0-9]+$/.test(body.step) ? Number(body.step) : NaN;
-      const attachment = body?.attachment as { base64?: string } | undefined;
-      if (!Number.isInteger(step) || typeof attachment?.base64 !== 'string') {
+      const bytes = (body?.attachment as { bytes?: unknown } | undefined)?.bytes;
+      if (!Number.isInteger(step) || !Buffer.isBuffer(bytes)) {
         throw badRequest('A part needs "step" and an "attachment" file.');
       }
-      if (step !== upload.uploadStep + 1)
-        throw badRequest(`Expected part ${upload.uploadStep + 1}.`, 'WRONG_STEP');
-      upload.parts[String(step)] = attachment.base64;
-      upload.uploadStep = step;
+      // Parts are numbered from 0 and come one after the other.
+      const expected = upload.parts.length;
+      if (step !== expected) throw badRequest(`Expected part ${expected}.`, 'WRONG_STEP');
+      upload.parts.push(bytes);
+      upload.size += bytes.length;
       if (body?.last_step === 'true') {
         upload.state = 'done';
         return uploadWire(upload, true);
@@ -119,10 +119,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
     const { upload: id } = request.params as { upload: string };
     const upload = UUID_RE.test(id) ? ctx.state.uploads[id] : undefined;
     if (!upload || upload.state !== 'done') return reply.code(404).send('');
-    const parts = Object.keys(upload.parts)
-      .map(Number)
-      .sort((a, b) => a - b)
-      .map((step) => Buffer.from(upload.parts[String(step)]!, 'base64'));
-    return reply.type('application/octet-stream').send(Buffer.concat(parts));
+    return reply
+      .type('application/octet-stream')
+      .header('content-length', upload.size)
+      .send(Readable.from(upload.parts));
   });
 }

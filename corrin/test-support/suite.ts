@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseClient } from './client.js';
-import type { RawRecord } from './codec.js';
-import type { DocumentStore, Migrations } from './document.js';
-import type { Query } from './query.js';
+import type { DatabaseClient } from '../client.js';
+import type { RawRecord } from '../codec.js';
+import type { DocumentStore, Migrations } from '../document.js';
+import type { Query } from '../query.js';
 
 export function describeStore(name: string, store: DocumentStore): void {
   describe(`document store: ${name}`, () => {

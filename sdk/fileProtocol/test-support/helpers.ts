@@ -1,10 +1,10 @@
-// Shared by the tests of this folder only.
+// Helpers of the file-format tests, also used by the seal and unseal tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable, Transform, Writable } from 'node:stream';
 import { expect } from 'vitest';
-import { SymKey } from '../../cipherkit/index.js';
+import { SymKey } from '../../../cipherkit/index.js';
 
 // The S64 id of the UUID 00010203-0405-4607-8809-0a0b0c0d0e0f.
 export const MID = 'AAECAwQFRgeICQoLDA0ODw';
