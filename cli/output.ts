@@ -46,16 +46,12 @@ export function runLogLevels({ silly, verbose, silent }: LogFlags): LogLevels {
   return { default: 'error', [CLI_NAMESPACE]: 'info' };
 }
 
+// Failures show their stack only with --verbose or --silly.
 let stacksShown = false;
 
 export function setRunLogLevels(flags: LogFlags): void {
   setLogLevels(runLogLevels(flags));
   stacksShown = Boolean(flags.silly || flags.verbose);
-}
-
-/** Whether failures are shown with their stack: only with --verbose or --silly. */
-export function showsStacks(): boolean {
-  return stacksShown;
 }
 
 /**
