@@ -2,7 +2,7 @@
  * Failures that the command line itself detects. Built like the SDK's errors from one fixed table:
  * `new TesselCliError(TesselCliError.NO_RECIPIENT)`; handlers branch on `code`, never on the key.
  */
-import { errorText, type ErrorEntry } from '../sdk/errors/index.js';
+import { defineErrorClass, type ErrorEntry } from '../sdk/errors/index.js';
 import { LICENCE_URL, PRIVACY_POLICY_URL } from './licence.js';
 
 type Row = readonly [key: string, code: string | null, message: string];
@@ -106,31 +106,12 @@ export const cliErrorTable: CliErrorTable = Object.freeze(
   ),
 ) as CliErrorTable;
 
-class TesselCliErrorClass extends Error {
-  override name: string = 'TesselCliError';
-  readonly id: string;
-  readonly code: string;
-  declare readonly context?: string;
+/** A failure of the command-line layer; every table entry is a static member. An empty context is none. */
+export const TesselCliError = defineErrorClass(cliErrorTable, {
+  name: 'TesselCliError',
+  dropEmptyContext: true,
+});
+export type TesselCliError = InstanceType<typeof TesselCliError>;
 
-  /** @param context free text shown after the message when non-empty ("file: <path>", a hint) */
-  constructor(entry: ErrorEntry, context?: string) {
-    super(errorText(entry, context));
-    this.id = entry.id;
-    this.code = entry.code;
-    if (context !== undefined && context !== '') this.context = context;
-  }
-}
-
-for (const [key, entry] of Object.entries(cliErrorTable)) {
-  Object.defineProperty(TesselCliErrorClass, key, { value: entry, enumerable: true, writable: false });
-}
-
-/** A failure of the command-line layer; every table entry is a static member. */
-export const TesselCliError = TesselCliErrorClass as typeof TesselCliErrorClass & CliErrorTable;
-export type TesselCliError = TesselCliErrorClass;
-
-/** The `code` of any failure, or undefined. */
-export function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
+/** The `code` and HTTP `status` of any failure, or undefined. */
+export { codeOf, statusOf } from '../sdk/errors/index.js';

@@ -6,6 +6,8 @@
  * - Lines of any other namespace, and debug lines, go to the error output in the logger's full form
  *   ("<time> <level> <namespace> <message>"); which levels show is set once per run (`setRunLogLevels`).
  * - A text of several lines is logged line by line (`say`): the logger keeps each entry on one line.
+ * - A failure is shown by its name, id, code and message (`failureLines`); its stack only with --verbose
+ *   or --silly.
  * - The fixed failure texts of the error reporter are printed with `printError` (error output).
  * - Questions and their answers use the terminal through `prompt.ts`; progress bars draw on the error output
  *   and only on a terminal.
@@ -44,13 +46,20 @@ export function runLogLevels({ silly, verbose, silent }: LogFlags): LogLevels {
   return { default: 'error', [CLI_NAMESPACE]: 'info' };
 }
 
+// Failures show their stack only with --verbose or --silly.
+let stacksShown = false;
+
 export function setRunLogLevels(flags: LogFlags): void {
   setLogLevels(runLogLevels(flags));
+  stacksShown = Boolean(flags.silly || flags.verbose);
 }
 
-/** Logs a text of several lines as one entry per line. */
+/**
+ * Logs a text of several lines as one entry per line: the logger escapes a line break inside an entry,
+ * which is right for log lines and wrong for what the command line says.
+ */
 export function say(level: LogLevel, text: string | readonly string[]): void {
-  const lines = typeof text === 'string' ? text.split('\n') : text.flatMap((line) => line.split('\n'));
+  const lines = (typeof text === 'string' ? [text] : text).flatMap((line) => line.split(/\r?\n/));
   for (const line of lines) log[level](line);
 }
 
@@ -62,4 +71,33 @@ export function printError(text: string): void {
 /** A fixed text for the user on the standard output (prompt feedback). */
 export function printOut(text: string): void {
   process.stdout.write(text + '\n');
+}
+
+/** One line for a failure: its own text form ("TesselError: TE_X — X — message", "HaltoError: HT_… - …"). */
+function failureLine(failure: unknown): string {
+  try {
+    return String(failure);
+  } catch {
+    return '[unprintable failure]';
+  }
+}
+
+const MAX_CAUSES = 5;
+
+/**
+ * How a failure is shown to the user: its line, then the line of each cause it carries, and the stack
+ * frames only when the run shows stacks.
+ */
+export function failureLines(failure: unknown): string[] {
+  const lines = [failureLine(failure)];
+  let current: unknown = failure;
+  for (let depth = 0; depth < MAX_CAUSES; depth++) {
+    if (!(current instanceof Error) || current.cause === undefined) break;
+    current = current.cause;
+    lines.push(`  cause: ${failureLine(current)}`);
+  }
+  if (stacksShown && failure instanceof Error && typeof failure.stack === 'string') {
+    lines.push(...failure.stack.split('\n').filter((line) => /^\s+at /.test(line)));
+  }
+  return lines;
 }

@@ -1,7 +1,7 @@
 /** `sendErrorReport`: how a failure is shown to the user, and whether it is reported. */
 import { isNetworkError } from '../app/common/errors.js';
-import { codeOf } from './errors.js';
-import { printError } from './output.js';
+import { codeOf, statusOf } from './errors.js';
+import { failureLines, printError } from './output.js';
 import { reportFailure } from './reporting.js';
 import { withTimeout } from './helpers/tasks.js';
 
@@ -18,17 +18,54 @@ const hints: Readonly<Record<string, string>> = {
   FILE_DOESNT_EXIST: 'hint: check the path, relative to the current folder',
   INVALID_EMAIL_IN_OBRIN_MAIL: 'hint: the file must hold one e-mail address per line, with no empty line',
   TOKEN_NOT_FOUND: "hint: the offline key database has no line for this file's message",
+  WRONG_CHALLENGE: 'hint: give the code of the last e-mail sent to this address',
+  UNKNOWN_PROTOCOL: 'hint: this file is not an encrypted Obrin file',
+  ENOSPC: 'hint: free some space there; decrypt writes into the temporary folder (TMPDIR) first',
 };
+
+/**
+ * Failures that come from what the user gave (a wrong code, id, address or path, a file that is not
+ * sealed) or from the machine or network around the run: shown with their text and hint, never reported
+ * as a fault of the program.
+ */
+const notOurFault = new Set([
+  'WRONG_CHALLENGE',
+  'NO_EMAIL_CONNECTOR_TO_VALIDATE',
+  'INVALID_UUID',
+  'INVALID_INPUT',
+  'UID_CONTACT_UNKNOWN',
+  'FILE_DOESNT_EXIST',
+  'DIRECTORY_INSTEAD_OF_FILE',
+  'FILE_NOT_FOUND',
+  'INVALID_PATH',
+  'NO_FILE',
+  'ENOENT',
+  'EISDIR',
+  'ENOTDIR',
+  'EACCES',
+  'ENOSPC',
+  'EDQUOT',
+  'UNKNOWN_PROTOCOL',
+  'NON_OBRIN_FILE',
+  'INVALID_EMAIL_IN_OBRIN_MAIL',
+  'CANT_OBRIN_FOR_NO_ONE',
+  'TOKEN_NOT_FOUND',
+  'ACCEPT_LICENCE_UNINTERACTIVE',
+  // An answer that did not come from the account service: a proxy or another server is in the way.
+  'NOT_QUARN',
+]);
 
 export type SendErrorReport = (error: unknown) => Promise<void>;
 
 export const sendErrorReport: SendErrorReport = async (error) => {
   if (isNetworkError(error)) return printError(NETWORK_ERROR_TEXT);
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status === 'number' && status >= 500) return printError(SERVICE_UNAVAILABLE_TEXT);
-  printError(FATAL_ERROR_TEXT);
-  printError(error instanceof Error ? (error.stack ?? String(error)) : String(error));
-  const hint = hints[codeOf(error) ?? ''];
+  const status = statusOf(error);
+  if (status !== undefined && status >= 500) return printError(SERVICE_UNAVAILABLE_TEXT);
+  const code = codeOf(error) ?? '';
+  const expected = notOurFault.has(code);
+  if (!expected) printError(FATAL_ERROR_TEXT);
+  for (const line of failureLines(error)) printError(line);
+  const hint = hints[code];
   if (hint) printError(hint);
-  await withTimeout(reportFailure(error), REPORT_DELIVERY_LIMIT).catch(() => undefined);
+  if (!expected) await withTimeout(reportFailure(error), REPORT_DELIVERY_LIMIT).catch(() => undefined);
 };

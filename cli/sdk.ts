@@ -122,6 +122,8 @@ export interface CliTessel {
         plaverRecipients: PlaverRecipient[];
         encryptForSelf: boolean;
         progressCallback?: (fraction: number) => void;
+        /** Before the message exists: the recipients left without a key (no device their chain vouches for). */
+        onRecipientsKeyed?: (report: { leftOut: string[] }) => void;
       },
     ): OperationHandle<{ outputPath: string }>;
     unseal(

@@ -26,6 +26,15 @@ export interface AddEmailOptions {
   interactive: boolean;
 }
 
+/** Whether the address stays pending after the steps: added without asking for its code. */
+export function leftPending({
+  emailValidation,
+  skipValidation,
+  interactive,
+}: Pick<AddEmailOptions, 'emailValidation' | 'skipValidation' | 'interactive'>): boolean {
+  return !emailValidation && (Boolean(skipValidation) || !interactive);
+}
+
 export async function addEmailSteps(
   tessel: CliTessel,
   {
@@ -75,8 +84,9 @@ export async function addEmailSteps(
   }
   const connectorId = await tessel.connectors.add('EM', email);
   log.debug(`Created email connector with ID: ${connectorId}`);
-  if (skipValidation || !interactive) {
-    log.debug('Email added. It needs to be validated with the `validate-email` command.');
+  if (leftPending({ emailValidation, skipValidation, interactive })) {
+    // Nothing else tells the user that the address is not usable yet.
+    log.info('Email added. It needs to be validated with the `validate-email` command.');
     return;
   }
   const typed = await askQuestion(

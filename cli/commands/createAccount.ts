@@ -7,7 +7,7 @@ import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
 import { STATE_NO_ACCOUNT } from '../framework/accountState.js';
 import { defineCommand } from '../framework/types.js';
-import { addEmailSteps } from './addEmail.js';
+import { addEmailSteps, leftPending } from './addEmail.js';
 import {
   emailValidationTokenPattern,
   implies,
@@ -66,7 +66,9 @@ export async function createAccount(tessel: CliTessel, argv: CreateAccountArgv):
   }
   const hasEmail = Boolean(argv.email) || Boolean(created.addedConnector);
   const inTeam = Boolean(created.joinedTeam) || Boolean(argv.emailValidation);
-  if (!inTeam && hasEmail) {
+  // A pending address is not validated: teams only invite validated ones.
+  const pending = Boolean(argv.email) && !created.addedConnector && leftPending(argv);
+  if (!inTeam && hasEmail && !pending) {
     log.info('Your account is validated, checking team...');
     return listTeamInvitationsSteps(tessel);
   }

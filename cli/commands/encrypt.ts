@@ -16,15 +16,17 @@ import {
 } from '../helpers/names.js';
 import { runBatch } from '../helpers/tasks.js';
 import { log } from '../output.js';
-import { fileCountProgress, fractionProgress } from '../progress.js';
+import { fileCountProgress, fractionProgress, type Progress } from '../progress.js';
 import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
 import {
   allEmails,
+  brokenChainRefused,
   finishBatch,
   loadRecipients,
   removeInputs,
   sameNameRefused,
+  warnLeftOut,
   type RecipientArgv,
 } from './fileShared.js';
 import { shared, withShared } from './options.js';
@@ -118,19 +120,30 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
       return 1;
     }
   }
-  const recipients = await loadRecipients(tessel, argv, emails);
+  const recipients = await loadRecipients(tessel, argv, emails).catch((error: unknown) =>
+    brokenChainRefused(tessel, error, 'nothing was sealed'),
+  );
   const entries = await allInputFiles({
     input: argv.input,
     recursive: argv.recursive,
     recursiveErrorText: 'To encrypt the whole content of a directory, use --recursive',
   });
   const showProgress = argv.progress && !argv.silent;
-  const counts = (): string => {
+  // Only recipients who get keys count: the seal leaves out those whose sigchain vouches for no device.
+  const counts = (leftOut: readonly string[] = []): string => {
     const { ids, plaverRecipients } = recipients.current();
-    return `${ids.length} Obrin users & ${plaverRecipients.length} non-Obrin users`;
+    const keyed = ids.filter((id) => !leftOut.includes(id));
+    return `${keyed.length} Obrin users & ${plaverRecipients.length} non-Obrin users`;
   };
 
-  const seal = async (entry: InputEntry, outputPath: string, progressCallback?: (f: number) => void) => {
+  const seal = async (
+    entry: InputEntry,
+    outputPath: string,
+    {
+      progressCallback,
+      onKeyed,
+    }: { progressCallback?: (f: number) => void; onKeyed?: (leftOut: string[]) => void } = {},
+  ) => {
     // An interrupted run starts no seal and cancels the running ones, waiting for each: a cancelled seal
     // removes its ".part" and revokes the message it made. Their failures do not end the run: it exits.
     await pauseIfInterrupted();
@@ -142,6 +155,10 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
         recipients: ids,
         plaverRecipients,
         encryptForSelf: argv.encryptForSelf,
+        onRecipientsKeyed: ({ leftOut }) => {
+          warnLeftOut(leftOut, entry.fullPath);
+          onKeyed?.(leftOut);
+        },
         ...(progressCallback ? { progressCallback } : {}),
       });
       const takeBack = whenInterrupted(() => {
@@ -160,11 +177,15 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
     const entry = entries[0]!;
     const outputPath = await freeOutput(tessel, argv, entry);
     if (outputPath === false) return;
-    log.info(`Encrypting file '${path.basename(entry.fullPath)}' for ${counts()}`);
-    const bar = fractionProgress(showProgress);
-    const sealedPath = await seal(entry, outputPath, (fraction) => bar.update(fraction)).finally(() =>
-      bar.stop(),
-    );
+    // Said once the keys are made, so that the count leaves out whoever got none.
+    let bar: Progress | undefined;
+    const sealedPath = await seal(entry, outputPath, {
+      onKeyed: (leftOut) => {
+        log.info(`Encrypting file '${path.basename(entry.fullPath)}' for ${counts(leftOut)}`);
+        bar = fractionProgress(showProgress);
+      },
+      progressCallback: (fraction) => bar?.update(fraction),
+    }).finally(() => bar?.stop());
     if (sealedPath === false) return;
     log.info(`File encrypted to ${sealedPath}`);
     if (argv.remove || argv.removeFiles) await removeClearFile(entry.fullPath, sealedPath);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { codeOf } from '../errors.js';
 import { close } from '../framework/close.js';
 import { extractEmails, getContacts, type Recipients } from '../helpers/recipients.js';
-import { log, say } from '../output.js';
+import { failureLines, log, say } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 
 export interface RecipientArgv {
@@ -64,6 +64,33 @@ export async function loadRecipients(
     timer.unref();
   });
   return { current: () => recipients };
+}
+
+/** Names each recipient a seal of `file` left without a key; it could never open the sealed file. */
+export function warnLeftOut(leftOut: readonly string[], file: string): void {
+  for (const id of leftOut) {
+    log.warn(
+      `Recipient ${id} gets no key for ${file}: its sigchain vouches for none of its devices, so it cannot open the encrypted file`,
+    );
+  }
+}
+
+/** The user named by a failed sigchain check ("user: <id>" leads its context), else undefined. */
+function brokenChainOwner(error: unknown): string | undefined {
+  const context = (error as { context?: unknown } | null)?.context;
+  if (!(codeOf(error) ?? '').includes('SIGCHAIN') || typeof context !== 'string') return undefined;
+  return /^user: ([^,\s]+)/.exec(context)?.[1];
+}
+
+/**
+ * A recipient's sigchain failed its check: says whose, and what was not done because of it, then the run
+ * ends with exit status 1. Any other failure passes on.
+ */
+export async function brokenChainRefused(tessel: CliTessel, error: unknown, notDone: string): Promise<never> {
+  const owner = brokenChainOwner(error);
+  if (owner === undefined) throw error;
+  say('error', [`The sigchain of recipient ${owner} failed its check: ${notDone}.`, ...failureLines(error)]);
+  return close(tessel, 1);
 }
 
 /** The output name policy refused a name: the hint, then the run ends with exit status 1. */

@@ -3,6 +3,7 @@ import yargs, { type Argv, type Options } from 'yargs';
 import { commandTable } from '../commands/index.js';
 import { printError } from '../output.js';
 import type { SendErrorReport } from '../report.js';
+import { declaredUsage, refuseReplacedOptions } from './positionals.js';
 import { tesselCommand } from './tesselCommand.js';
 import type { InstantiateTessel } from './types.js';
 
@@ -56,12 +57,18 @@ export function buildCliParser({
   for (const [name, option] of Object.entries({ ...globalOptions(), ...extraOptions })) {
     parser.option(name, { ...option, global: true, hidden: true });
   }
+  let words: readonly string[] = [];
   for (const command of commandTable) {
     parser.command({
-      command: command.usage,
+      command: declaredUsage(command.usage),
       aliases: command.aliases ? [...command.aliases] : [],
       describe: command.describe,
-      builder: (sub: Argv) => command.options(sub.version(false).hide('help')).epilogue(command.epilogue),
+      builder: (sub: Argv) =>
+        refuseReplacedOptions(
+          command.options(sub.version(false).hide('help').usage(`$0 ${command.usage}`)),
+          command.usage,
+          () => words,
+        ).epilogue(command.epilogue),
       handler: tesselCommand(command.run, {
         instantiateTessel,
         expectedState: command.states,
@@ -69,6 +76,12 @@ export function buildCliParser({
       }),
     });
   }
+  // The positional check reads the words as given, which the parsed result no longer shows.
+  const parseAsync = parser.parseAsync.bind(parser);
+  parser.parseAsync = ((args: readonly string[], ...rest: never[]) => {
+    words = Array.isArray(args) ? args : [];
+    return parseAsync(args as string[], ...rest);
+  }) as typeof parser.parseAsync;
   return parser
     .completion('completion', false)
     .demandCommand(1)

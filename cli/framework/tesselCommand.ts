@@ -42,8 +42,6 @@ export function tesselCommand(
     } catch (error) {
       const code = codeOf(error);
       if (code !== undefined && GATE_CODES.has(code)) return close(tessel, 1);
-      // An answer that did not come from the account service: the transport has said so already.
-      if (code === 'NOT_QUARN') return close(tessel, 1);
       await sendErrorReport(error);
       return close(tessel, 1);
     }

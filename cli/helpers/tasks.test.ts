@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TesselError } from '../../sdk/errors/index.js';
+import { setLogSink } from '../../sdk/logger/index.js';
 import { TasksQueue, promiseQueue, taskWrapper, withTimeout } from './tasks.js';
 
 const entry = { inputEntry: '/in', fullPath: '/in/file.txt' };
@@ -51,6 +52,23 @@ describe('taskWrapper', () => {
     await wrapped(entry);
     expect(errors).toHaveLength(listed);
     if (listed) expect(errors[0]).toMatch(/^Failed for \/in\/file.txt :\n Error: boom/);
+  });
+
+  it('says a failure line by line, never with an escaped line break', async () => {
+    const said: string[] = [];
+    setLogSink((_line, logged) => said.push(logged.message));
+    try {
+      await taskWrapper({
+        task: async () => Promise.reject(new Error('boom')),
+        onError: 'warn',
+        onNonObrin: 'fail',
+        errors: [],
+        retries: 0,
+      })(entry);
+    } finally {
+      setLogSink(null);
+    }
+    expect(said).toEqual(['Failed for /in/file.txt :', ' Error: boom']);
   });
 
   it('never retries a file that is not sealed', async () => {

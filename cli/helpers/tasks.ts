@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { wait } from '../../sdk/utils/index.js';
 import { pauseIfInterrupted } from '../endings.js';
 import { TesselCliError, codeOf } from '../errors.js';
-import { log } from '../output.js';
+import { failureLines, log, say } from '../output.js';
 import type { Progress } from '../progress.js';
 import type { InputEntry } from './inputFiles.js';
 
@@ -17,11 +17,6 @@ const NOT_RETRIED = new Set(['NOTHING_EXTRACTED']);
 /** Rejects after `ms` with TesselCliError TIMEOUT. */
 export function timeout(ms = 1000): Promise<never> {
   return new Promise((_, reject) => setTimeout(() => reject(new TesselCliError(TesselCliError.TIMEOUT)), ms));
-}
-
-function stackOf(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 export interface TaskWrapperOptions {
@@ -67,11 +62,11 @@ export function taskWrapper({ task, onError, onNonObrin, finished, errors, retri
             await wait(1000 * attempt * (1 + Math.random()));
             continue;
           }
-          const text = `Failed for ${entry.fullPath} :\n ${stackOf(error)}\n`;
-          if (onError === 'ignore') return log.info(text);
+          const text = [`Failed for ${entry.fullPath} :`, ...failureLines(error).map((line) => ` ${line}`)];
+          if (onError === 'ignore') return say('info', text);
           if (onError === 'warn') {
-            log.error(text);
-            errors.push(text);
+            say('error', text);
+            errors.push(text.join('\n'));
             return;
           }
           throw error;

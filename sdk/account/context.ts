@@ -2,7 +2,7 @@
  * What the account service's operation groups share: the dependencies (read at call time, so members
  * added after the factory ran are seen), the account lock, and small helpers.
  */
-import { TesselError, type ErrorEntry } from '../errors/index.js';
+import { TesselError, statusOf, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import type { ApiClient } from '../api/index.js';
 import type { SdkDatabase, User } from '../database/index.js';
@@ -87,13 +87,7 @@ export function fullUpdateDefaultUser(deps: Pick<AccountDeps, 'fullUpdateDefault
   return deps.fullUpdateDefaultUser();
 }
 
-export function statusOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
-}
-
-export function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
+export { codeOf, statusOf } from '../errors/index.js';
 
 /** The failure, or `entry` in its place when the service answered 404. */
 export function when404(error: unknown, entry: ErrorEntry): unknown {

@@ -171,6 +171,20 @@ describe('a user chain built by its own device', () => {
     expect(user.sigchainHash).toBe(before);
   });
 
+  it('names the user whose chain fails, keeping the failure', async () => {
+    const { user } = await buildUserChain();
+    const forged = structuredClone(user.sigchain.map((link) => link.serialized));
+    forged[0]!.signature.signature = Buffer.from('forged').toString('base64');
+    const failure = (() => {
+      try {
+        user.updateSigchain(fromWire(forged));
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toMatchObject({ code: 'SIGCHAIN_UPDATE_ERROR', context: `user: ${user.id}` });
+  });
+
   it('refuses members links on a user that is no group', async () => {
     const { user } = await buildUserChain();
     await expectTesselError(

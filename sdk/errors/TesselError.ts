@@ -1,43 +1,11 @@
-import { sdkErrorTable, type ErrorEntry, type ErrorTable } from './errorTable.js';
+import { defineErrorClass } from './errorClass.js';
+import { sdkErrorTable, type ErrorEntry } from './errorTable.js';
 
-/** Joins the parts of an error's text: a blank, an em dash, a blank. */
-export const ERROR_TEXT_SEPARATOR = ' — ';
-
-/** An error's text: id, code and message, then the context when it is not empty. */
-export function errorText(entry: ErrorEntry, context: string | undefined): string {
-  const parts = [entry.id, entry.code, entry.message];
-  if (context !== undefined && context !== '') parts.push(context);
-  return parts.join(ERROR_TEXT_SEPARATOR);
-}
-
-class TesselErrorClass extends Error {
-  // Own, stable names: they survive serialisation (IPC, logs) and minification alike.
-  override name: string = 'TesselError';
-  readonly id: string;
-  readonly code: string;
-  /** Free text from the raiser; absent when none was passed. */
-  declare readonly context?: string;
-
-  /**
-   * @param entry an entry of `sdkErrorTable` (reach it as `TesselError.<KEY>`)
-   * @param context free text shown after the message when non-empty
-   */
-  constructor(entry: ErrorEntry, context?: string) {
-    super(errorText(entry, context));
-    this.id = entry.id;
-    this.code = entry.code;
-    if (context !== undefined) this.context = context;
-  }
-}
-
-// Every table entry becomes a read-only static member: `throw new TesselError(TesselError.INVALID_B64)`.
-for (const [key, entry] of Object.entries(sdkErrorTable)) {
-  Object.defineProperty(TesselErrorClass, key, { value: entry, enumerable: true, writable: false });
-}
+export { ERROR_TEXT_SEPARATOR, errorText } from './errorClass.js';
 
 /** Every failure raised by the SDK itself; `message` is "ID — CODE — message[ — context]". */
-export const TesselError = TesselErrorClass as typeof TesselErrorClass & ErrorTable;
-export type TesselError = TesselErrorClass;
+export const TesselError = defineErrorClass(sdkErrorTable, { name: 'TesselError' });
+export type TesselError = InstanceType<typeof TesselError>;
 
 /** What an `APIError` is made from; `{ ...TesselError.X, url, status }` fits too. */
 export interface APIErrorOptions {
@@ -65,4 +33,17 @@ export class APIError extends TesselError {
     this.status = status;
     this.detail = detail;
   }
+}
+
+/**
+ * The same failure of the SDK's table with `more` put before its context ("user: <id>"), so that a caller
+ * up the stack learns whom it concerns; any other failure is given back unchanged.
+ */
+export function withContext(error: unknown, more: string): unknown {
+  if (!(error instanceof TesselError) || error instanceof APIError) return error;
+  const entry = (sdkErrorTable as Readonly<Record<string, ErrorEntry | undefined>>)[
+    error.id.replace(/^TE_/, '')
+  ];
+  if (entry?.id !== error.id) return error;
+  return new TesselError(entry, error.context ? `${more}, ${error.context}` : more);
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { APIError, TesselError, sdkErrorTable, type ErrorEntry } from './index.js';
+import { APIError, TesselError, codeOf, sdkErrorTable, statusOf, type ErrorEntry } from './index.js';
 
 const keys = Object.keys(sdkErrorTable);
 const entries: ErrorEntry[] = Object.values(sdkErrorTable);
@@ -175,5 +175,19 @@ describe('APIError', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe('APIError');
     expect(APIError.NO_DEFAULT).toBe(TesselError.NO_DEFAULT);
+  });
+});
+
+describe('codeOf and statusOf', () => {
+  it.each([
+    [new TesselError(TesselError.NO_DEFAULT), 'NO_DEFAULT', undefined],
+    [new APIError({ url: 'http://h/', status: 404, code: 'NOT_FOUND' }), 'NOT_FOUND', 404],
+    [Object.assign(new Error('x'), { code: 'ENOSPC' }), 'ENOSPC', undefined],
+    [{ code: 7, status: '500' }, undefined, undefined],
+    [null, undefined, undefined],
+    ['ENOENT', undefined, undefined],
+  ])('reads %o as code %s, status %s', (error, code, status) => {
+    expect(codeOf(error)).toBe(code);
+    expect(statusOf(error)).toBe(status);
   });
 });

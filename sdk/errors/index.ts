@@ -4,5 +4,7 @@ export {
   APIError,
   ERROR_TEXT_SEPARATOR,
   errorText,
+  withContext,
   type APIErrorOptions,
 } from './TesselError.js';
+export { defineErrorClass, codeOf, statusOf, type ErrorClassOptions } from './errorClass.js';

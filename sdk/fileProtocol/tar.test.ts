@@ -244,6 +244,50 @@ describe('encryptedTarToFiles', () => {
     expect(fs.existsSync(path.join(path.dirname(out), 'x'))).toBe(false);
   });
 
+  it('fails with the file system failure and its path when the disk is full, not a premature close', async () => {
+    const key = await newKey();
+    const out = tempDir();
+    const size = 32 * SEGMENT;
+    const ciphertext = await encryptedRawTar(key, [
+      { header: { name: 'big.bin', size }, body: content(size) },
+    ]);
+    const sealed = path.join(tempDir(), 'sealed');
+    fs.writeFileSync(sealed, ciphertext);
+    // A disk that takes the first bytes of the file, then refuses every further byte.
+    const open = fs.promises.open;
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof open>) => {
+      const handle = await open(...args);
+      const write = handle.write.bind(handle) as (
+        bytes: Buffer,
+        offset: number,
+      ) => Promise<{ bytesWritten: number }>;
+      let room = 4 * SEGMENT;
+      handle.write = (async (bytes: Buffer, offset: number) => {
+        if (room <= 0) {
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+            errno: -28,
+            syscall: 'write',
+          });
+        }
+        const written = await write(bytes, offset);
+        room -= written.bytesWritten;
+        return written;
+      }) as typeof handle.write;
+      return handle;
+    });
+    try {
+      const failure = await encryptedTarToFiles(fs.createReadStream(sealed), key.decryptStream(), out).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ code: 'ENOSPC', path: path.join(out, 'big.bin') });
+      expect(String(failure)).toContain(`no space left on device, write '${path.join(out, 'big.bin')}'`);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(listTree(out)).toEqual([]);
+  });
+
   it('refuses a name holding a NUL (the tar reader already does) and removes what it had written', async () => {
     const key = await newKey();
     const out = tempDir();

@@ -55,6 +55,31 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/**
+ * A failure of a write to an open file ("ENOSPC: no space left on device, write") carries no path: the
+ * same failure with the file named, as Node names it for the calls that take one.
+ */
+function withPath(error: unknown, file: string): unknown {
+  const failure = error as NodeJS.ErrnoException;
+  if (!(error instanceof Error) || typeof failure.code !== 'string' || failure.path !== undefined)
+    return error;
+  return Object.assign(new Error(`${failure.message} '${file}'`), {
+    code: failure.code,
+    errno: failure.errno,
+    syscall: failure.syscall,
+    path: file,
+  });
+}
+
+/**
+ * The failure of a reading pipeline: when an entry's own failure made the tar reader close early, the
+ * pipeline only sees a premature close; the entry's failure is the one that tells what happened.
+ */
+function pipelineFailure(error: unknown, entryFailure: Error | undefined): unknown {
+  const prematureClose = (error as NodeJS.ErrnoException | null)?.code === 'ERR_STREAM_PREMATURE_CLOSE';
+  return prematureClose && entryFailure !== undefined ? entryFailure : error;
+}
+
 function progressFor(
   progressCallback: ProgressCallback | undefined,
   totalSize: number | undefined,
@@ -94,20 +119,21 @@ export async function encryptedTarToStreams(
   const progress = progressFor(progressCallback, totalSize);
   const onProgress = (count: number): void => progress.report(count);
   decryptStream.on('progress', onProgress);
+  let entryFailure: Error | undefined;
   const extract = tarStream.extract();
   extract.on('entry', (header, stream, next) => {
     const content = stream as unknown as Readable;
     content.once('end', () => next());
     Promise.resolve()
       .then(() => entryCallback(entryOf(header, content)))
-      .catch((error: unknown) => next(asError(error)));
+      .catch((error: unknown) => next((entryFailure ??= asError(error))));
   });
   try {
     await pipeline(input, decryptStream, extract as unknown as Writable);
     progress.finish();
   } catch (error) {
     progress.stop();
-    throw error;
+    throw pipelineFailure(error, entryFailure);
   } finally {
     decryptStream.off('progress', onProgress);
   }
@@ -208,6 +234,8 @@ class Extraction {
         for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done)).bytesWritten;
       }
       if (header.mtime instanceof Date) await handle.utimes(header.mtime, header.mtime);
+    } catch (error) {
+      throw withPath(error, candidate);
     } finally {
       await handle.close();
     }
@@ -242,11 +270,12 @@ export async function encryptedTarToFiles(
   decryptStream.on('progress', onProgress);
   const extraction = new Extraction(outputPath);
   let current: Promise<void> = Promise.resolve();
+  let entryFailure: Error | undefined;
   const extract = tarStream.extract();
   extract.on('entry', (header, stream, next) => {
     current = extraction.write(header, stream as unknown as Readable).then(
       () => next(),
-      (error: unknown) => next(asError(error)),
+      (error: unknown) => next((entryFailure ??= asError(error))),
     );
   });
   try {
@@ -259,7 +288,8 @@ export async function encryptedTarToFiles(
     // The entry being written must have let go of its file before the outputs are removed.
     await current.catch(() => {});
     await extraction.removeOutputs();
-    throw isCancellation(error) ? new TesselError(TesselError.STREAM_CANCELED_DEC) : error;
+    const failure = pipelineFailure(error, entryFailure);
+    throw isCancellation(failure) ? new TesselError(TesselError.STREAM_CANCELED_DEC) : failure;
   } finally {
     decryptStream.off('progress', onProgress);
   }

@@ -18,6 +18,7 @@ export {
 export {
   recipientsToPaginatedEncMks,
   checkStrictRecipients,
+  leftOutRecipients,
   type KeyPage,
   type RecipientDevice,
   type RecipientUser,
@@ -31,6 +32,7 @@ export {
   type LookupOptions,
   type PlaverRecipient,
   type CreateMessageOptions,
+  type KeyingReport,
   type AuthorizeOptions,
 } from './messageKeys.js';
 export { createRevoker, type Revoker } from './revoke.js';

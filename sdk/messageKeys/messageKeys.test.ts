@@ -270,6 +270,28 @@ describe('creating messages with their keys', () => {
     });
     expect([...calls, ...strict.calls]).toEqual([]);
   });
+  it('tells the host, before the message exists, which recipients get no key', async () => {
+    const lonelyChain = new ChainBuilder();
+    await lonelyChain.creation(devices[1]!);
+    // Stored with other keys than those its chain vouches for.
+    const lonely = contact('lonely', lonelyChain, [
+      { device: { ...devices[1]!, encryptionKey: devices[2]!.encryptionKey }, state: 'A' },
+    ]);
+    const { deps, calls } = fakeDeps();
+    const reports: unknown[] = [];
+    const onRecipientsKeyed = (report: unknown) => reports.push([report, calls.length]);
+    await createMessageKeys(deps).createMessageAndKeys(key, [lonely, manyDevices('u1', 1)], [], {
+      onRecipientsKeyed,
+    });
+    await expect(
+      createMessageKeys(deps).createMessageAndKeys(key, [lonely], [], { onRecipientsKeyed }),
+    ).rejects.toMatchObject({ code: 'CANT_OBRIN_FOR_NO_ONE' });
+    expect(reports).toEqual([
+      [{ leftOut: ['lonely'] }, 0],
+      [{ leftOut: ['lonely'] }, 1],
+    ]);
+  });
+
   it('revokes the message again when a later page fails, and raises that failure', async () => {
     const { deps, calls } = fakeDeps();
     deps.api.message.addPlaverKey = (async () => {

@@ -20,6 +20,7 @@ import {
 import { createRevoker } from './revoke.js';
 import {
   checkStrictRecipients,
+  leftOutRecipients,
   recipientsToPaginatedEncMks,
   rightsFor,
   type RecipientUser,
@@ -58,12 +59,20 @@ export interface KeyRetrieval {
   groupId?: string;
 }
 
+/** What the keying of a new message tells its host before the message exists. */
+export interface KeyingReport {
+  /** Ids of the users (the own one included) left without a key; see `leftOutRecipients`. */
+  leftOut: string[];
+}
+
 export interface CreateMessageOptions {
   metadata?: unknown;
   allowDownload?: boolean;
   selfDestructDate?: unknown;
   encryptForSelf?: boolean;
   rights?: RightsMap;
+  /** Called once the keys are made, before the message is created or refused: the host names the left-out. */
+  onRecipientsKeyed?: (report: KeyingReport) => void;
 }
 
 export interface AuthorizeOptions extends LookupOptions {
@@ -194,7 +203,8 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
   /**
    * Creates a message whose key goes to every vouched device of `users` and to the recipients without an
    * account. Everything is checked and encrypted before the message exists; when a later page fails, the
-   * message is revoked again.
+   * message is revoked again. A user whose chain vouches for none of its devices gets no key; the
+   * `onRecipientsKeyed` report names it.
    * @returns the new message id (S64)
    * @throws TesselError CANT_OBRIN_FOR_NO_ONE when no device and no recipient without an account would
    *   get the key (nobody could ever open the item); STRICT_MODE_RECIPIENT_WITH_EXPIRED_KEY in strict mode
@@ -203,10 +213,19 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
     messageKey: SymKey,
     users: readonly RecipientUser[],
     plaverRecipients: readonly PlaverRecipient[] = [],
-    { metadata, allowDownload, selfDestructDate, encryptForSelf, rights = {} }: CreateMessageOptions = {},
+    {
+      metadata,
+      allowDownload,
+      selfDestructDate,
+      encryptForSelf,
+      rights = {},
+      onRecipientsKeyed,
+    }: CreateMessageOptions = {},
   ): Promise<string> {
     checkStrictRecipients(users, deps.isInStrictMode);
     const pages = await recipientsToPaginatedEncMks(users, messageKey, rights, deps.maxPageSize);
+    // Left out by rule, never silently: the host learns who cannot open the item.
+    onRecipientsKeyed?.({ leftOut: leftOutRecipients(users) });
     const plaverPages = chunkArray(plaverRecipients, deps.maxPageSize);
     if (pages.length === 0 && plaverPages.length === 0) {
       throw new TesselError(

@@ -73,6 +73,14 @@ export function checkStrictRecipients(users: readonly RecipientUser[], strictMod
 }
 
 /**
+ * The ids of the users that get no key: their checked chain vouches for none of their stored devices
+ * (or none with the keys stored), so they could never open the item.
+ */
+export function leftOutRecipients(users: readonly RecipientUser[]): string[] {
+  return users.filter((user) => keyedDevices(user).length === 0).map((user) => user.id);
+}
+
+/**
  * The message key encrypted for every vouched device of every user (user after user, each user's devices
  * in stored order), in pages of `maxPageSize`. A user left without a vouched device gets no key and sends
  * no rights; a warning names it.

@@ -43,6 +43,7 @@ export function createSealFiles(
       selfDestructDate: options.selfDestructDate,
       encryptForSelf: options.encryptForSelf,
       rights: options.rights,
+      onRecipientsKeyed: options.onRecipientsKeyed,
     });
     return { id, created: true };
   }

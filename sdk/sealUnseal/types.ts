@@ -2,6 +2,7 @@
 import type { Readable } from 'node:stream';
 import type { GetPlaverStream, ProgressCallback, TarEntry } from '../fileProtocol/index.js';
 import type {
+  KeyingReport,
   MessageKeysDependencies,
   PlaverRecipient,
   PrivateDevice,
@@ -31,6 +32,11 @@ export interface SealOptions {
   selfDestructDate?: unknown;
   encryptForSelf?: boolean;
   rights?: RightsMap;
+  /**
+   * Told once the keys of a new message are made, before it exists: which recipients get no key because
+   * their sigchain vouches for none of their devices. Not called for an existing message.
+   */
+  onRecipientsKeyed?: (report: KeyingReport) => void;
   /** Language of a protocol 2 page. */
   lang?: string;
   abortSignal?: AbortSignal;

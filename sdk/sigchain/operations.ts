@@ -3,7 +3,7 @@
  * the stored devices against the chain, the cached validity verdict and the devices the chain vouches
  * for. The user model delegates to these; they save nothing.
  */
-import { TesselError } from '../errors/index.js';
+import { TesselError, withContext } from '../errors/index.js';
 import { sdkConstants } from '../constants/index.js';
 import { getLogger } from '../logger/index.js';
 import { b64UUID, unb64UUID } from '../utils/index.js';
@@ -138,6 +138,15 @@ export async function createSigchainTransaction(
  * Synchronous; nothing is saved. A failure leaves the stored chain as it was.
  */
 export function updateSigchain(owner: SigchainOwner, links: SignableLink[], ctx: SigchainContext): void {
+  try {
+    replaceChain(owner, links, ctx);
+  } catch (error) {
+    // The chain is another user's as often as the own: the failure says whose.
+    throw withContext(error, `user: ${owner.id}`);
+  }
+}
+
+function replaceChain(owner: SigchainOwner, links: SignableLink[], ctx: SigchainContext): void {
   const E = TesselError;
   log.debug(`Updating sigchain transactions for ${owner.id}`);
   if (links.length < owner.sigchain.length)

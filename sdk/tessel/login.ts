@@ -13,7 +13,7 @@
  */
 import type { ApiClient } from '../api/index.js';
 import type { User } from '../database/index.js';
-import { TesselError, type ErrorEntry } from '../errors/index.js';
+import { TesselError, codeOf, statusOf, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { authChallengePattern, binaryStringToBuffer, makeWaterfall } from '../utils/index.js';
 import type { AutoLogin, PrivateKey } from './dependencies.js';
@@ -32,14 +32,6 @@ export interface Login {
   /** Forgets the login: the next authenticated call logs in again. */
   forget(): void;
   readonly loggedIn: boolean;
-}
-
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
-function statusOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
 }
 
 export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login {

@@ -1,3 +1,4 @@
+import { statusOf } from '../errors/index.js';
 import { wait } from './wait.js';
 
 const RETRY_DELAY = 1000;
@@ -6,10 +7,6 @@ export interface HandleLockedOptions {
   /** Status of the failure worth retrying; 423 is the HTTP status of a locked resource. */
   errorStatus?: number;
   retries?: number;
-}
-
-function statusOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
 }
 
 /**

@@ -96,6 +96,26 @@ describe('parser', () => {
     ],
     ['a positional word left over', ['get-file-info', 'a', 'b'], /Unknown argument: b/],
     [
+      'a word after a command without positional arguments',
+      ['get-user-info', 'extra', 'words'],
+      /Unknown arguments: extra, words/,
+    ],
+    [
+      'a word beyond the declared positional arguments',
+      ['validate-email', 'a@b.cd', '1a2-B3c', 'extra'],
+      /Unknown argument: extra/,
+    ],
+    [
+      'a word that would replace an option given already',
+      ['get-file-info', '--input', 'a', 'b'],
+      /Unknown argument: b/,
+    ],
+    [
+      'a word that would replace an option given by its alias',
+      ['add-email', '-e', 'a@b.cd', 'c@d.ef'],
+      /Unknown argument: c@d.ef/,
+    ],
+    [
       'a parallel of 0, which would never start a file',
       ['decrypt', 'f', '--parallel', '0'],
       /--parallel must be a whole number/,
@@ -183,6 +203,22 @@ describe('create-account terms', () => {
       const accepted = await user.run(['create-account', 'Somebody'], { interactive: true, input: 'Y\n' });
       expect(accepted.code).toBe(0);
       expect(accepted.stdout).toContain('All done');
+    } finally {
+      user.remove();
+    }
+  });
+});
+
+describe('create-account with an address, without a terminal to ask the code', () => {
+  it('says the address awaits validate-email instead of calling the account validated', async () => {
+    const user = new CliUser(service.url, 'unvalidated');
+    try {
+      const result = await user.run(['create-account', 'Later', 'later@example.test', '--accept-license']);
+      expect(result.code).toBe(0);
+      expect(result.stdout).toContain(
+        'Email added. It needs to be validated with the `validate-email` command.',
+      );
+      expect(result.stdout).not.toContain('Your account is validated');
     } finally {
       user.remove();
     }

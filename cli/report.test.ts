@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HaltoError } from '../app/common/errors.js';
+import { TesselError } from '../sdk/errors/index.js';
+import { TesselCliError } from './errors.js';
+import { setRunLogLevels } from './output.js';
+import { FATAL_ERROR_TEXT, sendErrorReport } from './report.js';
+
+let printed: string;
+
+beforeEach(() => {
+  printed = '';
+  vi.spyOn(process.stderr, 'write').mockImplementation((text: string | Uint8Array) => {
+    printed += String(text);
+    return true;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setRunLogLevels({});
+});
+
+const diskFull = Object.assign(
+  new Error("ENOSPC: no space left on device, write '/tmp/obrin-cliX/a.part/a'"),
+  {
+    code: 'ENOSPC',
+  },
+);
+
+describe('sendErrorReport', () => {
+  it.each([
+    [
+      'a full disk, with the path',
+      diskFull,
+      "Error: ENOSPC: no space left on device, write '/tmp/obrin-cliX/a.part/a'\nhint: ",
+      false,
+    ],
+    [
+      'a file that is not sealed',
+      new TesselError(TesselError.UNKNOWN_PROTOCOL_11),
+      'TesselError: TE_UNKNOWN_PROTOCOL_11 — UNKNOWN_PROTOCOL — Protocol version is unknown\n',
+      false,
+    ],
+    [
+      'a network set-up failure, with id and code',
+      new HaltoError('HT_0013', 'INVALID_API_URL', 'Invalid api Url'),
+      'HaltoError: HT_0013 - INVALID_API_URL - Invalid api Url\n',
+      true,
+    ],
+    [
+      'a failure of the program',
+      new TesselCliError(TesselCliError.INVALID_DB_STATE),
+      'TesselCliError: TE_CLI_INVALID_DB_STATE — INVALID_DB_STATE — Database in invalid state\n',
+      true,
+    ],
+  ])('prints %s without its stack', async (_name, error, text, fatal) => {
+    await sendErrorReport(error);
+    expect(printed).toContain(text);
+    expect(printed.includes(FATAL_ERROR_TEXT)).toBe(fatal);
+    expect(printed).not.toMatch(/^\s+at /m);
+  });
+
+  it('prints the stack with --verbose', async () => {
+    setRunLogLevels({ verbose: true });
+    await sendErrorReport(new TesselError(TesselError.UNKNOWN_PROTOCOL_11));
+    expect(printed).toMatch(/Protocol version is unknown\n(\s+at .+\n)+/);
+  });
+});

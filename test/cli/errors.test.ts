@@ -1,0 +1,117 @@
+/**
+ * How failures read from outside: the user's own mistakes name id, code and message without a stack or a
+ * fatal-error header, the stack comes with --verbose, and known errors of the set-up name their id and code.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CliUser, ensureBuilt, registeredUser, startAccountService, type AccountService } from './harness.js';
+
+let service: AccountService;
+let alice: CliUser;
+let pending: CliUser;
+let work: string;
+let clear: string;
+
+const STACK_FRAME = /^\s+at /m;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = await startAccountService();
+  alice = await registeredUser(service, 'alice', 'alice@example.test');
+  // An address added without its code: it stays pending.
+  pending = new CliUser(service.url, 'pending');
+  const created = await pending.run([
+    'create-account',
+    'Pending',
+    'pending@example.test',
+    '--accept-license',
+  ]);
+  if (created.code !== 0) throw new Error(created.stderr);
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-cli-errors-'));
+  clear = path.join(work, 'clear.txt');
+  fs.writeFileSync(clear, 'not sealed\n');
+});
+
+afterAll(async () => {
+  for (const user of [alice, pending]) user?.remove();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+  await service?.close();
+});
+
+describe('user mistakes', () => {
+  const mistakes: ReadonlyArray<readonly [string, () => CliUser, () => string[], RegExp]> = [
+    [
+      'a wrong confirmation code',
+      () => pending,
+      () => ['validate-email', 'pending@example.test', '000-000'],
+      /WRONG_CHALLENGE — WRONG_CHALLENGE — .*403 on .*Wrong validation code/,
+    ],
+    [
+      'a bad user id',
+      () => alice,
+      () => ['get-user-info', '--id', 'notanid'],
+      /TE_INVALID_UUID_2 — INVALID_UUID — Invalid UUID when parsing base64/,
+    ],
+    [
+      'a bad address',
+      () => alice,
+      () => ['encrypt', clear, '--emails', 'not-an-address'],
+      /TE_INVALID_INPUT_5 — INVALID_INPUT — One email is not valid — not-an-address/,
+    ],
+    [
+      'a missing file',
+      () => alice,
+      () => ['encrypt', path.join(work, 'missing.txt')],
+      /TE_CLI_FILE_DOESNT_EXIST — FILE_DOESNT_EXIST — The file does not exist — file: .*missing\.txt\nhint: /,
+    ],
+    [
+      'a file that is not sealed',
+      () => alice,
+      () => ['get-file-info', clear],
+      /TE_UNKNOWN_PROTOCOL_\d+ — UNKNOWN_PROTOCOL — Protocol version is unknown/,
+    ],
+  ];
+
+  it.each(mistakes)('%s: id, code and message, no stack, exit 1', async (_name, user, args, text) => {
+    const result = await user().run(args());
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(text);
+    expect(result.stderr).not.toContain('fatal error');
+    expect(result.stderr).not.toMatch(STACK_FRAME);
+  });
+
+  it('shows the stack with --verbose', async () => {
+    const result = await alice.run(['encrypt', path.join(work, 'missing.txt'), '--verbose']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/FILE_DOESNT_EXIST — The file does not exist.*\n(\s+at .+\n)+/);
+  });
+});
+
+describe('failures of the set-up', () => {
+  it('an API address of another scheme names HT_0013 and its code', async () => {
+    const user = new CliUser('ftp://127.0.0.1/', 'ftp');
+    try {
+      const result = await user.run(['get-user-info']);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain('HaltoError: HT_0013 - INVALID_API_URL - Invalid api Url');
+      expect(result.stderr).not.toMatch(STACK_FRAME);
+    } finally {
+      user.remove();
+    }
+  });
+
+  it('an answer that did not come from the account service is named, not left as an empty line', async () => {
+    const user = new CliUser(service.url, 'nomarker');
+    try {
+      service.injectFault('no-marker', 1);
+      const result = await user.run(['create-account', 'Nobody', '--accept-license']);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(/NOT_QUARN — .*Response was not sent by a quarn instance/);
+      expect(result.stderr).not.toContain('fatal error');
+    } finally {
+      user.remove();
+    }
+  });
+});
