@@ -52,7 +52,7 @@ describe('i18nMessages', () => {
     }
   });
 
-  it('keeps the placeholders and the number of plural forms of every text across languages', () => {
+  it('keeps the placeholders, plural forms and outer blanks of every text across languages', () => {
     const french = new Map(leaves(i18nMessages.fr).map((leaf) => [leaf.key, leaf.value]));
     for (const { key, value } of leaves(i18nMessages.en)) {
       if (typeof value !== 'string') continue;
@@ -61,6 +61,8 @@ describe('i18nMessages', () => {
       const forms = value.split('|').length;
       expect(other.split('|').length, key).toBe(forms);
       expect(forms, key).toBeLessThanOrEqual(3);
+      // Screens join these texts with a value or another text, so a blank at either end must survive.
+      expect([/^\s/.test(other), /\s$/.test(other)], key).toEqual([/^\s/.test(value), /\s$/.test(value)]);
     }
   });
 

@@ -2,6 +2,8 @@
  * English texts of the desktop program, by dotted key. This tree fixes the catalogue's keys and their order;
  * the French tree must match it. Plural texts keep their forms joined by "|" (see plural.ts); several texts
  * begin or end with a blank on purpose, because a screen joins them with a value or another text.
+ * The account-service host in the TLS details, the support address and the desktop-integration page are this
+ * build's values; the host must stay that of the build's `apiURL` (app/config/envConfig.ts).
  */
 
 export const en = {
