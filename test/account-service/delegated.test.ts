@@ -100,6 +100,24 @@ describe('two-man-rule keys', () => {
   });
 });
 
+describe('revoking two-man-rule keys', () => {
+  it.each([
+    { by: 'id', body: (id: string) => ({ tmr_key_ids: [id] }), name: (id: string) => id },
+    { by: 'factor', body: () => ({ tmr_key_factors: [BOB_FACTOR] }), name: () => 'EM:bob@example.test' },
+  ])('by $by ends their listing', async ({ body, name }) => {
+    const added = await alice.client.call('POST', `message/${messageId}/add_key_tmr/?${LOOKUP}`, {
+      tokens: [{ auth_factor_type: BOB_FACTOR.type, auth_factor_value: BOB_FACTOR.value, token: 'again' }],
+    });
+    const status = (added.body as { status: Record<string, { tmr_key: { id: string } }> }).status;
+    const id = status[BOB_FACTOR.value]!.tmr_key.id;
+    const token = service.issueFactorToken(BOB_FACTOR);
+    const revoked = await alice.client.call('POST', `message/${messageId}/revoke/?${LOOKUP}`, body(id));
+    expect(revoked.body).toMatchObject({ tmr_keys: { [name(id)]: 'ok' } });
+    const listed = await bob.client.call('GET', 'tmr_keys/', undefined, bearer(token));
+    expect((listed.body as { tmr_mks: unknown[] }).tmr_mks).toEqual([]);
+  });
+});
+
 describe('symmetric-encryption keys', () => {
   it('self-forward grants no right the key lacks', async () => {
     const added = await alice.client.call('POST', `message/${messageId}/sym_enc_key/?${LOOKUP}`, {

@@ -105,6 +105,24 @@ const isFactor = (value: unknown): value is AuthFactor =>
   typeof (value as AuthFactor | null)?.type === 'string' &&
   typeof (value as AuthFactor | null)?.value === 'string';
 
+/** Each name's entries revoked: its status by the name's text. */
+function revokeNamed<T extends Revocable>(
+  names: readonly unknown[] | undefined,
+  named: (entry: T, name: unknown) => boolean,
+  entries: T[],
+  now: string,
+  key: (name: unknown) => string = String,
+): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const name of names ?? []) {
+    result[key(name)] = revokeEach(
+      entries.filter((entry) => named(entry, name)),
+      now,
+    );
+  }
+  return result;
+}
+
 /** Revokes the named delegated keys; the answer's parts by the revocation answer's names. */
 export function revokeDelegated(
   message: MessageRecord,
@@ -115,37 +133,28 @@ export function revokeDelegated(
   tmr_keys: Record<string, string>;
   sym_enc_key_ids: Record<string, string>;
 } {
-  const proxy_mk_ids: Record<string, string> = {};
-  for (const id of named.proxyMkIds ?? []) {
-    proxy_mk_ids[id] = revokeEach(
-      proxyMksOf(message).filter((proxyMk) => proxyMk.proxyMessageId === id),
+  const byId = (entry: { id: string }, id: unknown): boolean => entry.id === id;
+  const factors = (named.tmrKeyFactors ?? []).filter(isFactor);
+  return {
+    proxy_mk_ids: revokeNamed(
+      named.proxyMkIds,
+      (proxyMk, id) => proxyMk.proxyMessageId === id,
+      proxyMksOf(message),
       now,
-    );
-  }
-  const tmr_keys: Record<string, string> = {};
-  for (const id of named.tmrKeyIds ?? []) {
-    tmr_keys[String(id)] = revokeEach(
-      message.tmrKeys.filter((key) => key.id === id),
-      now,
-    );
-  }
-  for (const factor of named.tmrKeyFactors ?? []) {
-    if (!isFactor(factor)) continue;
-    tmr_keys[`${factor.type}:${factor.value}`] = revokeEach(
-      message.tmrKeys.filter((key) =>
-        sameFactor({ type: key.authFactorType, value: key.authFactorValue }, factor),
+    ),
+    tmr_keys: {
+      ...revokeNamed(named.tmrKeyIds, byId, message.tmrKeys, now),
+      ...revokeNamed(
+        factors,
+        (key, factor) =>
+          sameFactor({ type: key.authFactorType, value: key.authFactorValue }, factor as AuthFactor),
+        message.tmrKeys,
+        now,
+        (factor) => `${(factor as AuthFactor).type}:${(factor as AuthFactor).value}`,
       ),
-      now,
-    );
-  }
-  const sym_enc_key_ids: Record<string, string> = {};
-  for (const id of named.symEncKeyIds ?? []) {
-    sym_enc_key_ids[String(id)] = revokeEach(
-      message.symEncKeys.filter((key) => key.id === id),
-      now,
-    );
-  }
-  return { proxy_mk_ids, tmr_keys, sym_enc_key_ids };
+    },
+    sym_enc_key_ids: revokeNamed(named.symEncKeyIds, byId, message.symEncKeys, now),
+  };
 }
 
 /** Every delegated key of the message still in force: what "all" and "others" revoke besides recipients. */
