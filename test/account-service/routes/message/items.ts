@@ -146,29 +146,25 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  r.get<{ lookup_proxy_key?: string }>(
-    'message/:message/',
-    { query: lookup },
-    ({ params, query: q, caller }) => {
-      // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
-      const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, params.message!, caller) : null;
-      const message =
-        readableMessage(ctx, params.message!, caller.user.id) ??
-        (proxy ? ctx.state.messages[params.message!] : undefined);
-      if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
-      const own = tokenOf(message, caller.device.id);
-      if (!own && !proxy)
-        throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
-      countView(ctx, message, caller.user.id);
-      return {
-        nb_token: own ? 1 : 0,
-        owner: message.ownerId,
-        token: own ? [tokenWire(own)] : null,
-        group: null,
-        proxy_key_info: proxy,
-      };
-    },
-  );
+  r.get('message/:message/', { query: lookup }, ({ params, query: q, caller }) => {
+    // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
+    const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, params.message!, caller) : null;
+    const message =
+      readableMessage(ctx, params.message!, caller.user.id) ??
+      (proxy ? ctx.state.messages[params.message!] : undefined);
+    if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
+    const own = tokenOf(message, caller.device.id);
+    if (!own && !proxy)
+      throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
+    countView(ctx, message, caller.user.id);
+    return {
+      nb_token: own ? 1 : 0,
+      owner: message.ownerId,
+      token: own ? [tokenWire(own)] : null,
+      group: null,
+      proxy_key_info: proxy,
+    };
+  });
 
   r.post<{
     user_ids?: string[];
