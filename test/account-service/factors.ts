@@ -21,5 +21,3 @@ export function issueFactorToken(state: ServiceState, { type, value }: AuthFacto
 export function factorOfToken(state: ServiceState, token: string): AuthFactor | undefined {
   return Object.hasOwn(state.factorTokens, token) ? state.factorTokens[token] : undefined;
 }
-
-export const sameFactor = (a: AuthFactor, b: AuthFactor): boolean => a.type === b.type && a.value === b.value;

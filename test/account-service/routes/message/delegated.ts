@@ -4,10 +4,12 @@
  * Each opens the item only while it is in force and the item is not past its expiry date.
  */
 import type { Caller, ServiceContext } from '../../context.js';
-import { sameFactor, type AuthFactor } from '../../factors.js';
+import type { AuthFactor } from '../../factors.js';
 import { isExpired, tokenOf } from '../../messages.js';
 import type { MessageRecord, ProxyMkRecord, TmrKeyRecord } from '../../state.js';
 import { FULL_RIGHTS, readableMessage, type Rights } from './shared.js';
+
+const sameFactor = (a: AuthFactor, b: AuthFactor): boolean => a.type === b.type && a.value === b.value;
 
 /** Rights of a delegated key as its creator sent them, full where left out. */
 export const grantedRights = (rights: unknown): Rights => ({
