@@ -76,6 +76,11 @@ describe('proxy message keys', () => {
     for (const device of [world.bob, world.bobPhone]) {
       expect(await open(device, item.outputPath, true)).toEqual({ 'note.txt': 'through the proxy\n' });
     }
+    const device = (await world.bob.account.getDefaultUser()).currentDevice!;
+    const [batch] = await world.bob.dependencies._getMessageKeys!([item.messageId], device, {
+      lookupProxyKey: true,
+    });
+    expect(b64(batch!.messageKey)).toBe(item.messageKey);
     // Without the proxy lookup, bob has no key of his own.
     expect(await failure(open(world.bob, item.outputPath))).toMatchObject({ code: 'NO_TOKEN_FOR_YOU' });
 
