@@ -31,6 +31,7 @@ export interface CliUser {
   isSigchainValid?: (() => boolean | Promise<boolean>) | boolean;
   getConnectors?: (query: { type?: string; state?: string }) => CliConnector[];
   currentDevice?: { id: string };
+  recoveryAttempt?: { id: string };
 }
 
 type ConfirmNewContact = (args: { user: CliUser; connector: { type: string; value: string } }) => unknown;
@@ -60,6 +61,29 @@ export interface CliMessageInfo {
   entrustedRecipients: CliEntrustedEntry[];
 }
 
+type SdkAccount = TesselInstance['account'];
+
+/** Account operations taken as the SDK types them, so that a missing or changed one fails the build. */
+type CliAccountOperations = Pick<
+  SdkAccount,
+  | 'heartbeat'
+  | 'checkPrivateKeyRenewal'
+  | 'checkMissingKeys'
+  | 'joinTeam'
+  | 'listMissingBackupKeys'
+  | 'addMissingBackupKeys'
+  | 'addMissingKeys'
+  | 'pushJwt'
+  | 'createNewDevice'
+  | 'loadBackupKey'
+  | 'revokeDevice'
+  | 'renameDevice'
+  | 'recoverAccountRequest'
+  | 'validateRecoveringAccount'
+  | 'recoverAccount'
+  | 'cancelRecoverAccountRequest'
+>;
+
 export interface CliTessel {
   readonly isInStrictMode: boolean;
   close(error?: unknown): Promise<void>;
@@ -67,7 +91,7 @@ export interface CliTessel {
   readonly dependencies: {
     parseFileMetadata?: (path: string) => Promise<{ mid: string; stream?: { destroy(): void } }>;
   } & Record<string, unknown>;
-  readonly account: {
+  readonly account: CliAccountOperations & {
     registrationStatus(options: {
       checkDisplayName?: boolean;
       checkEmail?: boolean;
@@ -81,10 +105,6 @@ export interface CliTessel {
     }>;
     exportBackupKey(): Promise<Uint8Array>;
     getTeamInvitations(): Promise<Array<{ team: { id: string; name: string }; invitedBy: unknown }>>;
-    heartbeat?(): Promise<unknown>;
-    checkPrivateKeyRenewal?(): Promise<boolean>;
-    checkMissingKeys?(): Promise<void>;
-    listMissingBackupKeys?(): Promise<unknown[]>;
   };
   readonly connectors: {
     add(
