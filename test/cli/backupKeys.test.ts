@@ -153,3 +153,13 @@ describe('create-backup-key and load-backup-key', () => {
     ).toEqual([]);
   });
 });
+
+describe('set-device-name', () => {
+  it('renames the device quietly; the same name again is refused', async () => {
+    const renamed = await alice.run(['set-device-name', 'Work laptop']);
+    expect(renamed).toMatchObject({ code: 0, stdout: '' });
+    const again = await alice.run(['set-device-name', '--device-name', 'Work laptop']);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('INVALID_KEY_NAME_RENAME_SAME');
+  });
+});

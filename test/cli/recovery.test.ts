@@ -14,7 +14,14 @@ import type { SigchainKey } from '../../sdk/sigchain/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { b64UUID, bufferToBinaryString } from '../../sdk/utils/index.js';
 import { KEY_SIZE, runCleanup, startedInstance } from '../e2e/support.js';
-import { CliUser, ensureBuilt, startAccountService, userIdOf, type AccountService } from './harness.js';
+import {
+  CliUser,
+  ensureBuilt,
+  registeredUser,
+  startAccountService,
+  userIdOf,
+  type AccountService,
+} from './harness.js';
 
 let service: AccountService;
 let work: string;
@@ -141,5 +148,51 @@ describe('recovery of a team account', () => {
     const opened = await laptop.run(['decrypt', `${file}.obrin`, '--output', out]);
     expect(opened.code).toBe(0);
     expect(fs.readFileSync(path.join(out, 'plans.txt'), 'utf8')).toBe('sealed before the loss\n');
+  });
+
+  it('an expired attempt is cancelled by verify-recovery; a pending one by cancel-recovery-request', async () => {
+    const gail = await registeredUser(service, 'gail', 'gail@team.test');
+    users.push(gail);
+    const teamId = service.createTeam('Gail team', ['gail@team.test']);
+    service.addAdminKey(teamId, (await PrivateKey.generate(KEY_SIZE)).toB64({ publicOnly: true }));
+    expect((await gail.run(['join-team', teamId, '--accept-backup-keys'])).code).toBe(0);
+
+    const phone = user('phone');
+    expect((await phone.run(['request-recovery', '-e', 'gail@team.test'])).code).toBe(0);
+    // One run at a time: a data directory serves one instance.
+    const gates = [];
+    for (const args of [['verify-recovery'], ['encrypt', 'x'], ['request-recovery', 'gail@team.test']]) {
+      gates.push(await phone.run(args));
+    }
+    expect(gates.map((result) => [result.code, result.stderr.split('\n')[0]])).toEqual([
+      [1, 'No recovery request validated yet'],
+      [
+        1,
+        'A recovery attempt is in progress. You can cancel it using the `cancel-recovery-request` command.',
+      ],
+      [
+        1,
+        'A recovery attempt is in progress. You can cancel it using the `cancel-recovery-request` command.',
+      ],
+    ]);
+    const code = service.lastMailedCode('gail@team.test')!;
+    const validated = await phone.run(['validate-recovery', code.toUpperCase(), '--verbose']);
+    expect(validated.code).toBe(0);
+    expect((await phone.run(['validate-recovery', code])).stderr).toContain(
+      'No recovery request created yet',
+    );
+
+    service.expireRecovery(/Recovery attempt ID: (\S+)/.exec(validated.stderr)![1]!);
+    const expired = await phone.run(['verify-recovery']);
+    expect(expired.code).toBe(0);
+    expect(expired.stdout).toContain('This recovery attempt has expired and cannot be validated anymore.');
+    expect((await phone.run(['get-user-info'])).stderr).toContain('No account created yet');
+
+    expect((await phone.run(['request-recovery', 'gail@team.test'])).code).toBe(0);
+    const cancelled = await phone.run(['cancel-recovery-request']);
+    expect(cancelled).toMatchObject({ code: 0, stdout: 'Recovery request canceled.\n' });
+    const nothing = await phone.run(['cancel-recovery-request']);
+    expect(nothing.code).toBe(1);
+    expect(nothing.stderr).toContain('No recovery request created yet');
   });
 });
