@@ -5,6 +5,7 @@
 import type { CommandSpec } from '../framework/types.js';
 import { addEmailCommand } from './addEmail.js';
 import { addRecipientsCommand } from './addRecipients.js';
+import { addSigchainTransactionCommand } from './addSigchainTransaction.js';
 import { cancelRecoveryRequestCommand } from './cancelRecoveryRequest.js';
 import { createAccountCommand } from './createAccount.js';
 import { createBackupKeyCommand } from './createBackupKey.js';
@@ -39,6 +40,7 @@ export const commandTable: readonly CommandSpec[] = Object.freeze([
   getFileInfoCommand,
   getUserInfoCommand,
   revokeCommand,
+  addSigchainTransactionCommand,
   cancelRecoveryRequestCommand,
   requestRecoveryCommand,
   validateRecoveryCommand,
