@@ -64,7 +64,7 @@ async function opensOldFile(user: CliUser): Promise<void> {
 describe('create-backup-key and load-backup-key', () => {
   it('exports with a password into new owner-only folders and loads only with that password', async () => {
     const key = path.join(work, 'keys', 'nested', 'alice.obrin_key');
-    const exported = await alice.run(['create-backup-key', key, '--key-password', PASSWORD]);
+    const exported = await alice.run(['create-backup-key', key, '--key-password', PASSWORD, '--silly']);
     expect(exported.code).toBe(0);
     expect(exported.stdout).toContain(`Backup written to ${key} . Waiting for re-encryption`);
     expect(exported.stdout).toMatch(/All done\.\n$/);
@@ -86,6 +86,7 @@ describe('create-backup-key and load-backup-key', () => {
       key,
       '--key-password',
       PASSWORD_DECOMPOSED,
+      '--silly',
     ]);
     expect(loaded.code).toBe(0);
     for (const output of [exported, refused, loaded]) {
