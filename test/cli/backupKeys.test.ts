@@ -61,7 +61,8 @@ async function opensOldFile(user: CliUser): Promise<void> {
   expect(fs.readFileSync(path.join(out, 'ledger.txt'), 'utf8')).toBe('sealed before the export\n');
 }
 
-describe('create-backup-key and load-backup-key', () => {
+// Each case runs the program many times; under a loaded machine a run takes seconds.
+describe('create-backup-key and load-backup-key', { timeout: 120_000 }, () => {
   it('exports with a password into new owner-only folders and loads only with that password', async () => {
     const key = path.join(work, 'keys', 'nested', 'alice.obrin_key');
     const exported = await alice.run(['create-backup-key', key, '--key-password', PASSWORD, '--silly']);

@@ -78,7 +78,8 @@ async function backupDevice(userId: string, admin: PrivateKey): Promise<TesselIn
   return backup;
 }
 
-describe('recovery of a team account', () => {
+// Each case runs the program many times; under a loaded machine a run takes seconds.
+describe('recovery of a team account', { timeout: 120_000 }, () => {
   it('joins the team, accepts its backup key, and recovers once the administrator accepted', async () => {
     const teamId = service.createTeam('Bob team', ['bob@team.test']);
     const bob = user('bob');

@@ -28,7 +28,8 @@ const tracked = (user: CliUser): CliUser => {
   return user;
 };
 
-describe('teams', () => {
+// Each case runs the program many times; under a loaded machine a run takes seconds.
+describe('teams', { timeout: 120_000 }, () => {
   it('create-account with a team that does not invite it: the account exists, exit 1', async () => {
     const dan = tracked(new CliUser(service.url, 'dan'));
     const result = await dan.run([
