@@ -5,7 +5,15 @@
  */
 import { TesselError } from '../errors/index.js';
 import { handleLocked, type SymKey } from '../utils/index.js';
-import { check, currentDeviceOf, log, requireDatabase, withGroupLock, withRetries, type GroupsDeps } from './deps.js';
+import {
+  check,
+  currentDeviceOf,
+  log,
+  requireDatabase,
+  withGroupLock,
+  withRetries,
+  type GroupsDeps,
+} from './deps.js';
 import {
   checkPairsAgainstChain,
   decryptPair,
@@ -81,22 +89,26 @@ export function joiningOperations(deps: GroupsDeps, reading: ReadingOperations) 
       pairs = [];
       for (const pair of listed) {
         pairs.push(
-          await decryptPair(deps.cipherkit, symKey, pair.encryptedEncryptionPrivateKey, pair.encryptedSigningPrivateKey),
+          await decryptPair(
+            deps.cipherkit,
+            symKey,
+            pair.encryptedEncryptionPrivateKey,
+            pair.encryptedSigningPrivateKey,
+          ),
         );
       }
     } catch {
       throw new TesselError(TesselError.INVALID_GROUP_KEY, `group: ${groupId}`);
     }
-    if (pairs.length === 0) throw new TesselError(TesselError.INVALID_GROUP_KEY, `group: ${groupId}, no key pair`);
+    if (pairs.length === 0)
+      throw new TesselError(TesselError.INVALID_GROUP_KEY, `group: ${groupId}, no key pair`);
     const { group, link, me } = await joinWith(groupId, pairs, new Date(listed.at(-1)!.created as string));
     const edited = await editedMessagesFor(
       me.id,
       await ownDevices(),
       listed.map((pair) => ({ messageId: pair.messageId, symKey })),
     );
-    await call(() =>
-      handleLocked(() => deps.api.group.selfAdd(groupId, secret, edited, link.serialized)),
-    )();
+    await call(() => handleLocked(() => deps.api.group.selfAdd(groupId, secret, edited, link.serialized)))();
     await withGroupLock(deps, groupId, () => group.save());
     log.debug(`Joined group ${groupId} with its membership secret`);
   }
@@ -114,7 +126,8 @@ export function joiningOperations(deps: GroupsDeps, reading: ReadingOperations) 
     token: string,
     { groupId, page = 1, all = false }: PageOptions & { groupId?: string } = {},
   ) {
-    const readPage = (n: number) => call(deps.api.group.searchGroupTMRTemporaryKey)(token, { groupId, page: n });
+    const readPage = (n: number) =>
+      call(deps.api.group.searchGroupTMRTemporaryKey)(token, { groupId, page: n });
     if (!all) {
       const { nbPage, results } = await readPage(page);
       return { nbPage, results };
@@ -128,7 +141,13 @@ export function joiningOperations(deps: GroupsDeps, reading: ReadingOperations) 
    */
   async function createGroupTMRTemporaryKey(
     groupId: string,
-    { isAdmin, authFactorType, authFactorValue, rawOverEncryptionKey, forceGroupUpdate = false }: CreateTemporaryKeyOptions,
+    {
+      isAdmin,
+      authFactorType,
+      authFactorValue,
+      rawOverEncryptionKey,
+      forceGroupUpdate = false,
+    }: CreateTemporaryKeyOptions,
   ) {
     return withRetries('createGroupTMRTemporaryKey', { forceGroupUpdate }, async (options) => {
       const group = await reading.searchGroup(groupId, {
@@ -145,7 +164,10 @@ export function joiningOperations(deps: GroupsDeps, reading: ReadingOperations) 
       const symkeySignature = b64(
         await (device.signingKey as { signAsync(bytes: Uint8Array): Promise<Buffer> }).signAsync(t.key),
       );
-      const opened = await reading.openAllPairs(groupId, TesselError.ONLY_ADMIN_CAN_ADD_MEMBERS_LIST_DEVICES_2);
+      const opened = await reading.openAllPairs(
+        groupId,
+        TesselError.ONLY_ADMIN_CAN_ADD_MEMBERS_LIST_DEVICES_2,
+      );
       const encGroupDeviceKeys: Record<string, string> = {};
       for (const { pair, symKey } of opened) {
         encGroupDeviceKeys[pair.messageId] = b64(await t.encryptAsync(symKey.key));
@@ -169,7 +191,9 @@ export function joiningOperations(deps: GroupsDeps, reading: ReadingOperations) 
   async function openTemporaryKey(id: unknown, encryptedSymKeyRoek: string, overEncryptionKey: string) {
     try {
       const key = deps.cipherkit.SymKey.fromB64(overEncryptionKey);
-      return deps.cipherkit.SymKey.fromBuffer(await key.decryptAsync(Buffer.from(encryptedSymKeyRoek, 'base64')));
+      return deps.cipherkit.SymKey.fromBuffer(
+        await key.decryptAsync(Buffer.from(encryptedSymKeyRoek, 'base64')),
+      );
     } catch (error) {
       if (error instanceof Error && error.message.includes('INVALID_HMAC')) {
         throw new TesselError(

@@ -32,7 +32,9 @@ export async function encryptPair(
   signingKey: PrivateKey,
 ): Promise<{ encryptedEncryptionPrivkey: string; encryptedSigningPrivkey: string }> {
   return {
-    encryptedEncryptionPrivkey: (await symKey.encryptAsync(encryptionKey.privateKeyBuffer)).toString('base64'),
+    encryptedEncryptionPrivkey: (await symKey.encryptAsync(encryptionKey.privateKeyBuffer)).toString(
+      'base64',
+    ),
     encryptedSigningPrivkey: (await symKey.encryptAsync(signingKey.privateKeyBuffer)).toString('base64'),
   };
 }
@@ -71,7 +73,8 @@ export async function groupSymKeys(
 function keyLinks(sigchain: readonly SigchainLink[]): SigchainLink[] {
   return sigchain.filter(
     (link) =>
-      link.operationType === C.SIGCHAIN_OPERATION_CREATE || link.operationType === C.SIGCHAIN_OPERATION_RENEWAL,
+      link.operationType === C.SIGCHAIN_OPERATION_CREATE ||
+      link.operationType === C.SIGCHAIN_OPERATION_RENEWAL,
   );
 }
 
@@ -87,7 +90,10 @@ export function checkPairsAgainstChain(
 ): void {
   const links = keyLinks(sigchain);
   if (pairs.length > links.length) {
-    throw new TesselError(TesselError.NO_GROUP_TOKEN_FOR_YOU, `group: ${groupId}, key pairs not in its sigchain`);
+    throw new TesselError(
+      TesselError.NO_GROUP_TOKEN_FOR_YOU,
+      `group: ${groupId}, key pairs not in its sigchain`,
+    );
   }
   const declared = links.slice(links.length - pairs.length);
   pairs.forEach((pair, index) => {
@@ -105,10 +111,7 @@ export function checkPairsAgainstChain(
 }
 
 /** `encMk` records of a group symmetric key for devices, bound to its key pair's message. */
-export async function keyMessagesFor(
-  devices: readonly Device[],
-  symKey: SymKey,
-): Promise<EncMk[]> {
+export async function keyMessagesFor(devices: readonly Device[], symKey: SymKey): Promise<EncMk[]> {
   return processMessageKey(devices as never, symKey);
 }
 

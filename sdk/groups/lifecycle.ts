@@ -211,11 +211,17 @@ export function lifecycleOperations(deps: GroupsDeps, reading: ReadingOperations
         t = deps.cipherkit.SymKey.fromBuffer(raw);
       } catch (error) {
         log.error('Error decrypting Group Sym Key:', (error as Error).name);
-        throw new TesselError(TesselError.COULD_NOT_DECRYPT_GROUP_SYM_KEY, `groupTMRTemporaryKey: ${temporary.id}`);
+        throw new TesselError(
+          TesselError.COULD_NOT_DECRYPT_GROUP_SYM_KEY,
+          `groupTMRTemporaryKey: ${temporary.id}`,
+        );
       }
       const signature = Buffer.from(String(temporary.symkeySignature ?? ''), 'base64');
       if (!(await current.signingKey.verifyAsync(t.key, signature))) {
-        throw new TesselError(TesselError.GROUP_SYM_KEY_INVALID_SIGNATURE, `groupTMRTemporaryKey: ${temporary.id}`);
+        throw new TesselError(
+          TesselError.GROUP_SYM_KEY_INVALID_SIGNATURE,
+          `groupTMRTemporaryKey: ${temporary.id}`,
+        );
       }
       carried[String(temporary.id)] = {
         data: (await t.encryptAsync(pair.symKey.key)).toString('base64'),

@@ -157,7 +157,11 @@ export function readingOperations(deps: GroupsDeps) {
     if (!known.every((list) => list.length === known[0]!.length)) {
       throw new TesselError(TesselError.INVALID_KNOWN_GROUP_KEYS, `group: ${groupId}`);
     }
-    const [ids, encryptionKeys, signingKeys] = known.map((list) => [...list]) as [string[], string[], string[]];
+    const [ids, encryptionKeys, signingKeys] = known.map((list) => [...list]) as [
+      string[],
+      string[],
+      string[],
+    ];
     const pairs = await listGroupDevices(groupId, { afterMessage: ids.at(-1) });
     const device = currentDeviceOf(await deps.getDefaultUser());
 

@@ -21,6 +21,8 @@ import { registerRouteGroups } from './routes/index.js';
 import { createTeam, issueSignupToken } from './teams.js';
 import { addAdminKey } from './adminKeys.js';
 import { acceptRecovery, expireRecovery } from './recoveries.js';
+import { issueFactorToken } from './factors.js';
+import { replaceGroupKeyPair } from './groups.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -232,6 +234,8 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward, by a number of ms');
       clockOffset += ms;
     },
+    issueFactorToken: (factor) => issueFactorToken(ctx.state, factor),
+    replaceGroupKeyPair: (groupId, pair) => replaceGroupKeyPair(ctx, groupId, pair),
   };
 
   registerControlRoutes(app, service);

@@ -5,6 +5,7 @@ import { router, type ServiceContext } from '../../context.js';
 import { ServiceError, badRequest, notFound } from '../../errors.js';
 import { findByConnector } from '../../accounts.js';
 import { checkExpiryDate, noViews, tokenOf, visibleMessage } from '../../messages.js';
+import { groupAccess } from '../../groups.js';
 import type { MessageRecord, PlaverTokenRecord } from '../../state.js';
 import { nowIso, pageOrEmpty, paginate, pageProperty } from '../../wire.js';
 import { anyValue, bool, list, obj, query, record, str, uuid } from '../../schemas.js';
@@ -121,14 +122,22 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  r.post<{ messages_ids: string[] }>(
+  r.post<{ messages_ids: string[] }, { lookup_group_key?: string }>(
     'message/multiple_retrieve/',
     { query: lookup, body: obj({ messages_ids: list(uuid) }, ['messages_ids']) },
-    ({ body, caller }) => {
+    ({ body, query: q, caller }) => {
       const results: Record<string, unknown> = {};
       let anyToken = false;
       for (const id of body.messages_ids) {
         const message = readableMessage(ctx, id, caller.user.id);
+        const viaGroup =
+          !message && q.lookup_group_key !== '0' ? groupAccess(ctx, id, caller.user.id) : undefined;
+        if (viaGroup) {
+          anyToken = true;
+          countView(ctx, viaGroup.message, caller.user.id);
+          results[id] = { token: tokenWire(viaGroup.token), group: viaGroup.groupId, proxy_key_infos: null };
+          continue;
+        }
         if (!message) continue;
         const own = tokenOf(message, caller.device.id);
         anyToken ||= own !== undefined;
@@ -143,21 +152,40 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  r.get('message/:message/', { query: lookup }, ({ params, caller }) => {
-    // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
-    const message = readableMessage(ctx, params.message!, caller.user.id);
-    if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
-    const own = tokenOf(message, caller.device.id);
-    if (!own) throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
-    countView(ctx, message, caller.user.id);
-    return {
-      nb_token: 1,
-      owner: message.ownerId,
-      token: [tokenWire(own)],
-      group: null,
-      proxy_key_info: null,
-    };
-  });
+  r.get<{ lookup_group_key?: string }>(
+    'message/:message/',
+    { query: lookup },
+    ({ params, query: q, caller }) => {
+      // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
+      const message = readableMessage(ctx, params.message!, caller.user.id);
+      // A member who reaches the item only through a group gets the group device's key.
+      const viaGroup =
+        !message && q.lookup_group_key !== '0'
+          ? groupAccess(ctx, params.message!, caller.user.id)
+          : undefined;
+      if (viaGroup) {
+        countView(ctx, viaGroup.message, caller.user.id);
+        return {
+          nb_token: 1,
+          owner: viaGroup.message.ownerId,
+          token: [tokenWire(viaGroup.token)],
+          group: viaGroup.groupId,
+          proxy_key_info: null,
+        };
+      }
+      if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
+      const own = tokenOf(message, caller.device.id);
+      if (!own) throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
+      countView(ctx, message, caller.user.id);
+      return {
+        nb_token: 1,
+        owner: message.ownerId,
+        token: [tokenWire(own)],
+        group: null,
+        proxy_key_info: null,
+      };
+    },
+  );
 
   r.post<{
     user_ids?: string[];
