@@ -60,8 +60,23 @@ export function requireAdmin(group: GroupRecord, userId: string): void {
     throw forbidden('MEMBER_NOT_ADMIN', 'You are not an admin of this group.');
 }
 
-/** A "members" link must list exactly `expected`, each once. */
-export function checkMembersLink(wire: WireTransaction, expected: readonly string[]): void {
+/**
+ * The link must stand at the chain's next position, checked before anything else: a client that was
+ * late learns it with 409 WRONG_POSITION, whatever else its stale link says.
+ */
+export function checkPosition(user: UserRecord, wire: WireTransaction): void {
+  if (wire.transaction.position !== user.sigchain.length) {
+    throw new ServiceError(
+      409,
+      'WRONG_POSITION',
+      `Expected position ${user.sigchain.length}, got ${wire.transaction.position}.`,
+    );
+  }
+}
+
+/** A "members" link at the next position must list exactly `expected`, each once. */
+export function checkMembersLink(user: UserRecord, wire: WireTransaction, expected: readonly string[]): void {
+  checkPosition(user, wire);
   const { operation } = wire.transaction;
   const listed = operation.members ?? [];
   const same =
@@ -207,7 +222,7 @@ export interface JoinBody {
 export function joinAlone(ctx: ServiceContext, group: GroupRecord, userId: string, body: JoinBody): void {
   if (group.members.includes(userId)) throw badRequest('Already a member of this group.', 'ALREADY_MEMBER');
   const members = [...group.members, userId];
-  checkMembersLink(body.transaction_data_members, members);
+  checkMembersLink(groupUser(ctx, group), body.transaction_data_members, members);
   const keep = editedTokens(ctx, group, body.edited_quarnusers_device_messages, [userId], userId);
   appendGroupLink(ctx, groupUser(ctx, group), body.transaction_data_members);
   keep();

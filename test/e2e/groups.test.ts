@@ -182,6 +182,47 @@ describe('a group of alice and bob', () => {
   });
 });
 
+describe('two admins at once', () => {
+  it('meet at the service: the stale link gets WRONG_POSITION and is sent again after a refresh', async () => {
+    // Erin keeps stored records for a week: her copy of the group goes stale.
+    const erinInstance = await startedInstance(service, cleanup);
+    await register(service, erinInstance, 'Erin');
+    const erin = Object.assign(erinInstance, { id: (await erinInstance.account.getDefaultUser()).id });
+    const { id } = await alice.groups.create({
+      groupName: 'Two admins',
+      members: [alice.id, erin.id],
+      admins: [alice.id, erin.id],
+    });
+    await erin.groups.searchGroup(id);
+    await alice.groups.addMembers(id, [bob.id]);
+
+    service.clearRequests();
+    await erin.groups.addMembers(id, [dave.id], [], { forceGroupUpdate: false });
+    const adds = service.requests.filter(
+      (request) => request.method === 'POST' && request.path === `/api/group/${unb64UUID(id)}/members/`,
+    );
+    expect(adds).toHaveLength(2);
+    expect((await alice.groups.listGroupMembers(id)).map((member) => member.id).sort()).toEqual(
+      [alice.id, erin.id, bob.id, dave.id].sort(),
+    );
+  });
+
+  it('refuses a change by a member who is not an admin at the service too', async () => {
+    const { id } = await alice.groups.create({
+      groupName: 'Refusals',
+      members: [alice.id, bob.id],
+      admins: [alice.id],
+    });
+    const setAdmin = bob.dependencies.autoLogin(bob.dependencies.api.group.setAdminStatus);
+    await expect(setAdmin(id, [{ memberId: bob.id, isAdmin: true }])).rejects.toMatchObject({
+      status: 403,
+      code: 'MEMBER_NOT_ADMIN',
+    });
+    const listDevices = carol.dependencies.autoLogin(carol.dependencies.api.group.listGroupDevices);
+    await expect(listDevices(id)).rejects.toMatchObject({ status: 403, code: 'GROUP_NOT_IN_GROUP' });
+  });
+});
+
 describe('self-add', () => {
   it('joins with the membership secret a group whose pairs used one custom symmetric key', async () => {
     const customGroupSymKey = (await cipherkit.SymKey.generate()).toB64();

@@ -10,6 +10,7 @@ import { anyValue, list, nonEmpty, obj, query, record, uuid } from '../../schema
 import {
   appendGroupLink,
   checkMembersLink,
+  checkPosition,
   createKeyMessage,
   groupRecord,
   groupUser,
@@ -168,9 +169,9 @@ export function registerGroupLifecycleRoutes(app: FastifyInstance, ctx: ServiceC
       const user = groupUser(ctx, group);
       if (user.sigchain.length > 0)
         throw badRequest('The group chain is already initialised.', 'ALREADY_INITIALIZED');
-      checkMembersLink(body.transaction_data_members, group.members);
       appendGroupLink(ctx, user, body.transaction_data, { type: 'creation', deviceId: user.firstDeviceId });
       try {
+        checkMembersLink(user, body.transaction_data_members, group.members);
         appendGroupLink(ctx, user, body.transaction_data_members);
       } catch (error) {
         // Both links or neither.
@@ -210,6 +211,7 @@ export function registerGroupLifecycleRoutes(app: FastifyInstance, ctx: ServiceC
       const group = groupRecord(ctx, params.group!);
       requireAdmin(group, caller.user.id);
       const user = groupUser(ctx, group);
+      checkPosition(user, body.transaction_data);
       const device = ctx.state.devices[user.firstDeviceId]!;
       const declared = body.transaction_data.transaction.operation.device;
       checkPublicKey(body.encrypt_pubkey, 'encrypt_pubkey');

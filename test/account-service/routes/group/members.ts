@@ -8,6 +8,7 @@ import { bool, list, nonEmpty, obj, query, uuid } from '../../schemas.js';
 import {
   appendGroupLink,
   checkMembersLink,
+  checkPosition,
   editedTokens,
   groupRecord,
   groupUser,
@@ -61,6 +62,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServiceCont
     ({ params, body, caller }) => {
       const group = groupRecord(ctx, params.group!);
       requireAdmin(group, caller.user.id);
+      checkPosition(groupUser(ctx, group), body.transaction_data_members);
       const listed = body.transaction_data_members.transaction.operation.members ?? [];
       const added = listed.filter((id) => !group.members.includes(id));
       for (const id of added) {
@@ -68,7 +70,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServiceCont
         if (!user || user.isGroup) throw badRequest(`Unknown member ${id}.`, 'UNKNOWN_MEMBER');
       }
       if (added.length === 0) throw badRequest('No member to add.', 'NO_MEMBER_ADDED');
-      checkMembersLink(body.transaction_data_members, [...group.members, ...added]);
+      checkMembersLink(groupUser(ctx, group), body.transaction_data_members, [...group.members, ...added]);
       const admins = body.added_admins ?? [];
       if (!admins.every((id) => added.includes(id))) {
         throw badRequest('An added admin must be an added member.', 'ADMIN_MUST_BE_MEMBER');
@@ -98,7 +100,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServiceCont
         throw badRequest('Only members can be removed, each once.', 'NOT_A_MEMBER');
       }
       const remaining = group.members.filter((id) => !removed.includes(id));
-      checkMembersLink(body.transaction_data_members, remaining);
+      checkMembersLink(groupUser(ctx, group), body.transaction_data_members, remaining);
       appendGroupLink(ctx, groupUser(ctx, group), body.transaction_data_members);
       group.members = remaining;
       group.admins = group.admins.filter((id) => !removed.includes(id));
