@@ -5,15 +5,14 @@
  * gets the group device's token. The member list follows the group's "members" links: every change must
  * come with the link that lists the members after it.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { ServiceContext } from './context.js';
 import { appendLink } from './accounts.js';
 import { ServiceError, badRequest, forbidden, notFound } from './errors.js';
-import { isExpired } from './messages.js';
+import { isExpired, newMessageRecord } from './messages.js';
 import type { GroupKeyPairRecord, GroupRecord, MessageRecord, TokenRecord, UserRecord } from './state.js';
 import type { WireTransaction } from './sigchain.js';
 import { acceptTokens, type WireToken } from './routes/message/shared.js';
-import { nowIso } from './wire.js';
 
 /** Wire form of group key messages: the encrypted key is named "encrypted_message_key". */
 export interface WireGroupKeyMessage {
@@ -117,21 +116,7 @@ export function createKeyMessage(
   const { accepted, status } = acceptTokens(ctx, undefined, asWireTokens(keys), ownerId);
   const refused = Object.entries(status).find(([, value]) => value !== 'ok');
   if (refused) throw badRequest(`Key for ${refused[0]} refused: ${refused[1]}.`, refused[1]);
-  const message: MessageRecord = {
-    id: randomUUID(),
-    ownerId,
-    created: nowIso(),
-    metaData: null,
-    allowDownload: true,
-    selfDestructDate: null,
-    rights: {},
-    tokens: accepted,
-    plaverTokens: [],
-    symEncKeys: [],
-    tmrKeys: [],
-    uploadId: null,
-    views: {},
-  };
+  const message = newMessageRecord({ ownerId, tokens: accepted });
   ctx.state.messages[message.id] = message;
   return message;
 }

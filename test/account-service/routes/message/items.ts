@@ -1,13 +1,12 @@
 /** "message/": the messages themselves: creation, history, lookup, revocation, information, expiry. */
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { router, type ServiceContext } from '../../context.js';
 import { ServiceError, badRequest, notFound } from '../../errors.js';
 import { findByConnector } from '../../accounts.js';
-import { checkExpiryDate, noViews, tokenOf, visibleMessage } from '../../messages.js';
+import { checkExpiryDate, newMessageRecord, noViews, tokenOf, visibleMessage } from '../../messages.js';
 import { groupAccess } from '../../groups.js';
-import type { MessageRecord, PlaverTokenRecord } from '../../state.js';
-import { nowIso, pageOrEmpty, paginate, pageProperty } from '../../wire.js';
+import type { PlaverTokenRecord } from '../../state.js';
+import { pageOrEmpty, paginate, pageProperty } from '../../wire.js';
 import { anyValue, bool, list, obj, query, record, str, uuid } from '../../schemas.js';
 import {
   wireTokenSchema,
@@ -54,21 +53,14 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
       const { accepted, status } = acceptTokens(ctx, undefined, body.tokens ?? [], caller.user.id);
       const refused = Object.entries(status).find(([, value]) => value !== 'ok');
       if (refused) throw badRequest(`Key for ${refused[0]} refused: ${refused[1]}.`, refused[1]);
-      const message: MessageRecord = {
-        id: randomUUID(),
+      const message = newMessageRecord({
         ownerId: caller.user.id,
-        created: nowIso(),
         metaData: body.meta_data ?? null,
         allowDownload: body.allow_download,
         selfDestructDate: checkExpiryDate(body.date),
         rights: body.rights,
         tokens: accepted,
-        plaverTokens: [],
-        symEncKeys: [],
-        tmrKeys: [],
-        uploadId: null,
-        views: {},
-      };
+      });
       ctx.state.messages[message.id] = message;
       return { message: message.id };
     },
