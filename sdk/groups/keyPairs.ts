@@ -4,16 +4,14 @@
  * halves are the ones the group's validated sigchain declared for that generation: the account service
  * could otherwise hand a member keys of its own making.
  */
-import type { GroupDeviceKeyRecord } from '../api/index.js';
+import type { EditedDeviceMessages, GroupDeviceKeyRecord } from '../api/index.js';
 import { sdkConstants } from '../constants/index.js';
 import type { Device } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
-import { processMessageKey, type EncMk } from '../messageKeys/index.js';
+import { loopMessageKeys, processMessageKey, type EncMk } from '../messageKeys/index.js';
 import type { SigchainLink } from '../sigchain/index.js';
 import { chunkArray, type Cipherkit, type PrivateKey, type SymKey } from '../utils/index.js';
-import { loopMessageKeys } from '../messageKeys/index.js';
-import type { EditedDeviceMessages } from '../api/index.js';
-import { type GroupsDeps } from './deps.js';
+import type { GroupsDeps } from './deps.js';
 
 const C = sdkConstants;
 
