@@ -3,7 +3,7 @@
  * so services built after the search module (groups, connectors) are seen once they exist.
  */
 import type { ApiClient } from '../api/index.js';
-import type { GroupInfo, SdkDatabase, User } from '../database/index.js';
+import type { GroupInfo, SdkDatabase, SigchainTransaction, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
 
 /** The login wrapper of the SDK instance: logs in first, once more after NOT_AUTHENTICATED. */
@@ -19,6 +19,8 @@ export interface SearchGroups {
     knownKeysIds: string[],
     knownEncryptionKeys?: string[],
     knownSigningKeys?: string[],
+    /** The group's validated sigchain: new key pairs must be the ones it declares. */
+    options?: { sigchain?: readonly SigchainTransaction[] },
   ): Promise<{
     created: Date;
     knownKeysIds: string[];

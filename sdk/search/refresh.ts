@@ -177,6 +177,7 @@ async function updateGroup(deps: SearchDeps, db: SdkDatabase, user: User, copy: 
     knownIds,
     current && [...(current.serializedOldEncryptionKeys ?? []), current.serializedEncryptionKey],
     current && [...(current.serializedOldSigningKeys ?? []), current.serializedSigningKey],
+    { sigchain: copy.sigchain },
   );
   const first = copy.devices[0];
   user.devices = [

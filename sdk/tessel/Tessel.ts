@@ -13,6 +13,7 @@ import { createContacts, type ContactsService } from '../contacts/index.js';
 import type { PhoneNumberUtils, SdkDatabase, User } from '../database/index.js';
 import { TesselError } from '../errors/index.js';
 import { createFiles, type FilesService } from '../files/index.js';
+import { createGroups, type GroupsDeps, type GroupsService } from '../groups/index.js';
 import { getLogger } from '../logger/index.js';
 import { createMessages, type MessagesService } from '../messages/index.js';
 import { createSealUnseal } from '../sealUnseal/index.js';
@@ -46,6 +47,7 @@ export interface TesselInstance {
   readonly eventBus: EventBus;
   readonly account: AccountService;
   readonly connectors: ConnectorsService;
+  readonly groups: GroupsService;
   readonly acl: Acl;
   readonly contacts: ContactsService;
   readonly messages: MessagesService;
@@ -162,7 +164,9 @@ export function Tessel(options: TesselOptions): TesselInstance {
 
   log.debug('Instantiating search dependencies');
   Object.assign(deps, createSearch(deps));
-  // Groups are built here once they exist.
+  log.debug('Instantiating groups dependencies');
+  const groups = createGroups(deps as GroupsDeps);
+  deps.groups = groups;
   log.debug('Instantiating seal/unseal dependencies');
   Object.assign(deps, createSealUnseal(deps));
   log.debug('Instantiating connectors dependencies');
@@ -239,6 +243,7 @@ export function Tessel(options: TesselOptions): TesselInstance {
     },
     account,
     connectors: deps.connectors,
+    groups,
     acl,
     contacts,
     messages,

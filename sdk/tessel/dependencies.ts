@@ -13,6 +13,7 @@ import type { Cipherkit, PrivateKey } from '../utils/index.js';
 import type { AccountService, BackupData, MassReencrypt } from '../account/index.js';
 import type { Acl } from '../acl/index.js';
 import type { ConnectorsService } from '../connectors/index.js';
+import type { GroupsService } from '../groups/index.js';
 import type { SealUnseal } from '../sealUnseal/index.js';
 import type { SearchMembers } from '../search/index.js';
 import type { EventBus } from './eventBus.js';
@@ -61,6 +62,7 @@ export interface CoreDependencies {
 
 /** Members of the services built at construction, present once their factory ran. */
 export interface ServiceMembers extends SearchMembers, SealUnseal {
+  groups: GroupsService;
   connectors: ConnectorsService;
   account: AccountService;
   acl: Acl;

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from './errors.js';
-import type { AccountService } from './types.js';
+import type { AccountService, ForgedKeyPair } from './types.js';
 
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((entry) => typeof entry === 'string');
@@ -120,6 +120,26 @@ export function registerControlRoutes(app: FastifyInstance, service: AccountServ
     } catch (error) {
       throw new ServiceError(400, 'BAD_REQUEST', (error as Error).message);
     }
+    return { status: 'ok' };
+  });
+
+  app.post('/__control/replace_group_key_pair', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const texts = [body.group_id, body.encrypted_encryption_privkey, body.encrypted_signing_privkey];
+    if (!texts.every((text) => typeof text === 'string') || !Array.isArray(body.message_keys)) {
+      throw new ServiceError(
+        400,
+        'BAD_REQUEST',
+        'Give {group_id, encrypted_encryption_privkey, encrypted_signing_privkey, message_keys}.',
+      );
+    }
+    controlled(() =>
+      service.replaceGroupKeyPair(body.group_id as string, {
+        encryptedEncryptionPrivkey: body.encrypted_encryption_privkey as string,
+        encryptedSigningPrivkey: body.encrypted_signing_privkey as string,
+        messageKeys: body.message_keys as ForgedKeyPair['messageKeys'],
+      }),
+    );
     return { status: 'ok' };
   });
 

@@ -3,5 +3,5 @@
  * real service makes, and controls for tests (faults, mailed codes).
  */
 export { startAccountService, type StartOptions } from './server.js';
-export type { AccountService, RecordedRequest } from './types.js';
+export type { AccountService, ForgedKeyPair, RecordedRequest } from './types.js';
 export type { Fault, FaultType } from './faults.js';

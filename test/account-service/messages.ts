@@ -2,8 +2,10 @@
  * Who reaches a message: a user reaches it through a key made for one of its devices that is not revoked.
  * An item past its expiry date opens for nobody, its owner included: its keys are no longer handed out.
  */
+import { randomUUID } from 'node:crypto';
 import type { MessageRecord, ServiceState, TokenRecord, UserRecord, ViewRecord } from './state.js';
 import { badRequest, notFound } from './errors.js';
+import { nowIso } from './wire.js';
 
 export const tokenOf = (message: MessageRecord, deviceId: string): TokenRecord | undefined =>
   message.tokens.find((token) => token.deviceId === deviceId && !token.revoked);
@@ -71,3 +73,23 @@ export function addView(views: ViewRecord | undefined, now: Date): ViewRecord {
 }
 
 export const noViews: ViewRecord = { readFirst: null, readLast: null, readTime: 0 };
+
+/** A new message record of `ownerId` holding `tokens`, with nothing else shared yet. */
+export function newMessageRecord(
+  fields: Pick<MessageRecord, 'ownerId' | 'tokens'> & Partial<MessageRecord>,
+): MessageRecord {
+  return {
+    id: randomUUID(),
+    created: nowIso(),
+    metaData: null,
+    allowDownload: true,
+    selfDestructDate: null,
+    rights: {},
+    plaverTokens: [],
+    symEncKeys: [],
+    tmrKeys: [],
+    uploadId: null,
+    views: {},
+    ...fields,
+  };
+}

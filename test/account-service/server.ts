@@ -22,6 +22,7 @@ import { createTeam, issueSignupToken } from './teams.js';
 import { addAdminKey } from './adminKeys.js';
 import { acceptRecovery, expireRecovery } from './recoveries.js';
 import { issueFactorToken } from './factors.js';
+import { replaceGroupKeyPair } from './groups.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -237,6 +238,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward, by a number of ms');
       clockOffset += ms;
     },
+    replaceGroupKeyPair: (groupId, pair) => replaceGroupKeyPair(ctx, groupId, pair),
   };
 
   registerControlRoutes(app, service);

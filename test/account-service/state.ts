@@ -202,6 +202,50 @@ export interface TeamRecord {
   invitations: { email: string; invitedBy: string | null }[];
 }
 
+/** One generation of a group's key pairs: private keys under the symmetric key of its key message. */
+export interface GroupKeyPairRecord {
+  created: string;
+  generatedById: string | null;
+  /** The message whose key is the pair's group symmetric key, with a token per member device. */
+  messageId: string;
+  encryptedEncryptionPrivkey: string;
+  encryptedSigningPrivkey: string;
+}
+
+/** A two-man-rule temporary key of a group, for whoever proves its factor. */
+export interface GroupTmrKeyRecord {
+  id: string;
+  created: string;
+  createdById: string;
+  isAdmin: boolean;
+  authFactorType: string;
+  authFactorValue: string;
+  encryptedSymkeyRoek: string;
+  encryptedSymkeyGroup: string;
+  symkeySignature: string;
+  /** Each key pair's group symmetric key encrypted with the temporary key, by key message id. */
+  data: Record<string, string>;
+}
+
+/** What the service knows of a group beside its user record: members, admins, key pairs. */
+export interface GroupRecord {
+  id: string;
+  /** User ids in the order of the group's last "members" link. */
+  members: string[];
+  admins: string[];
+  /** Oldest first; the last one is the current pair. */
+  keyPairs: GroupKeyPairRecord[];
+  /** SHA-256 (hex) of the membership secret, or null when none is set. */
+  membershipSecretHash: string | null;
+  tmrKeys: GroupTmrKeyRecord[];
+}
+
+/** An authentication factor a bearer token stands for. */
+export interface FactorRecord {
+  type: string;
+  value: string;
+}
+
 export interface ServiceState {
   users: Record<string, UserRecord>;
   devices: Record<string, DeviceRecord>;
@@ -219,10 +263,12 @@ export interface ServiceState {
   backupKeys: Record<string, BackupKeyRecord>;
   /** Unspent signup tokens: the team they join and the address they add. */
   signupTokens: Record<string, { teamId?: string; email?: string }>;
-  /** Bearer tokens of two-man-rule access and the factor each stands for. */
-  factorTokens: Record<string, { type: string; value: string }>;
   /** Records of routes whose behaviour is still minimal, by route name. */
   recorded: Record<string, unknown[]>;
+  /** Groups by their user id. */
+  groups: Record<string, GroupRecord>;
+  /** Bearer tokens of two-man-rule routes, with the factor each stands for. */
+  factorTokens: Record<string, FactorRecord>;
 }
 
 export function emptyState(): ServiceState {
@@ -239,8 +285,9 @@ export function emptyState(): ServiceState {
     adminKeys: {},
     backupKeys: {},
     signupTokens: {},
-    factorTokens: {},
     recorded: {},
+    groups: {},
+    factorTokens: {},
   };
 }
 

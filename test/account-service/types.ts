@@ -43,4 +43,19 @@ export interface AccountService {
   issueFactorToken(factor: { type: string; value: string }): string;
   /** Moves the clock that expiry dates and openings are judged by `ms` forward (reset sets it back). */
   advanceClock(ms: number): void;
+  /**
+   * Replaces the group's current key pair in its listings by one the test made (a service handing out
+   * keys of its own): a new key message with these keys, wire form.
+   */
+  replaceGroupKeyPair(groupId: string, pair: ForgedKeyPair): void;
+}
+
+export interface ForgedKeyPair {
+  encryptedEncryptionPrivkey: string;
+  encryptedSigningPrivkey: string;
+  messageKeys: Array<{
+    encrypted_message_key: string;
+    created_for_key: string;
+    created_for_key_hash: string;
+  }>;
 }

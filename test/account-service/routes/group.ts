@@ -1,7 +1,6 @@
 /**
- * Group routes ("group/" and "/api/group/..."). A group is a user with one device and its own chain. For
- * now creation keeps the group user and its device; the other routes check their request, record it and
- * give a minimal answer of the documented shape.
+ * Group routes ("group/" and "/api/group/..."). A group is a user with one device and its own chain,
+ * and a group record with its members, admins, key pairs and temporary keys (see ../groups.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';

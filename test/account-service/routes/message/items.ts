@@ -1,12 +1,12 @@
 /** "message/": the messages themselves: creation, history, lookup, revocation, information, expiry. */
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { router, type ServiceContext } from '../../context.js';
 import { ServiceError, badRequest, notFound } from '../../errors.js';
 import { findByConnector } from '../../accounts.js';
-import { checkExpiryDate, noViews, tokenOf, visibleMessage } from '../../messages.js';
-import type { MessageRecord, PlaverTokenRecord } from '../../state.js';
-import { nowIso, pageOrEmpty, paginate, pageProperty } from '../../wire.js';
+import { checkExpiryDate, newMessageRecord, noViews, tokenOf, visibleMessage } from '../../messages.js';
+import { groupAccess } from '../../groups.js';
+import type { PlaverTokenRecord } from '../../state.js';
+import { pageOrEmpty, paginate, pageProperty } from '../../wire.js';
 import { anyValue, bool, list, obj, query, record, str, uuid } from '../../schemas.js';
 import {
   wireTokenSchema,
@@ -54,21 +54,14 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
       const { accepted, status } = acceptTokens(ctx, undefined, body.tokens ?? [], caller.user.id);
       const refused = Object.entries(status).find(([, value]) => value !== 'ok');
       if (refused) throw badRequest(`Key for ${refused[0]} refused: ${refused[1]}.`, refused[1]);
-      const message: MessageRecord = {
-        id: randomUUID(),
+      const message = newMessageRecord({
         ownerId: caller.user.id,
-        created: nowIso(),
         metaData: body.meta_data ?? null,
         allowDownload: body.allow_download,
         selfDestructDate: checkExpiryDate(body.date),
         rights: body.rights,
         tokens: accepted,
-        plaverTokens: [],
-        symEncKeys: [],
-        tmrKeys: [],
-        uploadId: null,
-        views: {},
-      };
+      });
       ctx.state.messages[message.id] = message;
       return { message: message.id };
     },
@@ -122,7 +115,7 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  r.post<{ messages_ids: string[] }>(
+  r.post<{ messages_ids: string[] }, { lookup_group_key?: string; lookup_proxy_key?: string }>(
     'message/multiple_retrieve/',
     { query: lookup, body: obj({ messages_ids: list(uuid) }, ['messages_ids']) },
     ({ body, query: q, caller }) => {
@@ -130,8 +123,16 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
       let anyToken = false;
       for (const id of body.messages_ids) {
         const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, id, caller) : null;
-        const message =
-          readableMessage(ctx, id, caller.user.id) ?? (proxy ? ctx.state.messages[id] : undefined);
+        const readable = readableMessage(ctx, id, caller.user.id);
+        const viaGroup =
+          !readable && q.lookup_group_key !== '0' ? groupAccess(ctx, id, caller.user.id) : undefined;
+        if (viaGroup) {
+          anyToken = true;
+          countView(ctx, viaGroup.message, caller.user.id);
+          results[id] = { token: tokenWire(viaGroup.token), group: viaGroup.groupId, proxy_key_infos: proxy };
+          continue;
+        }
+        const message = readable ?? (proxy ? ctx.state.messages[id] : undefined);
         if (!message) continue;
         const own = tokenOf(message, caller.device.id);
         anyToken ||= own !== undefined || proxy !== null;
@@ -146,25 +147,43 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  r.get('message/:message/', { query: lookup }, ({ params, query: q, caller }) => {
-    // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
-    const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, params.message!, caller) : null;
-    const message =
-      readableMessage(ctx, params.message!, caller.user.id) ??
-      (proxy ? ctx.state.messages[params.message!] : undefined);
-    if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
-    const own = tokenOf(message, caller.device.id);
-    if (!own && !proxy)
-      throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
-    countView(ctx, message, caller.user.id);
-    return {
-      nb_token: own ? 1 : 0,
-      owner: message.ownerId,
-      token: own ? [tokenWire(own)] : null,
-      group: null,
-      proxy_key_info: proxy,
-    };
-  });
+  r.get<{ lookup_group_key?: string; lookup_proxy_key?: string }>(
+    'message/:message/',
+    { query: lookup },
+    ({ params, query: q, caller }) => {
+      // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
+      const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, params.message!, caller) : null;
+      const readable = readableMessage(ctx, params.message!, caller.user.id);
+      // A member who reaches the item only through a group gets the group device's key.
+      const viaGroup =
+        !readable && q.lookup_group_key !== '0'
+          ? groupAccess(ctx, params.message!, caller.user.id)
+          : undefined;
+      if (viaGroup) {
+        countView(ctx, viaGroup.message, caller.user.id);
+        return {
+          nb_token: 1,
+          owner: viaGroup.message.ownerId,
+          token: [tokenWire(viaGroup.token)],
+          group: viaGroup.groupId,
+          proxy_key_info: proxy,
+        };
+      }
+      const message = readable ?? (proxy ? ctx.state.messages[params.message!] : undefined);
+      if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
+      const own = tokenOf(message, caller.device.id);
+      if (!own && !proxy)
+        throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
+      countView(ctx, message, caller.user.id);
+      return {
+        nb_token: own ? 1 : 0,
+        owner: message.ownerId,
+        token: own ? [tokenWire(own)] : null,
+        group: null,
+        proxy_key_info: proxy,
+      };
+    },
+  );
 
   r.post<{
     user_ids?: string[];
