@@ -75,6 +75,15 @@ describe('RSA signatures', () => {
     }
   });
 
+  it('refuses the form one byte short of a signature that begins with a zero byte', async () => {
+    // PSS signatures are random: about one in 256 begins with a zero byte.
+    let signature = await key.signAsync(data);
+    while (signature[0] !== 0) signature = await key.signAsync(data);
+    expect(key.publicKey.verify(data, signature)).toBe(true);
+    expect(key.publicKey.verify(data, signature.subarray(1))).toBe(false);
+    expect(await key.publicKey.verifyAsync(data, signature.subarray(1))).toBe(false);
+  });
+
   it('uses RSA-PSS with SHA-256 and a 32-byte salt', async () => {
     const signature = await key.signAsync(data);
     const spki = Buffer.from(key.toB64({ publicOnly: true }), 'base64');

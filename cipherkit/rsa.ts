@@ -63,9 +63,16 @@ function decodeKeyText(text: unknown, kind: 'pkcs8' | 'spki'): Buffer {
   return der;
 }
 
+// OpenSSL takes a signature one byte short when its first byte was zero; only the full-length form of a
+// signature counts, so that each signature has one byte form.
+function hasModulusLength(key: crypto.KeyObject, sig: Buffer): boolean {
+  return sig.length * 8 === key.asymmetricKeyDetails?.modulusLength;
+}
+
 function verifyAsync(key: crypto.KeyObject, data: Uint8Array, signature: Uint8Array): Promise<boolean> {
   const bytes = asBuffer(data, 'data');
   const sig = asBuffer(signature, 'signature');
+  if (!hasModulusLength(key, sig)) return Promise.resolve(false);
   return new Promise((resolve) => {
     // A malformed signature is just a signature that does not verify.
     crypto.verify('sha256', bytes, pssOptions(key), sig, (error, ok) => resolve(!error && ok));
@@ -112,6 +119,7 @@ export class PublicKey {
   verify(data: Uint8Array, signature: Uint8Array): boolean {
     const bytes = asBuffer(data, 'data');
     const sig = asBuffer(signature, 'signature');
+    if (!hasModulusLength(this.#key, sig)) return false;
     try {
       return crypto.verify('sha256', bytes, pssOptions(this.#key), sig);
     } catch {
