@@ -275,3 +275,101 @@ describe('renewGroupKey with temporary keys', () => {
     expect(world.sent).toEqual([]);
   });
 });
+
+describe('convertGroupTMRTemporaryKey', () => {
+  it('takes the newest key pair as current even when the service lists the pairs out of order', async () => {
+    const generate = () => cipherkit.PrivateKey.generate(2048);
+    const pairs: Array<{
+      created: Date;
+      encryptionKey: cipherkit.PrivateKey;
+      signingKey: cipherkit.PrivateKey;
+    }> = [];
+    for (const created of ['2026-01-01T00:00:00Z', '2026-06-01T00:00:00Z']) {
+      pairs.push({
+        created: new Date(created),
+        encryptionKey: await generate(),
+        signingKey: await generate(),
+      });
+    }
+    const t = await cipherkit.SymKey.generate();
+    const overEncryptionKey = await cipherkit.SymKey.generate();
+    const results: unknown[] = [];
+    for (const [index, pair] of pairs.entries()) {
+      const symKey = await cipherkit.SymKey.generate();
+      results.push({
+        data: (await t.encryptAsync(symKey.key)).toString('base64'),
+        groupDeviceKey: {
+          created: pair.created,
+          messageId: `KEYMESSAGE${index}`,
+          encryptedEncryptionPrivatekey: (
+            await symKey.encryptAsync(pair.encryptionKey.privateKeyBuffer)
+          ).toString('base64'),
+          encryptedSigningPrivatekey: (await symKey.encryptAsync(pair.signingKey.privateKeyBuffer)).toString(
+            'base64',
+          ),
+        },
+      });
+    }
+    const keyLink = (pair: (typeof pairs)[number]) => ({
+      operationType: 'renewal',
+      operationEncryptionKeyHash: pair.encryptionKey.getHash(),
+      operationSigningKeyHash: pair.signingKey.getHash(),
+    });
+    const saved: unknown[] = [];
+    const group = {
+      id: 'GROUPGROUPGROUPGROUPGR',
+      isGroup: true,
+      groupInfo: new FakeInfo(['ADMINADMINADMINADMINAD'], ['ADMINADMINADMINADMINAD']),
+      sigchain: [{ ...keyLink(pairs[0]!), operationType: 'creation' }, keyLink(pairs[1]!)],
+      devices: [{ id: 'DEVICEDEVICEDEVICEDEVI' }] as unknown[],
+      createSigchainTransaction: async () => ({ serialized: { link: true } }),
+      save: async () => {
+        saved.push(group.devices[0]);
+      },
+    };
+    const converted: unknown[] = [];
+    const deps = {
+      api: {
+        group: {
+          // Newest first: the service's order is not the pairs' order.
+          getGroupTMRTemporaryKey: async () => ({
+            status: 'ok',
+            nbPage: 1,
+            gtmrtk: {
+              id: 'tmr-1',
+              encryptedSymKeyRoek: (await overEncryptionKey.encryptAsync(t.key)).toString('base64'),
+            },
+            results: [results[1], results[0]],
+          }),
+          convertGroupTMRTemporaryKey: async (...args: unknown[]) => {
+            converted.push(args);
+            return { status: 'ok' };
+          },
+        },
+      },
+      autoLogin: (call: unknown) => call,
+      getDefaultUser: async () => ({ id: ME }),
+      getDatabase: async () => ({ Device: { create: (values: unknown) => values } }),
+      cipherkit,
+      search: async () => [group],
+      UIDsToDevices: async () => [],
+      usersLockGroup: new LockGroup(),
+    } as unknown as GroupsDeps;
+
+    await createGroups(deps).convertGroupTMRTemporaryKey(
+      group.id,
+      'tmr-1',
+      'token',
+      overEncryptionKey.toB64(),
+    );
+    expect(converted).toHaveLength(1);
+    const device = saved[0] as {
+      deviceKeys: { encryptionKey: cipherkit.PrivateKey };
+      serializedOldEncryptionKeys: string[];
+      created: Date;
+    };
+    expect(device.deviceKeys.encryptionKey.toB64()).toBe(pairs[1]!.encryptionKey.toB64());
+    expect(device.serializedOldEncryptionKeys).toEqual([pairs[0]!.encryptionKey.toB64()]);
+    expect(device.created).toEqual(pairs[1]!.created);
+  });
+});
