@@ -46,6 +46,18 @@ describe('RSA encryption', () => {
   });
 });
 
+describe('RSA decryption of a ciphertext that begins with a zero byte', () => {
+  it('refuses its form one byte short', async () => {
+    // OAEP ciphertexts are random: about one in 256 begins with a zero byte.
+    const secret = crypto.randomBytes(64);
+    let wrapped = await key.encryptAsync(secret);
+    while (wrapped[0] !== 0) wrapped = await key.encryptAsync(secret);
+    expect((await key.decryptAsync(wrapped)).equals(secret)).toBe(true);
+    const error = await key.decryptAsync(wrapped.subarray(1)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(InvalidCipherTextError);
+  });
+});
+
 describe('RSA signatures', () => {
   const data = Buffer.from('QUARN-AUTH-0b7c1cde-6f43-4b8e-9d1a-2c3e4f5a6b7c');
 

@@ -63,10 +63,10 @@ function decodeKeyText(text: unknown, kind: 'pkcs8' | 'spki'): Buffer {
   return der;
 }
 
-// OpenSSL takes a signature one byte short when its first byte was zero; only the full-length form of a
-// signature counts, so that each signature has one byte form.
-function hasModulusLength(key: crypto.KeyObject, sig: Buffer): boolean {
-  return sig.length * 8 === key.asymmetricKeyDetails?.modulusLength;
+// OpenSSL takes a signature or ciphertext one byte short when its first byte was zero; only the
+// full-length form counts, so that each has one byte form.
+function hasModulusLength(key: crypto.KeyObject, bytes: Buffer): boolean {
+  return bytes.length * 8 === key.asymmetricKeyDetails?.modulusLength;
 }
 
 function verifyAsync(key: crypto.KeyObject, data: Uint8Array, signature: Uint8Array): Promise<boolean> {
@@ -193,6 +193,7 @@ export class PrivateKey {
     this.#decryptKey ??= subtle.importKey('pkcs8', this.#pkcs8, OAEP, false, ['decrypt']);
     const key = await this.#decryptKey;
     try {
+      if (!hasModulusLength(this.#key, bytes)) throw new RangeError('not of the modulus length');
       return Buffer.from(await subtle.decrypt(OAEP, key, bytes));
     } catch {
       throw new InvalidCipherTextError('OAEP', 'RSA-OAEP decryption failed (wrong key or damaged data)');
