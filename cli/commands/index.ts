@@ -12,6 +12,7 @@ import { getFileInfoCommand } from './getFileInfo.js';
 import { getUserInfoCommand } from './getUserInfo.js';
 import { revokeCommand } from './revoke.js';
 import { validateEmailCommand } from './validateEmail.js';
+import { watchEncryptCommand } from './watchEncrypt.js';
 
 export const commandTable: readonly CommandSpec[] = Object.freeze([
   createAccountCommand,
@@ -19,6 +20,7 @@ export const commandTable: readonly CommandSpec[] = Object.freeze([
   validateEmailCommand,
   encryptCommand,
   decryptCommand,
+  watchEncryptCommand,
   addRecipientsCommand,
   getFileInfoCommand,
   getUserInfoCommand,
