@@ -71,6 +71,8 @@ export function watchFileSystem(dir: string, onFile: OnFile, options: FileSystem
   };
   watcher.on('add', queueFile('add'));
   watcher.on('change', queueFile('change'));
+  // Files written before this are the initial ones, reported only with `existing`.
+  watcher.on('ready', () => watchLog.debug('Watcher ready'));
   watcher.on('error', (error: unknown) => watchLog.error('Error during watch:', error));
   let ended: () => void = () => undefined;
   const promise = new Promise<void>((resolve) => (ended = resolve));

@@ -72,6 +72,14 @@ function sha256Of(file: string): string {
   return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
+/**
+ * Resolves once the watch has taken in what the folder holds at start (needs --silly): files written
+ * from then on are new to it.
+ */
+function watching(running: RunningObrin, method: string): Promise<void> {
+  return running.waitFor(method === 'list' ? /Watch poll list[\s\S]*Watch poll list/ : /Watcher ready/);
+}
+
 /** Sends Ctrl-C to the program's process group; gives its exit code. */
 async function interrupt(running: RunningObrin): Promise<number | null> {
   running.signalGroup('SIGINT');
@@ -89,9 +97,7 @@ describe('watch-encrypt', () => {
         ['watch-encrypt', input, output, '--method', method, '--poll-interval', '500', '--silly'],
         { group: true, timeout: LONG },
       );
-      await running.waitFor(/Starting watch\.\.\./);
-      // Past the baseline round of the polling methods.
-      await sleep(1500);
+      await watching(running, method);
       const digest = await writeSlowly(path.join(input, 'big.bin'), 50, 100);
       await running.waitFor(/File encrypted to /);
       // Long enough for further rounds or events that would seal it a second time.
@@ -133,4 +139,61 @@ describe('watch-encrypt', () => {
     },
     LONG,
   );
+
+  it.each([
+    ['error', 1, []],
+    ['increment', null, ['a.txt.obrin', 'a (1).txt.obrin']],
+  ])(
+    'seals a file changed after its seal again under the name policy %s',
+    async (policy, code, expected) => {
+      const { input, output } = folders();
+      const running = alice.spawn(
+        ['watch-encrypt', input, output, '--on-same-file-name', policy, '--silly'],
+        {
+          group: true,
+          timeout: LONG,
+        },
+      );
+      await watching(running, 'watcher');
+      fs.writeFileSync(path.join(input, 'a.txt'), 'first\n');
+      await running.waitFor(/File encrypted to /);
+      fs.writeFileSync(path.join(input, 'a.txt'), 'second\n');
+      if (code === 1) {
+        const result = await running.result;
+        expect(result.code).toBe(1);
+        expect(result.stderr).toContain(
+          'File with the same name already exists. See --on-same-file-name for more options',
+        );
+        return;
+      }
+      await running.waitFor(/a \(1\)\.txt\.obrin/);
+      expect(await interrupt(running)).toBe(1);
+      expect(entriesUnder(output).sort()).toEqual([...expected].sort());
+    },
+    LONG,
+  );
+
+  it('refuses recipients without an account in strict mode, before it watches', async () => {
+    const { input, output } = folders();
+    const result = await alice.run([
+      'watch-encrypt',
+      input,
+      output,
+      '--emails',
+      'nobody@example.test#+33612345678',
+      '--strict-mode',
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      'Cannot encrypt for non-obrin recipients in strict mode: nobody@example.test#+33612345678',
+    );
+    expect(result.stdout).not.toContain('Starting watch...');
+  });
+
+  it('refuses a method outside the four', async () => {
+    const { input, output } = folders();
+    const result = await alice.run(['watch-encrypt', input, output, '--method', 'inotify']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/Choices:.*"watcher", "watcher-poll", "list", "checksum"/);
+  });
 });
