@@ -32,7 +32,8 @@ import {
 } from './fileShared.js';
 import { shared, withShared } from './options.js';
 
-const OBRIN_EXT = '.obrin';
+/** Appended to the whole name of a sealed file. */
+export const OBRIN_EXT = '.obrin';
 
 export interface EncryptArgv extends RecipientArgv {
   input: string[];

@@ -8,7 +8,13 @@ import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 import { isUnder, watch, WATCH_METHODS, type WatchMethod } from '../watch/index.js';
 import { freeOutputName, sealFile, type SealRequest } from './encrypt.js';
-import { allEmails, brokenChainRefused, loadRecipients, type RecipientArgv } from './fileShared.js';
+import {
+  allEmails,
+  brokenChainRefused,
+  entrustedText,
+  loadRecipients,
+  type RecipientArgv,
+} from './fileShared.js';
 import { shared, withShared } from './options.js';
 import { watchFileHandler } from './watchFile.js';
 
@@ -48,8 +54,9 @@ export async function watchEncrypt(
   );
   const entrusted = recipients.current().plaverRecipients;
   if (argv.strictMode && entrusted.length > 0) {
-    const values = entrusted.map((entry) => entry.value + (entry.phoneNumber ? `#${entry.phoneNumber}` : ''));
-    log.error(`Cannot encrypt for non-obrin recipients in strict mode: ${values.join(', ')}`);
+    log.error(
+      `Cannot encrypt for non-obrin recipients in strict mode: ${entrusted.map(entrustedText).join(', ')}`,
+    );
     return 1;
   }
   const request: SealRequest = {

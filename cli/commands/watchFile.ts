@@ -8,9 +8,8 @@ import path from 'node:path';
 import { wait } from '../../sdk/utils/index.js';
 import type { Report } from '../framework/types.js';
 import { failureLines, log, say } from '../output.js';
+import { OBRIN_EXT } from './encrypt.js';
 import { baseNameMatcher, isUnder, isWatchIgnored, waitStable } from '../watch/index.js';
-
-const OBRIN_EXT = '.obrin';
 
 export interface WatchFileOptions {
   input: string;

@@ -196,4 +196,44 @@ describe('watch-encrypt', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/Choices:.*"watcher", "watcher-poll", "list", "checksum"/);
   });
+
+  it.each(['watcher', 'watcher-poll', 'list', 'checksum'])(
+    'with %s and --existing seals what the folder holds, except ignored names, links and its own output',
+    async (method) => {
+      const { input } = folders();
+      const output = path.join(input, 'sealed');
+      fs.mkdirSync(output);
+      fs.writeFileSync(path.join(output, 'notes.txt'), 'in the output folder\n');
+      const outside = path.join(path.dirname(input), 'outside.txt');
+      fs.writeFileSync(outside, 'not in the watched folder\n');
+      fs.symlinkSync(outside, path.join(input, 'link.txt'));
+      for (const name of ['keep.txt', 'report.obrin', 'x.obrin.part', '.DS_Store', 'THUMBS.DB', 'A.TMP']) {
+        fs.writeFileSync(path.join(input, name), `${name}\n`);
+      }
+      const running = alice.spawn(
+        [
+          'watch-encrypt',
+          input,
+          output,
+          '-m',
+          method,
+          '--existing',
+          '--ignore',
+          '*.tmp',
+          '--poll-interval',
+          '300',
+          '--silly',
+        ],
+        { group: true, timeout: LONG },
+      );
+      await running.waitFor(/File encrypted to /);
+      // Another whole round, or time for any further event.
+      if (method === 'list' || method === 'checksum')
+        await running.waitFor(/File encrypted to [\s\S]*Watch poll [\s\S]*Watch poll /);
+      else await sleep(1500);
+      expect(await interrupt(running)).toBe(1);
+      expect(entriesUnder(output)).toEqual(['keep.txt.obrin', 'notes.txt']);
+    },
+    LONG,
+  );
 });
