@@ -75,18 +75,24 @@ export function watchFileHandler(options: WatchFileOptions): (file: string) => P
     await end(1);
   };
 
-  const removeFile = async (file: string, seen: Seen, left = attemptsLeft): Promise<void> => {
+  /** Handles a file again once it has stopped changing; one gone meanwhile leaves nothing to do. */
+  const again = async (file: string): Promise<void> => {
+    log.info(`File changed while it was encrypted, encrypting it again: ${path.relative(input, file)}`);
     try {
-      const stat = await statOf(file);
-      if (stat === undefined) return;
-      // Written to while it was sealed: the sealed copy may lack the latest content, so the clear file stays.
-      if (!unchanged(stat, seen)) {
-        log.info(`File changed while it was encrypted, encrypting it again: ${path.relative(input, file)}`);
-        return await waitStable(file, { stableTime: options.stableTime, onStable: () => handle(file) });
-      }
-      await fs.promises.unlink(file);
+      await waitStable(file, { stableTime: options.stableTime, onStable: () => handle(file) });
     } catch (error) {
-      await failed(
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  };
+
+  const removeFile = async (file: string, seen: Seen, left = attemptsLeft): Promise<void> => {
+    let stat: fs.Stats | undefined;
+    try {
+      stat = await statOf(file);
+      if (stat === undefined) return;
+      if (unchanged(stat, seen)) return await fs.promises.unlink(file);
+    } catch (error) {
+      return failed(
         'removing',
         file,
         error,
@@ -98,6 +104,8 @@ export function watchFileHandler(options: WatchFileOptions): (file: string) => P
         delays.remove,
       );
     }
+    // Written to while it was sealed: the sealed copy may lack the latest content, so the clear file stays.
+    await again(file);
   };
 
   const handle = async (file: string, left = attemptsLeft): Promise<void> => {
