@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { watchFileHandler, type WatchFileOptions } from './watchFile.js';
 
 let input: string;
@@ -105,6 +105,22 @@ describe('the file handler of watch-encrypt', () => {
       expect(fs.readFileSync(file, 'utf8')).toBe('clear');
     },
   );
+
+  it('tries a failing removal again later, without holding up the handler', async () => {
+    const file = clearFile('a.txt');
+    const unlink = fs.promises.unlink;
+    const removal = vi
+      .spyOn(fs.promises, 'unlink')
+      .mockRejectedValueOnce(Object.assign(new Error('busy'), { code: 'EBUSY' }))
+      .mockImplementation(unlink);
+    onTestFinished(() => removal.mockRestore());
+    const run = handler({ remove: true });
+    await run.onFile(file);
+    expect(fs.existsSync(file)).toBe(true);
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(false));
+    expect(run.report).toHaveBeenCalledTimes(1);
+    expect(run.ended).toEqual([]);
+  });
 
   it.each([0, 1])('with retries %s tries once', async (retries) => {
     const seal = vi.fn(async () => Promise.reject(new Error('service down')));
