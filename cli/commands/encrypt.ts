@@ -15,6 +15,7 @@ import {
   sameNameAction,
 } from '../helpers/names.js';
 import { runBatch } from '../helpers/tasks.js';
+import type { Recipients } from '../helpers/recipients.js';
 import { log } from '../output.js';
 import { fileCountProgress, fractionProgress, type Progress } from '../progress.js';
 import { confirm } from '../prompt.js';
@@ -31,7 +32,8 @@ import {
 } from './fileShared.js';
 import { shared, withShared } from './options.js';
 
-const OBRIN_EXT = '.obrin';
+/** Appended to the whole name of a sealed file. */
+export const OBRIN_EXT = '.obrin';
 
 export interface EncryptArgv extends RecipientArgv {
   input: string[];
@@ -68,15 +70,21 @@ export async function getWantedEncryptOutput(output: string | undefined, entry: 
 
 /** The free output name of an entry, or false to skip it; the policy's refusal ends the run. */
 async function freeOutput(tessel: CliTessel, argv: EncryptArgv, entry: InputEntry): Promise<string | false> {
-  const wanted = await getWantedEncryptOutput(argv.output, entry);
+  return freeOutputName(tessel, await getWantedEncryptOutput(argv.output, entry), argv.onSameFileName);
+}
+
+/**
+ * The free name for the wanted output path under the on-same-file-name policy, its folder created, or
+ * false to skip it; the policy's refusal ends the run.
+ */
+export async function freeOutputName(
+  tessel: CliTessel,
+  wanted: string,
+  policy: string,
+): Promise<string | false> {
   await fs.promises.mkdir(path.dirname(wanted), { recursive: true });
   try {
-    const free = findFreeFileName(
-      path.dirname(wanted),
-      fileBaseName(wanted),
-      fileExtension(wanted),
-      argv.onSameFileName,
-    );
+    const free = findFreeFileName(path.dirname(wanted), fileBaseName(wanted), fileExtension(wanted), policy);
     if (free === false) log.warn('File with the same name already exists, skipping it');
     return free;
   } catch (error) {
@@ -97,12 +105,64 @@ function outputTaken(policy: string): () => TakenOutputAction {
 }
 
 /** A seal that found its output name taken at the end: skipped (false) under "skip", else refused. */
-async function lateSameName(tessel: CliTessel, argv: EncryptArgv, error: unknown): Promise<false> {
-  if (argv.onSameFileName === 'skip' && codeOf(error) === 'FILE_ALREADY_EXIST') {
+async function lateSameName(tessel: CliTessel, policy: string, error: unknown): Promise<false> {
+  if (policy === 'skip' && codeOf(error) === 'FILE_ALREADY_EXIST') {
     log.warn('File with the same name already exists, skipping it');
     return false;
   }
   return sameNameRefused(tessel, error);
+}
+
+export interface SealRequest {
+  tessel: CliTessel;
+  recipients: { current(): Recipients };
+  onSameFileName: string;
+  encryptForSelf: boolean;
+}
+
+export interface SealHooks {
+  progressCallback?: (fraction: number) => void;
+  /** Once the keys are made: the recipients left without one. */
+  onKeyed?: (leftOut: string[]) => void;
+}
+
+/**
+ * Seals one file to `outputPath` for the recipients current when it starts; gives the sealed path, or
+ * false when the name policy skips it at the end.
+ */
+export async function sealFile(
+  { tessel, recipients, onSameFileName, encryptForSelf }: SealRequest,
+  file: string,
+  outputPath: string,
+  { progressCallback, onKeyed }: SealHooks = {},
+): Promise<string | false> {
+  // An interrupted run starts no seal and cancels the running ones, waiting for each: a cancelled seal
+  // removes its ".part" and revokes the message it made. Their failures do not end the run: it exits.
+  await pauseIfInterrupted();
+  const { ids, plaverRecipients } = recipients.current();
+  try {
+    const handle = tessel.files.seal([file], {
+      outputPath,
+      onOutputTaken: outputTaken(onSameFileName),
+      recipients: ids,
+      plaverRecipients,
+      encryptForSelf,
+      onRecipientsKeyed: ({ leftOut }) => {
+        warnLeftOut(leftOut, file);
+        onKeyed?.(leftOut);
+      },
+      ...(progressCallback ? { progressCallback } : {}),
+    });
+    const takeBack = whenInterrupted(() => {
+      handle.cancelCallback?.();
+      return handle.promise;
+    });
+    return (await handle.promise.finally(takeBack)).outputPath;
+  } catch (error) {
+    releaseFileName(outputPath);
+    await pauseIfInterrupted();
+    return lateSameName(tessel, onSameFileName, error);
+  }
 }
 
 async function removeClearFile(file: string, sealedPath: string): Promise<void> {
@@ -136,42 +196,14 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
     return `${keyed.length} Obrin users & ${plaverRecipients.length} non-Obrin users`;
   };
 
-  const seal = async (
-    entry: InputEntry,
-    outputPath: string,
-    {
-      progressCallback,
-      onKeyed,
-    }: { progressCallback?: (f: number) => void; onKeyed?: (leftOut: string[]) => void } = {},
-  ) => {
-    // An interrupted run starts no seal and cancels the running ones, waiting for each: a cancelled seal
-    // removes its ".part" and revokes the message it made. Their failures do not end the run: it exits.
-    await pauseIfInterrupted();
-    const { ids, plaverRecipients } = recipients.current();
-    try {
-      const handle = tessel.files.seal([entry.fullPath], {
-        outputPath,
-        onOutputTaken: outputTaken(argv.onSameFileName),
-        recipients: ids,
-        plaverRecipients,
-        encryptForSelf: argv.encryptForSelf,
-        onRecipientsKeyed: ({ leftOut }) => {
-          warnLeftOut(leftOut, entry.fullPath);
-          onKeyed?.(leftOut);
-        },
-        ...(progressCallback ? { progressCallback } : {}),
-      });
-      const takeBack = whenInterrupted(() => {
-        handle.cancelCallback?.();
-        return handle.promise;
-      });
-      return (await handle.promise.finally(takeBack)).outputPath;
-    } catch (error) {
-      releaseFileName(outputPath);
-      await pauseIfInterrupted();
-      return lateSameName(tessel, argv, error);
-    }
+  const request: SealRequest = {
+    tessel,
+    recipients,
+    onSameFileName: argv.onSameFileName,
+    encryptForSelf: argv.encryptForSelf,
   };
+  const seal = (entry: InputEntry, outputPath: string, hooks?: SealHooks) =>
+    sealFile(request, entry.fullPath, outputPath, hooks);
 
   if (entries.length === 1) {
     const entry = entries[0]!;

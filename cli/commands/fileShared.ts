@@ -5,7 +5,7 @@ import { codeOf } from '../errors.js';
 import { close } from '../framework/close.js';
 import { extractEmails, getContacts, type Recipients } from '../helpers/recipients.js';
 import { failureLines, log, say } from '../output.js';
-import type { CliTessel } from '../sdk.js';
+import type { CliTessel, PlaverRecipient } from '../sdk.js';
 
 export interface RecipientArgv {
   recipientsIds: string[];
@@ -19,6 +19,10 @@ export interface RecipientArgv {
 export async function allEmails(emails: readonly string[], file: string | undefined): Promise<string[]> {
   return file ? [...emails, ...(await extractEmails(file))] : [...emails];
 }
+
+/** A recipient without an account as given: the address, with "#" and the phone number when there is one. */
+export const entrustedText = (recipient: PlaverRecipient): string =>
+  recipient.value + (recipient.phoneNumber ? `#${recipient.phoneNumber}` : '');
 
 const RELOAD_DEBOUNCE = 5000;
 
@@ -40,9 +44,7 @@ export async function loadRecipients(
       autoAcceptContacts: argv.autoAcceptContacts,
       interactive: argv.interactive,
     });
-    const entrusted = recipients.plaverRecipients.map(
-      (recipient) => recipient.value + (recipient.phoneNumber ? `#${recipient.phoneNumber}` : ''),
-    );
+    const entrusted = recipients.plaverRecipients.map(entrustedText);
     say('debug', [
       'Recipients loaded :',
       `  - Recipients: ${JSON.stringify(recipients.ids)}`,

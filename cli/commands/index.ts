@@ -24,6 +24,7 @@ import { useJwtCommand } from './useJwt.js';
 import { validateEmailCommand } from './validateEmail.js';
 import { validateRecoveryCommand } from './validateRecovery.js';
 import { verifyRecoveryCommand } from './verifyRecovery.js';
+import { watchEncryptCommand } from './watchEncrypt.js';
 
 export const commandTable: readonly CommandSpec[] = Object.freeze([
   createAccountCommand,
@@ -36,6 +37,7 @@ export const commandTable: readonly CommandSpec[] = Object.freeze([
   validateEmailCommand,
   encryptCommand,
   decryptCommand,
+  watchEncryptCommand,
   addRecipientsCommand,
   getFileInfoCommand,
   getUserInfoCommand,
