@@ -106,8 +106,10 @@ describe('sigchain appends', () => {
   });
 
   it('refuses a bad signature under the integrity check and stores it without', async () => {
-    const good = await creation();
-    const forged = await creation({}, phoneKeys.signing);
+    // One creation time for both, so that they are the same transaction.
+    const createdAt = nowSeconds();
+    const good = await creation({ createdAt });
+    const forged = await creation({ createdAt }, phoneKeys.signing);
     expect(forged.signature.hash).toBe(good.signature.hash);
     const refused = await append(forged);
     expect([refused.status, errorCode(refused.body)]).toEqual([400, 'INVALID_SIGCHAIN_TRANSACTION']);
