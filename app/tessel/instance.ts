@@ -98,17 +98,19 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
     return withBackupWritesBeforeClose(tessel);
   }
 
-  /** The instance, whose `close` first lets the pending key backup writes end. */
+  /**
+   * The instance, whose `close` first lets the pending key backup writes end. Changed in place, so the
+   * object windows reach keeps its own members (`language` and the services) as the SDK made them.
+   */
   function withBackupWritesBeforeClose(tessel: TesselInstance): TesselInstance {
     const close = tessel.close;
-    return Object.assign(Object.create(tessel) as TesselInstance, {
-      close: async (error?: Parameters<TesselInstance['close']>[0]) => {
-        await backupWriter
-          .idle()
-          .catch((failure: unknown) => log.error('Writing the key backup file failed:', failure));
-        return close(error);
-      },
-    });
+    tessel.close = async (error) => {
+      await backupWriter
+        .idle()
+        .catch((failure: unknown) => log.error('Writing the key backup file failed:', failure));
+      return close(error);
+    };
+    return tessel;
   }
 
   async function askRebuild(): Promise<boolean> {
