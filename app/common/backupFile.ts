@@ -6,6 +6,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** The bytes of the key backup file; undefined when there is none. */
+export async function readBackupFile(file: string): Promise<Uint8Array | undefined> {
+  try {
+    return await fs.promises.readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
 export async function writeOwnerOnly(file: string, bytes: Uint8Array): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
   // A leftover of a killed run with the same pid; removing a link removes the link, not its target.

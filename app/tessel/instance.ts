@@ -9,7 +9,7 @@ import libPhoneNumber from 'google-libphonenumber';
 import type { Dispatcher } from 'undici';
 import * as cipherkit from '../../cipherkit/index.js';
 import { connect } from '../../corrin/index.js';
-import { createBackupWriter } from '../common/backupFile.js';
+import { createBackupWriter, readBackupFile } from '../common/backupFile.js';
 import { envConfig } from '../config/envConfig.js';
 import { getLogger } from '../../sdk/logger/index.js';
 import { Tessel, type TesselInstance } from '../../sdk/tessel/index.js';
@@ -44,15 +44,6 @@ export interface MainInstance {
   instantiateTessel(options?: InstantiateOptions): Promise<TesselInstance>;
   /** The initialised instance; the first call creates it, later calls get the same promise. */
   getTesselInstance(profiles?: TesselProfiles): Promise<TesselInstance>;
-}
-
-async function readIfExists(file: string): Promise<Uint8Array | null> {
-  try {
-    return await fs.promises.readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
 }
 
 function codeOf(error: unknown): unknown {
@@ -152,7 +143,7 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
 
   async function create(profiles: TesselProfiles): Promise<TesselInstance> {
     log.info('Instantiating tessel');
-    const backupKey = await readIfExists(backupFile);
+    const backupKey = (await readBackupFile(backupFile)) ?? null;
     let tessel = await instantiateTessel({ ...profiles, backupKey });
     log.info('Tessel instantiated');
     log.info('Initializing tessel...');
