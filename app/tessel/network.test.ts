@@ -42,10 +42,15 @@ describe('the account-service fetch', () => {
     return { fetch: tessel.dependencies.fetch, close: () => tessel.close() };
   }
 
-  it('answers addresses below apiURL', async () => {
+  it('answers addresses below apiURL, each request on a connection of its own', async () => {
     const { fetch, close } = await instanceFetch(server.url);
-    const answer = await fetch(`${server.url}api/x`, GET);
-    expect(await answer.text()).toBe('hello');
+    const before = server.connections;
+    for (let i = 0; i < 3; i += 1) {
+      const answer = await fetch(`${server.url}api/x`, GET);
+      expect(await answer.text()).toBe('hello');
+    }
+    // No keep-alive: every request opens a connection, so every request passes the certificate check.
+    expect(server.connections - before).toBe(3);
     await close();
   });
 
