@@ -78,6 +78,14 @@ describe('closing', () => {
       // A reset device is no error to report or show.
       expect(host.record.reportedErrors).toEqual([]);
       expect(host.record.displayed).toEqual([]);
+
+      // The relaunched program starts without an account.
+      const again = createMainTessel(
+        scriptedHost({ dataDirectory: folder, config: { apiURL: service.url } }),
+      );
+      const fresh = await again.getTesselInstance();
+      cleanup.unshift(() => fresh.close());
+      expect(await fresh.account.registrationStatus()).toBe('no-account');
     },
   );
 
