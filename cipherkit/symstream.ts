@@ -139,9 +139,12 @@ class SegmentTransform extends Transform {
         if (error !== undefined) return this.#fail(error);
         if (output !== undefined && output.length > 0) this.#output(output, limit);
       }
-      while (this.#processor.buffered >= FULL_BATCH_INPUT && this.#pending.length < limit) {
+      // When the threads fall behind (a busy machine is slow to wake them), this thread takes batches
+      // itself rather than wait: never slower than without them.
+      while (this.#processor.buffered >= FULL_BATCH_INPUT && this.#pending.length < 2 * limit) {
         try {
-          this.#start(pool);
+          if (this.#pending.length < limit && pool.started) this.#start(pool);
+          else this.#runHere();
         } catch (error) {
           return this.#fail(error);
         }
@@ -178,13 +181,14 @@ class SegmentTransform extends Transform {
     callback();
   }
 
-  /** Cuts the next full batch and runs it on a thread, or here while the pool's threads start. */
+  /** Cuts the next full batch and runs it on this thread; it is pushed in its turn. */
+  #runHere(): void {
+    const output = this.#processor.process(false, BATCH_SEGMENTS);
+    this.#pending.push({ done: true, output, settled: SETTLED });
+  }
+
+  /** Cuts the next full batch and runs it on a thread. */
   #start(pool: SegmentPool): void {
-    if (!pool.started) {
-      const output = this.#processor.process(false, BATCH_SEGMENTS);
-      this.#pending.push({ done: true, output, settled: SETTLED });
-      return;
-    }
     const buffer = pool.buffer();
     // Surely a batch: there is a full one queued.
     const batch = this.#processor.next(false, BATCH_SEGMENTS, Buffer.from(buffer)) as SegmentBatch;
