@@ -1,7 +1,8 @@
 /**
- * Symmetric throughput, file to file: cipherkit's encryptStream/decryptStream against age on the same
- * 1 GiB file, in one run. Prints MB/s (10^6 bytes of plaintext per second) each way, the ratio
- * Obrin/age and the peak RSS of this process. Target: ratio >= 1.0 both ways, peak RSS < 200 MB.
+ * Symmetric throughput, file to file: cipherkit's encryptStream/decryptStream against age and a plain
+ * copy (fs.copyFile) of the same 1 GiB file in the same folder, in one run. Prints MB/s (10^6 bytes of
+ * plaintext per second) each way, the ratios to age and to the copy, the segment threads used and the
+ * peak RSS of this process. Targets: ratio to age >= 2.5 both ways, peak RSS < 200 MB.
  *   npm run bench:crypto [-- --size-mib 1024 --runs 3]
  */
 import { spawnSync } from 'node:child_process';
@@ -12,7 +13,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import { SymKey } from '../cipherkit/index.js';
+import { SymKey, workerPoolSize } from '../cipherkit/index.js';
 
 const { values } = parseArgs({
   options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '3' } },
@@ -100,6 +101,12 @@ function printMachine(ageVersion: string | undefined): void {
   console.log(
     `input: ${SIZE / 2 ** 20} MiB, ${RUNS} runs each, median shown, I/O chunks ${IO_CHUNK / 1024} KiB`,
   );
+  console.log(
+    `segment threads: ${workerPoolSize()}; load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -117,6 +124,7 @@ async function main(): Promise<void> {
 
     const obrin = { encrypt: [] as number[], decrypt: [] as number[] };
     const age = { encrypt: [] as number[], decrypt: [] as number[] };
+    const copy: number[] = [];
     let identity: string | undefined;
     let recipient: string | undefined;
     if (ageVersion) {
@@ -126,6 +134,10 @@ async function main(): Promise<void> {
     }
 
     for (let i = 0; i < RUNS; i++) {
+      const copyStart = performance.now();
+      await fs.promises.copyFile(input, file('copy.bin'));
+      copy.push(seconds(copyStart));
+      fs.rmSync(file('copy.bin'));
       obrin.encrypt.push(await timeStream(input, file('obrin.enc'), key.encryptStream()));
       obrin.decrypt.push(await timeStream(file('obrin.enc'), file('obrin.dec'), key.decryptStream()));
       if (i === 0 && (await sha256File(file('obrin.dec'))) !== expected)
@@ -145,7 +157,7 @@ async function main(): Promise<void> {
     const rate = (samples: number[]) => mb(SIZE) / median(samples);
     for (const direction of ['encrypt', 'decrypt'] as const) {
       const ours = rate(obrin[direction]);
-      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s`;
+      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s, copy ${rate(copy).toFixed(0)} MB/s, ratio obrin/copy ${(ours / rate(copy)).toFixed(2)}`;
       if (age[direction].length > 0) {
         const theirs = rate(age[direction]);
         line += `, age ${theirs.toFixed(0)} MB/s, ratio obrin/age ${(ours / theirs).toFixed(2)}`;

@@ -3,9 +3,10 @@
  * protocols p and 1, and `age` on the same file in the same run, for comparison; then upload and download
  * of a 256 MiB file through the SDK's `uploads` service and the same service.
  *
- * Prints MB/s (10^6 bytes per second) of each operation, the ratio to age, and peak RSS (sampled during
- * each operation, and the process's maximum). The account service runs in a child process. Targets: ratio >= 1.0 for protocol p, >= 0.8 for protocol 1,
- * peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials; set
+ * Prints MB/s (10^6 bytes per second) of each operation, the ratios to age and to a plain copy
+ * (fs.copyFile of the same file in the same folder), the segment threads used, and peak RSS (sampled
+ * during each operation, and the process's maximum). The account service runs in a child process.
+ * Targets: ratio to age >= 1.5 and to the copy >= 0.6, peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials; set
  * BENCH_SEAL_MIB to try another size. Uploads: best of BENCH_UPLOAD_TRIALS (3), BENCH_UPLOAD_MIB (256) MiB;
  * every trial's upload stays in the service's memory.
  */
@@ -14,6 +15,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { workerPoolSize } from '../cipherkit/index.js';
 import { setLogLevels } from '../sdk/logger/index.js';
 import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
 import { benchUploads } from './uploads.js';
@@ -21,7 +23,7 @@ import { benchUploads } from './uploads.js';
 const MIB = 1024 * 1024;
 const SIZE_MIB = Number(process.env.BENCH_SEAL_MIB ?? 1024);
 const SIZE = SIZE_MIB * MIB;
-const TARGETS: Record<string, number> = { p: 1.0, '1': 0.8 };
+const TARGETS: Record<string, number> = { p: 1.5, '1': 1.5 };
 const RSS_TARGET_MB = 200;
 const TRIALS = Number(process.env.BENCH_SEAL_TRIALS ?? 5);
 const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 256);
@@ -138,6 +140,12 @@ async function main(): Promise<void> {
   );
   console.log(`runtime: node ${process.version}`);
   console.log(`file: ${SIZE_MIB} MiB (${mb(SIZE).toFixed(0)} MB)`);
+  console.log(
+    `segment threads: ${workerPoolSize()}; load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-seal-'));
   // The account service is outside the system: it runs in its own process, out of the RSS measured here.
@@ -198,7 +206,12 @@ async function main(): Promise<void> {
 
     // The machine may be shared: each operation's best of several interleaved trials counts.
     const best = new Map<string, Row>();
+    let copyRate = 0;
     for (let trial = 0; trial < TRIALS; trial++) {
+      const copied = path.join(dir, 'copy.bin');
+      const copy = await measure(() => fs.promises.copyFile(input, copied));
+      fs.rmSync(copied);
+      copyRate = Math.max(copyRate, mb(SIZE) / copy.seconds);
       for (const runner of runners) {
         const seal = await measure(runner.seal);
         const unseal = await measure(runner.unseal);
@@ -235,6 +248,12 @@ async function main(): Promise<void> {
       console.log(
         `${row.name.padEnd(13)} ${row.seal.toFixed(0).padStart(10)} ${row.unseal.toFixed(0).padStart(12)}` +
           ` ${ratio(row.seal, age?.seal).padStart(11)} ${ratio(row.unseal, age?.unseal).padStart(13)}  ${rss}`,
+      );
+    }
+    console.log(`plain copy    ${copyRate.toFixed(0).padStart(10)} MB/s`);
+    for (const row of rows) {
+      console.log(
+        `${row.name}: ratio to the copy ${(row.seal / copyRate).toFixed(2)} seal, ${(row.unseal / copyRate).toFixed(2)} unseal`,
       );
     }
     const maxRss = process.resourceUsage().maxRSS * 1024;

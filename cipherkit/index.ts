@@ -6,6 +6,7 @@ export { PrivateKey, PublicKey } from './rsa.js';
 export { SymKey } from './symkey.js';
 export { utils } from './utils.js';
 export { ciphertextSize, plaintextSize } from './symformat.js';
+export { closeWorkerPool, workerPoolSize } from './segmentPool.js';
 export {
   CipherkitError,
   InvalidCipherTextError,

@@ -81,17 +81,123 @@ function derive(key: Buffer, salt: Buffer): { subkey: Buffer; commitment: Buffer
   return { subkey: okm.subarray(0, SUBKEY_SIZE), commitment: okm.subarray(SUBKEY_SIZE) };
 }
 
+// One nonce buffer for every segment: the cipher copies it, and segments are sealed one at a time.
+const nonceBytes = Buffer.alloc(NONCE_SIZE);
+
 function nonce(index: number, last: boolean): Buffer {
-  const bytes = Buffer.alloc(NONCE_SIZE);
   // 48 bits of counter cover 2^64 bytes of plaintext; the 5 higher counter bytes stay zero.
-  bytes.writeUIntBE(index, NONCE_SIZE - 1 - 6, 6);
-  bytes[NONCE_SIZE - 1] = last ? LAST_FLAG : 0;
-  return bytes;
+  nonceBytes.writeUIntBE(index, NONCE_SIZE - 1 - 6, 6);
+  nonceBytes[NONCE_SIZE - 1] = last ? LAST_FLAG : 0;
+  return nonceBytes;
+}
+
+/** The failure of segment `index`: the same error whichever thread opened the segment. */
+export function segmentFailure(index: number): InvalidHmacError {
+  return new InvalidHmacError(
+    'SEGMENT',
+    `segment ${index} failed authentication (damaged, reordered, truncated or extended)`,
+  );
 }
 
 /**
- * Input bytes held as a list of chunks, so that a segment lying inside one chunk is a view and only
- * segments that straddle chunks are copied.
+ * Consecutive segments of one ciphertext, cut from the input by a processor. Running it needs nothing
+ * else, so it can run on any thread.
+ */
+export interface SegmentBatch {
+  /** Plaintext in and ciphertext out, or the reverse. */
+  readonly seal: boolean;
+  readonly subkey: Uint8Array;
+  /** Index of the batch's first segment. */
+  readonly first: number;
+  /** Whether the batch ends with the final segment. */
+  readonly final: boolean;
+  /** Whole segments; only the final one may be shorter. */
+  readonly input: Buffer;
+  /** Bytes the output starts with: the ciphertext header in the first batch of an encryption. */
+  readonly prefix?: Uint8Array;
+}
+
+/** The output of a batch, or the index of its first segment that failed authentication. */
+export type BatchOutcome = { output: Buffer; failedSegment?: undefined } | { failedSegment: number };
+
+/**
+ * Seals or opens the batch's segments into `into` (from its start, when it is large enough) or else into
+ * a new buffer. No plaintext of a batch comes out unless all its segments verified.
+ */
+export function tryRunBatch(batch: SegmentBatch, into?: Buffer): BatchOutcome {
+  const { seal, subkey, first, final, input, prefix } = batch;
+  const segmentSize = seal ? SEGMENT_SIZE : SEALED_SEGMENT_SIZE;
+  const count = final ? Math.max(1, Math.ceil(input.length / segmentSize)) : input.length / segmentSize;
+  const body = seal ? input.length + count * TAG_SIZE : input.length - count * TAG_SIZE;
+  const size = (prefix?.length ?? 0) + body;
+  const out = into !== undefined && into.length >= size ? into.subarray(0, size) : Buffer.allocUnsafe(size);
+  let at = 0;
+  if (prefix !== undefined) {
+    out.set(prefix);
+    at = prefix.length;
+  }
+  for (let i = 0; i < count; i++) {
+    const piece = input.subarray(i * segmentSize, (i + 1) * segmentSize);
+    const last = final && i === count - 1;
+    if (seal) {
+      at += sealSegment(subkey, first + i, last, piece, out, at);
+      continue;
+    }
+    const opened = openSegment(subkey, first + i, last, piece, out, at);
+    if (opened < 0) return { failedSegment: first + i };
+    at += opened;
+  }
+  return { output: out };
+}
+
+/** `tryRunBatch`, throwing the failure of a segment that does not verify. */
+export function runBatch(batch: SegmentBatch): Buffer {
+  const outcome = tryRunBatch(batch);
+  if (outcome.failedSegment !== undefined) throw segmentFailure(outcome.failedSegment);
+  return outcome.output;
+}
+
+/** Seals one segment into `out` at `at`; returns the bytes written. */
+function sealSegment(
+  subkey: Uint8Array,
+  index: number,
+  last: boolean,
+  plain: Buffer,
+  out: Buffer,
+  at: number,
+): number {
+  const cipher = crypto.createCipheriv(CIPHER, subkey, nonce(index, last));
+  const written = cipher.update(plain).copy(out, at);
+  cipher.final();
+  return written + cipher.getAuthTag().copy(out, at + written);
+}
+
+/** Opens one sealed segment into `out` at `at`; returns the plaintext length, or -1 when it fails. */
+function openSegment(
+  subkey: Uint8Array,
+  index: number,
+  last: boolean,
+  sealed: Buffer,
+  out: Buffer,
+  at: number,
+): number {
+  const body = sealed.subarray(0, sealed.length - TAG_SIZE);
+  const decipher = crypto.createDecipheriv(CIPHER, subkey, nonce(index, last));
+  // OpenSSL compares GCM tags in constant time.
+  decipher.setAuthTag(sealed.subarray(body.length));
+  const plain = decipher.update(body);
+  try {
+    decipher.final();
+  } catch {
+    // The segment's plaintext is dropped with `out`: the caller gets the error, never the bytes.
+    return -1;
+  }
+  return plain.copy(out, at);
+}
+
+/**
+ * Input bytes held as a list of chunks, so that a segment run lying inside one chunk is a view and only
+ * runs that straddle chunks are copied.
  */
 class ChunkQueue {
   #chunks: (Buffer | undefined)[] = [];
@@ -105,11 +211,16 @@ class ChunkQueue {
     this.length += chunk.length;
   }
 
-  /** The next `size` bytes (size <= length): a view when they lie in one chunk, else a copy. */
-  take(size: number): Buffer {
+  /**
+   * The next `size` bytes (size <= length): copied into `target` when one is given, else a view when
+   * they lie in one chunk and a copy otherwise.
+   */
+  take(size: number, target?: Buffer): Buffer {
     const head = this.#chunks[this.#first];
-    if (head !== undefined && head.length - this.#offset >= size) return this.#advance(size);
-    const out = Buffer.allocUnsafe(size);
+    if (target === undefined && head !== undefined && head.length - this.#offset >= size) {
+      return this.#advance(size);
+    }
+    const out = target === undefined ? Buffer.allocUnsafe(size) : target.subarray(0, size);
     for (let filled = 0; filled < size;) filled += this.#advance(size - filled).copy(out, filled);
     return out;
   }
@@ -133,14 +244,16 @@ class ChunkQueue {
   }
 }
 
-/** What both directions share: the input queue and the segment counter. */
+const EMPTY = Buffer.alloc(0);
+
+/** What both directions share: the input queue, the segment counter and failing once for good. */
 abstract class SegmentProcessor {
   protected readonly queue = new ChunkQueue();
   protected index = 0;
   #failure: unknown;
   #done = false;
 
-  /** Queues input; nothing is processed until `process`. */
+  /** Queues input; nothing is processed until `next` or `process`. */
   write(chunk: Buffer): void {
     if (this.#done) throw new Error('write after the final process call');
     this.queue.push(chunk);
@@ -152,30 +265,48 @@ abstract class SegmentProcessor {
   }
 
   /**
-   * Processes every queued segment that is certainly not the final one, or with `final` everything,
-   * and returns the output as one buffer (possibly empty). After a failure every call throws the same
+   * Cuts the next batch from the queue: every queued segment that is certainly not the final one (at
+   * most `limit` of them), or with `final` everything. Its input is copied into `target` when one is
+   * given. Undefined when there is nothing to process yet. After a failure every call throws the same
    * error again.
    */
-  process(final: boolean): Buffer {
+  next(final: boolean, limit = Infinity, target?: Buffer): SegmentBatch | undefined {
     if (this.#failure !== undefined) throw this.#failure;
     if (this.#done) throw new Error('process after the final process call');
     try {
-      const out = this.run(final);
+      const batch = this.cut(final, limit, target);
       this.#done = final;
-      return out;
+      return batch;
     } catch (error) {
       this.#failure = error;
       throw error;
     }
   }
 
-  protected abstract run(final: boolean): Buffer;
+  /** `next` and the batch run at once, on this thread; the output as one buffer (possibly empty). */
+  process(final: boolean, limit = Infinity): Buffer {
+    const batch = this.next(final, limit);
+    if (batch === undefined) return EMPTY;
+    try {
+      return runBatch(batch);
+    } catch (error) {
+      this.fail(error);
+      throw error;
+    }
+  }
+
+  /** Records a failure of a batch run elsewhere: every later call throws it. */
+  fail(error: unknown): void {
+    this.#failure ??= error;
+  }
+
+  protected abstract cut(final: boolean, limit: number, target: Buffer | undefined): SegmentBatch | undefined;
 }
 
 /** Encrypts one plaintext in the format above, fed in pieces. */
 export class SegmentEncryptor extends SegmentProcessor {
   readonly #subkey: Buffer;
-  #header: Buffer | undefined;
+  #header: Uint8Array | undefined;
 
   /** `salt` must be 16 fresh random bytes; only known-answer tests pass fixed ones. */
   constructor(key: Buffer, salt: Buffer) {
@@ -183,31 +314,26 @@ export class SegmentEncryptor extends SegmentProcessor {
     if (key.length !== KEY_SIZE || salt.length !== SALT_SIZE) throw new RangeError('bad key or salt size');
     const { subkey, commitment } = derive(key, salt);
     this.#subkey = subkey;
-    this.#header = Buffer.concat([salt, commitment]);
+    // Its own memory, not a slice of a shared pool: it may be sent to a worker thread.
+    const header = new Uint8Array(HEADER_SIZE);
+    header.set(salt);
+    header.set(commitment, SALT_SIZE);
+    this.#header = header;
   }
 
-  protected run(final: boolean): Buffer {
+  protected cut(final: boolean, limit: number, target: Buffer | undefined): SegmentBatch | undefined {
     const length = this.queue.length;
     // Keep the last 1..65536 bytes back: only the end of input tells whether they are the final segment.
-    const plain = final ? length : length === 0 ? 0 : Math.floor((length - 1) / SEGMENT_SIZE) * SEGMENT_SIZE;
-    const segments = final ? Math.max(1, Math.ceil(plain / SEGMENT_SIZE)) : plain / SEGMENT_SIZE;
-    const header = this.#header;
-    const headerSize = header === undefined ? 0 : HEADER_SIZE;
-    const out = Buffer.allocUnsafe(headerSize + plain + segments * TAG_SIZE);
-    let at = 0;
-    if (header !== undefined) {
-      at = header.copy(out, 0);
-      this.#header = undefined;
-    }
-    for (let i = 0; i < segments; i++) {
-      const last = final && i === segments - 1;
-      const chunk = this.queue.take(last ? this.queue.length : SEGMENT_SIZE);
-      const cipher = crypto.createCipheriv(CIPHER, this.#subkey, nonce(this.index++, last));
-      at += cipher.update(chunk).copy(out, at);
-      cipher.final();
-      at += cipher.getAuthTag().copy(out, at);
-    }
-    return out;
+    const segments = final
+      ? Math.max(1, Math.ceil(length / SEGMENT_SIZE))
+      : Math.min(limit, length === 0 ? 0 : Math.floor((length - 1) / SEGMENT_SIZE));
+    if (!final && segments === 0) return undefined;
+    const prefix = this.#header;
+    this.#header = undefined;
+    const first = this.index;
+    this.index += segments;
+    const input = this.queue.take(final ? length : segments * SEGMENT_SIZE, target);
+    return { seal: true, subkey: this.#subkey, first, final, input, prefix };
   }
 }
 
@@ -225,11 +351,11 @@ export class SegmentDecryptor extends SegmentProcessor {
     this.#key = key;
   }
 
-  protected run(final: boolean): Buffer {
+  protected cut(final: boolean, limit: number, target: Buffer | undefined): SegmentBatch | undefined {
     if (this.#subkey === undefined) {
       if (this.queue.length < HEADER_SIZE) {
         if (final) throw new InvalidHmacError('TOO_SHORT', 'ciphertext shorter than its header');
-        return Buffer.alloc(0);
+        return undefined;
       }
       this.#subkey = this.#openHeader(this.queue.take(HEADER_SIZE));
     }
@@ -237,19 +363,23 @@ export class SegmentDecryptor extends SegmentProcessor {
     // Keep the last 1..65552 bytes back: they may be the final segment.
     const full = length === 0 ? 0 : Math.floor((length - 1) / SEALED_SEGMENT_SIZE);
     const rest = length - full * SEALED_SEGMENT_SIZE;
+    const first = this.index;
+    if (!final) {
+      const segments = Math.min(limit, full);
+      if (segments === 0) return undefined;
+      this.index += segments;
+      const input = this.queue.take(segments * SEALED_SEGMENT_SIZE, target);
+      return { seal: false, subkey: this.#subkey, first, final, input };
+    }
     // Fewer than 16 bytes cannot hold the final tag; nothing at all means the final segment is missing.
-    if (final && rest < TAG_SIZE) throw tooShort();
+    if (rest < TAG_SIZE) throw tooShort();
     // Only an empty plaintext ends in an empty segment; one after full segments would give a second
     // ciphertext layout for the same plaintext.
-    if (final && rest === TAG_SIZE && this.index + full > 0) {
+    if (rest === TAG_SIZE && first + full > 0) {
       throw new InvalidHmacError('EMPTY_FINAL', 'empty final segment after full ones');
     }
-    const out = Buffer.allocUnsafe(full * SEGMENT_SIZE + (final ? rest - TAG_SIZE : 0));
-    let at = 0;
-    for (let i = 0; i < full; i++)
-      at += this.#openSegment(this.queue.take(SEALED_SEGMENT_SIZE), false, out, at);
-    if (final) this.#openSegment(this.queue.take(rest), true, out, at);
-    return out;
+    this.index += full + 1;
+    return { seal: false, subkey: this.#subkey, first, final, input: this.queue.take(length, target) };
   }
 
   #openHeader(header: Buffer): Buffer {
@@ -258,26 +388,6 @@ export class SegmentDecryptor extends SegmentProcessor {
       throw new InvalidHmacError('KEY_MISMATCH', 'wrong key or damaged ciphertext header');
     }
     return subkey;
-  }
-
-  /** Decrypts one sealed segment into `out` at `at`; returns the plaintext length. */
-  #openSegment(sealed: Buffer, last: boolean, out: Buffer, at: number): number {
-    const body = sealed.subarray(0, sealed.length - TAG_SIZE);
-    const decipher = crypto.createDecipheriv(CIPHER, this.#subkey as Buffer, nonce(this.index, last));
-    // OpenSSL compares GCM tags in constant time.
-    decipher.setAuthTag(sealed.subarray(body.length));
-    const plain = decipher.update(body);
-    try {
-      decipher.final();
-    } catch {
-      // The segment's plaintext is dropped with `out`: the caller gets the error, never the bytes.
-      throw new InvalidHmacError(
-        'SEGMENT',
-        `segment ${this.index} failed authentication (damaged, reordered, truncated or extended)`,
-      );
-    }
-    this.index++;
-    return plain.copy(out, at);
   }
 }
 

@@ -4,18 +4,27 @@ import type { Transform } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { asBuffer, decodeBase64 } from './bytes.js';
 import { InvalidKeyError } from './errors.js';
-import { KEY_SIZE, SALT_SIZE, SegmentDecryptor, SegmentEncryptor, encryptWithSalt } from './symformat.js';
+import {
+  KEY_SIZE,
+  SALT_SIZE,
+  SEALED_SEGMENT_SIZE,
+  SEGMENT_SIZE,
+  SegmentDecryptor,
+  SegmentEncryptor,
+  encryptWithSalt,
+} from './symformat.js';
 import { STREAM_BATCH_SIZE, createDecryptStream, createEncryptStream } from './symstream.js';
 import { randomBytesAsync } from './utils.js';
 
 type Processor = SegmentEncryptor | SegmentDecryptor;
 
-/** Runs a processor over `data` a batch at a time, giving the event loop a turn between batches. */
+/** Runs a processor over `data` about 1 MiB at a time, giving the event loop a turn between batches. */
 async function processAsync(processor: Processor, data: Buffer): Promise<Buffer> {
+  // Queued whole, so that every batch is a view into `data` and nothing is copied on the way in.
+  processor.write(data);
   const parts: Buffer[] = [];
-  for (let at = 0; at < data.length; at += STREAM_BATCH_SIZE) {
-    processor.write(data.subarray(at, at + STREAM_BATCH_SIZE));
-    parts.push(processor.process(false));
+  while (processor.buffered > STREAM_BATCH_SIZE + SEALED_SEGMENT_SIZE) {
+    parts.push(processor.process(false, STREAM_BATCH_SIZE / SEGMENT_SIZE));
     await nextTurn();
   }
   parts.push(processor.process(true));

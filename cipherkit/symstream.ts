@@ -2,28 +2,70 @@
  * Transform streams over the segment format. The stream machinery, not AES, is what costs in Node, so
  * input is gathered and processed about 1 MiB at a time, with one output buffer per batch rather
  * than one push per 64 KiB segment.
+ *
+ * The first few MiB are processed on the calling thread: small inputs never start a thread. Past that,
+ * batches go to the process's segment pool (segmentPool.ts), several at a time, while this thread goes
+ * on reading and writing; outputs are pushed in input order, and nothing of a batch is pushed unless
+ * every batch before it succeeded.
  */
 import { Transform, type TransformCallback } from 'node:stream';
-import { SegmentDecryptor, SegmentEncryptor } from './symformat.js';
+import { HEADER_SIZE, SegmentDecryptor, SegmentEncryptor, type SegmentBatch } from './symformat.js';
 import { StreamCanceledError } from './errors.js';
+import { BATCH_BUFFER_SIZE, BATCH_SEGMENTS, sharedPool, type SegmentPool } from './segmentPool.js';
 
 /** Input gathered before a batch is processed. */
 export const STREAM_BATCH_SIZE = 1024 * 1024;
+/** Input taken in on the calling thread before batches go to the segment pool. */
+export const INLINE_LIMIT = 4 * 1024 * 1024;
+/** Queued input that surely holds a full pooled batch that is not the final one, in either direction. */
+const FULL_BATCH_INPUT = BATCH_BUFFER_SIZE + HEADER_SIZE + 1;
+/** Batches of one stream under way at a time, per pool thread: one running, one ready to go. */
+const IN_FLIGHT_PER_THREAD = 2;
 
 type Processor = SegmentEncryptor | SegmentDecryptor;
 
+/** Where the batches run; tests choose, everything else takes the defaults. */
+export interface SegmentStreamOptions {
+  /** Input processed on the calling thread before the pool is used. */
+  inlineLimit?: number;
+  /** The pool to use once past the limit; undefined keeps everything on the calling thread. */
+  pool?: () => SegmentPool | undefined;
+}
+
+/** A batch in stream order: pushed once it and every batch before it are done. */
+interface Pending {
+  done: boolean;
+  output?: Buffer;
+  error?: unknown;
+  settled: Promise<void>;
+}
+
+const SETTLED = Promise.resolve();
+
 /**
  * Emits "progress" with the running count of input bytes taken in. On the event "cancel" it fails
- * with `StreamCanceledError` (message "STREAM_CANCELED") and emits no further data.
+ * with `StreamCanceledError` (message "STREAM_CANCELED") and emits no further data; batches still on
+ * a pool thread are waited for before the error is emitted, so that nothing runs on for it.
  */
 class SegmentTransform extends Transform {
   readonly #processor: Processor;
+  readonly #inlineLimit: number;
+  readonly #getPool: () => SegmentPool | undefined;
+  #pool: SegmentPool | undefined;
   #taken = 0;
   #canceled = false;
+  #failed = false;
+  readonly #pending: Pending[] = [];
+  /** The write or flush callback, held until the batches allow more input (or the end). */
+  #held: TransformCallback | undefined;
+  #flushing = false;
+  #readerFull = false;
 
-  constructor(processor: Processor) {
+  constructor(processor: Processor, options: SegmentStreamOptions = {}) {
     super({ writableHighWaterMark: STREAM_BATCH_SIZE, readableHighWaterMark: STREAM_BATCH_SIZE });
     this.#processor = processor;
+    this.#inlineLimit = options.inlineLimit ?? INLINE_LIMIT;
+    this.#getPool = options.pool ?? sharedPool;
     this.on('cancel', () => {
       // A stream that already ended or failed has nothing left to cancel; failing it now would raise
       // an error nobody listens for any more.
@@ -38,16 +80,38 @@ class SegmentTransform extends Transform {
     this.#processor.write(chunk);
     this.#taken += chunk.length;
     this.emit('progress', this.#taken);
-    if (this.#processor.buffered < STREAM_BATCH_SIZE) return callback();
-    this.#run(false, callback);
+    if (this.#pool === undefined && this.#taken >= this.#inlineLimit) this.#pool = this.#getPool();
+    if (this.#pool === undefined) {
+      if (this.#processor.buffered < STREAM_BATCH_SIZE) return callback();
+      return this.#runInline(false, callback);
+    }
+    this.#held = callback;
+    if (this.#pump()) this.#takeMore();
   }
 
   override _flush(callback: TransformCallback): void {
     if (this.#canceled) return callback();
-    this.#run(true, callback);
+    if (this.#pool === undefined) return this.#runInline(true, callback);
+    this.#held = callback;
+    this.#flushing = true;
+    this.#pump();
   }
 
-  #run(final: boolean, callback: TransformCallback): void {
+  override _read(size: number): void {
+    // Before the base class, which then lets a callback through that the next input gives it.
+    this.#readerFull = false;
+    if (this.#pool !== undefined && !this.#failed) this.#takeMore();
+    super._read(size);
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.#failed = true;
+    if (this.#pending.length === 0) return callback(error);
+    this.#pool?.drop(this);
+    void Promise.all(this.#pending.map((pending) => pending.settled)).then(() => callback(error));
+  }
+
+  #runInline(final: boolean, callback: TransformCallback): void {
     let out: Buffer;
     try {
       out = this.#processor.process(final);
@@ -59,12 +123,104 @@ class SegmentTransform extends Transform {
     if (out.length > 0) this.push(out);
     callback();
   }
+
+  /**
+   * Pushes what is done in order and starts what can start; at the end of input, pushes the final
+   * batch once all others are out. False when the stream failed or ended.
+   */
+  #pump(): boolean {
+    if (this.#failed || this.#canceled) return false;
+    const pool = this.#pool as SegmentPool;
+    const limit = IN_FLIGHT_PER_THREAD * pool.size;
+    for (let progressed = true; progressed;) {
+      progressed = false;
+      while (this.#pending[0]?.done) {
+        const { output, error } = this.#pending.shift() as Pending;
+        if (error !== undefined) return this.#fail(error);
+        if (output !== undefined && output.length > 0) this.#output(output, limit);
+      }
+      // When the threads fall behind (a busy machine is slow to wake them), this thread takes batches
+      // itself rather than wait: never slower than without them.
+      while (this.#processor.buffered >= FULL_BATCH_INPUT && this.#pending.length < 2 * limit) {
+        try {
+          if (this.#pending.length < limit && pool.started) this.#start(pool);
+          else this.#runHere();
+        } catch (error) {
+          return this.#fail(error);
+        }
+        progressed = true;
+      }
+    }
+    if (this.#flushing && this.#held !== undefined && this.#pending.length === 0) {
+      const callback = this.#held;
+      this.#held = undefined;
+      this.#runInline(true, callback);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Pushes a batch's output. Output may run ahead of the reader by as many batches as can be under
+   * way, so that the threads keep working while the reader writes; past that no more input comes
+   * until it asks for more (it surely will: this push makes it ask again).
+   */
+  #output(output: Buffer, batches: number): void {
+    if (!this.push(output) && this.readableLength >= batches * STREAM_BATCH_SIZE) this.#readerFull = true;
+  }
+
+  /**
+   * Lets the next input come, unless a full batch still waits for a thread (a batch that ends lets it
+   * come then) or the reader has output enough (its next read does).
+   */
+  #takeMore(): void {
+    if (this.#held === undefined || this.#flushing || this.#readerFull) return;
+    if (this.#processor.buffered >= FULL_BATCH_INPUT) return;
+    const callback = this.#held;
+    this.#held = undefined;
+    callback();
+  }
+
+  /** Cuts the next full batch and runs it on this thread; it is pushed in its turn. */
+  #runHere(): void {
+    const output = this.#processor.process(false, BATCH_SEGMENTS);
+    this.#pending.push({ done: true, output, settled: SETTLED });
+  }
+
+  /** Cuts the next full batch and runs it on a thread. */
+  #start(pool: SegmentPool): void {
+    const buffer = pool.buffer();
+    // Surely a batch: there is a full one queued.
+    const batch = this.#processor.next(false, BATCH_SEGMENTS, Buffer.from(buffer)) as SegmentBatch;
+    const pending: Pending = { done: false, settled: SETTLED };
+    pending.settled = pool
+      .run(batch, buffer, this)
+      .then(
+        (output) => {
+          pending.output = output;
+        },
+        (error: unknown) => {
+          pending.error = error;
+        },
+      )
+      .then(() => {
+        pending.done = true;
+        if (this.#pump()) this.#takeMore();
+      });
+    this.#pending.push(pending);
+  }
+
+  #fail(error: unknown): false {
+    this.#processor.fail(error);
+    this.destroy(error as Error);
+    return false;
+  }
 }
 
-export function createEncryptStream(key: Buffer, salt: Buffer): Transform {
-  return new SegmentTransform(new SegmentEncryptor(key, salt));
+export function createEncryptStream(key: Buffer, salt: Buffer, options?: SegmentStreamOptions): Transform {
+  return new SegmentTransform(new SegmentEncryptor(key, salt), options);
 }
 
-export function createDecryptStream(key: Buffer): Transform {
-  return new SegmentTransform(new SegmentDecryptor(key));
+export function createDecryptStream(key: Buffer, options?: SegmentStreamOptions): Transform {
+  return new SegmentTransform(new SegmentDecryptor(key), options);
 }

@@ -1,15 +1,27 @@
 /** `startCli`: the child's handling of its one start message. */
 import fs from 'node:fs';
 import os from 'node:os';
-import { isCliStartMessage } from '../app/common/cliStartMessage.js';
+import { isCliStartMessage, type CliStartMessage } from '../app/common/cliStartMessage.js';
 import { buildCliParser, proxyOption } from './framework/parser.js';
+import type { InstantiateTessel } from './framework/types.js';
 import { installOutput, printError, setRunLogLevels } from './output.js';
 import { sendErrorReport } from './report.js';
 import { startReporting } from './reporting.js';
 import { sweepDeadRuns } from './staging.js';
-import { makeInstantiateTessel } from './tessel.js';
 
 export const INVALID_CALL_TEXT = 'Invalid call';
+
+/**
+ * The SDK instance's maker, loaded at its first call: the SDK, its database and network layers and the
+ * phone-number library are most of the start-up, and --version, --help or a refused argument need none.
+ */
+function instantiateOnFirstUse(message: CliStartMessage): InstantiateTessel {
+  let instantiate: Promise<InstantiateTessel> | undefined;
+  return async (argv) => {
+    instantiate ??= import('./tessel.js').then(({ makeInstantiateTessel }) => makeInstantiateTessel(message));
+    return (await instantiate)(argv);
+  };
+}
 
 export async function startCli(message?: unknown): Promise<void> {
   if (!isCliStartMessage(message)) {
@@ -36,7 +48,7 @@ export async function startCli(message?: unknown): Promise<void> {
   installOutput();
   setRunLogLevels({});
   const parser = buildCliParser({
-    instantiateTessel: makeInstantiateTessel(message),
+    instantiateTessel: instantiateOnFirstUse(message),
     globalOptions: proxyOption,
     version: message.version,
     sendErrorReport,

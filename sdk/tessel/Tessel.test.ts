@@ -83,4 +83,19 @@ describe('Tessel(options)', () => {
       Tessel({ databaseClient, apiURL: 'http://service.test/', fetch, cipherkit, language: 'fr\nX: y' }),
     ).toThrow(expect.objectContaining({ code: 'INVALID_INPUT' }));
   });
+
+  it("ends the cryptography package's threads when it closes, once", async () => {
+    const { fetch, databaseClient } = untouchable();
+    const closeWorkerPool = vi.fn(async () => {});
+    const tessel = Tessel({
+      databaseClient,
+      apiURL: 'http://service.test/',
+      fetch,
+      cipherkit: { ...cipherkit, closeWorkerPool },
+    });
+    expect(closeWorkerPool).not.toHaveBeenCalled();
+    await tessel.close();
+    await tessel.close();
+    expect(closeWorkerPool).toHaveBeenCalledTimes(1);
+  });
 });

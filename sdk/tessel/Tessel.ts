@@ -207,6 +207,8 @@ export function Tessel(options: TesselOptions): TesselInstance {
     } finally {
       defaultUser = undefined;
       database = undefined;
+      // The package's cipher threads, when it has any: an instance ending must not leave them running.
+      await options.cipherkit.closeWorkerPool?.();
       eventBus.emit('closed');
     }
   });

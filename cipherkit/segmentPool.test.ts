@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { InvalidHmacError, StreamCanceledError } from './index.js';
+import { BATCH_SEGMENTS, SegmentPool } from './segmentPool.js';
+import { HEADER_SIZE, SEALED_SEGMENT_SIZE, SEGMENT_SIZE, encryptWithSalt } from './symformat.js';
+import { createDecryptStream, createEncryptStream } from './symstream.js';
+import { runStream, unevenPieces } from './test-support/streams.js';
+
+const key = crypto.randomBytes(64);
+const salt = crypto.randomBytes(16);
+const BATCH = BATCH_SEGMENTS * SEGMENT_SIZE;
+
+const pool = new SegmentPool(2);
+const onPool = { inlineLimit: 0, pool: () => pool };
+
+beforeAll(() => pool.ready());
+afterAll(() => pool.close());
+
+/** Runs `work` and tells how many batches went to the pool meanwhile. */
+async function pooled<T>(work: () => Promise<T>): Promise<{ result: T; batches: number }> {
+  const run = vi.spyOn(pool, 'run');
+  try {
+    const result = await work();
+    return { result, batches: run.mock.calls.length };
+  } finally {
+    run.mockRestore();
+  }
+}
+
+describe('the segment pool', () => {
+  // Sizes around segment and batch edges, of the plaintext and so, shifted by tags, of the ciphertext.
+  const sizes = [
+    0,
+    1,
+    SEGMENT_SIZE - 1,
+    SEGMENT_SIZE,
+    SEGMENT_SIZE + 1,
+    BATCH - 1,
+    BATCH,
+    BATCH + 1,
+    2 * BATCH - 1,
+    2 * BATCH,
+    2 * BATCH + 1,
+    3 * BATCH + SEGMENT_SIZE - 1,
+    9 * BATCH + 3,
+  ];
+
+  it.each(sizes)('gives the bytes of the calling thread for %i bytes, both ways', async (size) => {
+    const plaintext = crypto.randomBytes(size);
+    const expected = encryptWithSalt(key, salt, plaintext);
+    const sealed = await pooled(() =>
+      runStream(createEncryptStream(key, salt, onPool), unevenPieces(plaintext)),
+    );
+    expect(sealed.result.error).toBeUndefined();
+    expect(sealed.result.output.equals(expected)).toBe(true);
+    const opened = await pooled(() => runStream(createDecryptStream(key, onPool), unevenPieces(expected)));
+    expect(opened.result.error).toBeUndefined();
+    expect(opened.result.output.equals(plaintext)).toBe(true);
+    if (size > 2 * BATCH) expect(Math.min(sealed.batches, opened.batches)).toBeGreaterThan(0);
+  });
+
+  it('releases nothing past the last good segment of a damaged 20 MiB ciphertext', async () => {
+    const plaintext = crypto.randomBytes(20 * 1024 * 1024);
+    const damaged = encryptWithSalt(key, salt, plaintext);
+    const segment = 163;
+    damaged[HEADER_SIZE + segment * SEALED_SEGMENT_SIZE + 1000] ^= 0x01;
+    const { result, batches } = await pooled(() =>
+      runStream(createDecryptStream(key, onPool), unevenPieces(damaged)),
+    );
+    expect(batches).toBeGreaterThan(0);
+    expect(result.error).toBeInstanceOf(InvalidHmacError);
+    // The same failure as on the calling thread.
+    expect(result.error?.message).toBe(
+      (await runStream(createDecryptStream(key, { pool: () => undefined }), [damaged])).error?.message,
+    );
+    expect(result.output.length).toBeLessThanOrEqual(segment * SEGMENT_SIZE);
+    expect(result.output.equals(plaintext.subarray(0, result.output.length))).toBe(true);
+  });
+
+  it('ends a cancel during a batch with "STREAM_CANCELED" and no batch left on a thread', async () => {
+    const stream = createEncryptStream(key, salt, onPool);
+    let afterCancel = 0;
+    let canceled = false;
+    stream.on('data', (chunk: Buffer) => {
+      if (canceled) afterCancel += chunk.length;
+    });
+    const failed = new Promise<{ error: Error; stats: ReturnType<SegmentPool['stats']> }>((resolve) =>
+      stream.on('error', (error) => resolve({ error, stats: pool.stats() })),
+    );
+    stream.write(crypto.randomBytes(12 * 1024 * 1024));
+    expect(pool.stats().busy).toBeGreaterThan(0);
+    stream.emit('cancel');
+    canceled = true;
+    const { error, stats } = await failed;
+    expect(error).toBeInstanceOf(StreamCanceledError);
+    expect(error.message).toBe('STREAM_CANCELED');
+    expect(stats).toMatchObject({ busy: 0, queued: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(afterCancel).toBe(0);
+  });
+
+  it('ends its threads on close and runs later batches on the calling thread', async () => {
+    const own = new SegmentPool(1);
+    await own.ready();
+    const plaintext = crypto.randomBytes(3 * BATCH);
+    const stream = createEncryptStream(key, salt, { inlineLimit: 0, pool: () => own });
+    const sealing = runStream(stream, unevenPieces(plaintext));
+    await own.close();
+    expect(own.stats().threads).toBe(0);
+    const { output, error } = await sealing;
+    expect(error).toBeUndefined();
+    expect(output.equals(encryptWithSalt(key, salt, plaintext))).toBe(true);
+  });
+
+  it('never keeps the process alive', async () => {
+    const script = fileURLToPath(new URL('./test-support/pooledRun.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(JSON.parse(printed)).toMatchObject({ sealed: true, threads: expect.any(Number) });
+    expect(JSON.parse(printed).threads).toBeGreaterThan(0);
+  }, 60_000);
+});

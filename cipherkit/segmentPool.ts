@@ -1,0 +1,265 @@
+/**
+ * The process's pool of segment threads. Segments are independent (the nonce is the segment counter and
+ * the final flag), so the streams hand batches of them to a few worker threads while the calling thread
+ * reads and writes. A batch's input and output move between the threads in buffers that come back
+ * for reuse: the output is copied out on the calling thread. Memory handed over between threads is
+ * counted by neither side's garbage collector, so buffers moved and then dropped would pile up.
+ *
+ * One pool per process, created on first use. An idle thread never keeps the process alive (a thread is
+ * referenced only while it runs a batch somebody waits for), and `closeWorkerPool` ends them all.
+ */
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import {
+  HEADER_SIZE,
+  SEALED_SEGMENT_SIZE,
+  runBatch,
+  segmentFailure,
+  type SegmentBatch,
+} from './symformat.js';
+
+/** Threads at most, whatever the number of cores. */
+export const MAX_POOL_SIZE = 4;
+/** Segments of one pooled batch: 1 MiB of plaintext. */
+export const BATCH_SEGMENTS = 16;
+/** Input buffer of one pooled batch, large enough for either direction. */
+export const BATCH_BUFFER_SIZE = BATCH_SEGMENTS * SEALED_SEGMENT_SIZE;
+/** Output buffer of one pooled batch: the first one of an encryption also holds the header. */
+const OUTPUT_BUFFER_SIZE = BATCH_BUFFER_SIZE + HEADER_SIZE;
+
+/** What a thread gets: a batch whose input lies in `input`, bytes 0 to `length`, and where to write. */
+export interface BatchRequest extends Omit<SegmentBatch, 'input'> {
+  id: number;
+  input: ArrayBuffer;
+  length: number;
+  output: ArrayBuffer;
+}
+
+/** What a thread answers: both buffers come back, the output in bytes 0 to `length`. */
+export interface BatchReply {
+  id: number;
+  input: ArrayBuffer;
+  output: ArrayBuffer;
+  length?: number;
+  failedSegment?: number;
+  /** A fault of the thread itself, not of the data. */
+  unexpected?: string;
+}
+
+interface Job {
+  request: BatchRequest;
+  owner: object;
+  resolve: (output: Buffer) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  online: boolean;
+  job?: Job;
+}
+
+/**
+ * Threads the streams use past their first few MiB, from the number of cores (one stays with the calling
+ * thread); 0 keeps everything on the calling thread.
+ */
+export function workerPoolSize(): number {
+  return Math.max(0, Math.min(MAX_POOL_SIZE, os.availableParallelism() - 1));
+}
+
+function startWorker(): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./segmentWorker.js', import.meta.url));
+  // Running from the sources (tests, tsx scripts): the thread needs the TypeScript loader first.
+  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const entry = JSON.stringify(new URL('./segmentWorker.ts', import.meta.url).href);
+  return new Worker(`import(${loader}).then((tsx) => { tsx.register(); return import(${entry}); });`, {
+    eval: true,
+  });
+}
+
+export class SegmentPool {
+  readonly size: number;
+  readonly #slots = new Set<Slot>();
+  readonly #queue: Job[] = [];
+  readonly #buffers: ArrayBuffer[] = [];
+  readonly #outputs: ArrayBuffer[] = [];
+  readonly #idle: (() => void)[] = [];
+  #nextId = 0;
+  #closing: Promise<void> | undefined;
+  #closed = false;
+  readonly #ready: Promise<void>;
+  #markReady!: () => void;
+  #markBroken!: (error: unknown) => void;
+
+  constructor(size: number) {
+    this.size = size;
+    this.#ready = new Promise<void>((resolve, reject) => {
+      this.#markReady = resolve;
+      this.#markBroken = reject;
+    });
+    // Nobody may wait for it: a pool that cannot start only means the batches stay on the calling thread.
+    this.#ready.catch(() => {});
+    for (let i = 0; i < size; i++) this.#start();
+  }
+
+  /** Whether a thread is up and the pool takes batches; until then they are better run in place. */
+  get started(): boolean {
+    return this.#closing === undefined && [...this.#slots].some((slot) => slot.online);
+  }
+
+  /** Resolves once a thread is up; fails when the threads cannot start. */
+  ready(): Promise<void> {
+    return this.#ready;
+  }
+
+  /** A buffer for one batch's input (BATCH_BUFFER_SIZE bytes), to be handed to `run`. */
+  buffer(): ArrayBuffer {
+    return this.#buffers.pop() ?? new ArrayBuffer(BATCH_BUFFER_SIZE);
+  }
+
+  /**
+   * Runs the batch, whose input must lie at the start of `buffer` (from `buffer()`), on a thread.
+   * Resolves with its output; fails with the same error as `runBatch` would. Once the pool has ended the
+   * batch runs on the calling thread.
+   */
+  run(batch: SegmentBatch, buffer: ArrayBuffer, owner: object): Promise<Buffer> {
+    if (this.#closed) return new Promise((resolve) => resolve(runBatch(batch)));
+    const { seal, subkey, first, final, prefix } = batch;
+    const request: BatchRequest = {
+      id: this.#nextId++,
+      seal,
+      subkey,
+      first,
+      final,
+      prefix,
+      input: buffer,
+      length: batch.input.length,
+      output: this.#outputs.pop() ?? new ArrayBuffer(OUTPUT_BUFFER_SIZE),
+    };
+    return new Promise<Buffer>((resolve, reject) => {
+      this.#queue.push({ request, owner, resolve, reject });
+      this.#dispatch();
+    });
+  }
+
+  /** Drops the owner's batches that no thread has taken yet; they fail. */
+  drop(owner: object): void {
+    for (let i = this.#queue.length - 1; i >= 0; i--) {
+      const job = this.#queue[i] as Job;
+      if (job.owner !== owner) continue;
+      this.#queue.splice(i, 1);
+      job.reject(new Error('batch dropped'));
+    }
+    this.#checkIdle();
+  }
+
+  /** Threads, threads running a batch and batches waiting, for tests. */
+  stats(): { threads: number; busy: number; queued: number } {
+    const busy = [...this.#slots].filter((slot) => slot.job !== undefined).length;
+    return { threads: this.#slots.size, busy, queued: this.#queue.length };
+  }
+
+  /** Takes no more batches, lets those it has finish, then ends every thread. */
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      await new Promise<void>((resolve) => {
+        this.#idle.push(resolve);
+        this.#checkIdle();
+      });
+      this.#closed = true;
+      await Promise.all([...this.#slots].map((slot) => slot.worker.terminate()));
+    })();
+    return this.#closing;
+  }
+
+  #start(): void {
+    const slot: Slot = { worker: startWorker(), online: false };
+    this.#slots.add(slot);
+    slot.worker.once('online', () => {
+      slot.online = true;
+      this.#markReady();
+      this.#dispatch();
+    });
+    slot.worker.on('message', (reply: BatchReply) => this.#finish(slot, reply));
+    slot.worker.on('error', (error) => this.#lose(slot, error));
+    slot.worker.once('exit', (code) =>
+      this.#lose(slot, new Error(`segment thread exited with code ${code}`)),
+    );
+    // After the listeners: adding one refers the thread again.
+    slot.worker.unref();
+  }
+
+  #dispatch(): void {
+    for (const slot of this.#slots) {
+      if (this.#queue.length === 0) return;
+      if (!slot.online || slot.job !== undefined) continue;
+      const job = this.#queue.shift() as Job;
+      slot.job = job;
+      // Somebody waits for this batch: the thread must keep the process alive until it answers.
+      slot.worker.ref();
+      slot.worker.postMessage(job.request, [job.request.input, job.request.output]);
+    }
+  }
+
+  #finish(slot: Slot, reply: BatchReply): void {
+    const job = slot.job;
+    slot.job = undefined;
+    // Copied before the buffer can go out again.
+    const output =
+      reply.length === undefined ? undefined : Buffer.from(new Uint8Array(reply.output, 0, reply.length));
+    if (this.#buffers.length < 2 * this.size) {
+      this.#buffers.push(reply.input);
+      this.#outputs.push(reply.output);
+    }
+    this.#dispatch();
+    if (slot.job === undefined) slot.worker.unref();
+    if (job !== undefined) {
+      if (output !== undefined) job.resolve(output);
+      else if (reply.failedSegment !== undefined) job.reject(segmentFailure(reply.failedSegment));
+      else job.reject(new Error(`segment thread failed: ${reply.unexpected}`));
+    }
+    this.#checkIdle();
+  }
+
+  /** A thread that failed or ended: its batch fails; one that had worked is replaced. */
+  #lose(slot: Slot, error: unknown): void {
+    if (!this.#slots.delete(slot)) return;
+    slot.job?.reject(error);
+    slot.job = undefined;
+    if (this.#closing === undefined) {
+      if (slot.online) this.#start();
+      else if (![...this.#slots].some((other) => other.online)) this.#markBroken(error);
+    }
+    // Batches queued with no thread left to take them fail rather than wait for ever.
+    if (this.#slots.size === 0) {
+      const waiting = this.#queue.splice(0);
+      for (const job of waiting) job.reject(error);
+    }
+    this.#checkIdle();
+  }
+
+  #checkIdle(): void {
+    if (this.#queue.length > 0 || [...this.#slots].some((slot) => slot.job !== undefined)) return;
+    for (const resolve of this.#idle.splice(0)) resolve();
+  }
+}
+
+let shared: SegmentPool | undefined;
+
+/** The process's pool, started at the first call; undefined on a machine with a single core. */
+export function sharedPool(): SegmentPool | undefined {
+  const size = workerPoolSize();
+  if (size === 0) return undefined;
+  shared ??= new SegmentPool(size);
+  return shared;
+}
+
+/**
+ * Ends the process's segment threads once their batches are done. Streams still running carry on, on
+ * the calling thread; a later stream starts a new pool.
+ */
+export async function closeWorkerPool(): Promise<void> {
+  const pool = shared;
+  shared = undefined;
+  await pool?.close();
+}
