@@ -6,13 +6,12 @@ import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 import {
   explainRefusal,
+  memberChangeOptions,
   registeredUsers,
   SEE_MEMBERS,
-  userListOptions,
   type ContactArgv,
   type GroupArgv,
 } from './groupShared.js';
-import { withShared } from './options.js';
 
 interface AddGroupMembersArgv extends ContactArgv, GroupArgv {
   newMembersEmails?: string[];
@@ -47,9 +46,6 @@ export const addGroupMembersCommand = defineCommand({
   describe: 'Add members to a group',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
-  options: (parser) =>
-    withShared(userListOptions(withShared(parser, ['group-id']), 'new-members', 'members to add'), [
-      'auto-accept-contacts',
-    ]),
+  options: (parser) => memberChangeOptions(parser, 'new-members', 'members to add'),
   run: addGroupMembers,
 });

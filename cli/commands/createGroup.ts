@@ -57,11 +57,12 @@ export const createGroupCommand = defineCommand({
           describe: 'Name of the group',
         }),
         'members',
-        'members (you are always one)',
+        'members',
+        '; the members include you',
       )
         .option(
           'admins-emails',
-          adminList('E-mail addresses of the admins (you are always one); admins are also members'),
+          adminList('E-mail addresses of the admins; admins are also members, and include you'),
         )
         .option('admins-ids', adminList('Ids of the admins')),
       ['auto-accept-contacts'],

@@ -5,6 +5,7 @@ import { codeOf, TesselCliError } from '../errors.js';
 import { allEmails, getContacts, type Recipients } from '../helpers/recipients.js';
 import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
+import { withShared } from './options.js';
 
 export interface ContactArgv {
   autoAcceptContacts: boolean | null;
@@ -33,15 +34,15 @@ export function resolveUsers(
 
 /**
  * Declares "<prefix>-emails", "<prefix>-ids" and "<prefix>-emails-file" (aliases "emails", "uids",
- * "emails-file"): the users a command acts on, `who` naming them in the help.
+ * "emails-file"): the users a command acts on, `who` naming them in the help, `note` said once.
  */
-export function userListOptions(parser: Argv, prefix: string, who: string): Argv {
+export function userListOptions(parser: Argv, prefix: string, who: string, note = ''): Argv {
   return parser
     .option(`${prefix}-emails`, {
       alias: 'emails',
       type: 'string',
       array: true,
-      describe: `E-mail addresses of the ${who}`,
+      describe: `E-mail addresses of the ${who}${note}`,
     })
     .option(`${prefix}-ids`, { alias: 'uids', type: 'string', array: true, describe: `Ids of the ${who}` })
     .option(`${prefix}-emails-file`, {
@@ -49,6 +50,11 @@ export function userListOptions(parser: Argv, prefix: string, who: string): Argv
       type: 'string',
       describe: `File of e-mail addresses of the ${who}, one per line`,
     });
+}
+
+/** The options of a command that changes a group's members: the group, who, and the contacts rule. */
+export function memberChangeOptions(parser: Argv, prefix: string, who: string): Argv {
+  return withShared(userListOptions(withShared(parser, ['group-id']), prefix, who), ['auto-accept-contacts']);
 }
 
 /** The users of `userListOptions`, as read from argv: the file's addresses follow the listed ones. */

@@ -6,13 +6,12 @@ import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 import {
   explainRefusal,
+  memberChangeOptions,
   registeredUsers,
   SEE_MEMBERS,
-  userListOptions,
   type ContactArgv,
   type GroupArgv,
 } from './groupShared.js';
-import { withShared } from './options.js';
 
 interface RemoveGroupMembersArgv extends ContactArgv, GroupArgv {
   membersToRemoveEmails?: string[];
@@ -56,9 +55,6 @@ export const removeGroupMembersCommand = defineCommand({
   describe: 'Remove members from a group',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
-  options: (parser) =>
-    withShared(userListOptions(withShared(parser, ['group-id']), 'members-to-remove', 'members to remove'), [
-      'auto-accept-contacts',
-    ]),
+  options: (parser) => memberChangeOptions(parser, 'members-to-remove', 'members to remove'),
   run: removeGroupMembers,
 });

@@ -79,8 +79,15 @@ describe('group commands', { timeout: 180_000 }, () => {
     expect(await members(alice, groupId)).toEqual([line('alice', true), line('bob', false)]);
   });
 
-  it('an admin named only as admin becomes a member too', async () => {
-    const id = await createGroup(bob, ['-n', 'Pair', '--admins-ids', ids.carol!]);
+  it('an admin named only as admin becomes a member too; the own address counts once', async () => {
+    const id = await createGroup(bob, [
+      '-n',
+      'Pair',
+      '--admins-ids',
+      ids.carol!,
+      '--emails',
+      'bob@groups.test',
+    ]);
     expect(await members(bob, id)).toEqual([line('bob', true), line('carol', true)]);
   });
 
