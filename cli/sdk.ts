@@ -100,6 +100,18 @@ type CliAccountOperations = Pick<
   | 'addSigchainTransaction'
 >;
 
+/** The groups service's operations that the group commands call, as the SDK types them. */
+type CliGroupOperations = Pick<
+  TesselInstance['groups'],
+  | 'create'
+  | 'renewGroupKey'
+  | 'addMembers'
+  | 'removeMembers'
+  | 'setAdminStatus'
+  | 'listGroups'
+  | 'listGroupMembers'
+>;
+
 export interface CliTessel {
   readonly isInStrictMode: boolean;
   close(error?: unknown): Promise<void>;
@@ -168,6 +180,7 @@ export interface CliTessel {
     ): OperationHandle<{ outputPath: string }>;
     getFileInfo(path: string): Promise<CliMessageInfo>;
   };
+  readonly groups: CliGroupOperations;
   readonly acl: {
     authorizeNewRecipients(request: {
       messageId: string;

@@ -2,11 +2,11 @@
 import { TesselCliError } from '../errors.js';
 import { STATE_READY } from '../framework/accountState.js';
 import { defineCommand } from '../framework/types.js';
-import { getContacts } from '../helpers/recipients.js';
+import { allEmails, getContacts } from '../helpers/recipients.js';
 import { allInputFiles } from '../helpers/inputFiles.js';
 import type { CliTessel } from '../sdk.js';
 import { runAclBatch, type BatchArgv } from './aclBatch.js';
-import { allEmails, type RecipientArgv } from './fileShared.js';
+import type { RecipientArgv } from './fileShared.js';
 import { shared, withShared } from './options.js';
 
 interface AddRecipientsArgv extends RecipientArgv, BatchArgv {

@@ -15,13 +15,12 @@ import {
   sameNameAction,
 } from '../helpers/names.js';
 import { runBatch } from '../helpers/tasks.js';
-import type { Recipients } from '../helpers/recipients.js';
+import { allEmails, type Recipients } from '../helpers/recipients.js';
 import { log } from '../output.js';
 import { fileCountProgress, fractionProgress, type Progress } from '../progress.js';
 import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
 import {
-  allEmails,
   brokenChainRefused,
   finishBatch,
   loadRecipients,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { codeOf } from '../errors.js';
 import { close } from '../framework/close.js';
-import { extractEmails, getContacts, type Recipients } from '../helpers/recipients.js';
+import { getContacts, type Recipients } from '../helpers/recipients.js';
 import { failureLines, log, say } from '../output.js';
 import type { CliTessel, PlaverRecipient } from '../sdk.js';
 
@@ -13,11 +13,6 @@ export interface RecipientArgv {
   recipientsEmailsFile?: string;
   autoAcceptContacts: boolean | null;
   interactive: boolean;
-}
-
-/** recipients-emails with the addresses of recipients-emails-file appended. */
-export async function allEmails(emails: readonly string[], file: string | undefined): Promise<string[]> {
-  return file ? [...emails, ...(await extractEmails(file))] : [...emails];
 }
 
 /** A recipient without an account as given: the address, with "#" and the phone number when there is one. */

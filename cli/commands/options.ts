@@ -93,6 +93,7 @@ export const shared = {
     type: 'boolean',
     describe: 'Accept every team backup key without asking',
   },
+  'group-id': { alias: 'gid', type: 'string', demandOption: true, describe: 'Id of the group' },
 } satisfies Record<string, Options>;
 
 export type SharedOption = keyof typeof shared;

@@ -3,11 +3,10 @@ import { TesselCliError } from '../errors.js';
 import { STATE_READY } from '../framework/accountState.js';
 import { defineCommand } from '../framework/types.js';
 import { allInputFiles } from '../helpers/inputFiles.js';
-import { getContacts } from '../helpers/recipients.js';
+import { allEmails, getContacts } from '../helpers/recipients.js';
 import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 import { runAclBatch, type BatchArgv } from './aclBatch.js';
-import { allEmails } from './fileShared.js';
 import { shared, withShared } from './options.js';
 
 interface RevokeArgv extends BatchArgv {

@@ -7,14 +7,9 @@ import { defineCommand, type Report } from '../framework/types.js';
 import { log } from '../output.js';
 import type { CliTessel } from '../sdk.js';
 import { isUnder, watch, WATCH_METHODS, type WatchMethod } from '../watch/index.js';
+import { allEmails } from '../helpers/recipients.js';
 import { freeOutputName, sealFile, type SealRequest } from './encrypt.js';
-import {
-  allEmails,
-  brokenChainRefused,
-  entrustedText,
-  loadRecipients,
-  type RecipientArgv,
-} from './fileShared.js';
+import { brokenChainRefused, entrustedText, loadRecipients, type RecipientArgv } from './fileShared.js';
 import { shared, withShared } from './options.js';
 import { watchFileHandler } from './watchFile.js';
 

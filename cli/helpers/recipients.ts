@@ -83,3 +83,8 @@ export async function extractEmails(filePath: string): Promise<string[]> {
   }
   return lines;
 }
+
+/** The addresses given on the command line with those of a file of addresses appended. */
+export async function allEmails(emails: readonly string[], file: string | undefined): Promise<string[]> {
+  return file ? [...emails, ...(await extractEmails(file))] : [...emails];
+}

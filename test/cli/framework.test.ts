@@ -38,7 +38,7 @@ describe('parser', () => {
 
   // Parse failures end with code 1 before any SDK work: no request reaches the service.
   const failures: ReadonlyArray<readonly [string, string[], RegExp]> = [
-    ['a command of a later version is unknown', ['list-groups'], /Unknown argument: list-groups/],
+    ['an unknown command', ['rename-group'], /Unknown argument: rename-group/],
     ['an unknown option', ['encrypt', 'a', '--bogus'], /Unknown argument: bogus/],
     ['no command', [], /Not enough non-option arguments/],
     [
@@ -95,6 +95,27 @@ describe('parser', () => {
       /mutually exclusive/,
     ],
     ['decrypt with force and safe', ['decrypt', 'f', '--force', '--safe'], /mutually exclusive/],
+    [
+      'create-group without a name',
+      ['create-group', '--emails', 'a@b.cd'],
+      /Missing required argument: group-name/,
+    ],
+    ['list-group-members without a group', ['list-group-members'], /Missing required argument: group-id/],
+    [
+      'set-group-admin without a member',
+      ['set-group-admin', '--gid', 'g', '-s'],
+      /Give one of --member-email and --member-id/,
+    ],
+    [
+      'set-group-admin without a status',
+      ['set-group-admin', '--gid', 'g', '--uid', 'u'],
+      /Missing required argument: new-status/,
+    ],
+    [
+      'set-group-admin with address and id',
+      ['set-group-admin', '--gid', 'g', '--email', 'a@b.cd', '--uid', 'u', '-s'],
+      /mutually exclusive/,
+    ],
     [
       'an on-same-file-name outside the choices',
       ['encrypt', 'f', '--on-same-file-name', 'rename'],
