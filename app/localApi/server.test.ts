@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TesselServer, type TesselServerHandle, type TesselServerOptions } from './server.js';
 import { call, fakeTessel, type CallOptions, type FakeTessel } from './test-support/client.js';
@@ -231,6 +232,19 @@ describe('TesselServer', () => {
     const { port } = await serve();
     expect(((await call(port, '/mail_template/?getV2=true')).json as { version: number }).version).toBe(2);
     expect(((await call(port, '/mail_template/?getV2=TRUE')).json as { version: number }).version).toBe(1);
+  });
+
+  it('runs on 127.0.0.1 alone when ::1 cannot be used', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen({ host: '::1', port: 0 }, resolve));
+    try {
+      const { port: heldPort } = holder.address() as { port: number };
+      const { port } = await serve({ port: heldPort });
+      expect(port).toBe(heldPort);
+      expect((await call(port, '/status/')).json).toEqual({ status: 'ok' });
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 
   it('stops listening when the SDK instance closes', async () => {
