@@ -9,7 +9,8 @@ export const LOCAL_API_ERRORS = {
   INVALID_PATH: ['TS_INVALID_PATH', 'Invalid path'],
   NO_FREE_PORT: ['TS_NO_FREE_PORT', 'Could not find free port for local server'],
   INVALID_BODY: ['TS_INVALID_BODY', 'A JSON body must be an object or an array'],
-  INVALID_FILE_NAME: ['TS_INVALID_FILE_NAME', 'A file name must not end in "", "." or ".."'],
+  INVALID_LINK: ['TS_INVALID_LINK', 'Invalid share link'],
+  INVALID_FILE_NAME: ['TS_INVALID_FILE_NAME', 'Invalid file name'],
 } as const;
 
 export type LocalApiErrorCode = keyof typeof LOCAL_API_ERRORS;

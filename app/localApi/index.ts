@@ -24,6 +24,7 @@
  * - `reportError(error)`: error reporting of the main process.
  */
 import { getLogger } from '../../sdk/logger/index.js';
+import { LOCAL_API_EVENTS } from './events.js';
 import { allowedOrigins } from './origins.js';
 import type { LocalApiTessel } from './routes/route.js';
 import { startLocalServer, type StartedServer } from './start.js';
@@ -62,17 +63,22 @@ export function firstPortOf(host: Pick<LocalApiHost, 'isProduction' | 'tesselSer
  * Starts the local API for the desktop program.
  * @throws see `startLocalServer`; the start-up reports the failure and quits
  */
-export function startLocalApi(host: LocalApiHost): Promise<StartedServer> {
-  return startLocalServer({
+export async function startLocalApi(host: LocalApiHost): Promise<StartedServer> {
+  const started = await startLocalServer({
     tessel: host.tessel,
     dataDirectoryPath: host.dataDirectoryPath,
     firstPort: firstPortOf(host),
     uacCallback: makeUacCallback(() => host.mainWindow()),
     getAllowDownload: () => !host.getReadOnly(),
+    runTempDir: () => host.runTempDir(),
     allowedOrigins: allowedOrigins(host.isProduction, host.env ?? process.env),
     reportError: (error) => host.reportError(error),
     setGlobal: (name, value) => host.setGlobal(name, value),
   });
+  const bus = host.tessel.eventBus;
+  bus.on(LOCAL_API_EVENTS.openFile, (payload) => host.openFile((payload as { output: string }).output));
+  bus.on(LOCAL_API_EVENTS.acl, (payload) => host.openAcl((payload as { path: string }).path));
+  return started;
 }
 
 export { TesselServer, type TesselServerHandle, type TesselServerOptions } from './server.js';

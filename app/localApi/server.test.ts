@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TesselServer, type TesselServerHandle, type TesselServerOptions } from './server.js';
 import { call, fakeTessel, type CallOptions, type FakeTessel } from './test-support/client.js';
@@ -15,7 +16,13 @@ async function serve(
   options: Partial<TesselServerOptions> = {},
 ): Promise<{ port: number; tessel: FakeTessel; handle: TesselServerHandle }> {
   const tessel = fakeTessel();
-  const handle = await TesselServer({ tessel, port: 0, allowedOrigins: [EXTENSION], ...options });
+  const handle = await TesselServer({
+    tessel,
+    port: 0,
+    allowedOrigins: [EXTENSION],
+    runTempDir: async () => tmpdir(),
+    ...options,
+  });
   handles.push(handle);
   return { port: handle.port, tessel, handle };
 }

@@ -15,7 +15,11 @@ import { BODY_LIMIT, installBodyParsers } from './bodyParsers.js';
 import { BAD_REQUEST, FORBIDDEN_ORIGIN, failureAnswer } from './errors.js';
 import { LOCAL_API_EVENTS, withoutToken } from './events.js';
 import { isAllowedOrigin, isLoopbackHost } from './origins.js';
+import { makeRequestFolder } from './requestFolder.js';
+import { authorizeRoutes } from './routes/authorize.js';
 import { basicRoutes } from './routes/basic.js';
+import { fileRoutes } from './routes/files.js';
+import { linkRoutes } from './routes/links.js';
 import { messageRoutes } from './routes/messages.js';
 import {
   Answer,
@@ -25,6 +29,7 @@ import {
   type UacCallback,
 } from './routes/route.js';
 import { uacRoutes } from './routes/uac.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { tokenCheck } from './tokenCheck.js';
 import { IN_MEMORY, UacTokenDB } from './tokens.js';
 
@@ -43,6 +48,8 @@ export interface TesselServerOptions {
   uacCallback?: UacCallback;
   /** Whether uploads allow downloading a clear copy when the client does not ask. Default: true. */
   getAllowDownload?: () => boolean;
+  /** The run's temporary folder, under which each request that writes files gets a folder of its own. */
+  runTempDir: () => Promise<string>;
   /** Origins whose pages may call the API; requests without an Origin always may. Default: none. */
   allowedOrigins?: readonly string[];
 }
@@ -59,6 +66,10 @@ const routeFactories: ReadonlyArray<(context: RouteContext) => LocalRoute[]> = [
   basicRoutes,
   uacRoutes,
   messageRoutes,
+  uploadRoutes,
+  fileRoutes,
+  authorizeRoutes,
+  linkRoutes,
 ];
 
 function buildApp(options: TesselServerOptions, store: UacTokenDB, port: () => number): FastifyInstance {
@@ -100,6 +111,9 @@ function buildApp(options: TesselServerOptions, store: UacTokenDB, port: () => n
     tessel,
     store,
     uacCallback: options.uacCallback ?? (async () => true),
+    getAllowDownload: options.getAllowDownload ?? (() => true),
+    requestFolder: makeRequestFolder(options.runTempDir),
+    rulesFilePath: options.rulesFilePath,
   };
   const checkToken = tokenCheck(store, eventBus);
   for (const route of routeFactories.flatMap((factory) => factory(context))) {

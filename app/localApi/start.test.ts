@@ -166,6 +166,23 @@ describe('startLocalApi', () => {
     expect(reported[0]).toMatchObject({ id: 'HT_0004' });
   });
 
+  it('hands an /acl/ request to the host after answering, with no response notification', async () => {
+    const { window, reply } = scriptedWindow();
+    const acl: string[] = [];
+    const { server, tessel } = await start({
+      mainWindow: () => window,
+      openAcl: (filePath) => acl.push(filePath),
+    });
+    const asking = call(server.port, '/uac/', { body: { applicationName: 'chrome' } });
+    await reply(true);
+    const { _token } = (await asking).json as { _token: string };
+    const answer = await call(server.port, '/acl/', { body: { _token, path: '/home/me/a.txt.obrin' } });
+    expect(answer.json).toEqual({ status: 'ok' });
+    await expect.poll(() => acl).toEqual(['/home/me/a.txt.obrin']);
+    const responses = tessel.events.filter(({ event }) => event === 'tessel-local-server-response');
+    expect(responses.map(({ payload }) => (payload as { path: string }).path)).toEqual(['/uac/']);
+  });
+
   it('reports server failures except a cancelled selection', async () => {
     const { tessel, reported } = await start();
     const cancelled = new HaltoError('HT_0001', 'SELECTION_CANCELED', 'Recipients selection aborted');

@@ -10,7 +10,7 @@ export function messageRoutes({ tessel }: RouteContext): LocalRoute[] {
       token: true,
       schema: bodySchema({ message: text, recipients: listOfTexts }, ['message']),
       handler: async (request) => {
-        const { message, recipients } = bodyOf(request) as { message: string; recipients?: string[] };
+        const { message, recipients } = bodyOf<{ message: string; recipients?: string[] }>(request);
         // Recipients are user ids; their records are refreshed so the text goes to their current devices.
         // Without recipients the SDK asks the user, and the request waits for the answer.
         if (recipients) await tessel.contacts.updateContacts(recipients, { updateDefaultUser: true });

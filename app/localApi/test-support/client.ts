@@ -9,7 +9,14 @@ export interface FakeTessel extends LocalApiTessel {
   readonly events: Array<{ event: string; payload: unknown }>;
 }
 
-/** Seals a text as "sealed:<text>" for the recipients it is given; unseals that form back. */
+const notHere = (name: string) => () => {
+  throw new Error(`${name} is not part of this stand-in`);
+};
+
+/**
+ * Seals a text as "sealed:<recipients>:<text>" and unseals that form back; services a test needs beyond
+ * that come as `overrides`.
+ */
 export function fakeTessel(overrides: Partial<LocalApiTessel> = {}): FakeTessel {
   const eventBus = createEventBus();
   const events: Array<{ event: string; payload: unknown }> = [];
@@ -23,12 +30,25 @@ export function fakeTessel(overrides: Partial<LocalApiTessel> = {}): FakeTessel 
   return {
     events,
     eventBus: recorded,
-    dependencies: { cipherkit: { utils: { randomBytesAsync: async (size) => randomBytes(size) } } },
+    dependencies: {
+      cipherkit: { utils: { randomBytesAsync: async (size) => randomBytes(size) } },
+      plaverURL: 'https://decrypt.example/',
+    },
+    language: 'en',
     messages: {
       seal: async (text, options) => `sealed:${(options?.recipients ?? []).join(',')}:${text}`,
       unseal: async (text) => ({ clearText: text.replace(/^sealed:[^:]*:/, ''), owner: 'owner-id' }),
+      authorizeNewRecipients: notHere('messages.authorizeNewRecipients'),
     },
-    contacts: { updateContacts: async () => [] },
+    contacts: { updateContacts: async () => [], emailsToRecipients: notHere('contacts.emailsToRecipients') },
+    files: { unseal: notHere('files.unseal'), unsealString: notHere('files.unsealString') },
+    uploads: {
+      sealAndUpload: notHere('uploads.sealAndUpload'),
+      sealStreamAndUpload: notHere('uploads.sealStreamAndUpload'),
+      downloadAndUnsealStream: notHere('uploads.downloadAndUnsealStream'),
+      downloadAsObrinFileStream: notHere('uploads.downloadAsObrinFileStream'),
+      getStorageURL: notHere('uploads.getStorageURL'),
+    },
     account: {
       getEmailTemplate: async (getV2) => ({ template: 't', lastUpdateTimestamp: 1, version: getV2 ? 2 : 1 }),
     },
