@@ -21,6 +21,7 @@ import { basicRoutes } from './routes/basic.js';
 import { fileRoutes } from './routes/files.js';
 import { linkRoutes } from './routes/links.js';
 import { messageRoutes } from './routes/messages.js';
+import { rulesRoutes } from './routes/rules.js';
 import {
   Answer,
   type LocalApiTessel,
@@ -70,6 +71,7 @@ const routeFactories: ReadonlyArray<(context: RouteContext) => LocalRoute[]> = [
   fileRoutes,
   authorizeRoutes,
   linkRoutes,
+  rulesRoutes,
 ];
 
 function buildApp(options: TesselServerOptions, store: UacTokenDB, port: () => number): FastifyInstance {
