@@ -2,7 +2,7 @@
  * The SDK routes of the local API on real SDK instances and the local account service: alice's clients
  * seal texts and uploads for bob, bob's clients open them.
  */
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
@@ -189,5 +189,34 @@ describe('upload and link routes', () => {
 
     expect(await ask(alice, '/authorize_link/', { link, recipients: [BOB_EMAIL, BOB_EMAIL] })).toEqual({});
     expect((await ask(bob, '/download_and_unseal_file_content/', { link })).content).toBe(CONTENT);
+  });
+
+  it('uploads a file from disk and adds recipients to a sealed file and to a message', async () => {
+    const source = path.join(alice.runFolder, 'minutes.txt');
+    await writeFile(source, 'minutes of the meeting');
+    const uploaded = (await ask(alice, '/seal_file_and_upload/', { filePath: source })) as { link: string };
+    const before = await call(bob.server.port, '/download_and_unseal_file_content/', {
+      body: { _token: bob.token, link: uploaded.link },
+    });
+    expect(before.status).toBe(500);
+    const { messageId } = await ask(alice, '/download_and_unseal_file_content/', { link: uploaded.link });
+    expect(await ask(alice, '/authorize_message/', { messageId, recipients: [BOB_EMAIL] })).toEqual({});
+    expect((await ask(bob, '/download_and_unseal_file_content/', { link: uploaded.link })).content).toBe(
+      'minutes of the meeting',
+    );
+
+    const { outputPath } = await alice.tessel.files.seal([source], {
+      recipients: [],
+      outputDir: alice.runFolder,
+    }).promise;
+    const refused = await call(bob.server.port, '/unseal_file/', {
+      body: { _token: bob.token, filePath: outputPath },
+    });
+    expect(refused.status).toBe(500);
+    expect(await ask(alice, '/authorize_file/', { filePath: outputPath, recipients: [BOB_EMAIL] })).toEqual(
+      {},
+    );
+    const opened = await ask(bob, '/unseal_file/', { filePath: outputPath });
+    expect(await readFile(opened.output as string, 'utf8')).toBe('minutes of the meeting');
   });
 });
