@@ -205,8 +205,12 @@ describe('TesselServer', () => {
     expect((answer.json as { error_code?: string }).error_code).toBe('FST_ERR_CTP_BODY_TOO_LARGE');
   });
 
-  it('answers 404 for an unknown path or method', async () => {
+  it('answers 404 for an unknown path or method, with the allowed origin', async () => {
     const { port } = await serve();
+    const unknown = await call(port, '/nothing/', { method: 'OPTIONS', headers: { origin: EXTENSION } });
+    expect(unknown.status).toBe(404);
+    expect(unknown.headers['access-control-allow-origin']).toBe(EXTENSION);
+    expect((await call(port, '/status/', { method: 'HEAD' })).status).toBe(404);
     expect((await call(port, '/nothing/')).status).toBe(404);
     expect((await call(port, '/status/', { method: 'POST', body: {} })).status).toBe(404);
     expect((await call(port, '/seal/')).status).toBe(404);
@@ -226,8 +230,9 @@ describe('TesselServer', () => {
       },
     });
     const { port } = await serve({ tessel });
-    const answer = await call(port, '/mail_template/?getV2=TRUE');
+    const answer = await call(port, '/mail_template/?getV2=TRUE', { headers: { origin: EXTENSION } });
     expect(answer.status).toBe(500);
+    expect(answer.headers['access-control-allow-origin']).toBe(EXTENSION);
     expect(answer.json).toEqual({
       detail: 'Error: TS_X — NO_DEFAULT — no user',
       error_code: 'NO_DEFAULT',
