@@ -37,6 +37,29 @@ async function bytesOf(stream: Readable): Promise<Buffer> {
 export function linkRoutes({ tessel, requestFolder }: RouteContext): LocalRoute[] {
   const linkOf = (request: Parameters<LocalRoute['handler']>[0]) => bodyOf<{ link: string }>(request).link;
 
+  /** The upload's first entry, by the cleaning reading of the link. */
+  function downloadEntry(request: Parameters<LocalRoute['handler']>[0]) {
+    const { uploadId, b64UploadKey } = parseAndCleanLink(linkOf(request));
+    return tessel.uploads.downloadAndUnsealStream(uploadId, b64UploadKey);
+  }
+
+  /**
+   * Writes `stream` into a new request folder under the last part of `name` and `suffix`: the name's
+   * folders are not made, and a sender cannot point elsewhere. A refused name drops the download.
+   */
+  async function downloadTo(stream: Readable, name: string, suffix = ''): Promise<string> {
+    let output: string;
+    try {
+      const fileName = baseNameOf(name) + suffix;
+      output = path.join(await requestFolder(), fileName);
+    } catch (error) {
+      stream.destroy();
+      throw error;
+    }
+    await writeNewFile(stream, output);
+    return output;
+  }
+
   /** The upload as a sealed ".obrin" file named after the upload's file name. */
   async function downloadSealed(link: string) {
     const { uploadId, b64UploadKey } = parsePlainLink(link);
@@ -47,15 +70,7 @@ export function linkRoutes({ tessel, requestFolder }: RouteContext): LocalRoute[
         lang: tessel.language,
       },
     );
-    let output: string;
-    try {
-      const name = baseNameOf(typeof metaData === 'string' ? metaData : '');
-      output = path.join(await requestFolder(), `${name}.obrin`);
-    } catch (error) {
-      stream.destroy();
-      throw error;
-    }
-    await writeNewFile(stream, output);
+    const output = await downloadTo(stream, typeof metaData === 'string' ? metaData : '', '.obrin');
     return { output, messageId, metaData };
   }
 
@@ -66,19 +81,8 @@ export function linkRoutes({ tessel, requestFolder }: RouteContext): LocalRoute[
       token: true,
       schema: linkSchema,
       handler: async (request) => {
-        const { uploadId, b64UploadKey } = parseAndCleanLink(linkOf(request));
-        const { messageId, entry } = await tessel.uploads.downloadAndUnsealStream(uploadId, b64UploadKey);
-        const stream = entry.stream as Readable;
-        let output: string;
-        try {
-          // Only the entry's own name: its folders are not made, and a sender cannot point elsewhere.
-          const name = baseNameOf(entry.name);
-          output = path.join(await requestFolder(), name);
-        } catch (error) {
-          stream.destroy();
-          throw error;
-        }
-        await writeNewFile(stream, output);
+        const { messageId, entry } = await downloadEntry(request);
+        const output = await downloadTo(entry.stream as Readable, entry.name);
         return { output, messageId };
       },
     },
@@ -88,8 +92,7 @@ export function linkRoutes({ tessel, requestFolder }: RouteContext): LocalRoute[
       token: true,
       schema: linkSchema,
       handler: async (request) => {
-        const { uploadId, b64UploadKey } = parseAndCleanLink(linkOf(request));
-        const { messageId, entry } = await tessel.uploads.downloadAndUnsealStream(uploadId, b64UploadKey);
+        const { messageId, entry } = await downloadEntry(request);
         // Decoded as a whole, so characters split across chunks stay intact.
         const content = (await bytesOf(entry.stream as Readable)).toString('utf8');
         return { entry: { name: entry.name, size: entry.size }, messageId, content };
