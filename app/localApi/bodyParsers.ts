@@ -25,7 +25,8 @@ export function installBodyParsers(app: FastifyInstance): void {
         return;
       }
       parseJson(request, text, (error: Error | null, value?: unknown) => {
-        if (error) done(error, undefined);
+        // The parser's message quotes the body, which may hold a token: it must not reach logs or reports.
+        if (error) done(localApiError('INVALID_JSON'), undefined);
         else if (typeof value !== 'object' || value === null) done(localApiError('INVALID_BODY'), undefined);
         else done(null, value);
       });

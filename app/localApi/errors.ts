@@ -8,6 +8,7 @@ export const LOCAL_API_ERRORS = {
   INVALID_APPLICATION_NAME: ['TS_INVALID_APPLICATION_NAME', 'Invalid application name'],
   INVALID_PATH: ['TS_INVALID_PATH', 'Invalid path'],
   NO_FREE_PORT: ['TS_NO_FREE_PORT', 'Could not find free port for local server'],
+  INVALID_JSON: ['TS_INVALID_JSON', 'The body is not valid JSON'],
   INVALID_BODY: ['TS_INVALID_BODY', 'A JSON body must be an object or an array'],
   INVALID_LINK: ['TS_INVALID_LINK', 'Invalid share link'],
   INVALID_FILE_NAME: ['TS_INVALID_FILE_NAME', 'Invalid file name'],

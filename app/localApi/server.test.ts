@@ -185,6 +185,7 @@ describe('TesselServer', () => {
 
   it.each([
     ['invalid JSON', '{"_token": '],
+    ['a bare word', 'SECRETTOKEN'],
     ['a top-level text', '"text"'],
     ['a top-level number', '5'],
     ['JSON null', 'null'],
@@ -195,6 +196,11 @@ describe('TesselServer', () => {
     expect(answer.status).toBe(500);
     expect(typeof (answer.json as { detail: unknown }).detail).toBe('string');
     expect(eventsNamed(tessel, 'tessel-local-server-error')).toHaveLength(1);
+    // A failure never quotes the body: it may hold a token.
+    expect(answer.text).not.toContain('SECRET');
+    expect(
+      String((eventsNamed(tessel, 'tessel-local-server-error')[0] as { error: Error }).error),
+    ).not.toContain('SECRET');
     expect((await call(port, '/status/')).status).toBe(200);
   });
 
