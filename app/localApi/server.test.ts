@@ -89,6 +89,20 @@ describe('TesselServer', () => {
     ]);
   });
 
+  it('invalidates a client token at its next grant and leaves the other client token working', async () => {
+    const { port } = await serve();
+    const grant = async (applicationName: string) =>
+      ((await call(port, '/uac/', { body: { applicationName } })).json as { _token: string })._token;
+    const first = await grant('chrome');
+    const outlook = await grant('outlook');
+    const second = await grant('chrome');
+    const statuses = [];
+    for (const token of [first, second, outlook]) {
+      statuses.push((await call(port, '/uac_check/', { body: { _token: token } })).status);
+    }
+    expect(statuses).toEqual([403, 200, 200]);
+  });
+
   it('serves "/SEAL" as /seal/, keeping fields no schema names, and notifies without the token', async () => {
     const { port, tessel } = await serve();
     const token = await granted(port);

@@ -127,6 +127,17 @@ describe('share-link routes', () => {
     expect((answer.json as { error_code: string }).error_code).toBe('INVALID_FILE_NAME');
   });
 
+  it('writes an entry named docs/report.pdf as report.pdf in a new request folder', async () => {
+    const ask = await serve(
+      downloading({ name: 'docs/report.pdf', size: 3, stream: Readable.from([Buffer.from('pdf')]) }),
+    );
+    const first = (await ask('/download_and_unseal_file/', { link: LINK })).json as { output: string };
+    const second = (await ask('/download_and_unseal_file/', { link: LINK })).json as { output: string };
+    expect(path.basename(first.output)).toBe('report.pdf');
+    expect(path.dirname(path.dirname(first.output))).toBe(runFolder);
+    expect(path.dirname(second.output)).not.toBe(path.dirname(first.output));
+  });
+
   it('removes a file whose download fails midway and answers the failure', async () => {
     const stream = Readable.from(
       (async function* () {
