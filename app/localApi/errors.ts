@@ -41,6 +41,9 @@ export const FORBIDDEN_ORIGIN: FailureAnswer = Object.freeze({
   error_id: 'TS_FORBIDDEN_ORIGIN',
 });
 
+/** The SDK's failures, whose messages carry their id and code already. */
+const SDK_ERROR_NAMES = new Set(['TesselError', 'APIError']);
+
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -56,7 +59,7 @@ export function failureAnswer(error: unknown): FailureAnswer {
   const message = textOf(failure.message) ?? '';
   let detail: string;
   if (error instanceof HaltoError) detail = error.toString();
-  else if (name === undefined || name === 'TesselError') detail = `Error: ${message}`;
+  else if (name === undefined || SDK_ERROR_NAMES.has(name)) detail = `Error: ${message}`;
   else detail = `${name}: ${message}`;
   const answer: FailureAnswer = { detail };
   const code = textOf(failure.code);
