@@ -5,9 +5,11 @@
  * Everything it needs of the rest of the desktop program comes through one `LocalApiHost`, which the
  * start-up builds once, after the start window is open, and hands to `startLocalApi`:
  *
- * - `tessel`: the main process's SDK instance. The routes use its `messages`, `contacts` and `account`
- *   services and `dependencies.cipherkit`; the server raises its notifications on `eventBus` and closes
- *   itself on the instance's "closing".
+ * - `tessel`: the main process's SDK instance (`LocalApiTessel` names the members used): the `messages`,
+ *   `contacts`, `account`, `files` and `uploads` services, `language`, `dependencies.cipherkit` and
+ *   `dependencies.plaverURL`; the server raises its notifications on `eventBus` and closes itself on the
+ *   instance's "closing". A text sealed without recipients asks the user through the instance's own
+ *   recipient-selection callback.
  * - `dataDirectoryPath`: the data directory; it holds "uac_database", "tsrv-port.txt" (from the start
  *   until the quit sequence deletes it) and the optional "rules.js".
  * - `isProduction`, `tesselServerPort`, `env`: the build. A development build takes the first port from
