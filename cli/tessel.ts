@@ -16,7 +16,7 @@ import { createCliFetch } from './network/index.js';
 import { createOfflineFetch } from './offline.js';
 import { setReportingUser } from './reporting.js';
 import { asCliTessel, type CliTessel } from './sdk.js';
-import { writeOwnerOnly } from './backupFile.js';
+import { createBackupWriter } from '../app/common/backupFile.js';
 
 const log = getLogger('halto/tessel-cli');
 
@@ -44,16 +44,10 @@ async function create(start: CliStartMessage, argv: Readonly<Record<string, unkn
     ? createOfflineFetch(offlineDatabase, start.apiURL)
     : createCliFetch({ apiURL: start.apiURL, issuerFingerprints: start.issuerFingerprints, proxy });
   const userAgent = `Halto-CLI/linux/${start.version}`;
-  // One write at a time, in order; a failed write does not stop the later ones.
-  let backupWrites: Promise<void> = Promise.resolve();
+  const backupWriter = createBackupWriter(backupFile);
   const writeBackup = (bytes: () => Promise<Uint8Array>): Promise<void> => {
-    backupWrites = backupWrites
-      .catch(() => undefined)
-      .then(async () => {
-        log.debug('Writing the key backup file');
-        await writeOwnerOnly(backupFile, await bytes());
-      });
-    return backupWrites;
+    log.debug('Writing the key backup file');
+    return backupWriter.write(bytes);
   };
   log.debug('Creating the SDK instance');
   const tessel: TesselInstance = Tessel({
@@ -87,9 +81,9 @@ async function create(start: CliStartMessage, argv: Readonly<Record<string, unkn
   const cli = asCliTessel(tessel);
   return Object.assign(Object.create(cli) as CliTessel, {
     close: async (error?: unknown) => {
-      await backupWrites.catch((failure: unknown) =>
-        log.error('Writing the key backup file failed:', failure),
-      );
+      await backupWriter
+        .idle()
+        .catch((failure: unknown) => log.error('Writing the key backup file failed:', failure));
       return cli.close(error);
     },
   });

@@ -16,6 +16,7 @@
  */
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { HaltoError } from '../../app/common/errors.js';
+import { NO_KEEP_ALIVE } from '../../app/common/tlsPinning.js';
 import { createHttpFetch, HttpFetchError, type HttpFunction } from '../../sdk/transport/index.js';
 import { networkError } from './errors.js';
 import { tlsPinningOptions } from './pinning.js';
@@ -28,9 +29,6 @@ export interface RunNetworkOptions {
   /** The `offline-database` option of decrypt: a path when the run reads an offline key database. */
   offlineDatabase?: string | null;
 }
-
-/** No HTTP keep-alive: one connection per request. */
-const NO_KEEP_ALIVE = { pipelining: 0 } as const;
 
 function apiScheme(apiURL: string): 'http' | 'https' {
   let scheme: 'http' | 'https';

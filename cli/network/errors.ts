@@ -1,23 +1,2 @@
-/** Failures of the command line's network set-up, raised as the desktop layer's `HaltoError`. */
-import { HaltoError } from '../../app/common/errors.js';
-
-export const networkErrorTable = Object.freeze({
-  INVALID_API_URL: Object.freeze({ id: 'HT_0013', code: 'INVALID_API_URL', message: 'Invalid api Url' }),
-  CERTIFICATE_CHECK_INVALID_HOST: Object.freeze({
-    id: 'HT_0014',
-    code: 'CERTIFICATE_CHECK_INVALID_HOST',
-    message: 'The host does not match the given API url',
-  }),
-  CERTIFICATE_CHECK_INVALID_FINGERPRINT: Object.freeze({
-    id: 'HT_0015',
-    code: 'CERTIFICATE_CHECK_INVALID_FINGERPRINT',
-    message: "The issuer's fingerprint does not match the given one",
-  }),
-});
-
-export type NetworkErrorKey = keyof typeof networkErrorTable;
-
-export function networkError(key: NetworkErrorKey): HaltoError {
-  const { id, code, message } = networkErrorTable[key];
-  return new HaltoError(id, code, message);
-}
+// The table is shared with the desktop program.
+export { networkError, networkErrorTable, type NetworkErrorKey } from '../../app/common/networkErrorTable.js';

@@ -9,6 +9,7 @@
  *    hex pairs joined by ":", must be one of them, compared as exact text -> HT_0015.
  */
 import { checkServerIdentity as standardCheck, type PeerCertificate } from 'node:tls';
+import { apiHost as hostOf } from '../../app/common/tlsPinning.js';
 import { networkError } from './errors.js';
 
 export interface TlsPinningOptions {
@@ -22,7 +23,7 @@ function issuerFingerprint(certificate: PeerCertificate): string | undefined {
 }
 
 export function tlsPinningOptions(apiURL: string, issuerFingerprints: readonly string[]): TlsPinningOptions {
-  const apiHost = new URL(apiURL).host;
+  const apiHost = hostOf(apiURL);
   const pinned = [...issuerFingerprints];
   return {
     checkServerIdentity(hostname, certificate) {
