@@ -88,38 +88,40 @@ export function createJobs(deps: JobsDeps): Jobs {
     };
   const QUIET = ['NO_DEFAULT', 'LOGIN_NO_CURRENTDEVICE'];
 
-  const heartbeat = guarded(
-    async () => {
-      log.debug('Heartbeat...');
-      await tessel.account.heartbeat();
-      log.debug('Heartbeat sent');
-    },
-    'No heartbeat when no default user is set',
-    'Unexpected error happened while sending heartbeat:',
-    QUIET,
-  );
+  /** A job that runs one operation of the account service between two debug lines. */
+  const accountJob = (
+    operation: () => Promise<unknown>,
+    texts: { start: string; done: string; quiet: string; failure: string },
+  ) =>
+    guarded(
+      async () => {
+        log.debug(texts.start);
+        await operation();
+        log.debug(texts.done);
+      },
+      texts.quiet,
+      texts.failure,
+      QUIET,
+    );
 
-  const checkMissingKeys = guarded(
-    async () => {
-      log.debug('Checking missing keys...');
-      await tessel.account.checkMissingKeys();
-      log.debug('Done checking missing keys');
-    },
-    'No checkMissingKeys when no default user is set',
-    'Unexpected error happened while checking missing keys:',
-    QUIET,
-  );
-
-  const checkPrivateKeyRenewal = guarded(
-    async () => {
-      log.debug('Checking keys to renew...');
-      await tessel.account.checkPrivateKeyRenewal();
-      log.debug('Done checking keys to renew');
-    },
-    'No checkPrivateKeyRenewal when no default user is set',
-    'Unexpected error happened while checking keys to renew:',
-    QUIET,
-  );
+  const heartbeat = accountJob(() => tessel.account.heartbeat(), {
+    start: 'Heartbeat...',
+    done: 'Heartbeat sent',
+    quiet: 'No heartbeat when no default user is set',
+    failure: 'Unexpected error happened while sending heartbeat:',
+  });
+  const checkMissingKeys = accountJob(() => tessel.account.checkMissingKeys(), {
+    start: 'Checking missing keys...',
+    done: 'Done checking missing keys',
+    quiet: 'No checkMissingKeys when no default user is set',
+    failure: 'Unexpected error happened while checking missing keys:',
+  });
+  const checkPrivateKeyRenewal = accountJob(() => tessel.account.checkPrivateKeyRenewal(), {
+    start: 'Checking keys to renew...',
+    done: 'Done checking keys to renew',
+    quiet: 'No checkPrivateKeyRenewal when no default user is set',
+    failure: 'Unexpected error happened while checking keys to renew:',
+  });
 
   const updateContacts = (force = false): Promise<void> =>
     guarded(
