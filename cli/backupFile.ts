@@ -1,2 +1,2 @@
-// The key backup writer is shared with the desktop program.
-export { writeOwnerOnly } from '../app/common/backupFile.js';
+// The writer of files holding private keys is shared with the desktop program.
+export { openOwnerOnly, writeOwnerOnly, type OwnerOnlyFile } from '../app/common/backupFile.js';

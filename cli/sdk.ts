@@ -2,6 +2,7 @@
  * What the command line uses of the SDK instance, as one narrow type. The instance is read through it so
  * that a command depends only on the operations it calls.
  */
+import type { SigchainKey, SigchainSigningKey } from '../sdk/sigchain/index.js';
 import type { TesselInstance } from '../sdk/tessel/index.js';
 
 export interface OperationHandle<T> {
@@ -30,7 +31,22 @@ export interface CliUser {
   sigchainHash?: string;
   isSigchainValid?: (() => boolean | Promise<boolean>) | boolean;
   getConnectors?: (query: { type?: string; state?: string }) => CliConnector[];
-  currentDevice?: { id: string };
+  currentDevice?: CliDevice;
+  devices?: CliDevice[];
+  recoveryAttempt?: { id: string };
+}
+
+/** A key as a device holds it: a private key (with its public half) on this device, else a public key. */
+export interface CliDeviceKey extends SigchainKey {
+  publicKey?: SigchainKey;
+}
+
+export interface CliDevice {
+  id: string;
+  encryptionKey?: CliDeviceKey;
+  signingKey?: CliDeviceKey;
+  /** Private signing keys replaced by renewals (this device only). */
+  oldSigningKeys?: SigchainSigningKey[];
 }
 
 type ConfirmNewContact = (args: { user: CliUser; connector: { type: string; value: string } }) => unknown;
@@ -60,6 +76,30 @@ export interface CliMessageInfo {
   entrustedRecipients: CliEntrustedEntry[];
 }
 
+type SdkAccount = TesselInstance['account'];
+
+/** Account operations taken as the SDK types them, so that a missing or changed one fails the build. */
+type CliAccountOperations = Pick<
+  SdkAccount,
+  | 'heartbeat'
+  | 'checkPrivateKeyRenewal'
+  | 'checkMissingKeys'
+  | 'joinTeam'
+  | 'listMissingBackupKeys'
+  | 'addMissingBackupKeys'
+  | 'addMissingKeys'
+  | 'pushJwt'
+  | 'createNewDevice'
+  | 'loadBackupKey'
+  | 'revokeDevice'
+  | 'renameDevice'
+  | 'recoverAccountRequest'
+  | 'validateRecoveringAccount'
+  | 'recoverAccount'
+  | 'cancelRecoverAccountRequest'
+  | 'addSigchainTransaction'
+>;
+
 export interface CliTessel {
   readonly isInStrictMode: boolean;
   close(error?: unknown): Promise<void>;
@@ -67,7 +107,7 @@ export interface CliTessel {
   readonly dependencies: {
     parseFileMetadata?: (path: string) => Promise<{ mid: string; stream?: { destroy(): void } }>;
   } & Record<string, unknown>;
-  readonly account: {
+  readonly account: CliAccountOperations & {
     registrationStatus(options: {
       checkDisplayName?: boolean;
       checkEmail?: boolean;
@@ -81,10 +121,6 @@ export interface CliTessel {
     }>;
     exportBackupKey(): Promise<Uint8Array>;
     getTeamInvitations(): Promise<Array<{ team: { id: string; name: string }; invitedBy: unknown }>>;
-    heartbeat?(): Promise<unknown>;
-    checkPrivateKeyRenewal?(): Promise<boolean>;
-    checkMissingKeys?(): Promise<void>;
-    listMissingBackupKeys?(): Promise<unknown[]>;
   };
   readonly connectors: {
     add(
@@ -145,6 +181,12 @@ export interface CliTessel {
         | { userIDs: string[]; entrustedRecipients: Array<{ type: string; value: string }> },
     ): Promise<unknown>;
   };
+}
+
+/** Whether the user's sigchain passes its check, however the record offers the verdict. */
+export async function sigchainValid(user: CliUser): Promise<boolean> {
+  const { isSigchainValid } = user;
+  return Boolean(typeof isSigchainValid === 'function' ? await isSigchainValid.call(user) : isSigchainValid);
 }
 
 /** The instance seen through the command line's type. */

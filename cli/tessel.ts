@@ -3,7 +3,6 @@
  * Its key backup file is rewritten (owner-only) at every "default-user-set", and the instance's close
  * waits for those writes so that no run ends with the backup half written.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import libPhoneNumber from 'google-libphonenumber';
 import * as cipherkit from '../cipherkit/index.js';
@@ -16,21 +15,12 @@ import { createCliFetch } from './network/index.js';
 import { createOfflineFetch } from './offline.js';
 import { setReportingUser } from './reporting.js';
 import { asCliTessel, type CliTessel } from './sdk.js';
-import { createBackupWriter } from '../app/common/backupFile.js';
+import { createBackupWriter, readBackupFile } from '../app/common/backupFile.js';
 
 const log = getLogger('halto/tessel-cli');
 
 export const BACKUP_FILE = 'backup';
 export const DATABASE_FOLDER = 'database';
-
-async function readBackup(file: string): Promise<Uint8Array | undefined> {
-  try {
-    return await fs.promises.readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
 
 async function create(start: CliStartMessage, argv: Readonly<Record<string, unknown>>): Promise<CliTessel> {
   const offlineDatabase = typeof argv.offlineDatabase === 'string' ? argv.offlineDatabase : undefined;
@@ -38,7 +28,7 @@ async function create(start: CliStartMessage, argv: Readonly<Record<string, unkn
   log.debug('Connecting the database');
   const databaseClient = await connect(path.join(start.baseDirectory, DATABASE_FOLDER));
   const backupFile = path.join(start.baseDirectory, BACKUP_FILE);
-  const backupKey = await readBackup(backupFile);
+  const backupKey = await readBackupFile(backupFile);
   log.debug('Choosing the network');
   const fetch = offlineDatabase
     ? createOfflineFetch(offlineDatabase, start.apiURL)

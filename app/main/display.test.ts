@@ -3,15 +3,15 @@ import { TesselError } from '../../sdk/errors/index.js';
 import { createShell } from '../shell/index.js';
 import { scriptedAnswerer } from '../shell/test-support/scriptedAnswerer.js';
 import { createDisplay } from './display.js';
-import { interimCatalogue } from './interimCatalogue.js';
+import { createCatalogue } from './catalogue.js';
 
-function setUp() {
+function setUp(language = 'en') {
   const runner = scriptedAnswerer(() => 'OK');
   const shell = createShell({ version: '1', env: { DISPLAY: ':0' }, runner });
   const display = createDisplay({
     dialogs: shell.dialogs,
     notifier: shell.notifier,
-    catalogue: interimCatalogue,
+    catalogue: createCatalogue({ language }),
     icon: '/opt/obrin/resources/extraResources/appIcon.png',
     appName: 'Obrin',
   });
@@ -60,6 +60,12 @@ describe('displayError', () => {
     expect(runner.dialogs).toEqual([
       expect.objectContaining({ kind: 'error', title, text, blocking: false }),
     ]);
+  });
+
+  it('speaks the configured language', async () => {
+    const { runner, display } = setUp('fr');
+    await display.displayError('INVALID_HMAC');
+    expect(runner.dialogs[0]!.title).toBe('Le fichier semble être corrompu');
   });
 
   it('blocks when asked, for fatal failures', async () => {

@@ -11,7 +11,7 @@ import { createShell } from '../shell/index.js';
 import { createMainTessel, type MainTesselHost } from '../tessel/index.js';
 import { createDisplay } from './display.js';
 import { createRemoteGlobals } from './globals.js';
-import { interimCatalogue } from './interimCatalogue.js';
+import { createCatalogue } from './catalogue.js';
 import { createJobs } from './jobs.js';
 import { createArglessRequests } from './osRequests.js';
 import { createErrorReporter, MAIN_EXECUTION_TYPE } from './reporting.js';
@@ -26,7 +26,7 @@ const log = getLogger('halto/background');
 log.info('Initializing Halto');
 
 const shell = createShell({ version: appVersion });
-const catalogue = interimCatalogue;
+const catalogue = createCatalogue(config);
 const reporter = createErrorReporter({
   dsn: config.sentryCredentials,
   release: config.version,

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { dataFolder, openInstance, register, runCleanup } from '../../test/e2e/support.js';
+import { runCleanup } from '../../test/e2e/support.js';
 import { HaltoError } from '../common/errors.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { createMainTessel, type MainWindowHandle } from './index.js';
+import { registeredFolder } from './test-support/account.js';
 import { scriptedHost, type ScriptedHostOptions } from './test-support/scriptedHost.js';
 
 let service: AccountService;
@@ -23,12 +24,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A registered account in its own data directory, opened by the main process with the handlers on. */
 async function running(name: string, options: Partial<ScriptedHostOptions> = {}) {
-  const folder = await dataFolder(cleanup);
-  const first = await openInstance(service, folder, cleanup);
-  await first.initialize();
-  await register(service, first, name);
-  fs.writeFileSync(path.join(folder, 'backup'), await first.account.exportBackupKey(), { mode: 0o600 });
-  await first.close();
+  const { folder } = await registeredFolder(service, name, cleanup);
 
   let quitSequence: () => void = () => undefined;
   const quitDone = new Promise<void>((resolve) => (quitSequence = resolve));
@@ -82,6 +78,14 @@ describe('closing', () => {
       // A reset device is no error to report or show.
       expect(host.record.reportedErrors).toEqual([]);
       expect(host.record.displayed).toEqual([]);
+
+      // The relaunched program starts without an account.
+      const again = createMainTessel(
+        scriptedHost({ dataDirectory: folder, config: { apiURL: service.url } }),
+      );
+      const fresh = await again.getTesselInstance();
+      cleanup.unshift(() => fresh.close());
+      expect(await fresh.account.registrationStatus()).toBe('no-account');
     },
   );
 

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_FILE } from '../../corrin/index.js';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { dataFolder, openInstance, register, requestsTo, runCleanup } from '../../test/e2e/support.js';
+import { dataFolder, requestsTo, runCleanup } from '../../test/e2e/support.js';
 import { failure } from '../../sdk/utils/test-support/capture.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { createMainTessel } from './index.js';
+import { registeredFolder as registered } from './test-support/account.js';
 import { scriptedHost, type ScriptedHostOptions } from './test-support/scriptedHost.js';
 
 let service: AccountService;
@@ -21,18 +22,7 @@ afterAll(() => service.close());
 
 const DATE = '2026110235959';
 
-/** A data directory holding a registered account and its key backup file, as a previous run left it. */
-async function registeredFolder(name: string): Promise<{ folder: string; userId: string; backup: Buffer }> {
-  const folder = await dataFolder(cleanup);
-  const first = await openInstance(service, folder, cleanup);
-  await first.initialize();
-  await register(service, first, name);
-  const userId = (await first.account.getDefaultUser()).id;
-  const backup = Buffer.from(await first.account.exportBackupKey());
-  fs.writeFileSync(path.join(folder, 'backup'), backup, { mode: 0o600 });
-  await first.close();
-  return { folder, userId, backup };
-}
+const registeredFolder = (name: string) => registered(service, name, cleanup);
 
 function start(
   folder: string,

@@ -9,7 +9,7 @@ import libPhoneNumber from 'google-libphonenumber';
 import type { Dispatcher } from 'undici';
 import * as cipherkit from '../../cipherkit/index.js';
 import { connect } from '../../corrin/index.js';
-import { createBackupWriter } from '../common/backupFile.js';
+import { createBackupWriter, readBackupFile } from '../common/backupFile.js';
 import { envConfig } from '../config/envConfig.js';
 import { getLogger } from '../../sdk/logger/index.js';
 import { Tessel, type TesselInstance } from '../../sdk/tessel/index.js';
@@ -44,15 +44,6 @@ export interface MainInstance {
   instantiateTessel(options?: InstantiateOptions): Promise<TesselInstance>;
   /** The initialised instance; the first call creates it, later calls get the same promise. */
   getTesselInstance(profiles?: TesselProfiles): Promise<TesselInstance>;
-}
-
-async function readIfExists(file: string): Promise<Uint8Array | null> {
-  try {
-    return await fs.promises.readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
 }
 
 function codeOf(error: unknown): unknown {
@@ -98,17 +89,19 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
     return withBackupWritesBeforeClose(tessel);
   }
 
-  /** The instance, whose `close` first lets the pending key backup writes end. */
+  /**
+   * The instance, whose `close` first lets the pending key backup writes end. Changed in place, so the
+   * object windows reach keeps its own members (`language` and the services) as the SDK made them.
+   */
   function withBackupWritesBeforeClose(tessel: TesselInstance): TesselInstance {
     const close = tessel.close;
-    return Object.assign(Object.create(tessel) as TesselInstance, {
-      close: async (error?: Parameters<TesselInstance['close']>[0]) => {
-        await backupWriter
-          .idle()
-          .catch((failure: unknown) => log.error('Writing the key backup file failed:', failure));
-        return close(error);
-      },
-    });
+    tessel.close = async (error) => {
+      await backupWriter
+        .idle()
+        .catch((failure: unknown) => log.error('Writing the key backup file failed:', failure));
+      return close(error);
+    };
+    return tessel;
   }
 
   async function askRebuild(): Promise<boolean> {
@@ -150,7 +143,7 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
 
   async function create(profiles: TesselProfiles): Promise<TesselInstance> {
     log.info('Instantiating tessel');
-    const backupKey = await readIfExists(backupFile);
+    const backupKey = (await readBackupFile(backupFile)) ?? null;
     let tessel = await instantiateTessel({ ...profiles, backupKey });
     log.info('Tessel instantiated');
     log.info('Initializing tessel...');

@@ -11,7 +11,6 @@ import {
   implies,
   isEmail,
   normaliseConfirmationCode,
-  refuseTeamOptions,
   withShared,
 } from './options.js';
 import { listBackupKeysSteps } from './teamSteps.js';
@@ -20,6 +19,7 @@ export interface AddEmailOptions {
   email: string;
   force?: boolean;
   emailValidation?: string;
+  acceptBackupKeys?: boolean;
   autoAcceptContacts?: boolean | null;
   skipValidation?: boolean;
   strictMode?: boolean;
@@ -41,6 +41,7 @@ export async function addEmailSteps(
     email,
     force,
     emailValidation,
+    acceptBackupKeys,
     autoAcceptContacts,
     skipValidation,
     strictMode,
@@ -80,7 +81,7 @@ export async function addEmailSteps(
     const [domainValidationKeyId, nonce, token] = emailValidation.split(':') as [string, string, string];
     await tessel.connectors.add('EM', email, { domainValidationKeyId, nonce, token });
     log.info('Email validated, list team backup keys');
-    return listBackupKeysSteps();
+    return listBackupKeysSteps(tessel, { acceptBackupKeys, interactive });
   }
   const connectorId = await tessel.connectors.add('EM', email);
   log.debug(`Created email connector with ID: ${connectorId}`);
@@ -97,10 +98,6 @@ export async function addEmailSteps(
   log.debug('Validating connector with the typed code');
   await tessel.connectors.validate(connectorId, normaliseConfirmationCode(typed));
   log.info('Email validated');
-}
-
-interface AddEmailArgv extends AddEmailOptions {
-  acceptBackupKeys?: boolean;
 }
 
 export const addEmailCommand = defineCommand({
@@ -133,8 +130,7 @@ export const addEmailCommand = defineCommand({
         throw new Error('--email-validation is not a valid e-mail validation token');
       }
       implies(argv, 'accept-backup-keys', 'email-validation');
-      refuseTeamOptions(argv, ['accept-backup-keys']);
       return true;
     }),
-  run: (tessel: CliTessel, argv: AddEmailArgv) => addEmailSteps(tessel, argv),
+  run: (tessel: CliTessel, argv: AddEmailOptions) => addEmailSteps(tessel, argv),
 });

@@ -9,14 +9,14 @@ import { STATE_NO_ACCOUNT } from '../framework/accountState.js';
 import { defineCommand } from '../framework/types.js';
 import { addEmailSteps, leftPending } from './addEmail.js';
 import {
+  checkDeviceName,
   emailValidationTokenPattern,
   implies,
   isEmail,
   isUuid,
-  refuseTeamOptions,
   withShared,
 } from './options.js';
-import { listBackupKeysSteps, listTeamInvitationsSteps } from './teamSteps.js';
+import { joinTeamSteps, listBackupKeysSteps, listTeamInvitationsSteps } from './teamSteps.js';
 
 interface CreateAccountArgv {
   displayName: string;
@@ -60,6 +60,7 @@ export async function createAccount(tessel: CliTessel, argv: CreateAccountArgv):
       email: argv.email,
       force: argv.force,
       emailValidation: argv.emailValidation,
+      acceptBackupKeys: argv.acceptBackupKeys,
       interactive: argv.interactive,
     });
     if (code) return code;
@@ -68,11 +69,26 @@ export async function createAccount(tessel: CliTessel, argv: CreateAccountArgv):
   const inTeam = Boolean(created.joinedTeam) || Boolean(argv.emailValidation);
   // A pending address is not validated: teams only invite validated ones.
   const pending = Boolean(argv.email) && !created.addedConnector && leftPending(argv);
+  const backupKeys = { acceptBackupKeys: argv.acceptBackupKeys, interactive: argv.interactive };
+  if (!inTeam && hasEmail && argv.teamId) {
+    const invitations = await tessel.account.getTeamInvitations();
+    const teamIds = invitations.map(({ team }) => team.id);
+    log.debug('teamInvitationIds', teamIds);
+    if (!teamIds.includes(argv.teamId)) {
+      log.info('Account succefully created.');
+      log.warn('You are not currently invited to join this team.');
+      return 1;
+    }
+    const joined = await joinTeamSteps(tessel, argv.teamId, backupKeys);
+    if (joined) return joined;
+    log.info('All done');
+    return;
+  }
   if (!inTeam && hasEmail && !pending) {
     log.info('Your account is validated, checking team...');
     return listTeamInvitationsSteps(tessel);
   }
-  if (inTeam) return listBackupKeysSteps();
+  if (inTeam) return listBackupKeysSteps(tessel, backupKeys);
   await wait(500);
   log.info('All done');
 }
@@ -101,7 +117,7 @@ export const createAccountCommand = defineCommand({
         .option('team-id', {
           alias: 't',
           type: 'string',
-          describe: 'Team to join (not supported by this build yet)',
+          describe: 'Team to join',
         })
         .option('email-validation', { type: 'string', describe: 'Automatic validation of the address' })
         .option('force', {
@@ -138,10 +154,7 @@ export const createAccountCommand = defineCommand({
         ) {
           throw new Error('--email-validation is not a valid e-mail validation token');
         }
-        if (typeof argv.deviceName === 'string' && argv.deviceName.length >= 36) {
-          throw new Error('--device-name must be shorter than 36 characters');
-        }
-        refuseTeamOptions(argv, ['team-id', 'accept-backup-keys']);
+        checkDeviceName(argv.deviceName, 36);
         return true;
       }),
   run: createAccount,

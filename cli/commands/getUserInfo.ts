@@ -2,7 +2,7 @@
 import { STATE_READY } from '../framework/accountState.js';
 import { defineCommand } from '../framework/types.js';
 import { log, say } from '../output.js';
-import type { CliTessel, CliUser } from '../sdk.js';
+import { sigchainValid, type CliTessel, type CliUser } from '../sdk.js';
 
 async function findUser(
   tessel: CliTessel,
@@ -39,8 +39,7 @@ export async function getUserInfo(
     log.error('Could not find given user');
     return 1;
   }
-  const valid =
-    typeof user.isSigchainValid === 'function' ? await user.isSigchainValid() : user.isSigchainValid;
+  const valid = await sigchainValid(user);
   const emails = user.getConnectors?.({ type: 'EM' }).map((connector) => connector.value) ?? [];
   say('info', [
     'User informations:',

@@ -91,7 +91,7 @@ export const shared = {
   },
   'accept-backup-keys': {
     type: 'boolean',
-    describe: 'Accept every team backup key without asking (not supported by this build yet)',
+    describe: 'Accept every team backup key without asking',
   },
 } satisfies Record<string, Options>;
 
@@ -108,13 +108,17 @@ export function implies(argv: Record<string, unknown>, option: string, implied: 
     throw new Error(`Missing dependent arguments:\n ${option} -> ${implied}`);
 }
 
-/** Teams arrive with the team backup keys; until then their options are refused here. */
-export const TEAMS_NOT_SUPPORTED =
-  'Teams are not supported by this build yet: joining a team and accepting team backup keys come with a later version.';
+export const recoveryCodePattern = /^([0-9a-f]{4})-?([0-9a-f]{4})$/i;
 
-export function refuseTeamOptions(argv: Record<string, unknown>, options: readonly string[]): void {
-  for (const option of options) {
-    if (argv[option] !== undefined && argv[option] !== null)
-      throw new Error(`--${option}: ${TEAMS_NOT_SUPPORTED}`);
+/** "1A2B-3C4D" or "1a2b3c4d" -> "1a2b3c4d". */
+export function normaliseRecoveryCode(code: string): string {
+  const [, first, second] = recoveryCodePattern.exec(code) ?? [];
+  return `${first}${second}`.toLowerCase();
+}
+
+/** The check of a device name whose length must stay below `limit`. */
+export function checkDeviceName(value: unknown, limit: number): void {
+  if (typeof value === 'string' && value.length >= limit) {
+    throw new Error(`--device-name must be shorter than ${limit} characters`);
   }
 }

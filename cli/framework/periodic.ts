@@ -1,7 +1,7 @@
 /**
  * The account's periodic upkeep while a command runs: contacts and heartbeat every 30 minutes, key
- * renewal and missing keys every 24 hours. Operations the SDK does not offer yet are passed over. The
- * missing-keys run may wait half an hour between retries, so no command waits for it, not even the first.
+ * renewal and missing keys every 24 hours. The missing-keys run may wait half an hour between retries, so
+ * no command waits for it, not even the first.
  */
 import { getLogger } from '../../sdk/logger/index.js';
 import { log } from '../output.js';
@@ -21,7 +21,7 @@ export const updateContacts: Task = async (tessel) => {
 export const heartbeat: Task = async (tessel) => {
   try {
     log.debug('Heartbeat...');
-    await tessel.account.heartbeat?.();
+    await tessel.account.heartbeat();
     log.debug('Heartbeat sent');
   } catch (error) {
     log.warn('Unexpected error happened while sending heartbeat:', error);
@@ -29,14 +29,12 @@ export const heartbeat: Task = async (tessel) => {
 };
 
 export const checkPrivateKeyRenewal: Task = async (tessel) => {
-  if (!tessel.account.checkPrivateKeyRenewal) return;
   log.debug('Checking if privateKeys need to be renewed...');
   if (await tessel.account.checkPrivateKeyRenewal()) log.warn('Private keys were renewed');
   else log.debug('privateKeys do not need to be renewed.');
 };
 
 export const addMissingKeys: Task = async (tessel) => {
-  if (!tessel.account.checkMissingKeys) return;
   log.debug('Adding missing keys');
   await tessel.account.checkMissingKeys();
   log.debug('Missing keys added');

@@ -1,24 +1,18 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { connect, createServer, type PeerCertificate, type Server } from 'node:tls';
+import { createServer, type PeerCertificate, type Server } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tlsPinningOptions } from './pinning.js';
-import { makeAuthority, makeServerCertificate, type Authority } from './test-support/certificates.js';
+import {
+  makeAuthority,
+  makeServerCertificate,
+  peerCertificate,
+  type Authority,
+} from './test-support/certificates.js';
 
 let issuer: Authority;
 let other: Authority;
 let server: Server;
 let certificate: PeerCertificate;
-
-/** The certificate as the TLS layer hands it to the check: detailed, with its issuer's certificate. */
-function peerCertificate(port: number, ca: string): Promise<PeerCertificate> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port, servername: 'localhost', ca }, () => {
-      resolve(socket.getPeerCertificate(true));
-      socket.end();
-    });
-    socket.on('error', reject);
-  });
-}
 
 beforeAll(async () => {
   issuer = makeAuthority('Obrin test issuer');

@@ -4,9 +4,29 @@
  * `autoLogin`.
  */
 import { getLogger } from '../logger/index.js';
+import type { SymKey } from '../messageKeys/index.js';
+import {
+  addProxyMK,
+  addSymEncKey,
+  listProxyMK,
+  retrieveWithSymEncKey,
+  selfAddWithSymEncKey,
+  type AddProxyMKOptions,
+  type AddSymEncKeyOptions,
+  type SelfAddWithSymEncKeyOptions,
+} from './delegated.js';
 import type { AclDeps, LookupOptions } from './deps.js';
 import { getInfo, history, type Rights } from './info.js';
 import { authorizeNewRecipients, revokeRecipients } from './recipients.js';
+import {
+  addTmrMessageKeys,
+  convertTmrMessageKeys,
+  retrieveWithTmrMessageKey,
+  type AddTmrMessageKeysOptions,
+  type AuthFactor,
+  type ConvertTmrMessageKeysOptions,
+  type RetrieveWithTmrMessageKeyOptions,
+} from './tmrKeys.js';
 
 export function createAcl(deps: AclDeps) {
   const log = getLogger('tessel/acl');
@@ -62,6 +82,63 @@ export function createAcl(deps: AclDeps) {
 
     setManagingGroup: (messageId: string, groupId: string, userId: string): Promise<unknown> =>
       deps.autoLogin(message().setManagingGroup)(messageId, groupId, userId),
+
+    addProxyMK: (messageId: string, proxyMessageId: string, options?: AddProxyMKOptions) =>
+      addProxyMK(deps, messageId, proxyMessageId, options),
+
+    listProxyMK: (messageId: string, lookups?: LookupOptions) => listProxyMK(deps, messageId, lookups),
+
+    /** @returns the new key's id. */
+    addSymEncKey: (messageId: string, secret: string, symKeyB64: string, options?: AddSymEncKeyOptions) =>
+      addSymEncKey(deps, messageId, secret, symKeyB64, options),
+
+    /** Every symmetric-encryption key of the message with its rights, over all pages. */
+    listSymEncKeys: (messageId: string, lookups: LookupOptions = {}) =>
+      deps.autoLogin(message().listSymEncKeys)(messageId, lookups),
+
+    deleteSymEncKey: (messageId: string, symEncKeyId: string): Promise<unknown> => {
+      log.warn('`deleteSymEncKey` function is deprecated. Use `acl.revokeRecipients` instead.');
+      return deps.autoLogin(message().deleteSymEncKey)(messageId, symEncKeyId);
+    },
+
+    /** @returns the rights now stored. */
+    changeSymEncKeyRights: (messageId: string, symEncKeyId: string, rights: Rights) =>
+      deps.autoLogin(message().changeSymEncKeyRights)(messageId, symEncKeyId, rights),
+
+    retrieveWithSymEncKey: (symEncKeyId: string, secret: string, symKeyB64: string): Promise<SymKey> =>
+      retrieveWithSymEncKey(deps, symEncKeyId, secret, symKeyB64),
+
+    /** @returns the message key. */
+    selfAddWithSymEncKey: (
+      symEncKeyId: string,
+      secret: string,
+      symKeyB64: string,
+      options?: SelfAddWithSymEncKeyOptions,
+    ): Promise<SymKey> => selfAddWithSymEncKey(deps, symEncKeyId, secret, symKeyB64, options),
+
+    addTmrMessageKeys: (
+      messageId: string,
+      authFactors: readonly AuthFactor[],
+      options?: AddTmrMessageKeysOptions,
+    ) => addTmrMessageKeys(deps, messageId, authFactors, options),
+
+    /** One page of the message's two-man-rule keys. */
+    listTmrMessageKeys: (messageId: string, options: { page?: number } & LookupOptions = {}) =>
+      deps.autoLogin(message().listTmrMessageKeys)(messageId, options),
+
+    retrieveWithTmrMessageKey: (
+      messageId: string,
+      token: string,
+      overEncryptionKeyB64: string,
+      options?: RetrieveWithTmrMessageKeyOptions,
+    ): Promise<SymKey> =>
+      retrieveWithTmrMessageKey(deps, log, messageId, token, overEncryptionKeyB64, options),
+
+    convertTmrMessageKeys: (
+      token: string,
+      overEncryptionKeyB64: string,
+      options?: ConvertTmrMessageKeysOptions,
+    ) => convertTmrMessageKeys(deps, log, token, overEncryptionKeyB64, options),
   };
 }
 

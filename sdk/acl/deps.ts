@@ -4,6 +4,8 @@
  */
 import type { ApiClient } from '../api/index.js';
 import type { Device, PlaverUserEntry, User } from '../database/index.js';
+import type { Cipherkit, PrivateDevice, SymKey } from '../messageKeys/index.js';
+import { TesselError } from '../errors/index.js';
 
 export type AutoLogin = <A extends unknown[], R>(
   call: (...args: A) => Promise<R>,
@@ -31,14 +33,24 @@ export type EngineAuthorizeNewRecipients = (
   } & LookupOptions,
 ) => Promise<{ addedRecipients: Record<string, unknown>; addedPlaverRecipients: Record<string, unknown> }>;
 
+/** The engine's key retrieval for the current device: direct, through a group, or a proxy message key. */
+export type EngineGetMessageKeyAndId = (
+  messageId: string,
+  device: PrivateDevice,
+  lookups: LookupOptions,
+) => Promise<{ messageKey: SymKey }>;
+
 export interface AclDeps {
   api: ApiClient;
+  cipherkit: Pick<Cipherkit, 'SymKey'>;
   autoLogin: AutoLogin;
   getDefaultUser: () => Promise<User>;
   isInStrictMode: boolean;
   maxPageSize: number;
   maxParallelRequests: number;
   UIDsToUsers(ids: readonly string[], withSelf?: boolean): Promise<User[]>;
+  /** The validated devices that each user's checked sigchain vouches for, user after user. */
+  UIDsToDevices(ids: readonly string[], withSelf?: boolean): Promise<Device[]>;
   addPlaverContacts(entries: readonly PlaverRecipient[]): Promise<void>;
   search(query: {
     type?: string;
@@ -47,10 +59,31 @@ export interface AclDeps {
     saveFlag?: boolean;
   }): Promise<User[]>;
   authorizeNewRecipients?: EngineAuthorizeNewRecipients;
+  _getMessageKeyAndId?: EngineGetMessageKeyAndId;
 }
 
 /** The lookup of owners, adders and creators: the own account included, nothing stored; null for nobody. */
 export async function searchUserId(deps: Pick<AclDeps, 'search'>, id: string): Promise<User | null> {
   const [user] = await deps.search({ type: 'QU', value: id, skipDefaultUser: false, saveFlag: false });
   return user ?? null;
+}
+
+/** The current device of the default user: the key holder of every operation on a message key. */
+export async function currentDevice(deps: Pick<AclDeps, 'getDefaultUser'>): Promise<Device> {
+  const me = await deps.getDefaultUser();
+  const device = me.currentDevice;
+  if (!device) throw new TesselError(TesselError.NO_DEFAULT, 'the default user has no current device');
+  return device;
+}
+
+/** The item's message key, obtained for the current device with the caller's lookups. */
+export async function messageKeyOf(
+  deps: Pick<AclDeps, 'getDefaultUser' | '_getMessageKeyAndId'>,
+  messageId: string,
+  lookups: LookupOptions,
+): Promise<SymKey> {
+  const device = await currentDevice(deps);
+  const engine = deps._getMessageKeyAndId;
+  if (!engine) throw new Error('The seal and unseal engine is not part of this SDK instance');
+  return (await engine(messageId, device, lookups)).messageKey;
 }

@@ -1,6 +1,7 @@
 /**
  * Access control of sealed items: adding and revoking recipients, rights, download permission, expiry,
- * the access record of an item and the history of the user's sealed items.
+ * the access record of an item and the history of the user's sealed items; delegated access to an item's
+ * key through proxy message keys, symmetric-encryption keys and two-man-rule message keys.
  */
 export { createAcl, type Acl } from './acl.js';
 export type {
@@ -25,3 +26,11 @@ export type {
   RevokedItems,
   RevokeRecipientsOptions,
 } from './recipients.js';
+export type { AddProxyMKOptions, AddSymEncKeyOptions, SelfAddWithSymEncKeyOptions } from './delegated.js';
+export type {
+  AddTmrMessageKeysOptions,
+  AuthFactor,
+  ConversionResult,
+  ConvertTmrMessageKeysOptions,
+  RetrieveWithTmrMessageKeyOptions,
+} from './tmrKeys.js';

@@ -3,7 +3,13 @@ import type { RevokeOptions } from '../api/index.js';
 import { TesselError } from '../errors/index.js';
 import type { Logger } from '../logger/index.js';
 import { chunkArray } from '../utils/index.js';
-import type { AclDeps, LookupOptions, PlaverRecipient, RightsMap } from './deps.js';
+import {
+  currentDevice,
+  type AclDeps,
+  type LookupOptions,
+  type PlaverRecipient,
+  type RightsMap,
+} from './deps.js';
 
 export interface AuthorizeNewRecipientsOptions extends LookupOptions {
   messageId: string;
@@ -42,9 +48,7 @@ export async function authorizeNewRecipients(
   );
   const recipients = await deps.UIDsToUsers(UIDs, false);
   if (plaverRecipients.length > 0) await deps.addPlaverContacts(plaverRecipients);
-  const me = await deps.getDefaultUser();
-  const device = me.currentDevice;
-  if (!device) throw new TesselError(TesselError.NO_DEFAULT, 'the default user has no current device');
+  const device = await currentDevice(deps);
   const engine = deps.authorizeNewRecipients;
   if (!engine) throw new Error('The seal and unseal engine is not part of this SDK instance');
   return engine({

@@ -20,6 +20,8 @@ export interface ServiceContext {
   record(route: string, entry: unknown): void;
   /** The service's clock, which tests may move forward: expiry dates and openings are judged by it. */
   now(): Date;
+  /** The most device tokens one two-man-rule conversion takes. */
+  tmrPaginationLimit: number;
 }
 
 /** What the server learns about a request before its route runs. */

@@ -105,6 +105,14 @@ export function registerControlRoutes(app: FastifyInstance, service: AccountServ
     return { status: 'ok' };
   });
 
+  app.post('/__control/issue_factor_token', async (request) => {
+    const { type, value } = (request.body ?? {}) as { type?: unknown; value?: unknown };
+    if (typeof type !== 'string' || typeof value !== 'string') {
+      throw new ServiceError(400, 'BAD_REQUEST', 'Give {type, value} as texts.');
+    }
+    return { token: service.issueFactorToken({ type, value }) };
+  });
+
   app.post('/__control/advance_clock', async (request) => {
     const { ms } = (request.body ?? {}) as { ms?: unknown };
     try {

@@ -21,6 +21,7 @@ import { registerRouteGroups } from './routes/index.js';
 import { createTeam, issueSignupToken } from './teams.js';
 import { addAdminKey } from './adminKeys.js';
 import { acceptRecovery, expireRecovery } from './recoveries.js';
+import { issueFactorToken } from './factors.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -109,6 +110,8 @@ function sendFault(reply: FastifyReply, fault: FaultSpec): FastifyReply {
 
 export interface StartOptions {
   port?: number;
+  /** The most device tokens one two-man-rule conversion takes (default 100). */
+  tmrPaginationLimit?: number;
   /** A JSON file holding the state across runs; read at start, rewritten after every request. */
   stateFile?: string;
 }
@@ -130,6 +133,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       (ctx.state.recorded[route] ??= []).push(entry);
     },
     now: () => new Date(Date.now() + clockOffset),
+    tmrPaginationLimit: opts.tmrPaginationLimit ?? 100,
   };
 
   const app: FastifyInstance = Fastify({
@@ -228,6 +232,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
     backupKeys: () => Object.values(ctx.state.backupKeys).map((backup) => ({ ...backup })),
     acceptRecovery: (recoveryId) => acceptRecovery(ctx, recoveryId),
     expireRecovery: (recoveryId) => expireRecovery(ctx, recoveryId),
+    issueFactorToken: (factor) => issueFactorToken(ctx.state, factor),
     advanceClock: (ms) => {
       if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward, by a number of ms');
       clockOffset += ms;

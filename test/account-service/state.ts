@@ -103,6 +103,8 @@ export interface MessageRecord {
   plaverTokens: PlaverTokenRecord[];
   symEncKeys: SymEncKeyRecord[];
   tmrKeys: TmrKeyRecord[];
+  /** Proxy message keys; absent on messages that never had one. */
+  proxyMks?: ProxyMkRecord[];
   uploadId: string | null;
   /** Openings by registered recipients, by user id. */
   views?: Record<string, ViewRecord>;
@@ -114,6 +116,8 @@ export interface SymEncKeyRecord {
   data: unknown;
   rights: unknown;
   created: string;
+  revoked?: boolean;
+  revokedDate?: string | null;
 }
 
 export interface TmrKeyRecord {
@@ -124,6 +128,21 @@ export interface TmrKeyRecord {
   createdById: string;
   created: string;
   rights: unknown;
+  revoked?: boolean;
+  revokedDate?: string | null;
+  /** Converted into keys for the devices of this user: no longer listed to the factor. */
+  convertedForId?: string;
+}
+
+/** The item's message key encrypted with the key of another message, for that message's recipients. */
+export interface ProxyMkRecord {
+  proxyMessageId: string;
+  data: string;
+  createdById: string;
+  created: string;
+  rights: unknown;
+  revoked: boolean;
+  revokedDate: string | null;
 }
 
 export interface RecoveryRecord {
@@ -200,6 +219,8 @@ export interface ServiceState {
   backupKeys: Record<string, BackupKeyRecord>;
   /** Unspent signup tokens: the team they join and the address they add. */
   signupTokens: Record<string, { teamId?: string; email?: string }>;
+  /** Bearer tokens of two-man-rule access and the factor each stands for. */
+  factorTokens: Record<string, { type: string; value: string }>;
   /** Records of routes whose behaviour is still minimal, by route name. */
   recorded: Record<string, unknown[]>;
 }
@@ -218,6 +239,7 @@ export function emptyState(): ServiceState {
     adminKeys: {},
     backupKeys: {},
     signupTokens: {},
+    factorTokens: {},
     recorded: {},
   };
 }

@@ -39,6 +39,8 @@ export interface AccountService {
   acceptRecovery(recoveryId: string): string;
   /** The recovery attempt expires. */
   expireRecovery(recoveryId: string): void;
+  /** A bearer token of two-man-rule access for the factor. */
+  issueFactorToken(factor: { type: string; value: string }): string;
   /** Moves the clock that expiry dates and openings are judged by `ms` forward (reset sets it back). */
   advanceClock(ms: number): void;
 }

@@ -78,7 +78,6 @@ describe('uploads', () => {
     const { url } = storage.body as { url: string };
     expect(url).toBe(done.download_url);
     expect(await (await fetch(url)).text()).toBe('hello world');
-
   });
 
   it('keeps the bytes of parts in a state file', async () => {

@@ -52,16 +52,22 @@ describe('parser', () => {
       ['create-account', 'n', 'a@b.cd', '--email-validation', 'x', '--team-id', 'y'],
       /mutually exclusive/,
     ],
+    ['a team-id that is not a UUID', ['create-account', 'n', 'a@b.cd', 'team'], /must be a UUID/],
+    ['join-team with a team-id that is not a UUID', ['join-team', 'team'], /must be a UUID/],
+    ['a recovery challenge of seven digits', ['validate-recovery', '12ab-34c'], /eight hexadecimal/],
     [
-      'team-id is refused until teams arrive',
-      ['create-account', 'n', 'a@b.cd', '0e1c8c3a-3c1b-4b8e-9b1d-1b2c3d4e5f60'],
-      /Teams are not supported by this build yet/,
+      'two words after validate-recovery',
+      ['validate-recovery', '12ab-34cd', 'extra'],
+      /Unknown argument: extra/,
     ],
     [
-      'accept-backup-keys is refused until teams arrive',
-      ['create-account', '--accept-backup-keys'],
-      /Teams are not supported/,
+      'a recovery device name of 37 characters',
+      ['request-recovery', 'a@b.cd', '--device-name', 'x'.repeat(37)],
+      /at most 36/,
     ],
+    ['set-device-name of 36 characters', ['set-device-name', 'x'.repeat(36)], /shorter than 36/],
+    ['load-backup-key without a key', ['load-backup-key'], /Missing required argument: key/],
+    ['use-jwt without a token', ['use-jwt'], /Missing required argument: jwt/],
     [
       'add-email needs email-validation for accept-backup-keys',
       ['add-email', 'a@b.cd', '--accept-backup-keys'],
@@ -132,6 +138,17 @@ describe('parser', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(pattern);
     expect(service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['validate-recovery', '12ab-34CD'],
+    ['validate-recovery', '12ab34cd'],
+    ['request-recovery', 'a@b.cd', '-n', 'x'.repeat(36)],
+  ])('%s %s passes the parser', async (...args) => {
+    // The state gate refuses the run, after the parser.
+    const result = await alice.run(args);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toMatch(/^(No recovery request created yet|Account already created)$/m);
   });
 
   it('accepts a confirmation code of mixed case with a hyphen', async () => {

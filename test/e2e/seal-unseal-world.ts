@@ -9,7 +9,7 @@
 import * as cipherkit from '../../cipherkit/index.js';
 import type { User } from '../../sdk/database/index.js';
 import type { TesselInstance, TesselOptions } from '../../sdk/tessel/index.js';
-import { startAccountService, type AccountService } from '../account-service/index.js';
+import { startAccountService, type AccountService, type StartOptions } from '../account-service/index.js';
 import { KEY_SIZE, dataFolder, openInstance, register, runCleanup } from './support.js';
 
 export type Party = TesselInstance & { id: string; folder: string };
@@ -57,8 +57,11 @@ async function installDevice(
   await (tessel.dependencies.fullUpdateDefaultUser as () => Promise<User>)();
 }
 
-export async function startSealWorld(options: Partial<TesselOptions> = {}): Promise<SealWorld> {
-  const service = await startAccountService();
+export async function startSealWorld(
+  options: Partial<TesselOptions> = {},
+  serviceOptions: StartOptions = {},
+): Promise<SealWorld> {
+  const service = await startAccountService(serviceOptions);
   const cleanup: Array<() => Promise<void>> = [];
   const instance = async (): Promise<{ tessel: TesselInstance; folder: string }> => {
     const folder = await dataFolder(cleanup);

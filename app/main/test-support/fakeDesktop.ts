@@ -16,7 +16,7 @@ import {
 } from '../../shell/test-support/scriptedAnswerer.js';
 import { createDisplay } from '../display.js';
 import { createRemoteGlobals, type RemoteGlobals } from '../globals.js';
-import { interimCatalogue } from '../interimCatalogue.js';
+import { createCatalogue } from '../catalogue.js';
 import { createStartup, type Startup, type StartupDeps, type StartupTessel } from '../startup.js';
 import { createRunTempFolder } from '../tempFolder.js';
 import type { HaltoWindowHandle, WindowHost, WizardWindowArgs } from '../windowHost.js';
@@ -154,7 +154,7 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
   const display = createDisplay({
     dialogs: shell.dialogs,
     notifier: shell.notifier,
-    catalogue: interimCatalogue,
+    catalogue: createCatalogue(config),
     icon: '/icon.png',
     appName: 'Obrin',
   });
@@ -179,7 +179,7 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     app: shell.app,
     dialogs: shell.dialogs,
     display,
-    catalogue: interimCatalogue,
+    catalogue: createCatalogue(config),
     config,
     envConfig: { isProduction: options.production ?? false },
     globals,

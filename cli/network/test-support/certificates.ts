@@ -6,6 +6,7 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type PeerCertificate } from 'node:tls';
 
 export interface Authority {
   cert: string;
@@ -32,6 +33,17 @@ function inFolder<T>(work: (folder: string) => T): T {
   }
 }
 
+const AUTHORITY_EXTENSIONS = ['basicConstraints=critical,CA:TRUE', 'keyUsage=critical,keyCertSign,cRLSign'];
+
+function authorityFrom(folder: string): Authority {
+  const cert = readFileSync(join(folder, 'ca.pem'), 'utf8');
+  return {
+    cert,
+    key: readFileSync(join(folder, 'ca.key'), 'utf8'),
+    fingerprint: new X509Certificate(cert).fingerprint256,
+  };
+}
+
 export function makeAuthority(name: string): Authority {
   return inFolder((folder) => {
     openssl(
@@ -49,19 +61,45 @@ export function makeAuthority(name: string): Authority {
         '2',
         '-subj',
         `/CN=${name}`,
-        '-addext',
-        'basicConstraints=critical,CA:TRUE',
-        '-addext',
-        'keyUsage=critical,keyCertSign,cRLSign',
+        ...AUTHORITY_EXTENSIONS.flatMap((extension) => ['-addext', extension]),
       ],
       folder,
     );
-    const cert = readFileSync(join(folder, 'ca.pem'), 'utf8');
-    return {
-      cert,
-      key: readFileSync(join(folder, 'ca.key'), 'utf8'),
-      fingerprint: new X509Certificate(cert).fingerprint256,
-    };
+    return authorityFrom(folder);
+  });
+}
+
+/** An intermediate authority signed by `parent`. */
+export function makeIntermediate(parent: Authority, name: string): Authority {
+  return inFolder((folder) => {
+    writeFileSync(join(folder, 'parent.pem'), parent.cert);
+    writeFileSync(join(folder, 'parent.key'), parent.key, { mode: 0o600 });
+    writeFileSync(join(folder, 'ext.cnf'), `${AUTHORITY_EXTENSIONS.join('\n')}\n`);
+    openssl(
+      ['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.csr', '-subj', `/CN=${name}`],
+      folder,
+    );
+    openssl(
+      [
+        'x509',
+        '-req',
+        '-in',
+        'ca.csr',
+        '-CA',
+        'parent.pem',
+        '-CAkey',
+        'parent.key',
+        '-CAcreateserial',
+        '-out',
+        'ca.pem',
+        '-days',
+        '2',
+        '-extfile',
+        'ext.cnf',
+      ],
+      folder,
+    );
+    return authorityFrom(folder);
   });
 }
 
@@ -111,5 +149,20 @@ export function makeServerCertificate(authority: Authority, names: string[]): Se
       cert: readFileSync(join(folder, 'server.pem'), 'utf8'),
       key: readFileSync(join(folder, 'server.key'), 'utf8'),
     };
+  });
+}
+
+/** The certificate a TLS server at 127.0.0.1:`port` shows for `servername`, detailed, with its issuers. */
+export function peerCertificate(
+  port: number,
+  ca: string,
+  servername = 'localhost',
+): Promise<PeerCertificate> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, servername, ca }, () => {
+      resolve(socket.getPeerCertificate(true));
+      socket.end();
+    });
+    socket.on('error', reject);
   });
 }

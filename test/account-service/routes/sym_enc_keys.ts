@@ -6,6 +6,8 @@ import { forbidden, notFound } from '../errors.js';
 import type { MessageRecord, SymEncKeyRecord } from '../state.js';
 import { acceptTokens, wireTokenSchema, type WireToken } from './message.js';
 import { bool, list, nonEmpty, obj } from '../schemas.js';
+import { isExpired } from '../messages.js';
+import { grantedRights } from './message/delegated.js';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -17,6 +19,8 @@ function keyWithSecret(
   for (const message of Object.values(ctx.state.messages)) {
     const key = message.symEncKeys.find((k) => k.id === id);
     if (!key) continue;
+    // A revoked key, or one of an item past its expiry date, opens nothing.
+    if (key.revoked || isExpired(message, ctx.now())) break;
     // Compared in constant time: the secret is the only thing guarding the key.
     if (!timingSafeEqual(digest(key.secret), digest(secret)))
       throw forbidden('WRONG_SECRET', 'Wrong secret.');
@@ -55,17 +59,19 @@ export function registerSymEncKeyRoutes(app: FastifyInstance, ctx: ServiceContex
       ),
     },
     ({ params, body, caller }) => {
-      const { message } = keyWithSecret(ctx, params.symEncKeyId!, body.secret);
+      const { message, key } = keyWithSecret(ctx, params.symEncKeyId!, body.secret);
       // Only the caller's own devices can be added this way.
       const own = body.tokens.filter(
         (token) => ctx.state.devices[token.created_for_key]?.userId === caller.user.id,
       );
       const { accepted, status } = acceptTokens(ctx, message, own, caller.user.id);
       message.tokens.push(...accepted);
+      // The caller gets no right that the key itself does not carry.
+      const granted = grantedRights(key.rights);
       message.rights[caller.user.id] = {
-        acl_read: body.acl_read,
-        acl_forward: body.acl_forward,
-        acl_revoke: body.acl_revoke,
+        acl_read: (body.acl_read ?? true) && granted.acl_read,
+        acl_forward: (body.acl_forward ?? true) && granted.acl_forward,
+        acl_revoke: (body.acl_revoke ?? true) && granted.acl_revoke,
       };
       return { status };
     },

@@ -22,6 +22,7 @@ import {
   entrustedRights,
   type WireToken,
 } from './shared.js';
+import { allDelegated, proxyKeyInfo, revokeDelegated } from './delegated.js';
 
 export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const r = router(app, ctx);
@@ -124,16 +125,18 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
   r.post<{ messages_ids: string[] }>(
     'message/multiple_retrieve/',
     { query: lookup, body: obj({ messages_ids: list(uuid) }, ['messages_ids']) },
-    ({ body, caller }) => {
+    ({ body, query: q, caller }) => {
       const results: Record<string, unknown> = {};
       let anyToken = false;
       for (const id of body.messages_ids) {
-        const message = readableMessage(ctx, id, caller.user.id);
+        const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, id, caller) : null;
+        const message =
+          readableMessage(ctx, id, caller.user.id) ?? (proxy ? ctx.state.messages[id] : undefined);
         if (!message) continue;
         const own = tokenOf(message, caller.device.id);
-        anyToken ||= own !== undefined;
-        if (own) countView(ctx, message, caller.user.id);
-        results[id] = { token: own ? tokenWire(own) : null, group: null, proxy_key_infos: null };
+        anyToken ||= own !== undefined || proxy !== null;
+        if (own || proxy) countView(ctx, message, caller.user.id);
+        results[id] = { token: own ? tokenWire(own) : null, group: null, proxy_key_infos: proxy };
       }
       if (Object.keys(results).length === 0)
         throw notFound('No key of these messages for you.', 'NO_TOKEN_FOR_YOU');
@@ -143,19 +146,23 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  r.get('message/:message/', { query: lookup }, ({ params, caller }) => {
+  r.get('message/:message/', { query: lookup }, ({ params, query: q, caller }) => {
     // Unknown, not shared, revoked and expired read alike; shared but not for this device is another answer.
-    const message = readableMessage(ctx, params.message!, caller.user.id);
+    const proxy = q.lookup_proxy_key === '1' ? proxyKeyInfo(ctx, params.message!, caller) : null;
+    const message =
+      readableMessage(ctx, params.message!, caller.user.id) ??
+      (proxy ? ctx.state.messages[params.message!] : undefined);
     if (!message) throw notFound('No key of this message for you.', 'NO_TOKEN_FOR_YOU');
     const own = tokenOf(message, caller.device.id);
-    if (!own) throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
+    if (!own && !proxy)
+      throw new ServiceError(410, 'NO_TOKEN_FOR_KEY', 'No key of this message for this device.');
     countView(ctx, message, caller.user.id);
     return {
-      nb_token: 1,
+      nb_token: own ? 1 : 0,
       owner: message.ownerId,
-      token: [tokenWire(own)],
+      token: own ? [tokenWire(own)] : null,
       group: null,
-      proxy_key_info: null,
+      proxy_key_info: proxy,
     };
   });
 
@@ -224,6 +231,19 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
           body.entrusted_users.map((e) => ({ type: e.created_for_type, value: e.created_for_value })),
         );
       }
+      const named = revokeDelegated(
+        message,
+        {
+          proxyMkIds: body.proxy_mk_ids,
+          tmrKeyIds: body.tmr_key_ids,
+          tmrKeyFactors: body.tmr_key_factors,
+          symEncKeyIds: body.sym_enc_key_ids,
+        },
+        now,
+      );
+      if (body.proxy_mk_ids) answer.proxy_mk_ids = named.proxy_mk_ids;
+      if (body.tmr_key_ids || body.tmr_key_factors) answer.tmr_keys = named.tmr_keys;
+      if (body.sym_enc_key_ids) answer.sym_enc_key_ids = named.sym_enc_key_ids;
       if (body.revoke) {
         const users = new Set(message.tokens.filter((token) => !token.revoked).map((token) => token.userId));
         if (body.revoke === 'others') users.delete(caller.user.id);
@@ -237,12 +257,14 @@ export function registerMessageItemRoutes(app: FastifyInstance, ctx: ServiceCont
               { type: token.createdForType, value: token.createdForValue },
             ]),
         );
+        // Delegated keys are nobody's own access: "others" takes them as "all" does.
+        const delegated = revokeDelegated(message, allDelegated(message), now);
         answer.revoke_all = {
           user_ids: revokeUsers([...users]),
           entrusted_emails: revokeEntrusted([...entrusted.values()]),
-          proxy_mk_ids: {},
-          tmr_keys: null,
-          sym_enc_keys: null,
+          proxy_mk_ids: delegated.proxy_mk_ids,
+          tmr_keys: delegated.tmr_keys,
+          sym_enc_keys: delegated.sym_enc_key_ids,
         };
       }
       return answer;

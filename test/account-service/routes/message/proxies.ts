@@ -1,49 +1,59 @@
-/** "message/": proxy keys, the managing group and two-man-rule keys. */
+/** "message/": proxy keys, the managing group and two-man-rule keys of a message. */
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { router, type ServiceContext } from '../../context.js';
 import { visibleMessage } from '../../messages.js';
 import { nowIso, paginate, pageProperty } from '../../wire.js';
 import { anyValue, list, nonEmpty, obj, str, uuid } from '../../schemas.js';
-import { FULL_RIGHTS, lookup, withLookup, managedMessage } from './shared.js';
+import type { ProxyMkRecord, TmrKeyRecord } from '../../state.js';
+import { lookup, withLookup, managedMessage, forwardableMessage } from './shared.js';
+import { grantedRights, proxyMkWire, proxyMksOf } from './delegated.js';
+
+const tmrKeyWire = (key: TmrKeyRecord): Record<string, unknown> => ({
+  id: key.id,
+  created: key.created,
+  auth_factor_type: key.authFactorType,
+  ...grantedRights(key.rights),
+});
 
 export function registerMessageProxyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const r = router(app, ctx);
 
-  // Proxy keys, managing groups and two-man-rule keys are recorded with minimal answers for now.
-  r.post<{ proxy_message: string; data: unknown; acl: unknown }>(
+  r.post<{ proxy_message: string; data: string; acl: unknown }>(
     'message/:message/add_key_proxy/',
     {
       query: lookup,
-      body: obj({ proxy_message: uuid, data: anyValue, acl: anyValue }, ['proxy_message', 'data']),
+      body: obj({ proxy_message: uuid, data: nonEmpty, acl: anyValue }, ['proxy_message', 'data']),
     },
     ({ params, body, caller }) => {
-      const message = managedMessage(ctx, params.message!, caller);
-      ctx.record('message.add_key_proxy', { messageId: message.id, ...body });
-      return {
-        status: 'ok',
-        proxy_message_key: {
-          created: nowIso(),
-          created_by_id: caller.user.id,
-          message_id: message.id,
-          proxy_message_id: body.proxy_message,
-          data: body.data,
-          revoked: false,
-          revoked_date: null,
-          acl_read: true,
-          acl_forward: true,
-          acl_revoke: true,
-        },
+      // Giving access needs the forward right; the proxy message must be one the caller reaches.
+      const message = forwardableMessage(ctx, params.message!, caller);
+      visibleMessage(ctx.state, body.proxy_message, caller.user);
+      const proxyMks = proxyMksOf(message);
+      // One proxy key in force per proxy message: adding it again replaces it.
+      const current = proxyMks.find((p) => p.proxyMessageId === body.proxy_message && !p.revoked);
+      const proxyMk: ProxyMkRecord = {
+        proxyMessageId: body.proxy_message,
+        data: body.data,
+        createdById: caller.user.id,
+        created: nowIso(),
+        rights: body.acl ?? {},
+        revoked: false,
+        revokedDate: null,
       };
+      if (current) Object.assign(current, proxyMk);
+      else proxyMks.push(proxyMk);
+      return { status: 'ok', proxy_message_key: proxyMkWire(message, current ?? proxyMk) };
     },
   );
 
   r.get<{ page?: string }>(
     'message/:message/get_proxy_mks/',
     { query: withLookup({ page: pageProperty }) },
-    ({ params, caller }) => {
-      visibleMessage(ctx.state, params.message!, caller.user);
-      return { nb_page: 1, proxy_mks: [] };
+    ({ params, query: q, caller }) => {
+      const message = visibleMessage(ctx.state, params.message!, caller.user);
+      const { page, nbPage } = paginate(proxyMksOf(message), q.page);
+      return { nb_page: nbPage, proxy_mks: page.map((proxyMk) => proxyMkWire(message, proxyMk)) };
     },
   );
 
@@ -79,7 +89,7 @@ export function registerMessageProxyRoutes(app: FastifyInstance, ctx: ServiceCon
       ),
     },
     ({ params, body, caller }) => {
-      const message = managedMessage(ctx, params.message!, caller);
+      const message = forwardableMessage(ctx, params.message!, caller);
       const status: Record<string, unknown> = {};
       for (const entry of body.tokens) {
         const key = {
@@ -92,11 +102,7 @@ export function registerMessageProxyRoutes(app: FastifyInstance, ctx: ServiceCon
           rights: body.rights ?? {},
         };
         message.tmrKeys.push(key);
-        status[entry.auth_factor_value] = {
-          status: 'ok',
-          tmr_key: { id: key.id, created: key.created, auth_factor_type: key.authFactorType, ...FULL_RIGHTS },
-          error: null,
-        };
+        status[entry.auth_factor_value] = { status: 'ok', tmr_key: tmrKeyWire(key), error: null };
       }
       return { status };
     },
@@ -107,16 +113,11 @@ export function registerMessageProxyRoutes(app: FastifyInstance, ctx: ServiceCon
     { query: withLookup({ page: pageProperty }) },
     ({ params, query: q, caller }) => {
       const message = managedMessage(ctx, params.message!, caller);
-      const { page, nbPage } = paginate(message.tmrKeys, q.page);
-      return {
-        nb_page: nbPage,
-        tmr_mks: page.map((key) => ({
-          id: key.id,
-          created: key.created,
-          auth_factor_type: key.authFactorType,
-          ...FULL_RIGHTS,
-        })),
-      };
+      const { page, nbPage } = paginate(
+        message.tmrKeys.filter((key) => !key.revoked),
+        q.page,
+      );
+      return { nb_page: nbPage, tmr_mks: page.map(tmrKeyWire) };
     },
   );
 }

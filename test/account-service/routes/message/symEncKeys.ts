@@ -5,7 +5,7 @@ import { router, type ServiceContext } from '../../context.js';
 import { notFound } from '../../errors.js';
 import { nowIso, paginate, pageProperty } from '../../wire.js';
 import { anyValue, nonEmpty, obj, query } from '../../schemas.js';
-import { lookup, withLookup, managedMessage } from './shared.js';
+import { lookup, withLookup, managedMessage, forwardableMessage } from './shared.js';
 
 export function registerMessageSymEncKeyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const r = router(app, ctx);
@@ -14,7 +14,8 @@ export function registerMessageSymEncKeyRoutes(app: FastifyInstance, ctx: Servic
     'message/:message/sym_enc_key/',
     { query: lookup, body: obj({ secret: nonEmpty, data: anyValue, rights: anyValue }, ['secret', 'data']) },
     ({ params, body, caller }) => {
-      const message = managedMessage(ctx, params.message!, caller);
+      // Giving access needs the forward right.
+      const message = forwardableMessage(ctx, params.message!, caller);
       const key = {
         id: randomUUID(),
         secret: body.secret,
@@ -44,7 +45,10 @@ export function registerMessageSymEncKeyRoutes(app: FastifyInstance, ctx: Servic
     { query: withLookup({ page: pageProperty }) },
     ({ params, query: q, caller }) => {
       const message = managedMessage(ctx, params.message!, caller);
-      const { page, nbPage } = paginate(message.symEncKeys, q.page);
+      const { page, nbPage } = paginate(
+        message.symEncKeys.filter((key) => !key.revoked),
+        q.page,
+      );
       return { nb_page: nbPage, sym_enc_keys: page.map((key) => ({ id: key.id, rights: key.rights })) };
     },
   );

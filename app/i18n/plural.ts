@@ -1,0 +1,21 @@
+/**
+ * Plural texts: forms joined by "|". Three forms are for a count of zero, one and more; two forms are for
+ * one and for any other count, zero included. The count's absolute value decides.
+ */
+
+/** The forms of a plural text, each trimmed of the white space around it (the no-break space too). */
+export function pluralForms(text: string): string[] {
+  // String.prototype.trim covers U+00A0 and the other Unicode spaces.
+  return text.split('|').map((form) => form.trim());
+}
+
+/** The form of `text` for `count`, with "{count}" replaced by the count. A text of one form is that form. */
+export function choosePlural(text: string, count: number): string {
+  const forms = pluralForms(text);
+  const n = Math.abs(count);
+  let index: number;
+  if (forms.length === 2) index = n === 1 ? 0 : 1;
+  else index = Math.min(n === 0 ? 0 : n === 1 ? 1 : 2, forms.length - 1);
+  // A plain replace: the count is a number, so it cannot bring placeholders of its own.
+  return forms[index]!.split('{count}').join(String(count));
+}
