@@ -138,6 +138,22 @@ describe('a corrupt database', () => {
   });
 });
 
+describe('a corrupt database without a key backup file', () => {
+  it('fails the rebuild after "Yes" and keeps the corrupt copy', async () => {
+    const folder = await dataFolder(cleanup);
+    fs.mkdirSync(path.join(folder, 'database'), { mode: 0o700 });
+    fs.writeFileSync(
+      path.join(folder, 'database', STORE_FILE),
+      'not a database, and no key backup beside it',
+    );
+    const { host, instance } = start(folder, { answers: [0] });
+    expect(await failure(instance)).toMatchObject({ code: 'INVALID_BACKUP' });
+    expect(host.record.boxes).toHaveLength(1);
+    expect(fs.existsSync(path.join(folder, `database_old_corrupt_${DATE}`, STORE_FILE))).toBe(true);
+    expect(host.record.published).toEqual([]);
+  });
+});
+
 describe('the key backup of an older version', () => {
   it.each<[string | false, boolean]>([
     ['2.3.0', true],

@@ -136,9 +136,19 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
     await fs.promises.mkdir(databaseFolder, { mode: 0o700 });
     await first.close();
     const second = await instantiateTessel(profiles);
-    await second.initialize();
-    await second.account.loadBackupKey({ backupKey: backupKey as Uint8Array });
+    try {
+      await second.initialize();
+      await second.account.loadBackupKey({ backupKey: backupKey as Uint8Array });
+    } catch (error) {
+      await closeUnused(second);
+      throw error;
+    }
     return second;
+  }
+
+  /** Closes an instance that start-up will not hand out; its own failure only goes to the log. */
+  async function closeUnused(tessel: TesselInstance): Promise<void> {
+    await tessel.close().catch((error: unknown) => log.warn('Closing the unused instance failed:', error));
   }
 
   async function create(profiles: TesselProfiles): Promise<TesselInstance> {
@@ -150,10 +160,20 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
     try {
       await tessel.initialize();
     } catch (error) {
-      if (codeOf(error) !== 'CORRUPT_DATABASE') throw error;
+      // Nobody else gets this instance, so a failed start closes it here (a second close does nothing).
+      if (codeOf(error) !== 'CORRUPT_DATABASE') {
+        await closeUnused(tessel);
+        throw error;
+      }
       host.reportError(error);
-      if (!(await askRebuild())) throw error;
-      tessel = await rebuild(tessel, backupKey, profiles);
+      if (!(await askRebuild())) {
+        await closeUnused(tessel);
+        throw error;
+      }
+      tessel = await rebuild(tessel, backupKey, profiles).catch(async (failure: unknown) => {
+        await closeUnused(tessel);
+        throw failure;
+      });
     }
     log.info('Tessel initialized');
     const { justUpdated } = config;

@@ -1,6 +1,5 @@
 // The account-service traffic of the main process's instance: address check, transport failures, and
 // certificate pinning against an HTTPS stand-in of its own.
-import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import {
   makeAuthority,
   makeIntermediate,
   makeServerCertificate,
+  runTrusting,
   type Authority,
 } from '../../cli/network/test-support/certificates.js';
 import {
@@ -112,15 +112,7 @@ describe('certificate pinning of tesselSession', () => {
   }
 
   function pinnedFetch(url: string, apiURL: string, pins: string[]): Promise<Outcome> {
-    return new Promise((resolve, reject) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', script, JSON.stringify({ url, apiURL, pins, dataDirectory: folder })],
-        { env: { ...process.env, NODE_EXTRA_CA_CERTS: join(folder, 'ca.pem') } },
-        (error, stdout, stderr) =>
-          error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout)),
-      );
-    });
+    return runTrusting(script, join(folder, 'ca.pem'), { url, apiURL, pins, dataDirectory: folder });
   }
 
   beforeAll(async () => {

@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { failure } from '../../sdk/utils/test-support/capture.js';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { Agent, ProxyAgent } from 'undici';
 import { isNetworkError } from '../../app/common/errors.js';
 import { createCliFetch, createRunAgent, type RunNetworkOptions } from './agent.js';
-import { makeAuthority, makeServerCertificate, type Authority } from './test-support/certificates.js';
+import {
+  makeAuthority,
+  makeServerCertificate,
+  runTrusting,
+  type Authority,
+} from './test-support/certificates.js';
 import {
   startConnectProxy,
   startHttpServer,
@@ -125,15 +129,7 @@ describe('createCliFetch over HTTPS with pinning', () => {
     url: string,
     options: RunNetworkOptions,
   ): Promise<{ status?: number; body?: string; error?: string; code?: string }> {
-    return new Promise((resolve, reject) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', script, JSON.stringify({ url, options })],
-        { env: { ...process.env, NODE_EXTRA_CA_CERTS: join(folder, 'ca.pem') } },
-        (error, stdout, stderr) =>
-          error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout)),
-      );
-    });
+    return runTrusting(script, join(folder, 'ca.pem'), { url, options });
   }
 
   beforeAll(async () => {

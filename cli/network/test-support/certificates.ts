@@ -1,7 +1,7 @@
 /**
  * Test certificates made with openssl: certificate authorities and server certificates signed by them.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -164,5 +164,21 @@ export function peerCertificate(
       socket.end();
     });
     socket.on('error', reject);
+  });
+}
+
+/**
+ * Runs a TypeScript script in a process of its own that trusts the authority in `caFile` as a user would
+ * (NODE_EXTRA_CA_CERTS), with `argument` as JSON; resolves with the JSON it prints.
+ */
+export function runTrusting<T>(script: string, caFile: string, argument: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, JSON.stringify(argument)],
+      { env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as T),
+    );
   });
 }
