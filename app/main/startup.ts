@@ -332,11 +332,6 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     deps.osRequests.processArgs(deps.argv, deps.workingDirectory, true);
 
     app.on(HALTO_OPEN_EVENT, onHaltoOpenEvent);
-    app.once('ready', () => {
-      onReady()
-        .catch(failLaunch)
-        .finally(() => started());
-    });
     app.on('before-quit', onBeforeQuit);
     app.on('will-quit', (event: QuitEvent) => {
       event.preventDefault();
@@ -348,6 +343,14 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     app.on('activate', onActivate);
     const signals = deps.signals ?? process;
     for (const signal of QUIT_SIGNALS) signals.on(signal, () => app.quit());
+    // Last, so that every handler is in place when the ready sequence runs.
+    const runReady = (): void => {
+      onReady()
+        .catch(failLaunch)
+        .finally(() => started());
+    };
+    if (app.isReady()) runReady();
+    else app.once('ready', runReady);
   };
 
   return {
