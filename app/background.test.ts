@@ -1,18 +1,45 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NO_DESKTOP_TEXT } from './background.js';
 import { ANOTHER_INSTANCE_TEXT } from './instanceLock.js';
 import { TSX_IMPORT } from './test-support/tsx.js';
+import { configDefaults } from './config/index.js';
+import { startAccountService, type AccountService } from '../test/account-service/index.js';
 
 // The entry from the sources, as bin/obrin.js runs it from dist/.
 const entry = fileURLToPath(new URL('./test-support/obrin.ts', import.meta.url));
 const holdLock = fileURLToPath(new URL('./test-support/holdLock.ts', import.meta.url));
 let configHome: string;
 let holder: ChildProcess | undefined;
+let desktop: ChildProcess | undefined;
+let service: AccountService | undefined;
+
+/** The environment of a desktop start: its own data directory, no display, the local account service. */
+function desktopEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: configHome, XDG_CONFIG_HOME: configHome, ...extra };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.LC_ALL;
+  delete env.LC_MESSAGES;
+  return env;
+}
+
+/** Starts the desktop program; `output` collects its log, `exited` resolves with its exit code. */
+function startDesktop(env: NodeJS.ProcessEnv) {
+  let output = '';
+  desktop = spawn(process.execPath, ['--import', TSX_IMPORT, entry], {
+    env,
+    cwd: configHome,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  desktop.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  desktop.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => desktop!.once('exit', (code) => resolve(code)));
+  return { output: () => output, exited };
+}
 
 function obrin(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -45,6 +72,15 @@ beforeEach(() => {
   configHome = mkdtempSync(join(tmpdir(), 'obrin-entry-'));
 });
 afterEach(async () => {
+  if (desktop && desktop.exitCode === null && desktop.signalCode === null) {
+    await new Promise((resolve) => {
+      desktop!.once('exit', resolve);
+      desktop!.kill('SIGKILL');
+    });
+  }
+  desktop = undefined;
+  await service?.close();
+  service = undefined;
   if (holder && holder.exitCode === null && holder.signalCode === null) {
     await new Promise((resolve) => {
       holder!.once('exit', resolve);
@@ -56,9 +92,27 @@ afterEach(async () => {
 });
 
 describe('the program entry', () => {
-  it('says the desktop program is not in this build and exits 1', async () => {
-    const result = await obrin([]);
-    expect(result).toEqual({ code: 1, stdout: '', stderr: `${NO_DESKTOP_TEXT}\n` });
+  it('starts the desktop program once, hands it later command lines and quits on SIGTERM with 0', async () => {
+    service = await startAccountService({ port: 0 });
+    const run = startDesktop(desktopEnv({ OBRIN_API_URL: service.url, LANG: 'de_DE.UTF-8' }));
+    await expect
+      .poll(run.output, { timeout: 15_000 })
+      .toContain('The local HTTP API is not part of this build');
+    // No account yet: the wizard is the start window.
+    expect(run.output()).toContain('WizardWindow not opened');
+    expect(run.output()).toContain('Language chosen from the system locale: en');
+    const file = JSON.parse(readFileSync(join(configHome, 'Obrin', 'config.json'), 'utf8')) as object;
+    expect(Object.keys(file)).toEqual(
+      Object.keys(configDefaults('0', { autoLaunch: true })).filter((key) => key !== 'language'),
+    );
+
+    const second = await obrin(['--file=a.obrin', 'b c']);
+    expect(second).toEqual({ code: 1, stdout: '', stderr: `${ANOTHER_INSTANCE_TEXT}\n` });
+    await expect.poll(run.output).toContain(`Second instance started with 2 arguments in ${configHome}`);
+
+    desktop!.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain('Tessel has been terminated properly');
   });
 
   it.each([[['--headless', '--version']], [['some.obrin']]])(
@@ -78,7 +132,9 @@ describe('the program entry', () => {
       holder!.once('exit', resolve);
       holder!.kill('SIGKILL');
     });
-    const result = await obrin([]);
-    expect(result.stderr).toBe(`${NO_DESKTOP_TEXT}\n`);
+    const run = startDesktop(desktopEnv());
+    await expect.poll(run.output, { timeout: 15_000 }).toContain('This is the primary instance');
+    desktop!.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
   });
 });

@@ -1,31 +1,34 @@
 /**
  * The program's entry, for both modes. It takes the single-instance lock first, so that a headless run
  * and a desktop instance never use the data directory at the same time, and only then loads the mode it
- * runs: "--headless" as first argument hands the rest to the command-line launcher.
+ * runs: "--headless" as first argument hands the rest to the command-line launcher, anything else starts
+ * the desktop program, which takes the command lines of later starts.
  */
 import { baseDirectory } from './config/baseDirectory.js';
 import { ANOTHER_INSTANCE_TEXT, acquireInstanceLock } from './instanceLock.js';
+import { createSecondStartQueue } from './secondStarts.js';
 
 export const HEADLESS_FLAG = '--headless';
-export const NO_DESKTOP_TEXT =
-  'The desktop program is not part of this build yet. Run "obrin --headless --help" for the command line.';
 
 /** Runs the program with the arguments that follow the executable. */
 export async function main(argv: readonly string[]): Promise<void> {
-  const result = await acquireInstanceLock(baseDirectory, {
-    argv: [...argv],
-    workingDirectory: process.cwd(),
-  });
+  const headless = argv[0] === HEADLESS_FLAG;
+  const secondStarts = createSecondStartQueue();
+  const result = await acquireInstanceLock(
+    baseDirectory,
+    { argv: [...argv], workingDirectory: process.cwd() },
+    // A second start's command line yields no request in headless mode: the lock ignores it.
+    headless ? {} : { onSecondStart: (start) => secondStarts.push(start) },
+  );
   if (!result.acquired) {
     process.stderr.write(`${ANOTHER_INSTANCE_TEXT}\n`);
     process.exit(1);
   }
-  if (argv[0] === HEADLESS_FLAG) {
-    // A second start's command line yields no request in headless mode: the lock ignores it.
+  if (headless) {
     const { launchCli } = await import('./cli-launcher.js');
     await launchCli(argv.slice(1));
     return;
   }
-  process.stderr.write(`${NO_DESKTOP_TEXT}\n`);
-  process.exit(1);
+  const { startMain } = await import('./main/index.js');
+  startMain({ argv, workingDirectory: process.cwd(), secondStarts });
 }

@@ -11,7 +11,12 @@ export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
-export function systemLanguage(env: NodeJS.ProcessEnv = process.env): string {
-  const prefix = systemLocale(env).slice(0, 2);
+/** "fr" or "en" from the first two letters of a locale, else "en". */
+export function languageOfLocale(locale: string): string {
+  const prefix = locale.slice(0, 2);
   return LANGUAGES.includes(prefix) ? prefix : 'en';
+}
+
+export function systemLanguage(env: NodeJS.ProcessEnv = process.env): string {
+  return languageOfLocale(systemLocale(env));
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { HaltoError, isNetworkError, knownErrors } from './errors.js';
+import { HaltoError, haltoErrors, isKnownError, isNetworkError, knownErrors } from './errors.js';
 import { APIError } from '../../sdk/errors/index.js';
 
 describe('HaltoError', () => {
@@ -62,5 +62,22 @@ describe('isNetworkError', () => {
     ],
   ])('answers for %s', (_, error, expected) => {
     expect(isNetworkError(error)).toBe(expected);
+  });
+});
+
+describe('haltoErrors', () => {
+  it('builds the error of an entry, ids unique', () => {
+    expect(HaltoError.of(haltoErrors.TESSEL_CLOSE_TIMEOUT).toString()).toBe(
+      'HaltoError: HT_0006 - TESSEL_CLOSE_TIMEOUT - Tessel takes a tremendous amount of time to close itself, terminating app',
+    );
+    const ids = Object.values(haltoErrors).map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(haltoErrors.SELECTION_REPLACED).toMatchObject({ id: 'HT_0005', code: 'SELECTION_CANCELED' });
+  });
+
+  it('isKnownError matches the given list only', () => {
+    expect(isKnownError(new Error('x ECONNRESET y'), ['ECONNRESET'])).toBe(true);
+    expect(isKnownError(new Error('net::ERR_TIMED_OUT'), ['ECONNRESET'])).toBe(false);
+    expect(isKnownError(undefined, ['x'])).toBe(false);
   });
 });

@@ -15,10 +15,67 @@ export class HaltoError extends Error {
     this.code = code;
   }
 
+  /** The error of one entry of `haltoErrors`. */
+  static of(entry: HaltoErrorEntry): HaltoError {
+    return new HaltoError(entry.id, entry.code, entry.message);
+  }
+
   override toString(): string {
     return `HaltoError: ${this.id} - ${this.code} - ${this.message}`;
   }
 }
+
+export interface HaltoErrorEntry {
+  readonly id: string;
+  readonly code: string;
+  readonly message: string;
+}
+
+const entry = (id: string, code: string, message: string): HaltoErrorEntry =>
+  Object.freeze({ id, code, message });
+
+/** The ids in use; an id missing here is not used. */
+export const haltoErrors = Object.freeze({
+  SELECTION_CANCELED: entry('HT_0001', 'SELECTION_CANCELED', 'Recipients selection aborted'),
+  NO_WINDOW_NAME: entry('HT_0002', 'NO_WINDOW_NAME', 'You must subclass to define a window name'),
+  DUPLICATE_WINDOW_NAME: entry(
+    'HT_0003',
+    'DUPLICATE_WINDOW_NAME',
+    "You can't have multiple instances of the same named window",
+  ),
+  UAC_REFUSED: entry('HT_0004', 'UAC_REFUSED', 'UAC of connexion with the local server was refused'),
+  SELECTION_REPLACED: entry('HT_0005', 'SELECTION_CANCELED', 'A new recipient selection was requested'),
+  TESSEL_CLOSE_TIMEOUT: entry(
+    'HT_0006',
+    'TESSEL_CLOSE_TIMEOUT',
+    'Tessel takes a tremendous amount of time to close itself, terminating app',
+  ),
+  UNKNOWN_IPC_TYPE: entry('HT_0007', 'UNKNOWN_IPC_TYPE', 'Got a request for an unknown IPC type'),
+  FETCH_INVALID_HOST: entry('HT_0012', 'FETCH_INVALID_HOST', 'The host does not match the given API url'),
+  INVALID_API_URL: entry('HT_0013', 'INVALID_API_URL', 'Invalid api Url'),
+  CERTIFICATE_CHECK_INVALID_HOST: entry(
+    'HT_0014',
+    'CERTIFICATE_CHECK_INVALID_HOST',
+    'The host does not match the given API url',
+  ),
+  CERTIFICATE_CHECK_INVALID_FINGERPRINT: entry(
+    'HT_0015',
+    'CERTIFICATE_CHECK_INVALID_FINGERPRINT',
+    "The issuer's fingerprint does not match the given one",
+  ),
+  /** Its message is followed by the answer's {version, url, updatedAt} as JSON. */
+  INVALID_GET_LATEST_VERSION: entry(
+    'HT_0016',
+    'INVALID_GET_LATEST_VERSION',
+    'Invalid response retrieving latest version info from quarn ',
+  ),
+  /** The desktop shell opens only web and mail addresses in other programs. */
+  UNSUPPORTED_EXTERNAL_ADDRESS: entry(
+    'HT_0017',
+    'UNSUPPORTED_EXTERNAL_ADDRESS',
+    'Only http, https and mailto addresses can be opened',
+  ),
+});
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */
 export const knownErrors: readonly string[] = Object.freeze([
@@ -47,10 +104,9 @@ export const knownErrors: readonly string[] = Object.freeze([
 ]);
 
 /**
- * True when `error` has a text `message` containing one of `knownErrors` (case-sensitive). An `APIError`
- * of a timed-out request matches through the detail in its text.
+ * True when `error` has a text `message` containing one of the texts of `list` (case-sensitive).
  */
-export function isNetworkError(error: unknown): boolean {
+export function isKnownError(error: unknown, list: readonly string[]): boolean {
   if (typeof error !== 'object' || error === null) return false;
   let message: unknown;
   try {
@@ -58,5 +114,13 @@ export function isNetworkError(error: unknown): boolean {
   } catch {
     return false;
   }
-  return typeof message === 'string' && knownErrors.some((fragment) => message.includes(fragment));
+  return typeof message === 'string' && list.some((fragment) => message.includes(fragment));
+}
+
+/**
+ * True when `error`'s message holds one of `knownErrors`. An `APIError` of a timed-out request matches
+ * through the detail in its text.
+ */
+export function isNetworkError(error: unknown): boolean {
+  return isKnownError(error, knownErrors);
 }

@@ -1,0 +1,33 @@
+/**
+ * The remote globals: the main-process objects that windows reach by name. Plain holders here; the
+ * bridge publishes this very object.
+ */
+import type { TesselInstance } from '../../sdk/tessel/index.js';
+import type { Config } from '../config/index.js';
+
+export interface RemoteGlobals {
+  /** Set right before a quit that a fatal failure starts, so no window's close confirmation stops it. */
+  forceQuit: boolean;
+  /** The initialised SDK instance. */
+  tessel: TesselInstance | undefined;
+  /** The running local HTTP API. */
+  tesselServer: unknown;
+  /** Path of the local HTTP API's port file while it runs. */
+  tesselServerPortFile: string | undefined;
+  config: Config;
+  notify(title: string, body: string): Promise<void>;
+  errorDialog(title: string, text: string): Promise<void>;
+  exportLogs(): string;
+}
+
+export function createRemoteGlobals(
+  base: Pick<RemoteGlobals, 'config' | 'notify' | 'errorDialog' | 'exportLogs'>,
+): RemoteGlobals {
+  return {
+    forceQuit: false,
+    tessel: undefined,
+    tesselServer: undefined,
+    tesselServerPortFile: undefined,
+    ...base,
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * The quit sequence `closeHalto`, run once: stop the job timers, close the SDK instance (at most
+ * 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder, and exit at once:
+ * 1 when closing the instance or deleting the port file failed, else 0. Each step runs whatever the steps
+ * before it gave; a temporary folder that cannot be removed is only logged.
+ */
+import { unlink } from 'node:fs/promises';
+import { getLogger } from '../../sdk/logger/index.js';
+import { HaltoError, haltoErrors } from '../common/errors.js';
+import type { RemoteGlobals } from './globals.js';
+import type { RunTempFolder } from './tempFolder.js';
+
+export const TESSEL_CLOSE_TIMEOUT = 10_000;
+
+export interface QuitDeps {
+  /** The pending or finished creation of the SDK instance, when it was started. */
+  tesselCreation(): Promise<{ close(): Promise<void> }> | undefined;
+  /** Whether the instance has begun closing itself. */
+  tesselClosing(): boolean;
+  stopTimers(): void;
+  globals: Pick<RemoteGlobals, 'tesselServerPortFile'>;
+  tempFolder: Pick<RunTempFolder, 'made' | 'remove'>;
+  exit(code: number): void;
+}
+
+const log = getLogger('halto/main');
+
+function withTimeout<T>(work: Promise<T>, milliseconds: number, failure: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(failure()), milliseconds);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
+  let quitStarted = false;
+
+  const closeTessel = async (): Promise<void> => {
+    const creation = deps.tesselCreation();
+    if (!creation) return;
+    let tessel;
+    try {
+      tessel = await creation;
+    } catch {
+      // No instance was made: nothing to close.
+      return;
+    }
+    if (!deps.tesselClosing()) await tessel.close();
+  };
+
+  const deletePortFile = async (): Promise<void> => {
+    const file = deps.globals.tesselServerPortFile;
+    if (!file) return;
+    try {
+      await unlink(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  };
+
+  return async () => {
+    if (quitStarted) return;
+    quitStarted = true;
+    log.info('Closing app');
+    let failure: unknown;
+    try {
+      deps.stopTimers();
+      await withTimeout(closeTessel(), TESSEL_CLOSE_TIMEOUT, () =>
+        HaltoError.of(haltoErrors.TESSEL_CLOSE_TIMEOUT),
+      );
+      log.info('Tessel has been terminated properly');
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await deletePortFile();
+    } catch (error) {
+      failure ??= error;
+    }
+    if (deps.tempFolder.made()) {
+      try {
+        await deps.tempFolder.remove();
+        log.info('Temp dir removed');
+      } catch (error) {
+        log.warn('Could not remove temp dir because of error', error);
+      }
+    }
+    if (failure !== undefined) {
+      log.error('App exited with error:', failure);
+      deps.exit(1);
+    } else {
+      deps.exit(0);
+    }
+  };
+}

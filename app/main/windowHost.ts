@@ -1,0 +1,76 @@
+/**
+ * What the main process needs of its windows. The window framework serves it; until the windows are
+ * built, `createWindowlessHost` stands in: it opens nothing and says so.
+ */
+import { getLogger } from '../../sdk/logger/index.js';
+
+export interface WizardWindowArgs {
+  page?: string;
+  data?: Record<string, unknown>;
+}
+
+export interface HaltoWindowArgs {
+  showOnboarding: boolean;
+}
+
+export interface HaltoWindowHandle {
+  /** Resolves once the page has loaded and announced its readiness. */
+  whenReady(): Promise<void>;
+  isShown(): boolean;
+  /** Shows the window at the tray icon (which also refreshes the contacts, through "halto-shown"). */
+  showAndMove(): void;
+  /** Sends a typed request to the window's page; resolves with its reply's data. */
+  request(type: string, data: unknown): Promise<unknown>;
+}
+
+export interface WindowHost {
+  /** Creates the wizard window; resolves once it is created. */
+  openWizard(args?: WizardWindowArgs): Promise<void>;
+  /** Resolves at the wizard's completion message. */
+  wizardCompleted(): Promise<void>;
+  /** Creates the main window, or gives the existing one. */
+  createHalto(args: HaltoWindowArgs): Promise<HaltoWindowHandle>;
+  /** The main window when it exists. */
+  halto(): HaltoWindowHandle | undefined;
+  /** Application windows besides the main window, invisible ones (the worker) not counted. */
+  otherWindowCount(): number;
+  /** Opens the backup-keys window, or reuses the open one with its arguments. */
+  openBackupKeys(args: { keys: unknown[] }): Promise<void>;
+  /** Calls `listener` at every showing of the main window. */
+  onHaltoShown(listener: () => void): void;
+  /** The decryption-progress window when it exists. */
+  progressWindow(): { close(): void | Promise<void> } | undefined;
+}
+
+const log = getLogger('halto/windows');
+
+export function createWindowlessHost(): WindowHost {
+  let halto: HaltoWindowHandle | undefined;
+  const notBuilt = (name: string): void => log.warn(`Windows are not part of this build: ${name} not opened`);
+  return {
+    async openWizard() {
+      notBuilt('WizardWindow');
+    },
+    // No wizard, so no completion message ever comes.
+    wizardCompleted: () => new Promise<void>(() => undefined),
+    async createHalto() {
+      notBuilt('HaltoWindow');
+      halto ??= {
+        whenReady: async () => undefined,
+        isShown: () => false,
+        showAndMove: () => notBuilt('HaltoWindow'),
+        request: async (type) => {
+          throw new Error(`No window answers the request "${type}" in this build`);
+        },
+      };
+      return halto;
+    },
+    halto: () => halto,
+    otherWindowCount: () => 0,
+    async openBackupKeys() {
+      notBuilt('BackupKeysWindow');
+    },
+    onHaltoShown: () => undefined,
+    progressWindow: () => undefined,
+  };
+}

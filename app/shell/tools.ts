@@ -1,0 +1,64 @@
+/**
+ * How the shell runs the desktop's small tools (zenity, notify-send, xdg-open, gdbus). Arguments always go
+ * as a list straight to the program, never through a shell, so no text can change what runs. Tests give
+ * the shell another runner (a scripted answerer) in place of this one.
+ */
+import { execFile, execFileSync, spawn } from 'node:child_process';
+
+export interface ToolResult {
+  /** The exit code; null when the tool could not start (not installed) or a signal ended it. */
+  code: number | null;
+  stdout: string;
+}
+
+export interface ToolRunner {
+  /** Runs the tool to its end without blocking the event loop. */
+  run(tool: string, args: readonly string[]): Promise<ToolResult>;
+  /** Runs the tool to its end, blocking the process meanwhile (fatal boxes only). */
+  runSync(tool: string, args: readonly string[]): ToolResult;
+  /** Starts the tool on its own, not waiting for its end; resolves once it has started. */
+  launch(tool: string, args: readonly string[]): Promise<void>;
+}
+
+/** Longest answer a tool may print (file dialogs with many files). */
+const MAX_OUTPUT = 16 * 1024 * 1024;
+
+export function createProcessRunner(env: NodeJS.ProcessEnv = process.env): ToolRunner {
+  return {
+    run: (tool, args) =>
+      new Promise((resolve) => {
+        execFile(tool, [...args], { env, maxBuffer: MAX_OUTPUT, encoding: 'utf8' }, (error, stdout) => {
+          const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+          resolve({ code, stdout: stdout ?? '' });
+        });
+      }),
+    runSync(tool, args) {
+      try {
+        const stdout = execFileSync(tool, [...args], {
+          env,
+          maxBuffer: MAX_OUTPUT,
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        return { code: 0, stdout };
+      } catch (error) {
+        const failure = error as { status?: number | null; stdout?: string };
+        return { code: failure.status ?? null, stdout: failure.stdout ?? '' };
+      }
+    },
+    launch: (tool, args) =>
+      new Promise((resolve, reject) => {
+        const child = spawn(tool, [...args], { env, detached: true, stdio: 'ignore' });
+        child.once('error', reject);
+        child.once('spawn', () => {
+          child.unref();
+          resolve();
+        });
+      }),
+  };
+}
+
+/** True when a graphical session is there to show dialogs and notifications on. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}

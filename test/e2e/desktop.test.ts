@@ -1,0 +1,67 @@
+/**
+ * The built desktop program over a registered account and the local account service: start-up opens the
+ * main window (no window is drawn in this build), gives the account the configured language, runs the
+ * periodic jobs against the service, and quits on SIGTERM with 0.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ensureBuilt,
+  registeredUser,
+  spawnObrin,
+  startAccountService,
+  type AccountService,
+  type CliUser,
+} from '../cli/harness.js';
+import { requestsTo } from './support.js';
+
+let service: AccountService;
+let alice: CliUser;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = await startAccountService();
+  alice = await registeredUser(service, 'alice', 'alice@example.test');
+}, 120_000);
+
+afterAll(async () => {
+  alice?.remove();
+  await service?.close();
+});
+
+describe('the desktop program', () => {
+  it('starts on a registered account, sets its language, runs its jobs and quits with 0', async () => {
+    const desktop = spawnObrin([], {
+      env: {
+        XDG_CONFIG_HOME: alice.home,
+        OBRIN_API_URL: service.url,
+        LANG: 'fr_CA.UTF-8',
+        LC_ALL: '',
+        LC_MESSAGES: '',
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+      },
+    });
+    await desktop.waitFor(/The local HTTP API is not part of this build/);
+    await expect
+      .poll(
+        () =>
+          requestsTo(service, 'user/language/')
+            .filter((request) => request.method === 'POST')
+            .at(-1)?.body,
+      )
+      .toEqual({ language: 'fr' });
+    await expect.poll(() => requestsTo(service, 'user/heartbeat/').length).toBeGreaterThan(0);
+    desktop.kill('SIGTERM');
+    const result = await desktop.result;
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain('HaltoWindow not opened');
+    expect(result.stderr).toContain('Tessel has been terminated properly');
+    // Chosen into the settings object only.
+    const settings = JSON.parse(
+      fs.readFileSync(path.join(alice.dataDirectory, 'config.json'), 'utf8'),
+    ) as object;
+    expect(settings).not.toHaveProperty('language');
+  }, 60_000);
+});
