@@ -97,7 +97,7 @@ describe('the program entry', () => {
     const run = startDesktop(desktopEnv({ OBRIN_API_URL: service.url, LANG: 'de_DE.UTF-8' }));
     await expect
       .poll(run.output, { timeout: 15_000 })
-      .toContain('The local HTTP API is not part of this build');
+      .toContain('tessel-local-server/server Server running on 127.0.0.1:');
     // No account yet: the wizard is the start window.
     expect(run.output()).toContain('WizardWindow not opened');
     expect(run.output()).toContain('Language chosen from the system locale: en');

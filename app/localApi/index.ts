@@ -19,14 +19,13 @@
  *   for a grant and replies a boolean, `showAndMove` shows it at the tray icon.
  * - `runTempDir()`: the run's temporary folder (made once per run, removed at quit) under which the API
  *   writes every file it unseals or downloads.
- * - `openFile(path)`, `openAcl(path)`: hand a downloaded encrypted file to the open-file road, and open a
- *   file's access control in the main window (nothing when it does not exist).
+ * - The open-file and access-control requests leave as the events "tessel-local-server-open-file" and
+ *   "tessel-local-server-acl" on the instance's bus, which the main process's SDK handlers answer.
  * - `setGlobal(name, value)`: publishes the remote globals `tesselServer` and `tesselServerPortFile`. The
  *   server's notifications carry no token, but windows must not subscribe to them.
  * - `reportError(error)`: error reporting of the main process.
  */
 import { getLogger } from '../../sdk/logger/index.js';
-import { LOCAL_API_EVENTS } from './events.js';
 import { allowedOrigins } from './origins.js';
 import type { LocalApiTessel } from './routes/route.js';
 import { startLocalServer, type StartedServer } from './start.js';
@@ -45,8 +44,6 @@ export interface LocalApiHost {
   getReadOnly(): boolean;
   mainWindow(): GrantWindow | undefined;
   runTempDir(): Promise<string>;
-  openFile(filePath: string): void;
-  openAcl(filePath: string): void;
   setGlobal(name: 'tesselServer' | 'tesselServerPortFile', value: unknown): void;
   reportError(error: unknown): void;
 }
@@ -77,9 +74,6 @@ export async function startLocalApi(host: LocalApiHost): Promise<StartedServer> 
     reportError: (error) => host.reportError(error),
     setGlobal: (name, value) => host.setGlobal(name, value),
   });
-  const bus = host.tessel.eventBus;
-  bus.on(LOCAL_API_EVENTS.openFile, (payload) => host.openFile((payload as { output: string }).output));
-  bus.on(LOCAL_API_EVENTS.acl, (payload) => host.openAcl((payload as { path: string }).path));
   return started;
 }
 

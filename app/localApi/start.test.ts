@@ -79,8 +79,6 @@ async function start(
     getReadOnly: () => false,
     mainWindow: () => undefined,
     runTempDir: async () => folder,
-    openFile: () => undefined,
-    openAcl: () => undefined,
     setGlobal: (name, value) => globals.set(name, value),
     reportError: (error) => reported.push(error),
     ...overrides,
@@ -166,19 +164,19 @@ describe('startLocalApi', () => {
     expect(reported[0]).toMatchObject({ id: 'HT_0004' });
   });
 
-  it('hands an /acl/ request to the host after answering, with no response notification', async () => {
+  it('hands an /acl/ request on as its event after answering, with no response notification', async () => {
     const { window, reply } = scriptedWindow();
-    const acl: string[] = [];
-    const { server, tessel } = await start({
-      mainWindow: () => window,
-      openAcl: (filePath) => acl.push(filePath),
-    });
+    const { server, tessel } = await start({ mainWindow: () => window });
+    const acl = () =>
+      tessel.events
+        .filter(({ event }) => event === 'tessel-local-server-acl')
+        .map(({ payload }) => (payload as { path: string }).path);
     const asking = call(server.port, '/uac/', { body: { applicationName: 'chrome' } });
     await reply(true);
     const { _token } = (await asking).json as { _token: string };
     const answer = await call(server.port, '/acl/', { body: { _token, path: '/home/me/a.txt.obrin' } });
     expect(answer.json).toEqual({ status: 'ok' });
-    await expect.poll(() => acl).toEqual(['/home/me/a.txt.obrin']);
+    await expect.poll(acl).toEqual(['/home/me/a.txt.obrin']);
     const responses = tessel.events.filter(({ event }) => event === 'tessel-local-server-response');
     expect(responses.map(({ payload }) => (payload as { path: string }).path)).toEqual(['/uac/']);
   });

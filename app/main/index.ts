@@ -8,6 +8,7 @@ import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { appVersion, baseDirectory, config, envConfig } from '../config/index.js';
 import type { SecondStartQueue } from '../secondStarts.js';
 import { createShell } from '../shell/index.js';
+import { startLocalApi } from '../localApi/index.js';
 import { createMainTessel, type MainTesselHost } from '../tessel/index.js';
 import { createDisplay } from './display.js';
 import { createRemoteGlobals } from './globals.js';
@@ -94,6 +95,7 @@ export function startMain(options: StartMainOptions): Startup {
     windows: { mainWindow: () => windows.halto() },
     openFile: () => mainLog.warn('Opening files is not part of this build'),
   };
+  const mainTessel = createMainTessel(host);
   const startup = createStartup({
     app: shell.app,
     dialogs: shell.dialogs,
@@ -103,14 +105,30 @@ export function startMain(options: StartMainOptions): Startup {
     envConfig,
     globals,
     reporter,
-    mainTessel: createMainTessel(host),
+    mainTessel,
     createJobs: (tessel, canHaltoOpen) => createJobs({ tessel, config, windows, canHaltoOpen, reporter }),
     windows,
     systemOptions: integrationNotBuilt,
     osRequests: createArglessRequests(),
     secondStarts: options.secondStarts,
     tempFolder,
-    localServer: { start: async () => mainLog.info('The local HTTP API is not part of this build') },
+    localServer: {
+      start: async () => {
+        await startLocalApi({
+          tessel: await mainTessel.getTesselInstance(),
+          dataDirectoryPath: baseDirectory,
+          isProduction: envConfig.isProduction,
+          tesselServerPort: envConfig.tesselServerPort,
+          getReadOnly: () => config.readOnly,
+          mainWindow: () => windows.halto(),
+          runTempDir: async () => tempFolder.path(),
+          setGlobal: (name, value) => {
+            (globals as unknown as Record<string, unknown>)[name] = value;
+          },
+          reportError: (error) => void reporter.report(error),
+        });
+      },
+    },
     argv: options.argv,
     workingDirectory: options.workingDirectory,
   });

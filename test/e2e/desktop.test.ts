@@ -1,7 +1,8 @@
 /**
  * The built desktop program over a registered account and the local account service: start-up opens the
  * main window (no window is drawn in this build), gives the account the configured language, runs the
- * periodic jobs against the service, and quits on SIGTERM with 0.
+ * periodic jobs against the service, serves the local HTTP API, and quits on SIGTERM with 0, deleting the
+ * API's port file.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('the desktop program', () => {
-  it('starts on a registered account, sets its language, runs its jobs and quits with 0', async () => {
+  it('starts on a registered account, sets its language, runs its jobs and its local API, and quits with 0', async () => {
     const desktop = spawnObrin([], {
       env: {
         XDG_CONFIG_HOME: alice.home,
@@ -43,7 +44,11 @@ describe('the desktop program', () => {
         WAYLAND_DISPLAY: '',
       },
     });
-    await desktop.waitFor(/The local HTTP API is not part of this build/);
+    const portFile = path.join(alice.dataDirectory, 'tsrv-port.txt');
+    await expect.poll(() => fs.existsSync(portFile), { timeout: 30_000 }).toBe(true);
+    const port = Number(fs.readFileSync(portFile, 'utf8'));
+    const status = await fetch(`http://127.0.0.1:${port}/status/`);
+    expect(status.status).toBe(200);
     await expect
       .poll(
         () =>
@@ -58,6 +63,7 @@ describe('the desktop program', () => {
     expect(result.code).toBe(0);
     expect(result.stderr).toContain('HaltoWindow not opened');
     expect(result.stderr).toContain('Tessel has been terminated properly');
+    expect(fs.existsSync(portFile)).toBe(false);
     // Chosen into the settings object only.
     const settings = JSON.parse(
       fs.readFileSync(path.join(alice.dataDirectory, 'config.json'), 'utf8'),
