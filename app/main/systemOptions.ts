@@ -12,3 +12,4 @@ export const integrationNotBuilt: SystemOptions = {
   check: async () => true,
   install: async () => undefined,
 };
+export { createLinuxIntegration as createSystemOptions } from '../integration/linux.js';
