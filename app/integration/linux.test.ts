@@ -1,5 +1,7 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedAnswerer } from '../shell/test-support/scriptedAnswerer.js';
@@ -187,7 +189,7 @@ describe('finding the desktop entry', () => {
   it('names APPIMAGE, else the real launcher, never the node binary', () => {
     expect(runningExecutable({ APPIMAGE: appImage })).toBe(appImage);
     const launcher = runningExecutable({});
-    expect(launcher).toMatch(/bin\/obrin\.js$/);
+    expect(launcher).toBe(realpathSync(fileURLToPath(new URL('../../bin/obrin.js', import.meta.url))));
     expect(launcher).not.toBe(process.execPath);
   });
 });

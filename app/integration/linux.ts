@@ -68,12 +68,18 @@ function failure(code: string, message: string): HaltoError {
 /** The program's own launcher, never the node binary that runs it. */
 export function runningExecutable(env: NodeJS.ProcessEnv = process.env): string {
   if (env.APPIMAGE) return env.APPIMAGE;
-  const launcher = fileURLToPath(new URL('../../bin/obrin.js', import.meta.url));
-  try {
-    return realpathSync(launcher);
-  } catch {
-    return launcher;
+  // From the sources (app/integration) or the build (dist/app/integration), the launcher is bin/obrin.js.
+  const candidates = ['../../bin/obrin.js', '../../../bin/obrin.js'].map((relative) =>
+    fileURLToPath(new URL(relative, import.meta.url)),
+  );
+  for (const launcher of candidates) {
+    try {
+      return realpathSync(launcher);
+    } catch {
+      // Not this layout.
+    }
   }
+  return candidates[0]!;
 }
 
 export function desktopFolderOf(env: NodeJS.ProcessEnv): string {
