@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { processArgs, type OsRequest } from './processArgs.js';
+import { dispatchRequests, processArgs, type OsRequest } from './processArgs.js';
 
 const WD = '/home/ann/work';
 
@@ -9,8 +9,9 @@ describe('processArgs', () => {
     ['absolute open-file kept', ['/tmp/a.obrin'], true, [{ kind: 'open-file', path: '/tmp/a.obrin' }], []],
     ['--file= any case', ['--FILE=b.obrin'], true, [{ kind: 'open-file', path: `${WD}/b.obrin` }], []],
     ['--toSeal= any case', ['--tosEAL=/x/c.pdf'], true, [{ kind: 'seal-file', path: '/x/c.pdf' }], []],
-    ['--updated anywhere', ['a.obrin', '--updated'], false, [], []],
-    ['headless first', ['--headless', 'a.obrin'], false, [], ['--headless']],
+    ['--updated anywhere', ['a.obrin', '--updated'], true, [], []],
+    ['--updated in a second start activates', ['--updated', 'a.obrin'], false, [{ kind: 'activate' }], []],
+    ['headless first', ['--headless', 'a.obrin'], true, [], ['--headless']],
     [
       'open-url decoded, not joined',
       ['obrin://openFile/%2Ftmp%2Fmy%20f.obrin'],
@@ -54,5 +55,34 @@ describe('processArgs', () => {
 
   it('leaves a relative path alone without a working directory', () => {
     expect(processArgs(['a.obrin'], '', true).requests).toEqual([{ kind: 'open-file', path: 'a.obrin' }]);
+  });
+});
+
+describe('dispatchRequests', () => {
+  it('hands requests over in order and logs the ignored arguments without their values', () => {
+    const seen: string[] = [];
+    const logged: string[] = [];
+    const handlers = {
+      openFile: (path: string) => seen.push(`open ${path}`),
+      sealFile: (path: string) => seen.push(`seal ${path}`),
+      openUrl: (path: string) => seen.push(`url ${path}`),
+      activate: () => seen.push('activate'),
+    };
+    const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m) };
+    dispatchRequests(
+      processArgs(['--toSeal=/a', 'obrin://openFile//b.obrin', '/c', '--token=secret'], WD, false),
+      handlers,
+      log,
+    );
+    expect(seen).toEqual(['seal /a', 'url /b.obrin', 'open /c']);
+    expect(logged).toEqual(['invalid argument: --token']);
+
+    seen.length = 0;
+    dispatchRequests(processArgs(['--headless'], WD, true), handlers, log);
+    expect(seen).toEqual([]);
+    expect(logged.at(-1)).toBe('Tried to start a headless secondary instance. Close this one first.');
+
+    dispatchRequests(processArgs([], WD, false), handlers, log);
+    expect(seen).toEqual(['activate']);
   });
 });

@@ -38,11 +38,12 @@ export function processArgs(
   const absolute = (path: string): string =>
     isAbsolute(path) || !workingDirectory ? path : join(workingDirectory, path);
 
-  // A headless start never yields requests from here, and "--updated" is the updater's own restart.
-  if (argv[0] === '--headless') return { requests, ignored: [{ argument: argv[0], reason: 'headless' }] };
-  if (argv.includes('--updated')) return { requests, ignored };
+  // A headless start never yields requests from here, and "--updated" is the updater's own restart; a
+  // second start of either still brings the window forward.
+  if (argv[0] === '--headless') ignored.push({ argument: argv[0], reason: 'headless' });
+  const items = argv[0] === '--headless' || argv.includes('--updated') ? [] : argv;
 
-  for (const argument of argv) {
+  for (const argument of items) {
     if (argument.startsWith(SCHEME)) {
       const rest = argument.startsWith(OPEN_FILE_ADDRESS) ? argument.slice(OPEN_FILE_ADDRESS.length) : '';
       if (!rest) {
@@ -81,4 +82,32 @@ export function processArgs(
 
   if (!primary && requests.length === 0) requests.push({ kind: 'activate' });
   return { requests, ignored };
+}
+
+export interface RequestHandlers {
+  openFile(path: string): void;
+  sealFile(path: string): void;
+  /** `path` is decoded and still unchecked: the handler serves only an existing sealed file. */
+  openUrl(path: string, address: string): void;
+  activate(): void;
+}
+
+/** Hands each request to its handler, in order, and logs what gave none (never a whole argument's text). */
+export function dispatchRequests(
+  processed: ProcessedArgs,
+  handlers: RequestHandlers,
+  log: { info(message: string): void; warn(message: string): void },
+): void {
+  for (const { argument, reason } of processed.ignored) {
+    if (reason === 'headless')
+      log.info('Tried to start a headless secondary instance. Close this one first.');
+    else if (reason === 'invalid argument') log.warn(`invalid argument: ${argument.split('=')[0]}`);
+    else log.warn(`Ignored argument (${reason})`);
+  }
+  for (const request of processed.requests) {
+    if (request.kind === 'open-file') handlers.openFile(request.path);
+    else if (request.kind === 'seal-file') handlers.sealFile(request.path);
+    else if (request.kind === 'open-url') handlers.openUrl(request.path, request.address);
+    else handlers.activate();
+  }
 }
