@@ -75,6 +75,14 @@ export const haltoErrors = Object.freeze({
     'UNSUPPORTED_EXTERNAL_ADDRESS',
     'Only http, https and mailto addresses can be opened',
   ),
+  /** A tool of the desktop integration (xdg-mime, xdg-icon-resource) failed; the message names it. */
+  INTEGRATION_COMMAND_FAILED: entry(
+    'HT_0018',
+    'INTEGRATION_COMMAND_FAILED',
+    'A command of the desktop integration failed',
+  ),
+  /** No desktop entry of the running program was found; the message says how to get one. */
+  NO_DESKTOP_FILE: entry('HT_0019', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

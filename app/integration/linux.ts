@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLogger } from '../../sdk/logger/index.js';
-import { HaltoError } from '../common/errors.js';
+import { HaltoError, haltoErrors, type HaltoErrorEntry } from '../common/errors.js';
 import { createProcessRunner, type ToolRunner } from '../shell/tools.js';
 import type { SystemOptions } from '../main/systemOptions.js';
 
@@ -61,8 +61,9 @@ export interface LinuxIntegration extends SystemOptions {
   executable: string;
 }
 
-function failure(code: string, message: string): HaltoError {
-  return new HaltoError('HT_0030', code, message);
+// The table's id and code, with a message that names what failed.
+function failure(entry: HaltoErrorEntry, message: string): HaltoError {
+  return new HaltoError(entry.id, entry.code, message);
 }
 
 /** The program's own launcher, never the node binary that runs it. */
@@ -120,7 +121,7 @@ export function createLinuxIntegration(options: IntegrationOptions = {}): LinuxI
   async function run(tool: string, args: string[]): Promise<string> {
     const result = await runner.run(tool, args);
     if (result.code !== 0) {
-      throw failure('INTEGRATION_COMMAND_FAILED', `${tool} ${args.join(' ')} failed (exit ${result.code})`);
+      throw failure(haltoErrors.INTEGRATION_COMMAND_FAILED, `${tool} ${args.join(' ')} failed (exit ${result.code})`);
     }
     return result.stdout;
   }
@@ -169,7 +170,7 @@ export function createLinuxIntegration(options: IntegrationOptions = {}): LinuxI
     if (!entry) {
       const message = `Could not find \`.desktop\` file. Have you installed desktop integration? See ${INTEGRATION_TOOL_PAGE}`;
       log.error(message);
-      throw failure('NO_DESKTOP_FILE', message);
+      throw failure(haltoErrors.NO_DESKTOP_FILE, message);
     }
     // xdg-mime names the installed package after the file, so it must carry the vendor prefix.
     const folder = await mkdtemp(join(tmpdir(), 'obrin-mime-'));
