@@ -59,6 +59,10 @@ export async function startFeedServer(files = new Map<string, Buffer>()): Promis
   return {
     updateURL: `http://127.0.0.1:${port}/`,
     files,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
