@@ -1,0 +1,192 @@
+import { sign } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUpdater, type UpdaterDeps, type UpdaterSettings } from './index.js';
+import { releaseFiles, startFeedServer, testKeys, type FeedServer } from './test-support/feedServer.js';
+
+const keys = testKeys();
+const other = testKeys();
+const body = Buffer.from('#!/bin/sh\necho 1.2.0\n');
+const release = { version: '1.2.0', file: 'Obrin-1.2.0.AppImage', body };
+
+let folder: string;
+let appImage: string;
+let server: FeedServer | undefined;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'updater-'));
+  appImage = join(folder, 'Obrin.AppImage');
+  await writeFile(appImage, 'old', { mode: 0o755 });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close();
+  server = undefined;
+  await rm(folder, { recursive: true, force: true });
+});
+
+function settingsOf(fields: Partial<UpdaterSettings> = {}): UpdaterSettings {
+  return {
+    autoUpdate: 'always',
+    updateTries: 0,
+    timeBetweenUpdateCheck: 1_800_000,
+    timeBetweenUpdateRemind: 86_400_000,
+    updateURL: server?.updateURL ?? 'http://127.0.0.1:9/',
+    apiURL: 'https://api.test/',
+    save: vi.fn(() => Promise.resolve()),
+    ...fields,
+  };
+}
+
+function depsOf(settings: UpdaterSettings, fetchFn: typeof fetch = fetch) {
+  const deps = {
+    settings,
+    version: '1.1.0',
+    dataDirectory: join(folder, 'data'),
+    paths: { appImage },
+    // The account service's query goes nowhere in these tests.
+    fetch: ((url: URL, init?: RequestInit) =>
+      String(url).startsWith('https://api.test/')
+        ? Promise.reject(new Error('offline'))
+        : fetchFn(url, init)) as typeof fetch,
+    relaunch: vi.fn(),
+    quit: vi.fn(),
+    clock: { now: () => Date.now() },
+    releaseKey: keys.publicKey,
+    allowLoopbackHttp: true,
+    ui: { notify: vi.fn(), showUpdateWindow: vi.fn(), refreshMenu: vi.fn() },
+    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    report: vi.fn(),
+  } satisfies UpdaterDeps;
+  return deps;
+}
+
+describe('the "always" mode against a loopback feed', () => {
+  it('downloads, replaces the AppImage and starts it with "--updated"', async () => {
+    server = await startFeedServer(releaseFiles(release, keys.privateKey));
+    const settings = settingsOf();
+    const deps = depsOf(settings);
+    const updater = createUpdater(deps);
+    updater.configureAutoupdate();
+    await vi.waitFor(() => expect(deps.quit).toHaveBeenCalled(), { timeout: 5_000 });
+    expect(await readFile(appImage)).toEqual(body);
+    expect(deps.relaunch).toHaveBeenCalledExactlyOnceWith(appImage, ['--updated']);
+    expect(settings.updateTries).toBe(1);
+    expect(settings.save).toHaveBeenCalledWith(false);
+    expect(deps.ui.notify).toHaveBeenCalledWith('update.updatingTitle', 'update.updatingDetails');
+    clearInterval(updater.update.checkInterval);
+  });
+
+  const refusals: [string, (files: Map<string, Buffer>) => void][] = [
+    [
+      'another key',
+      (f) => f.set('latest-linux.json.sig', sign(null, f.get('latest-linux.json')!, other.privateKey)),
+    ],
+    ['no signature', (f) => f.delete('latest-linux.json.sig')],
+    ['one byte changed in the file', (f) => f.set(release.file, Buffer.from(body).fill(65, 0, 1))],
+    ['more bytes than size', (f) => f.set(release.file, Buffer.concat([body, Buffer.from('x')]))],
+    [
+      'the running version',
+      (f) => releaseFiles({ ...release, version: '1.1.0' }, keys.privateKey).forEach((v, k) => f.set(k, v)),
+    ],
+  ];
+  it.each(refusals)('refuses %s, the old file untouched', async (_name, change) => {
+    const files = releaseFiles(release, keys.privateKey);
+    change(files);
+    server = await startFeedServer(files);
+    const deps = depsOf(settingsOf());
+    const updater = createUpdater(deps);
+    updater.configureAutoupdate();
+    await updater.idle();
+    expect(updater.update).toMatchObject({ updateReady: false, checking: false, downloading: false });
+    expect(await readFile(appImage, 'utf8')).toBe('old');
+    expect(deps.relaunch).not.toHaveBeenCalled();
+    expect(await readdir(folder)).toEqual(expect.not.arrayContaining([expect.stringMatching(/\.new$/)]));
+    clearInterval(updater.update.checkInterval);
+  });
+});
+
+// A feed offering only the running version: every check ends "update not available".
+function upToDateFetch(): { fetch: typeof fetch; calls: () => number } {
+  const files = releaseFiles({ ...release, version: '1.1.0' }, keys.privateKey);
+  let calls = 0;
+  const fetchFn = ((url: URL) => {
+    const name = new URL(url).pathname.slice(1);
+    if (name === 'latest-linux.json') calls += 1;
+    const found = files.get(name);
+    return Promise.resolve(found ? new Response(found) : new Response(null, { status: 404 }));
+  }) as typeof fetch;
+  return { fetch: fetchFn, calls: () => calls };
+}
+
+describe('modes and intervals', () => {
+  const modes: [string, Partial<UpdaterSettings>, number, number][] = [
+    ['"ask" checks at start and every interval', { autoUpdate: 'ask' }, 1, 3],
+    ['"never" does not check', { autoUpdate: 'never' }, 0, 0],
+    ['interval 0 does not check', { timeBetweenUpdateCheck: 0 }, 0, 0],
+    ['3 tries leave only the manual path', { updateTries: 3 }, 0, 0],
+  ];
+  it.each(modes)('%s', async (_name, fields, atStart, afterTwoPeriods) => {
+    vi.useFakeTimers();
+    const stub = upToDateFetch();
+    const updater = createUpdater(depsOf(settingsOf(fields), stub.fetch));
+    updater.configureAutoupdate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stub.calls()).toBe(atStart);
+    await vi.advanceTimersByTimeAsync(2 * 1_800_000);
+    expect(stub.calls()).toBe(afterTwoPeriods);
+  });
+
+  it('notifies "up to date" once for a check the user asked for', async () => {
+    vi.useFakeTimers();
+    const stub = upToDateFetch();
+    const deps = depsOf(settingsOf({ autoUpdate: 'never' }), stub.fetch);
+    const updater = createUpdater(deps);
+    updater.configureAutoupdate().checkForUpdates({ notify: true });
+    await updater.idle();
+    updater.update.checkForUpdates();
+    await updater.idle();
+    expect(stub.calls()).toBe(2);
+    expect(deps.ui.notify).toHaveBeenCalledExactlyOnceWith('update.upToDateTitle', 'update.upToDateDetails', {
+      version: '1.1.0',
+    });
+  });
+
+  it('a reconfiguration stops the old interval and forgets the state', async () => {
+    vi.useFakeTimers();
+    const stub = upToDateFetch();
+    const settings = settingsOf({ autoUpdate: 'ask' });
+    const updater = createUpdater(depsOf(settings, stub.fetch));
+    const first = updater.configureAutoupdate();
+    first.updateReady = true;
+    settings.autoUpdate = 'never';
+    first.reloadConfig();
+    expect(updater.update).not.toBe(first);
+    expect(updater.update.updateReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(3 * 1_800_000);
+    expect(stub.calls()).toBe(1);
+  });
+
+  const reminders: [string, Partial<UpdaterSettings>, number][] = [
+    ['offered again after the reminder delay', { autoUpdate: 'ask' }, 1],
+    ['not offered again in "never"', { autoUpdate: 'never' }, 0],
+    ['not offered again with a delay of 0', { autoUpdate: 'ask', timeBetweenUpdateRemind: 0 }, 0],
+  ];
+  it.each(reminders)('a postponed update is %s', async (_name, fields, shown) => {
+    vi.useFakeTimers();
+    const deps = depsOf(settingsOf({ timeBetweenUpdateCheck: 0, ...fields }), upToDateFetch().fetch);
+    const update = createUpdater(deps).configureAutoupdate();
+    update.updateReady = true;
+    update.cancelUpdate();
+    await vi.advanceTimersByTimeAsync(86_400_000 - 1);
+    expect(deps.ui.showUpdateWindow).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deps.ui.showUpdateWindow).toHaveBeenCalledTimes(shown);
+  });
+
+  it('installUpdate without a ready update fails', async () => {
+    const update = createUpdater(depsOf(settingsOf({ autoUpdate: 'never' }))).configureAutoupdate();
+    await expect(update.installUpdate()).rejects.toThrow('Update not ready!');
+  });
+});
