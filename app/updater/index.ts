@@ -14,6 +14,7 @@
  * - `releaseKey`: the build's Ed25519 public key; `allowLoopbackHttp`: development builds only.
  * - `ui`: `notify(titleKey, detailsKey, values)` with catalogue keys, `showUpdateWindow()`, `refreshMenu()`.
  * - `log` and `report(error)`.
+ * The caller runs `installOnQuit()` during its quit sequence so a postponed update is not lost.
  */
 import { EventEmitter } from 'node:events';
 import { rm } from 'node:fs/promises';
@@ -114,6 +115,8 @@ export interface Updater {
   configureAutoupdate(): UpdateState;
   /** Resolves when the check started last has ended (for callers that must wait). */
   idle(): Promise<void>;
+  /** At quit: installs a postponed, ready update without starting it ("On next start"). */
+  installOnQuit(): Promise<void>;
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
@@ -307,5 +310,14 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     },
     configureAutoupdate,
     idle: () => pending,
+    async installOnQuit() {
+      if (current?.updateReady !== true || downloaded === undefined) return;
+      const { path, info } = downloaded;
+      downloaded = undefined;
+      current.updateReady = false;
+      settings.updateTries += 1;
+      await settings.save(false);
+      await installDownloaded(path, info, { appImage: deps.paths.appImage, relaunch: () => undefined });
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { sign } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -189,4 +189,93 @@ describe('modes and intervals', () => {
     const update = createUpdater(depsOf(settingsOf({ autoUpdate: 'never' }))).configureAutoupdate();
     await expect(update.installUpdate()).rejects.toThrow('Update not ready!');
   });
+});
+
+describe('the ready update and the manual path', () => {
+  it('"ask" offers the window, and a postponed update is installed at quit without a start', async () => {
+    server = await startFeedServer(releaseFiles(release, keys.privateKey));
+    const settings = settingsOf({ autoUpdate: 'ask' });
+    const deps = depsOf(settings);
+    const updater = createUpdater(deps);
+    updater.configureAutoupdate();
+    await updater.idle();
+    expect(updater.update).toMatchObject({ updateReady: true, latestVersion: '1.2.0' });
+    expect(deps.ui.showUpdateWindow).toHaveBeenCalledOnce();
+    expect(await readFile(appImage, 'utf8')).toBe('old');
+    // Every state change refreshed the menu: checking, available, downloaded.
+    expect(deps.ui.refreshMenu).toHaveBeenCalledTimes(3);
+    await updater.installOnQuit();
+    expect(await readFile(appImage)).toEqual(body);
+    expect(deps.relaunch).not.toHaveBeenCalled();
+    expect(settings.updateTries).toBe(1);
+    clearInterval(updater.update.checkInterval);
+  });
+
+  it('a configuration after a failed install removes old downloads before checking', async () => {
+    const data = join(folder, 'data', '__update__');
+    await mkdir(data, { recursive: true });
+    await writeFile(join(data, 'stale.AppImage'), 'stale');
+    const stub = upToDateFetch();
+    const updater = createUpdater(depsOf(settingsOf({ updateTries: 1 }), stub.fetch));
+    updater.configureAutoupdate();
+    await updater.idle();
+    await expect(readdir(data)).rejects.toThrow(/ENOENT/);
+    expect(stub.calls()).toBe(1);
+    clearInterval(updater.update.checkInterval);
+  });
+
+  it('a second check does not start while one runs', async () => {
+    const stub = upToDateFetch();
+    const updater = createUpdater(depsOf(settingsOf({ timeBetweenUpdateCheck: 0 }), stub.fetch));
+    const update = updater.configureAutoupdate();
+    update.checkForUpdates();
+    update.checkForUpdates();
+    await updater.idle();
+    expect(stub.calls()).toBe(1);
+  });
+
+  const reports: [string, Error, boolean][] = [
+    ['a refused signature', new Error('The update feed signature is invalid'), true],
+    ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED'), false],
+    ['a known update failure', new Error('EBUSY: resource busy or locked, rename x'), false],
+  ];
+  it.each(reports)('reports %s only when it is not a known failure', (_name, error, reported) => {
+    const deps = depsOf(settingsOf({ autoUpdate: 'never' }));
+    const updater = createUpdater(deps);
+    updater.configureAutoupdate();
+    updater.engine.emit('error', error);
+    expect(deps.report).toHaveBeenCalledTimes(reported ? 1 : 0);
+    expect(deps.ui.notify).not.toHaveBeenCalled();
+  });
+
+  const DAY = 86_400_000;
+  const manual: [number, number, boolean, boolean][] = [
+    // tries, age in days, update ready, manual download offered
+    [3, 0, false, true],
+    [1, 2.5, false, true],
+    [1, 2.5, true, false],
+    [1, 1, false, false],
+    [0, 3, false, false],
+    [0, 8, true, true],
+  ];
+  it.each(manual)(
+    'with %i tries and a version seen %f days ago (ready %s) the manual path is %s',
+    (tries, age, ready, expected) => {
+      const now = 10 * DAY;
+      const deps = {
+        ...depsOf(settingsOf({ autoUpdate: 'never', updateTries: tries })),
+        clock: { now: () => now },
+      };
+      const update = createUpdater(deps).configureAutoupdate();
+      update.updateReady = ready;
+      update.manualLatestVersion = {
+        version: '2.0.0',
+        url: 'https://x/',
+        updatedAt: '',
+        timeFound: now - age * DAY,
+        isNewer: true,
+      };
+      expect(update.shouldDoManualUpdate()).toBe(expected);
+    },
+  );
 });
