@@ -279,3 +279,41 @@ describe('the ready update and the manual path', () => {
     },
   );
 });
+
+describe('manualCheck', () => {
+  const answer = (version: string) => ({
+    version,
+    url: 'https://example.com/dl',
+    updated_at: '2020-01-01T00:00:00Z',
+  });
+  it('keeps the first sighting of a version and offers it once the manual path holds', async () => {
+    let served = answer('2.0.0');
+    let now = Date.parse('2026-01-01T00:00:00Z');
+    const fetchFn = (() => Promise.resolve(new Response(JSON.stringify(served)))) as unknown as typeof fetch;
+    const base = depsOf(settingsOf({ autoUpdate: 'never', updateTries: 1 }));
+    const deps = { ...base, fetch: fetchFn, clock: { now: () => now } };
+    const update = createUpdater(deps).configureAutoupdate();
+    await update.manualCheck();
+    const first = update.manualLatestVersion;
+    expect(first).toMatchObject({ version: '2.0.0', isNewer: true });
+    expect(deps.ui.showUpdateWindow).not.toHaveBeenCalled();
+    now += 3 * 86_400_000;
+    await update.manualCheck();
+    expect(update.manualLatestVersion).toBe(first);
+    expect(deps.ui.showUpdateWindow).toHaveBeenCalledOnce();
+    served = answer('2.1.0');
+    await update.manualCheck();
+    expect(update.manualLatestVersion).toMatchObject({ version: '2.1.0', timeFound: now });
+  });
+
+  it('only logs a failing query', async () => {
+    const deps = depsOf(settingsOf({ autoUpdate: 'never' }));
+    const update = createUpdater(deps).configureAutoupdate();
+    await update.manualCheck();
+    expect(update.manualLatestVersion).toBeUndefined();
+    expect(deps.log.warn).toHaveBeenCalledWith(
+      'Could not retrieve latest version info from quarn:',
+      expect.any(Error),
+    );
+  });
+});
