@@ -75,14 +75,22 @@ export const haltoErrors = Object.freeze({
     'UNSUPPORTED_EXTERNAL_ADDRESS',
     'Only http, https and mailto addresses can be opened',
   ),
+  // Refusals of the update feed and its download; nothing is installed after any of them.
+  UPDATE_FEED_ADDRESS: entry('HT_0018', 'UPDATE_FEED_ADDRESS', 'The update feed address is not allowed'),
+  UPDATE_FEED_FETCH: entry('HT_0019', 'UPDATE_FEED_FETCH', 'The update feed could not be fetched'),
+  UPDATE_FEED_SIGNATURE: entry('HT_0020', 'UPDATE_FEED_SIGNATURE', 'The update feed signature is invalid'),
+  UPDATE_FEED_INVALID: entry('HT_0021', 'UPDATE_FEED_INVALID', 'The update feed is invalid'),
+  UPDATE_NOT_NEWER: entry('HT_0022', 'UPDATE_NOT_NEWER', 'The update feed offers no newer version'),
+  UPDATE_DOWNLOAD_INVALID: entry('HT_0023', 'UPDATE_DOWNLOAD_INVALID', 'The downloaded update is invalid'),
+  UPDATE_NOT_APPIMAGE: entry('HT_0024', 'UPDATE_NOT_APPIMAGE', 'Updates install only over an AppImage'),
   /** A tool of the desktop integration (xdg-mime, xdg-icon-resource) failed; the message names it. */
   INTEGRATION_COMMAND_FAILED: entry(
-    'HT_0018',
+    'HT_0025',
     'INTEGRATION_COMMAND_FAILED',
     'A command of the desktop integration failed',
   ),
   /** No desktop entry of the running program was found; the message says how to get one. */
-  NO_DESKTOP_FILE: entry('HT_0019', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
+  NO_DESKTOP_FILE: entry('HT_0026', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

@@ -103,7 +103,7 @@ describe('Linux desktop integration with stand-in xdg tools', () => {
       resourceFolder: resources,
     });
     await expect(integration.install()).rejects.toMatchObject({
-      id: 'HT_0018',
+      id: 'HT_0025',
       code: 'INTEGRATION_COMMAND_FAILED',
     });
   });
