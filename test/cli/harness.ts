@@ -109,8 +109,9 @@ export function spawnObrin(args: readonly string[], options: RunOptions = {}): R
   if (!options.interactive) env.OBRIN_UNINTERACTIVE_CLI = '1';
   Object.assign(env, options.env);
   const command = [process.execPath, OBRIN, ...args];
-  // script(1): quiet, flushed, with the command's exit code, no typescript file.
-  const onTerminal = ['-qfec', command.map(shellQuoted).join(' '), '/dev/null'];
+  // script(1): quiet, flushed, with the command's exit code, no typescript file. Its shell execs the
+  // command: a shell left waiting (dash, when SHELL is unset) would die of a typed Ctrl-C itself.
+  const onTerminal = ['-qfec', `exec ${command.map(shellQuoted).join(' ')}`, '/dev/null'];
   // The output is always piped; the input is too unless an open file is given.
   const child = spawn(
     options.terminal ? 'script' : process.execPath,
