@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import pluginVue from 'eslint-plugin-vue';
 
 // The layering, checked on import paths as written (relative, ending in ".js"). `no-restricted-imports`
 // takes one list of patterns per file, so each file group gets the whole list of what it must not reach.
@@ -65,4 +66,15 @@ export default tseslint.config(
   restrict([...testCodeIn('app'), ...testCodeIn('scripts'), 'test/**/*.ts', 'bench/**/*.ts'], [
     sdkFromOutside(true),
   ]),
+  // Window pages run in the browser, without Node.
+  ...pluginVue.configs['flat/essential'].map((config) => ({ ...config, files: ['**/*.vue'] })),
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    files: ['app/lib/**/*.{ts,vue}', 'app/windows/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
 );

@@ -1,0 +1,6 @@
+// Single-file components, for the page code's type check.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
