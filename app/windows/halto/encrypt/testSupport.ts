@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { choosePlural, translateI18N } from '../../../i18n';
+import { choosePlural, fillPlaceholders, translateI18N } from '../../../i18n';
 import type { EncryptFilesDeps, FileSealOptions, SealRunOptions } from './deps';
 import { isPreviewable } from './previewable';
 import { createEncryptFilesModule, type EncryptFilesState } from './store';
@@ -117,4 +117,15 @@ export function storeWith(deps: EncryptFilesDeps) {
 /** Lets the microtasks of the bridge-like awaits run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** `$t` of the window's translation, over the catalogue: a count picks the plural form, a record fills names. */
+export function catalogueT(language = 'en') {
+  return (key: string, countOrNamed?: number | Record<string, string | number>, count?: number): string => {
+    let text = String(translateI18N(key, { language }));
+    const plural = typeof countOrNamed === 'number' ? countOrNamed : count;
+    if (plural !== undefined) text = choosePlural(text, plural);
+    if (typeof countOrNamed === 'object') text = fillPlaceholders(text, countOrNamed);
+    return text;
+  };
 }
