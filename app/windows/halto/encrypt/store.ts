@@ -19,13 +19,11 @@ import {
   PROGRESS_PERIOD_MS,
   type EncryptMode,
 } from './constants';
+import type { PhoneEntry } from '../phoneNumbers/phoneNumber';
 import type { ActionContext, StoreModule } from './storeTypes';
 import type { EncryptFilesDeps, OperationHandle, PlaverRecipient, SealRunOptions } from './deps';
 
-export interface PhoneEntry {
-  email: string;
-  number: string;
-}
+export type { PhoneEntry };
 
 export interface UploadResult {
   fileName: string;
