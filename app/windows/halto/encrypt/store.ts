@@ -20,15 +20,13 @@ import {
   type EncryptMode,
 } from './constants';
 import type { PhoneEntry } from '../phoneNumbers/phoneNumber';
+import type { UploadResult } from '../uploads/uploadResult';
 import type { ActionContext, StoreModule } from './storeTypes';
 import type { EncryptFilesDeps, OperationHandle, PlaverRecipient, SealRunOptions } from './deps';
 
 export type { PhoneEntry };
 
-export interface UploadResult {
-  fileName: string;
-  url: string;
-}
+export type { UploadResult };
 
 export interface EncryptFilesState {
   mode: EncryptMode;
