@@ -83,13 +83,7 @@ export interface WindowMessage {
 export const WIRE_TAG = '__obrin';
 
 export type WireValue =
-  | null
-  | boolean
-  | number
-  | string
-  | WireValue[]
-  | { [key: string]: WireValue }
-  | WireTagged;
+  null | boolean | number | string | WireValue[] | { [key: string]: WireValue } | WireTagged;
 
 export type WireTagged =
   | { [WIRE_TAG]: 'undefined' }
