@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENCRYPT_MODE_REPLACE, ENCRYPT_MODE_SAVE, ENCRYPT_MODE_UPLOAD } from './constants';
-import { fakeDeps, PLAVER_URL, settle, storeWith } from './testSupport';
+import { fakeDeps, PLAVER_URL, settle, storeWith } from './test-support/store';
 
 const A = '/home/u/docs/a.pdf';
 const B = '/home/u/docs/b.pdf';

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueT } from '../encrypt/testSupport';
+import { catalogueT } from '../encrypt/test-support/store';
 import FileOptions from './FileOptions.vue';
 import { calendarPhrase, countForDate, expirationTime } from './selfDestructDate';
 

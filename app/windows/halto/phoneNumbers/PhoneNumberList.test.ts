@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueT } from '../encrypt/testSupport';
+import { catalogueT } from '../encrypt/test-support/store';
 import PhoneNumberList from './PhoneNumberList.vue';
 import { isValidPhoneNumber, type PhoneEntry } from './phoneNumber';
 

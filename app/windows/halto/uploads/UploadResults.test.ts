@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueT } from '../encrypt/testSupport';
+import { catalogueT } from '../encrypt/test-support/store';
 import UploadResults from './UploadResults.vue';
 
 const logged = vi.hoisted(() => [] as string[]);

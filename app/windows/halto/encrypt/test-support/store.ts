@@ -1,13 +1,15 @@
+/// <reference path="../i18n-types.d.ts" />
+/// <reference path="../vuex-types.d.ts" />
 /**
  * Test support for the encrypt store: a scripted SDK whose operations settle on cue, and fake
  * dependencies that record what reached the main process.
  */
 import { vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { choosePlural, fillPlaceholders, translateI18N } from '../../../i18n';
-import type { EncryptFilesDeps, FileSealOptions, SealRunOptions } from './deps';
-import { isPreviewable } from './previewable';
-import { createEncryptFilesModule, type EncryptFilesState } from './store';
+import { choosePlural, fillPlaceholders, translateI18N } from '../../../../i18n';
+import type { EncryptFilesDeps, FileSealOptions, SealRunOptions } from '../deps';
+import { isPreviewable } from '../previewable';
+import { createEncryptFilesModule, type EncryptFilesState } from '../store';
 
 interface Deferred<T> {
   promise: Promise<T>;
