@@ -1,5 +1,8 @@
+// The page tests' type check takes no declaration files of the page folders: name the two it needs.
+/* eslint-disable @typescript-eslint/triple-slash-reference */
 /// <reference path="../i18n-types.d.ts" />
 /// <reference path="../vuex-types.d.ts" />
+/* eslint-enable @typescript-eslint/triple-slash-reference */
 /**
  * Test support for the encrypt store: a scripted SDK whose operations settle on cue, and fake
  * dependencies that record what reached the main process.
