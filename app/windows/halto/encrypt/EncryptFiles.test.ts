@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue';
 import { createStore } from 'vuex';
 import EncryptFiles from './EncryptFiles.vue';
 import { createEncryptFilesModule, type EncryptFilesState } from './store';
-import { catalogueT, fakeDeps, settle } from './test-support/store';
+import { createWindowI18n } from '../../../lib/utils';
+import { fakeDeps, settle } from './test-support/store';
 
 const settings = vi.hoisted(() => ({
   language: 'en',
@@ -76,9 +77,9 @@ function page(sizes: Record<string, number> = { [A]: 1000, [B]: 3000 }) {
   });
   const wrapper = mount(EncryptFiles, {
     global: {
-      plugins: [store],
-      mocks: { $t: catalogueT() },
-      components: { ContactSelector, OptionalWarnings, dragAndDropModal: DragAndDropModal },
+      plugins: [store, createWindowI18n('en')],
+      components: { ContactSelector, OptionalWarnings },
+      stubs: { dragAndDropModal: DragAndDropModal },
     },
     attachTo: document.body,
   });
@@ -121,7 +122,7 @@ describe('encrypt page', () => {
     await wrapper.findAll('.encrypt-mode-choice input')[1]!.trigger('change');
     expect(wrapper.find('.warning').attributes('data-type')).toBe('1');
     await wrapper.find('.warning-ok').trigger('click');
-    await wrapper.find('.encrypt-mode-dimmer').trigger('click');
+    await wrapper.find('.picker-dimmer').trigger('click');
     expect(wrapper.find('.encrypt-mode-picker').exists()).toBe(false);
     expect(state().mode).toBe(0);
 
@@ -150,9 +151,9 @@ describe('encrypt page', () => {
     expect(wrapper.find('.encrypt-progress-bar').attributes('style')).toContain('width: 25%');
     expect(wrapper.find('.encrypt-files-line').text()).toBe('Encrypting 2 files...');
     expect(main(wrapper).text()).toBe('Cancel');
-    expect(main(wrapper).classes()).toContain('grey');
+    expect(main(wrapper).classes()).toContain('halto-button-grey');
     expect(wrapper.find('.encrypt-shielded').attributes('inert')).toBeDefined();
-    expect(wrapper.find('.encrypt-close').exists()).toBe(false);
+    expect(wrapper.find('.top-bar-cross').exists()).toBe(false);
     expect(wrapper.find('.encrypt-mode-button').exists()).toBe(false);
     expect(wrapper.find('.drop-target').exists()).toBe(false);
 
@@ -191,7 +192,7 @@ describe('encrypt page', () => {
     await enter([A]);
     store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
-    expect(wrapper.find('.phone-numbers-title').text()).toBe('Authentication by SMS');
+    expect(wrapper.find('.phone-numbers .top-bar-title').text()).toBe('Authentication by SMS');
     const input = wrapper.find('.phone-numbers-input');
     expect((input.element as HTMLInputElement).value).toBe('+33611111111');
     expect(wrapper.find('.phone-numbers-switch').exists()).toBe(false);
@@ -263,7 +264,7 @@ describe('encrypt page', () => {
     await settle();
     operations[0]!.finish({ downloadId: 'ID', downloadKey: 'KEY' });
     await settle(40);
-    expect(wrapper.find('.upload-results-header').text()).toBe('Uploaded files');
+    expect(wrapper.find('.upload-results .top-bar-title').text()).toBe('Uploaded files');
     expect((wrapper.find('.upload-results-url').element as HTMLInputElement).value).toBe(
       'https://decrypt.test/decrypt/#ID_KEY',
     );
@@ -276,7 +277,7 @@ describe('encrypt page', () => {
     const { wrapper, enter, store, state } = page();
     await enter([A]);
     store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
-    await wrapper.find('.encrypt-close').trigger('click');
+    await wrapper.find('.top-bar-cross').trigger('click');
     vi.advanceTimersByTime(100);
     await enter([B]);
     expect(state().files).toEqual([B]);

@@ -3,16 +3,10 @@
  * that the main process offers the main window only.
  */
 import * as remote from '../../../lib/remote';
+import { pageLogger, reportError } from '../../../lib/log';
+import { isPreviewable, windowI18n } from '../../../lib/utils';
 import { isNetworkError } from '../../../common/errors';
-import { choosePlural, translateI18N } from '../../../i18n';
-import type {
-  EncryptFilesDeps,
-  EncryptSettings,
-  EncryptTessel,
-  OpenDialogOptions,
-  StoreLogger,
-} from './deps';
-import { isPreviewable } from './previewable';
+import type { EncryptFilesDeps, EncryptTessel, OpenDialogOptions } from './deps';
 
 /** Calls of the main process for the main window's files (stat, deletion of a sealed source, dialogs). */
 export interface HaltoFileCalls {
@@ -22,7 +16,7 @@ export interface HaltoFileCalls {
   showItemInFolder(path: string): Promise<void>;
 }
 
-/** A member of the page-to-main seam, failing plainly when this build's bridge lacks it. */
+/** A member of the page-to-main seam, failing plainly when this build's seam lacks it. */
 function member<K extends keyof HaltoFileCalls>(name: K): HaltoFileCalls[K] {
   return ((...args: unknown[]) => {
     const fn = (remote as unknown as Partial<Record<K, (...a: unknown[]) => unknown>>)[name];
@@ -31,38 +25,25 @@ function member<K extends keyof HaltoFileCalls>(name: K): HaltoFileCalls[K] {
   }) as HaltoFileCalls[K];
 }
 
-interface RemoteWindow {
-  preventSyntheticBlur: boolean;
-}
-
 export function createRemoteDeps(): EncryptFilesDeps {
-  const config = remote.config as EncryptSettings;
-  const log: StoreLogger = remote.makeLogger('encryptFiles');
   return {
     tessel: () => remote.tessel as EncryptTessel,
-    config,
-    notify: (title, body) => remote.notify(title, body),
+    config: remote.config,
+    notify: (title, body) => remote.notify(title, body ?? ''),
     errorDialog: (title, text) => remote.errorDialog(title, text),
-    log,
+    log: pageLogger('encryptFilesStore'),
     reportError: (error) => {
-      if (isNetworkError(error)) return;
-      const report = (globalThis as { sendToSentry?: (error: unknown, context?: unknown) => void })
-        .sendToSentry;
-      report?.(error, { area: 'encryptFiles' });
+      if (!isNetworkError(error)) reportError(error, { area: 'encryptFiles' });
     },
     lstatSizes: member('lstatSizes'),
     removeSealedSource: member('removeSealedSource'),
     showOpenDialog: member('showOpenDialog'),
     showItemInFolder: member('showItemInFolder'),
     keepShown: async (flag) => {
-      const windows = remote.HaltoWindow as { getWindow(): Promise<RemoteWindow | undefined> } | undefined;
-      const window = await windows?.getWindow();
+      const window = await remote.HaltoWindow.getWindow();
       if (window) window.preventSyntheticBlur = flag;
     },
     isPreviewable,
-    t: (key, count) => {
-      const text = String(translateI18N(key, config as { language?: string }));
-      return count === undefined ? text : choosePlural(text, count);
-    },
+    t: (key, count) => (count === undefined ? windowI18n().global.t(key) : windowI18n().global.t(key, count)),
   };
 }

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueT } from '../encrypt/test-support/store';
+import { createWindowI18n } from '../../../lib/utils';
 import FileOptions from './FileOptions.vue';
 import { calendarPhrase, countForDate, expirationTime } from './selfDestructDate';
 
@@ -18,7 +18,7 @@ const NO_OPTIONS = { readOnly: false, smsEnabled: false, selfDestructDate: null 
 function open(props: Record<string, unknown> = {}) {
   return mount(FileOptions, {
     props: { isOpen: true, defaultOptions: NO_OPTIONS, showSmsOption: true, ...props },
-    global: { mocks: { $t: catalogueT() } },
+    global: { plugins: [createWindowI18n('en')] },
   });
 }
 

@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueT } from '../encrypt/test-support/store';
+import { createWindowI18n } from '../../../lib/utils';
 import PhoneNumberList from './PhoneNumberList.vue';
 import { isValidPhoneNumber, type PhoneEntry } from './phoneNumber';
 
-const logged = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../../../lib/remote', () => ({
-  config: { language: 'en' },
-  makeLogger: () => ({
-    debug: (...args: unknown[]) => logged.push(args),
-    info: (...args: unknown[]) => logged.push(args),
-    warn: (...args: unknown[]) => logged.push(args),
-    error: (...args: unknown[]) => logged.push(args),
-  }),
-}));
+vi.mock('../../../lib/remote', () => ({ config: { language: 'en' } }));
 
 function panel(value: PhoneEntry[], props: Record<string, unknown> = {}) {
   return mount(PhoneNumberList, {
     props: { value, ...props },
-    global: { mocks: { $t: catalogueT() } },
+    global: { plugins: [createWindowI18n('en')] },
   });
 }
 
@@ -39,7 +30,7 @@ describe('PhoneNumberList', () => {
   it('adding mode: no switch, "Finish", a national number refused, an international one saved as typed', async () => {
     const save = vi.fn();
     const wrapper = panel([{ email: 'p@x.test', number: '' }], { isAdding: true, savePhoneNumbers: save });
-    expect(wrapper.find('.phone-numbers-title').text()).toBe('Authentication by SMS');
+    expect(wrapper.find('.top-bar-title').text()).toBe('Authentication by SMS');
     expect(wrapper.find('.phone-numbers-switch').exists()).toBe(false);
     expect(wrapper.find('.phone-numbers-save').text()).toBe('Finish');
     expect(wrapper.find('.phone-numbers-input').attributes('placeholder')).toMatch(/^\+\d+$/);
@@ -89,6 +80,7 @@ describe('PhoneNumberList', () => {
   });
 
   it('a failed save shows "Obrin encountered an error." and logs no number; a second press meanwhile starts nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let fail!: (error: unknown) => void;
     const save = vi.fn(() => new Promise((_resolve, reject) => (fail = reject)));
     const wrapper = panel([{ email: 'a@x.test', number: '' }], { isAdding: true, savePhoneNumbers: save });
@@ -99,13 +91,15 @@ describe('PhoneNumberList', () => {
     fail(new Error('network down'));
     await flushPromises();
     expect(wrapper.find('.phone-numbers-error').text()).toBe('Obrin encountered an error.');
-    expect(JSON.stringify(logged.map((args) => args.map(String)))).not.toContain('612345678');
+    expect(logged).toHaveBeenCalled();
+    expect(JSON.stringify(logged.mock.calls.map((args) => args.map(String)))).not.toContain('612345678');
+    logged.mockRestore();
   });
 
   it('the close cross hands back the numbers unchecked', async () => {
     const wrapper = panel([{ email: 'a@x.test', number: '' }], { isAdding: true });
     await wrapper.find('.phone-numbers-input').setValue('0612');
-    await wrapper.find('.phone-numbers-close').trigger('click');
+    await wrapper.find('.top-bar-cross').trigger('click');
     expect(wrapper.emitted('cancel')).toEqual([[[{ email: 'a@x.test', number: '0612' }]]]);
   });
 });

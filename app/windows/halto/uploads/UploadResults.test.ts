@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueT } from '../encrypt/test-support/store';
+import { createWindowI18n } from '../../../lib/utils';
 import UploadResults from './UploadResults.vue';
 
-const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../../../lib/remote', () => ({
-  makeLogger: () => {
-    const record = (...args: unknown[]) => logged.push(args.map(String).join(' '));
-    return { debug: record, info: record, warn: record, error: record };
-  },
-}));
+let logged: string[];
 
 const UPLOADS = [
   { fileName: 'a.pdf', url: 'https://decrypt.test/decrypt/#IDA_KEYA' },
@@ -22,6 +16,12 @@ let clipboard: string[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   clipboard = [];
+  logged = [];
+  for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(
+      (...args: unknown[]) => void logged.push(args.map(String).join(' ')),
+    );
+  }
   Object.defineProperty(navigator, 'clipboard', {
     configurable: true,
     value: { writeText: async (text: string) => void clipboard.push(text) },
@@ -29,12 +29,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function results() {
   return mount(UploadResults, {
     props: { uploads: UPLOADS, title: 'Uploaded files' },
-    global: { mocks: { $t: catalogueT() } },
+    global: { plugins: [createWindowI18n('en')] },
     attachTo: document.body,
   });
 }
@@ -42,13 +43,14 @@ function results() {
 describe('UploadResults', () => {
   it('lists the links in order and copies exactly the link, logging no part of it', async () => {
     const wrapper = results();
-    expect(wrapper.find('.upload-results-header').text()).toBe('Uploaded files');
+    expect(wrapper.find('.top-bar-title').text()).toBe('Uploaded files');
     expect(
       wrapper.findAll('.upload-results-url').map((input) => (input.element as HTMLInputElement).value),
     ).toEqual(UPLOADS.map((upload) => upload.url));
     await wrapper.findAll('.upload-results-copy')[1]!.trigger('click');
     expect(clipboard).toEqual([UPLOADS[1]!.url]);
     const log = logged.join('\n');
+    expect(log).toContain('Copying a share link');
     for (const part of ['decrypt.test', 'IDB', 'KEYB']) expect(log).not.toContain(part);
     wrapper.unmount();
   });

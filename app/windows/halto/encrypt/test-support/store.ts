@@ -1,17 +1,12 @@
-// The page tests' type check takes no declaration files of the page folders: name the two it needs.
-/* eslint-disable @typescript-eslint/triple-slash-reference */
-/// <reference path="../i18n-types.d.ts" />
-/// <reference path="../vuex-types.d.ts" />
-/* eslint-enable @typescript-eslint/triple-slash-reference */
 /**
  * Test support for the encrypt store: a scripted SDK whose operations settle on cue, and fake
  * dependencies that record what reached the main process.
  */
 import { vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { choosePlural, fillPlaceholders, translateI18N } from '../../../../i18n';
+import { createWindowI18n } from '../../../../lib/utils';
 import type { EncryptFilesDeps, FileSealOptions, SealRunOptions } from '../deps';
-import { isPreviewable } from '../previewable';
+import { isPreviewable } from '../../../../lib/utils';
 import { createEncryptFilesModule, type EncryptFilesState } from '../store';
 
 interface Deferred<T> {
@@ -88,6 +83,7 @@ export function fakeDeps(sizes: Record<string, number> = {}, settings: Record<st
     (...args: unknown[]) =>
       lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
   const config: Record<string, unknown> = { language: 'en', encryptionMode: 1, ...settings };
+  const i18n = createWindowI18n(config.language);
   const deps = {
     tessel: () => scripted.tessel,
     config,
@@ -101,10 +97,8 @@ export function fakeDeps(sizes: Record<string, number> = {}, settings: Record<st
     showItemInFolder: vi.fn(async (_path: string) => undefined),
     keepShown: vi.fn(),
     isPreviewable,
-    t: (key: string, count?: number) => {
-      const text = String(translateI18N(key, config as { language?: string }));
-      return count === undefined ? text : choosePlural(text, count);
-    },
+    t: (key: string, count?: number) =>
+      count === undefined ? i18n.global.t(key) : i18n.global.t(key, count),
   } satisfies EncryptFilesDeps;
   return { deps, ...scripted, lines };
 }
@@ -122,15 +116,4 @@ export function storeWith(deps: EncryptFilesDeps) {
 /** Lets the microtasks of the bridge-like awaits run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
-}
-
-/** `$t` of the window's translation, over the catalogue: a count picks the plural form, a record fills names. */
-export function catalogueT(language = 'en') {
-  return (key: string, countOrNamed?: number | Record<string, string | number>, count?: number): string => {
-    let text = String(translateI18N(key, { language }));
-    const plural = typeof countOrNamed === 'number' ? countOrNamed : count;
-    if (plural !== undefined) text = choosePlural(text, plural);
-    if (typeof countOrNamed === 'object') text = fillPlaceholders(text, countOrNamed);
-    return text;
-  };
 }
