@@ -1,0 +1,31 @@
+import { on, send, showArgs } from '../../standin.js';
+
+showArgs();
+
+// Typed requests as the main window answers them: one reply per request on its own channel.
+on('custom-ipc-request', async (envelope) => {
+  const reply = (answer) => send(`custom-ipc-response-${envelope.rand}`, answer);
+  if (envelope.type === 'select-recipients') {
+    const error = Object.assign(new Error('Recipients selection aborted'), {
+      id: 'HT_0001',
+      code: 'SELECTION_CANCELED',
+    });
+    reply({
+      error: true,
+      data: { id: error.id, code: error.code, message: error.message, stack: error.stack },
+    });
+  } else {
+    reply({ error: false, data: { echo: envelope.data } });
+  }
+});
+
+// Dropped files wait at window.__obrinDrop for the main process to read their paths.
+const zone = document.createElement('div');
+zone.id = 'drop';
+zone.style.cssText = 'position:fixed;inset:0';
+zone.addEventListener('drop', (event) => {
+  window.__obrinDrop = [...event.dataTransfer.files];
+  send('files-dropped', { count: window.__obrinDrop.length });
+});
+document.body.append(zone);
+send('HaltoWindow-ready');
