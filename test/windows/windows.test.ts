@@ -189,7 +189,7 @@ describeWindows('the window framework in Chromium', () => {
     }
     await session.detach();
     expect(await dropped).toEqual({ count: 1 });
-    expect(await pathsOfDrop(page)).toEqual([file]);
+    expect(await halto.droppedPaths()).toEqual([file]);
     // The drop did not replace the page.
     expect(page.url()).toContain('/windows/halto/index.html');
 

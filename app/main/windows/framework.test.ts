@@ -7,6 +7,7 @@ import type { PageChannel } from '../../shell/pageChannel.js';
 import type { Tray, TrayMenuItem } from '../../shell/tray.js';
 import { scriptedAnswerer } from '../../shell/test-support/scriptedAnswerer.js';
 import { createWindowFramework } from './framework.js';
+import { createFrameworkWindowHost } from './windowHost.js';
 import type { MenuUpdate } from './contextMenu.js';
 
 /** A host whose pages load at once and record what is done to them. */
@@ -46,6 +47,9 @@ function fakeHost() {
       };
       // The page announces itself as soon as it is asked to load.
       const hosted = page as HostedPage;
+      Object.assign(hosted, {
+        emitMessage: (channel: string) => messages.emit('m', { kind: 'message', channel }),
+      });
       const load = hosted.load;
       hosted.load = async (address) => {
         await load(address);
@@ -221,5 +225,32 @@ describe('close rules and the quit rule', () => {
       'PreviewWindow',
       'PreviewWindow',
     ]);
+  });
+});
+
+describe('the main process window host over the framework', () => {
+  it('counts the windows besides the main one, waits for the wizard end, reuses the main window', async () => {
+    const { framework, app } = frameworkWith();
+    const requests: unknown[] = [];
+    const host = createFrameworkWindowHost({
+      framework,
+      app,
+      request: async (window, type, data) => void requests.push([window.windowName, type, data]),
+    });
+    expect(host.halto()).toBeUndefined();
+    const halto = await host.createHalto({ showOnboarding: false });
+    expect(await host.createHalto({ showOnboarding: true })).toBe(halto);
+    await halto.whenReady();
+    await halto.request('acl', { path: '/a.obrin' });
+    expect(requests).toEqual([['HaltoWindow', 'acl', { path: '/a.obrin' }]]);
+    expect(host.otherWindowCount()).toBe(0);
+    await host.openWizard({ page: 'page2' });
+    expect(host.otherWindowCount()).toBe(1);
+    let completed = false;
+    void host.wizardCompleted().then(() => (completed = true));
+    const wizard = framework.WizardWindow.getWindow()!;
+    const page = await wizard.hostedPage();
+    (page as unknown as { emitMessage(channel: string): void }).emitMessage('wizard-completed');
+    await expect.poll(() => completed).toBe(true);
   });
 });

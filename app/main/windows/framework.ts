@@ -16,7 +16,9 @@ import { getLogger } from '../../../sdk/logger/index.js';
 import { HaltoError, haltoErrors, isNetworkError } from '../../common/errors.js';
 import type { Dialogs, ShellApp } from '../../shell/index.js';
 import type { HostedPage, ChromiumHost } from '../../shell/chromium/host.js';
+import { pathsOfDrop } from '../../shell/chromium/drops.js';
 import { pageAddress } from '../../shell/chromium/origin.js';
+import { readyMessage, WIZARD_COMPLETED } from '../../common/windowContract.js';
 import type { PageChannel, WindowMessage } from '../../shell/pageChannel.js';
 import type { Tray } from '../../shell/tray.js';
 import { contextMenu, type MenuItem, type MenuUpdate } from './contextMenu.js';
@@ -53,8 +55,7 @@ export interface Bounds {
 
 export const HALTO_SHOWN_EVENT = 'halto-shown';
 export const SYNTHETIC_BLUR_EVENT = 'synthetic-blur';
-export const WIZARD_COMPLETED = 'wizard-completed';
-export const readyMessage = (windowName: string): string => `${windowName}-ready`;
+export { readyMessage, WIZARD_COMPLETED };
 
 /** The page of each window class, below the application folder. */
 export const WINDOW_PAGES = Object.freeze({
@@ -178,6 +179,8 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       });
       hosted.onCloseRequest(() => void this.close());
       hosted.channel.onClose(() => this.#markClosed());
+      // Not shown at creation: under X the browser maps a new page's window at once.
+      if (!this.#shown) void hosted.hide().catch(() => undefined);
       for (const listener of pageListeners) listener(this, hosted.channel);
       if (this.#closed) void hosted.close();
       return hosted;
@@ -235,6 +238,15 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     /** The host's page, once open (drops, tests). */
     hostedPage(): Promise<HostedPage> {
       return this.#page;
+    }
+
+    /**
+     * The paths of the files the page dropped, in the order of its list at `window.__obrinDrop`; null for
+     * a file made in the page or anything that is not a file.
+     */
+    async droppedPaths(): Promise<Array<string | null>> {
+      if (this.#closed) return [];
+      return pathsOfDrop((await this.#page).page);
     }
 
     /** Loads the page at `relativePath` of the application folder, `args` in its address fragment. */

@@ -1,10 +1,15 @@
+import {
+  IPC_REQUEST_CHANNEL,
+  ipcResponseChannel,
+  readyMessage,
+} from '../../../../../app/common/windowContract.ts';
 import { on, send, showArgs } from '../../standin.js';
 
 showArgs();
 
 // Typed requests as the main window answers them: one reply per request on its own channel.
-on('custom-ipc-request', async (envelope) => {
-  const reply = (answer) => send(`custom-ipc-response-${envelope.rand}`, answer);
+on(IPC_REQUEST_CHANNEL, async (envelope) => {
+  const reply = (answer) => send(ipcResponseChannel(envelope.rand), answer);
   if (envelope.type === 'select-recipients') {
     const error = Object.assign(new Error('Recipients selection aborted'), {
       id: 'HT_0001',
@@ -28,4 +33,4 @@ zone.addEventListener('drop', (event) => {
   send('files-dropped', { count: window.__obrinDrop.length });
 });
 document.body.append(zone);
-send('HaltoWindow-ready');
+send(readyMessage('HaltoWindow'));
