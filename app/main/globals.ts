@@ -18,6 +18,10 @@ export interface RemoteGlobals {
   notify(title: string, body: string): Promise<void>;
   errorDialog(title: string, text: string): Promise<void>;
   exportLogs(): string;
+  /** The updater's state and operations, once start-up has configured it. */
+  update?: unknown;
+  // The bridge's own globals (makeLogger, fetch, ipcRequest, processFacade, ...) and the window classes.
+  [name: string]: unknown;
 }
 
 export function createRemoteGlobals(
