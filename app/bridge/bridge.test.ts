@@ -272,6 +272,24 @@ describe('the exposed list', () => {
     expect(http).toHaveBeenCalledTimes(1);
   });
 
+  it('serves a global of one page alone, to the classes whose list names it', async () => {
+    const { server } = world();
+    const paths = vi.fn(async () => ['/home/u/a.txt', null]);
+    const open = async (windowClass: string) => {
+      const page = memoryPage(windowClass);
+      pages.push(page);
+      server.attach(page.channel, windowClass, { dropPaths: paths });
+      return { page, client: await connectBridge({ scope: page.scope, log: quietLog }) };
+    };
+    const halto = await open('HaltoWindow');
+    const file = { name: 'a.txt' };
+    await expect(halto.client.dropPaths([file])).resolves.toEqual(['/home/u/a.txt', null]);
+    expect(halto.page.scope.__obrinDrop).toEqual([file]);
+    const wizard = await open('WizardWindow');
+    await expect(wizard.client.dropPaths([file])).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    expect(paths).toHaveBeenCalledTimes(1);
+  });
+
   it('lets a page assign only the window members on the list', async () => {
     class Wizard {
       isCustom = true;
@@ -365,23 +383,24 @@ describe('the mirrored config', () => {
     mainFacade.config.autoOpenFolder = false;
     await config.save(false);
     // A change made in main reaches the page with the next bridge answer.
-    await client.send('nothing');
+    await client.remote('forceQuit');
     await vi.waitFor(() => expect(client.processFacade.config.autoOpenFolder).toBe(false));
     expect([mainFacade.processType, client.processFacade.processType]).toEqual(['browser', 'renderer']);
   });
 });
 
 describe('window messages and typed requests', () => {
-  it('carries plain window messages both ways', async () => {
+  it('carries plain window messages both ways, as JSON data', async () => {
     const { open } = world();
-    const { client, connection } = await open('HaltoWindow');
+    const { client, page } = await open('HaltoWindow');
     const ready = vi.fn();
-    connection.once('HaltoWindow-ready', ready);
+    page.once('HaltoWindow-ready', ready);
     await client.send('HaltoWindow-ready');
     await client.send('HaltoWindow-ready');
     expect(ready).toHaveBeenCalledTimes(1);
+    expect(ready).toHaveBeenCalledWith(undefined);
     const got = new Promise((resolve) => client.once('unobrin-file', resolve));
-    connection.send('unobrin-file', { filename: 'a.obrin', fileId: 7 });
+    page.send('unobrin-file', { filename: 'a.obrin', fileId: 7 });
     await expect(got).resolves.toEqual({ filename: 'a.obrin', fileId: 7 });
   });
 });
@@ -458,11 +477,11 @@ describe('releasing what a page holds', () => {
 describe('ipcRequest over a page', () => {
   it('gets a window failure as a HaltoError with the window stack', async () => {
     const { open, globals } = world();
-    const { client, connection } = await open('HaltoWindow');
+    const { client, page } = await open('HaltoWindow');
     const stackOfPage = new HaltoError('HT_0001', 'SELECTION_CANCELED', 'Recipients selection aborted');
     client.registerListener('select-recipients', () => Promise.reject(stackOfPage));
     const request = globals.ipcRequest as (target: unknown, type: string, data: unknown) => Promise<unknown>;
-    const error = await request(connection, 'select-recipients', {}).catch((e: unknown) => e);
+    const error = await request(page, 'select-recipients', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HaltoError);
     expect(error).toMatchObject({
       id: 'HT_0001',

@@ -21,6 +21,7 @@ import { decodeValue, encodeValue, errorFromWire, errorToWire } from './wire.js'
 
 /** The page's two ends of its channel: the binding it calls and the receiver the host calls. */
 export interface PageScope {
+  [name: string]: unknown;
   __obrinCall?: (message: PageToMain) => Promise<MainReply>;
   __obrinReceive?: (message: MainToPage) => void;
 }
@@ -39,7 +40,10 @@ export type ConfigMirror = Record<string, unknown> & { save(apply?: boolean): Pr
 export type Remote = any;
 
 export interface BridgeClient {
+  /** The page's window name, once `ready` has settled. */
   readonly windowName: string;
+  /** Settles once the settings have arrived; `config` reads are valid from then on. */
+  readonly ready: Promise<void>;
   readonly config: ConfigMirror;
   /** The remote global `name`. */
   remote(name: string): Remote;
@@ -50,6 +54,8 @@ export interface BridgeClient {
   once(channel: string, listener: (payload: unknown) => void): () => void;
   /** Installs the handler of a typed request type (one per type; a second one replaces the first). */
   registerListener(type: string, handler: IpcHandler): void;
+  /** The absolute paths of dropped files, in order; null for one that has none (dropped text). */
+  dropPaths(files: readonly unknown[]): Promise<Array<string | null>>;
   /** The facade of the most used globals, `config` being this page's mirror. */
   readonly processFacade: PageProcessFacade;
   /** References and callbacks this page holds, for tests. */
@@ -66,6 +72,9 @@ export interface PageProcessFacade {
   readonly app: Remote;
   readonly Menu: Remote;
 }
+
+/** Where a page leaves its dropped files for the window host (app/shell/chromium/drops.ts). */
+export const DROP_HOLDER = '__obrinDrop';
 
 /** Vue looks for these on any value it meets; a proxy answering them would pass for a ref or a reactive. */
 const FRAMEWORK_PROBES = new Set(['__v_isRef', '__v_isReactive', '__v_isReadonly', '__v_raw', '__v_isVNode']);
@@ -370,37 +379,26 @@ function createConfigMirror(
 }
 
 /**
- * Connects this page to the main process: installs the receiver, says hello and gives the client once
- * the settings have arrived.
+ * Connects this page to the main process at once: installs the receiver and says hello. Remote calls,
+ * window messages and typed-request handlers work from the start; `config` reads are valid once `ready`
+ * has settled (before, the mirror is empty).
  */
-export async function connectBridge(options: ConnectOptions = {}): Promise<BridgeClient> {
+export function createPageClient(options: ConnectOptions = {}): BridgeClient {
   const scope = options.scope ?? (globalThis as PageScope);
   const log = options.log ?? console;
   const binding = scope.__obrinCall;
   if (typeof binding !== 'function') throw new Error('This page has no channel to the main process');
   const core = createBridgeClient((message) => binding(message), log);
-  const state: {
-    mirror?: ReturnType<typeof createConfigMirror>;
-    early?: { config: ConfigSnapshot; version: number };
-  } = {};
+  const mirror = createConfigMirror({ config: {}, version: -1 }, core.request, core.encode, log);
+  const identity: { windowName: string } = { windowName: '' };
 
   scope.__obrinReceive = (message: MainToPage): void => {
     switch (message.kind) {
       case 'message':
-        core.dispatch(
-          message.channel,
-          message.payload === undefined
-            ? undefined
-            : decodeValue(message.payload, {
-                reference: () => {
-                  throw new TypeError('Window messages carry data');
-                },
-              }),
-        );
+        core.dispatch(message.channel, message.payload);
         return;
       case 'config':
-        if (state.mirror) state.mirror.replace(message.config, message.version);
-        else if (!state.early || message.version > state.early.version) state.early = message;
+        mirror.replace(message.config, message.version);
         return;
       case 'invoke':
         void core.runCallback(message);
@@ -414,13 +412,18 @@ export async function connectBridge(options: ConnectOptions = {}): Promise<Bridg
     }
   };
 
-  const hello = (await core.request({ kind: 'hello' })) as HelloReply;
-  const first = { config: hello.config, version: hello.configVersion };
-  const newest = state.early && state.early.version > first.version ? state.early : first;
-  state.mirror = createConfigMirror(newest, core.request, core.encode, log);
-  const config = state.mirror.config;
+  const ready = core.request({ kind: 'hello' }).then((reply) => {
+    const hello = reply as HelloReply;
+    identity.windowName = hello.windowName;
+    mirror.replace(hello.config, hello.configVersion);
+  });
+  ready.catch((error: unknown) => log.error('The bridge to the main process did not start:', error));
+  const config = mirror.config;
+  // Window messages are JSON data as they are; the window object in the main process takes them.
   const send = (channel: string, payload?: unknown): Promise<void> =>
-    core.request({ kind: 'message', channel, payload: core.encode(payload) }).then(() => undefined);
+    binding(
+      payload === undefined ? { kind: 'message', channel } : { kind: 'message', channel, payload },
+    ).then(() => undefined);
   const responder = createIpcResponder({ on: core.on, send, log });
   const globals = new Map<string, Remote>();
   const remote = (name: string): Remote => {
@@ -456,7 +459,10 @@ export async function connectBridge(options: ConnectOptions = {}): Promise<Bridg
   };
 
   return {
-    windowName: hello.windowName,
+    get windowName() {
+      return identity.windowName;
+    },
+    ready,
     config,
     remote,
     send,
@@ -469,7 +475,19 @@ export async function connectBridge(options: ConnectOptions = {}): Promise<Bridg
       return remove;
     },
     registerListener: responder.registerListener,
+    async dropPaths(files) {
+      // The window host reads the paths of the Files it finds there (the browser keeps them from pages).
+      (scope as Record<string, unknown>)[DROP_HOLDER] = [...files];
+      return (await remote('dropPaths')()) as Array<string | null>;
+    },
     processFacade,
     held: core.held,
   };
+}
+
+/** `createPageClient` once its settings have arrived. */
+export async function connectBridge(options: ConnectOptions = {}): Promise<BridgeClient> {
+  const client = createPageClient(options);
+  await client.ready;
+  return client;
 }

@@ -149,7 +149,8 @@ const small = (configWrites: readonly string[]): Exposure => ({
 });
 
 const EXPOSURES: Readonly<Record<string, Exposure>> = {
-  HaltoWindow: FULL,
+  // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
+  HaltoWindow: { ...FULL, globals: { ...FULL.globals, dropPaths: 'leaf' } },
   WizardWindow: FULL,
   PreferencesWindow: FULL,
   BackupKeysWindow: FULL,

@@ -26,7 +26,6 @@ export {
   type BridgeServerOptions,
   type BridgeConfig,
   type PageConnection,
-  type MessageListener,
 } from './server.js';
 export { exposedFor, isSafeMember, type Exposure, type MemberRule } from './exposure.js';
 export { createMainBridge, isFile, ASSIGNABLE_WINDOW_MEMBERS, type MainBridgeDeps } from './mainBridge.js';

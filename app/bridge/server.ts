@@ -1,8 +1,9 @@
 /**
  * The bridge's main side: one `PageConnection` per page channel. It answers the page's calls on the
- * remote globals within the page's exposed list, keeps the references and callbacks the page holds,
- * mirrors `config` to every page and carries plain window messages both ways. The shapes and the design
- * note are in app/common/windowContract.ts and ./index.ts.
+ * remote globals within the page's exposed list, keeps the references and callbacks the page holds and
+ * mirrors `config` to every page. Plain window messages do not come here: the window object takes them
+ * (`send`, `on`, `once` of the window classes). The shapes and the design note are in
+ * app/common/windowContract.ts and ./index.ts.
  */
 import { getLogger } from '../../sdk/logger/index.js';
 import {
@@ -37,26 +38,21 @@ export interface BridgeServerOptions {
   canAssign?(holder: object, member: string): boolean;
 }
 
-/** A window message listener in the main process. */
-export type MessageListener = (payload: unknown) => void;
-
-/** The main side of one page: window messages, and what the bridge holds for it. */
+/** The main side of one page: what the bridge holds for it. */
 export interface PageConnection {
   readonly windowName: string;
   readonly windowClass: string;
-  /** Sends a plain window message to the page. */
-  send(channel: string, payload?: unknown): void;
-  /** Listens to a window message of the page; returns the remover. */
-  on(channel: string, listener: MessageListener): () => void;
-  once(channel: string, listener: MessageListener): () => void;
   readonly closed: boolean;
   /** What the page still holds, for tests and logs. */
   held(): { references: number; callbacks: number; listeners: number };
 }
 
 export interface BridgeServer {
-  /** Serves one page channel; the window class picks the exposed list. */
-  attach(channel: PageChannel, windowClass: string): PageConnection;
+  /**
+   * Serves one page channel; the window class picks the exposed list. `own` adds globals of this page
+   * alone (the paths of its drops), reachable when the exposed list names them.
+   */
+  attach(channel: PageChannel, windowClass: string, own?: Readonly<Record<string, unknown>>): PageConnection;
   /** Pushes the settings to every page when they changed since the last push. */
   syncConfig(): void;
   connections(): readonly PageConnection[];
@@ -120,7 +116,11 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
 
   type Connection = PageConnection & { push(message: MainToPage): void };
 
-  function attach(channel: PageChannel, windowClass: string): PageConnection {
+  function attach(
+    channel: PageChannel,
+    windowClass: string,
+    own: Readonly<Record<string, unknown>> = {},
+  ): PageConnection {
     const exposure = options.exposedFor(windowClass);
     const windowName = channel.windowName;
     const pageLog = getLogger(`halto/bridge/${windowName}`);
@@ -149,7 +149,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     const invocations = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
     let nextInvocation = 1;
     const subscriptions: Subscription[] = [];
-    const listeners = new Map<string, Set<MessageListener>>();
 
     const denied = (): ReadonlySet<unknown> => new Set(exposure.deniedObjects(options.globals));
 
@@ -257,7 +256,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       if ('global' in target) {
         const name = target.global;
         if (typeof name !== 'string' || !Object.hasOwn(exposure.globals, name)) refuse(`the global ${name}`);
-        value = options.globals[name];
+        value = Object.hasOwn(own, name) ? own[name] : options.globals[name];
         rule = exposure.globals[name]!;
       } else {
         const held = references.get(target.ref);
@@ -316,18 +315,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
           syncConfig();
           const hello: HelloReply = { windowName, config: configSnapshot(options.config), configVersion };
           return hello as unknown as WireValue;
-        }
-        case 'message': {
-          if (typeof message.channel !== 'string') refuse('a message without channel');
-          const payload = message.payload === undefined ? undefined : decode(message.payload);
-          for (const listener of [...(listeners.get(message.channel) ?? [])]) {
-            try {
-              listener(payload);
-            } catch (error) {
-              pageLog.error(`A listener of "${message.channel}" failed:`, error);
-            }
-          }
-          return encode(undefined, new Set());
         }
         case 'get': {
           const { value } = resolve(message.target, message.path);
@@ -390,16 +377,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       }
     }
 
-    function addListener(channelName: string, listener: MessageListener): () => void {
-      let set = listeners.get(channelName);
-      if (!set) listeners.set(channelName, (set = new Set()));
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-        if (set.size === 0 && listeners.get(channelName) === set) listeners.delete(channelName);
-      };
-    }
-
     function close(): void {
       if (closed) return;
       closed = true;
@@ -420,7 +397,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       }
       references.clear();
       stubs.clear();
-      listeners.clear();
       for (const { reject } of invocations.values())
         reject(new Error(`The page of ${windowName} has closed`));
       invocations.clear();
@@ -434,17 +410,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         return closed;
       },
       push,
-      send(channelName, payload) {
-        push({ kind: 'message', channel: channelName, payload: encode(payload, denied()) });
-      },
-      on: addListener,
-      once(channelName, listener) {
-        const remove = addListener(channelName, (payload) => {
-          remove();
-          listener(payload);
-        });
-        return remove;
-      },
       held: () => ({ references: references.size, callbacks: stubs.size, listeners: subscriptions.length }),
     };
     connections.add(connection);

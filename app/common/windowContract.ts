@@ -69,11 +69,14 @@ export function readyMessage(windowName: string): string {
 /** Sent once, without payload, by the wizard when it ends. */
 export const WIZARD_COMPLETED = 'wizard-completed';
 
-/** A plain window message, main to page or page to main. */
+/**
+ * A plain window message, main to page or page to main. Its payload is JSON data as it is (no wire
+ * encoding): the window object takes these messages, not the bridge.
+ */
 export interface WindowMessage {
   kind: 'message';
   channel: string;
-  payload?: WireValue;
+  payload?: unknown;
 }
 
 // ---------------------------------------------------------------------------------------------------
