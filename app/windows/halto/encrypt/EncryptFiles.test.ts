@@ -211,6 +211,32 @@ describe('encrypt page', () => {
     expect(wrapper.find('.phone-numbers').exists()).toBe(false);
   });
 
+  it("the phone step's cross seals nothing; the next press builds the numbers afresh", async () => {
+    settings.smsEnabled = true;
+    const { wrapper, enter, store, tessel } = page();
+    await enter([A]);
+    store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
+    await main(wrapper).trigger('click');
+    await wrapper.find('.phone-numbers-input').setValue('+44');
+    await wrapper.find('.phone-numbers .top-bar-cross').trigger('click');
+    expect(wrapper.find('.phone-numbers').exists()).toBe(false);
+    expect(tessel.files.seal).not.toHaveBeenCalled();
+    await main(wrapper).trigger('click');
+    expect((wrapper.find('.phone-numbers-input').element as HTMLInputElement).value).toBe('+33611111111');
+  });
+
+  it('shows the first-use hint for 3000 ms of the first visit, then switches it off for good', async () => {
+    settings.onboarding.encryptFiles = true;
+    const { wrapper, enter } = page();
+    await enter([A]);
+    expect(wrapper.findComponent(ContactSelector).props('showTooltip')).toBe(true);
+    vi.advanceTimersByTime(3000);
+    await flushPromises();
+    expect(wrapper.findComponent(ContactSelector).props('showTooltip')).toBe(false);
+    expect(settings.onboarding.encryptFiles).toBe(false);
+    expect(settings.save).toHaveBeenCalled();
+  });
+
   it('without SMS codes seals at once with no number', async () => {
     const { wrapper, enter, store, operations } = page();
     await enter([A]);
