@@ -176,7 +176,7 @@ describe('encrypt page', () => {
     await main(wrapper).trigger('click');
     expect(wrapper.find('.warning').attributes('data-type')).toBe('0');
     await wrapper.find('.warning-close').trigger('click');
-    expect(wrapper.find('.warning').exists()).toBe(false);
+    expect(wrapper.find('.warning').isVisible()).toBe(false);
     expect(tessel.files.seal).not.toHaveBeenCalled();
 
     await main(wrapper).trigger('click');
