@@ -188,6 +188,22 @@ describe('encrypt', () => {
     expect(state()).toMatchObject({ encrypting: false, files: [B] });
   });
 
+  it('a Cancel before the operations have started cancels each one as it starts', async () => {
+    const { store, tessel, operations, deps, state } = await batch([A, B], { [A]: 1, [B]: 1 });
+    let refreshed!: (removed: string[]) => void;
+    tessel.contacts.updateContacts.mockImplementationOnce(
+      () => new Promise((resolve) => (refreshed = resolve)),
+    );
+    const failure = store.dispatch('encryptFiles/encrypt').catch((error: unknown) => error);
+    await settle();
+    await store.dispatch('encryptFiles/cancelEncrypt');
+    refreshed([]);
+    expect(await failure).toMatchObject({ code: 'SEAL_CANCELED' });
+    expect(operations.map((op) => op.cancelled)).toEqual([true, true]);
+    expect(deps.notify.mock.calls).toEqual([['Encryption canceled']]);
+    expect(state().encrypting).toBe(false);
+  });
+
   it('any other failure cancels the other files, is reported and tells "Error while sealing files"', async () => {
     const { store, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
     const failure = store.dispatch('encryptFiles/encrypt').catch((error: unknown) => error);
