@@ -295,9 +295,17 @@ describe('the exposed list', () => {
       isCustom = true;
       closing = false;
       secret = 'a';
+      shown = false;
+      static getWindow = () => wizard;
+      async show() {
+        this.shown = true;
+      }
+      hostedPage() {
+        return { page: { evaluate: () => undefined } };
+      }
     }
     const wizard = new Wizard();
-    const { open } = world({ WizardWindow: { getWindow: () => wizard } });
+    const { open } = world({ WizardWindow: Wizard });
     const { client } = await open('WizardWindow');
     const window = await client.remote('WizardWindow').getWindow();
     window.closing = true;
@@ -305,6 +313,11 @@ describe('the exposed list', () => {
     await vi.waitFor(() => expect(wizard.closing).toBe(true));
     await settle();
     expect(wizard.secret).toBe('a');
+    // A window gives its operations, never the browser page behind it.
+    await window.show();
+    expect(wizard.shown).toBe(true);
+    await expect(window.hostedPage()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    await expect(client.remote('WizardWindow').prototype).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 });
 

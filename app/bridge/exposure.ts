@@ -8,6 +8,7 @@ import * as fsPromises from 'node:fs/promises';
 import * as nodeModule from 'node:module';
 import * as vm from 'node:vm';
 import * as workerThreads from 'node:worker_threads';
+import { WINDOW_CLASS_NAMES } from './windows.js';
 
 /**
  * Which members below a global a page may name: `any` (whatever is reachable by the safe-member rule),
@@ -94,16 +95,14 @@ const SDK_MEMBERS: MemberRule = {
   dependencies: { plaverURL: 'leaf' },
 };
 
-const WINDOW_CLASSES = [
-  'HaltoWindow',
-  'WizardWindow',
-  'AboutWindow',
-  'PreferencesWindow',
-  'UpdateWindow',
-  'PreviewWindow',
-  'BackupKeysWindow',
-  'DecipheringProgressWindow',
-] as const;
+/** A window class's own operations; the windows they give have their own list (./mainBridge.ts). */
+const WINDOW_CLASS_MEMBERS: MemberRule = {
+  getOrInit: 'leaf',
+  getWindow: 'leaf',
+  isOpen: 'leaf',
+  init: 'leaf',
+  listWindows: 'leaf',
+};
 
 /** Everything but the SDK instance and the settings object (which the page mirror serves). */
 const COMMON_GLOBALS: Record<string, MemberRule> = {
@@ -123,7 +122,7 @@ const COMMON_GLOBALS: Record<string, MemberRule> = {
   isFile: 'leaf',
   app: { quit: 'leaf', relaunch: 'leaf', getVersion: 'leaf', getLocale: 'leaf', isReady: 'leaf' },
   Menu: 'any',
-  ...Object.fromEntries(WINDOW_CLASSES.map((name) => [name, 'any' as const])),
+  ...Object.fromEntries(WINDOW_CLASS_NAMES.map((name) => [name, WINDOW_CLASS_MEMBERS])),
 };
 
 const FULL: Exposure = {

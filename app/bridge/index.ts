@@ -32,3 +32,10 @@ export { createMainBridge, isFile, ASSIGNABLE_WINDOW_MEMBERS, type MainBridgeDep
 export { createProcessFacade, type MainProcessFacade } from './processFacade.js';
 export { createWindowFetch, type WindowFetchInit, type WindowResponse } from './windowFetch.js';
 export type { PageChannel } from '../shell/pageChannel.js';
+export {
+  serveWindows,
+  windowClassOf,
+  WINDOW_CLASS_NAMES,
+  type FrameworkPages,
+  type ServeWindowsOptions,
+} from './windows.js';

@@ -36,6 +36,8 @@ export interface BridgeServerOptions {
   exposedFor(windowClass: string): Exposure;
   /** Whether a page may assign `member` of `holder` (a window's `closing`, say). */
   canAssign?(holder: object, member: string): boolean;
+  /** The member rule of an object wherever a page meets it (the window objects' own list); `any` when none. */
+  ruleOf?(value: object): MemberRule | undefined;
 }
 
 /** The main side of one page: what the bridge holds for it. */
@@ -248,6 +250,12 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       });
     }
 
+    function ruleFor(value: unknown, rule: MemberRule): MemberRule {
+      if (rule !== 'any' || value === null || (typeof value !== 'object' && typeof value !== 'function'))
+        return rule;
+      return options.ruleOf?.(value) ?? 'any';
+    }
+
     /** Walks `path` from `target` under the exposed list; gives the holder of the last member and its value. */
     function resolve(target: BridgeTarget, path: readonly string[]): { holder: unknown; value: unknown } {
       const deniedSet = denied();
@@ -262,7 +270,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         const held = references.get(target.ref);
         if (!held) refuse(`reference ${target.ref}`);
         value = held.value;
-        rule = 'any';
+        rule = ruleFor(value, 'any');
       }
       let holder: unknown = undefined;
       for (const member of path) {
@@ -276,6 +284,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         holder = value;
         value = (value as Record<string, unknown>)[member];
         if (isDeniedValue(value, deniedSet)) refuse(`the member ${member}`);
+        rule = ruleFor(value, rule);
       }
       return { holder, value };
     }
