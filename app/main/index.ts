@@ -6,11 +6,12 @@
 import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { createHttpFetch } from '../../sdk/transport/index.js';
-import { createMainBridge } from '../bridge/index.js';
+import { createMainBridge, serveWindows } from '../bridge/index.js';
+import { ipcRequest } from '../ipc/request.js';
 import { appVersion, baseDirectory, config, configDefaults, envConfig } from '../config/index.js';
 import { createMassReencryptInWorker } from '../worker/massReencrypt.js';
 import type { SecondStartQueue } from '../secondStarts.js';
-import { createShell } from '../shell/index.js';
+import { createProcessRunner, createShell } from '../shell/index.js';
 import { startLocalApi } from '../localApi/index.js';
 import { createMainTessel, type MainTesselHost } from '../tessel/index.js';
 import { createDisplay } from './display.js';
@@ -18,13 +19,13 @@ import { createRemoteGlobals } from './globals.js';
 import { createCatalogue } from './catalogue.js';
 import { createJobs } from './jobs.js';
 import { createArglessRequests } from './osRequests.js';
-import { createErrorReporter, MAIN_EXECUTION_TYPE } from './reporting.js';
+import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
 import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
-import { createWindowlessHost } from './windowHost.js';
+import { createDesktopWindows, type CustomBrowserWindow, type DesktopWindows } from './windows/index.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
@@ -61,7 +62,7 @@ export const globals = createRemoteGlobals({
 let integration: SystemOptions | undefined;
 const systemOptions = (): SystemOptions => (integration ??= createSystemOptions());
 
-/** The remote-object bridge: window hosts attach each page's channel to it. */
+/** The remote-object bridge: it serves every window's page. */
 export const bridge = createMainBridge({
   globals,
   config,
@@ -78,6 +79,30 @@ export const bridge = createMainBridge({
   },
 });
 
+/** The windows of the program; the bridge serves their pages (`framework.onPage`). */
+export const desktopWindows: DesktopWindows = createDesktopWindows({
+  shell,
+  runner: createProcessRunner(),
+  dataDirectory: baseDirectory,
+  text: (key) => catalogue.text(key),
+  globals,
+  reportFromPage: (report) => {
+    const error = Object.assign(new Error(report.text), {
+      name: report.name ?? 'Error',
+      stack: report.stack,
+    });
+    const tags = { execution_type: WINDOW_EXECUTION_TYPE, window: report.windowName };
+    if (report.kind === 'exception') reporter.report(error, tags);
+    else reporter.reportMessage(report.text, 'error', tags);
+  },
+  request: (window, type, data) => ipcRequest(window, type, data),
+});
+if (desktopWindows.framework) {
+  serveWindows(bridge, desktopWindows.framework, globals, {
+    dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
+  });
+}
+
 /** The run's temporary folder of decrypted copies, made on first use. */
 export const runTempFolder = (): string => tempFolder.path();
 
@@ -89,7 +114,7 @@ export interface StartMainOptions {
 }
 
 export function startMain(options: StartMainOptions): Startup {
-  const windows = createWindowlessHost();
+  const windows = desktopWindows.windows;
   const mainLog = getLogger('halto/main');
   // The host's life-cycle members reach the start-up object made below, once it exists.
   const late: { startup?: Startup } = {};
