@@ -219,12 +219,25 @@ describe('the exposed list', () => {
     await expect(Promise.resolve().then(() => use(client))).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 
-  it('gives the share-link base of the SDK dependencies and nothing else of them', async () => {
-    const { open } = world({ tessel: sdk() });
+  it('gives the share-link base of the SDK dependencies and nothing else of them, however it is read', async () => {
+    const { open } = world({
+      tessel: sdk(),
+      update: { checking: true, timer: {}, installUpdate: async () => 'installing' },
+    });
     const { client } = await open('HaltoWindow');
     await expect(client.remote('tessel').dependencies.plaverURL).resolves.toBe(
       'https://decrypt.example.test/',
     );
+    // A global read whole is a reference that keeps the global's list, never its members by value.
+    const tessel = await client.remote('tessel');
+    expect(typeof tessel).toBe('function');
+    await expect(tessel.contacts.list()).resolves.toEqual([]);
+    await expect(tessel.dependencies.database.drop()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    await expect((await tessel.dependencies).database).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    const update = await client.remote('update');
+    await expect(update.checking).resolves.toBe(true);
+    await expect(update.installUpdate()).resolves.toBe('installing');
+    await expect(update.timer).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 
   it('refuses a private member of a returned instance, and the process held by a returned object', async () => {
@@ -241,11 +254,11 @@ describe('the exposed list', () => {
     'gives the %s no SDK instance by any road',
     async (windowClass) => {
       const tessel = sdk();
-      const { open } = world({ tessel, update: { tessel, checking: false } });
+      const { open } = world({ tessel, tesselServer: { port: 1, tessel } });
       const { client } = await open(windowClass);
       await expect(client.remote('tessel').contacts.list()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
-      await expect(client.remote('update').tessel).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
-      await expect(client.remote('update').checking).resolves.toBe(false);
+      await expect(client.remote('tesselServer').tessel).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+      await expect(client.remote('tesselServer').port).resolves.toBe(1);
     },
   );
 
@@ -431,9 +444,9 @@ describe('releasing what a page holds', () => {
     }
     const update = new Update();
     const emitter = update;
-    const { open } = world({ update });
+    const { open } = world({ tessel: { contacts: update } });
     const { page, client, connection } = await open('HaltoWindow');
-    const remoteUpdate = client.remote('update');
+    const remoteUpdate = client.remote('tessel').contacts;
     await remoteUpdate.on('state', () => undefined);
     await remoteUpdate.on('state', () => undefined);
     await remoteUpdate.subscribe(() => undefined);
@@ -451,9 +464,11 @@ describe('releasing what a page holds', () => {
 
   it('a callback of a closed page fails without an unhandled rejection in main', async () => {
     let kept: ((n: number) => Promise<unknown>) | undefined;
-    const { open } = world({ update: { watch: (fn: (n: number) => Promise<unknown>) => void (kept = fn) } });
+    const { open } = world({
+      tessel: { contacts: { watch: (fn: (n: number) => Promise<unknown>) => void (kept = fn) } },
+    });
     const { page, client } = await open('HaltoWindow');
-    await client.remote('update').watch(() => 1);
+    await client.remote('tessel').contacts.watch(() => 1);
     page.close();
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

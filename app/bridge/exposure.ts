@@ -42,8 +42,12 @@ const FORBIDDEN_MEMBERS = new Set([
   'bind',
 ]);
 
+const isObject = (value: unknown): boolean =>
+  (typeof value === 'object' && value !== null) || typeof value === 'function';
+
+// Objects and functions only: texts, numbers and flags of these modules are no capability.
 const moduleValues = (...modules: object[]): unknown[] =>
-  modules.flatMap((module) => [module, ...Object.values(module)]);
+  modules.flatMap((module) => [module, ...Object.values(module)]).filter(isObject);
 
 /** What never reaches a page, whichever object holds it: the process, the global scope, code loading, files. */
 const ALWAYS_DENIED: ReadonlySet<unknown> = new Set<unknown>([
@@ -53,7 +57,7 @@ const ALWAYS_DENIED: ReadonlySet<unknown> = new Set<unknown>([
   eval,
   ...moduleValues(fs, fsPromises, childProcess, vm, nodeModule, workerThreads),
   // process.env, process.versions and the like; texts and numbers of the process are no secret.
-  ...Object.values(process).filter((value) => typeof value === 'object' || typeof value === 'function'),
+  ...Object.values(process).filter(isObject),
 ]);
 
 /**
@@ -105,8 +109,23 @@ const WINDOW_CLASS_MEMBERS: MemberRule = {
 };
 
 /** Everything but the SDK instance and the settings object (which the page mirror serves). */
+/** What windows use of the updater's `update` object. */
+const UPDATE_MEMBERS: MemberRule = {
+  downloading: 'leaf',
+  checking: 'leaf',
+  updateReady: 'leaf',
+  latestVersion: 'leaf',
+  manualLatestVersion: 'leaf',
+  getLatestVersion: 'leaf',
+  checkForUpdates: 'leaf',
+  shouldDoManualUpdate: 'leaf',
+  installUpdate: 'leaf',
+  cancelUpdate: 'leaf',
+  popUpdateDialog: 'leaf',
+};
+
 const COMMON_GLOBALS: Record<string, MemberRule> = {
-  update: 'any',
+  update: UPDATE_MEMBERS,
   notify: 'leaf',
   errorDialog: 'leaf',
   exportLogs: 'leaf',
@@ -135,10 +154,8 @@ const FULL: Exposure = {
 function sdkObjects(globals: Readonly<Record<string, unknown>>): unknown[] {
   const tessel = globals.tessel;
   if (typeof tessel !== 'object' || tessel === null) return [];
-  return [
-    tessel,
-    ...Object.keys(SDK_MEMBERS as object).map((key) => (tessel as Record<string, unknown>)[key]),
-  ];
+  const members = Object.keys(SDK_MEMBERS as object).map((key) => (tessel as Record<string, unknown>)[key]);
+  return [tessel, ...members.filter(isObject)];
 }
 
 const small = (configWrites: readonly string[]): Exposure => ({

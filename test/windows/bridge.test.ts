@@ -193,32 +193,27 @@ describeWindows('the bridge in Chromium', () => {
   });
 
   it('a closed page releases its references and its listeners', async () => {
-    class Update extends EventEmitter {
-      downloading = false;
-      checking = false;
-      updateReady = false;
-      installUpdate() {}
-      checkForUpdates() {}
-      async latest() {
-        return new (class Version {
-          version = '2.0.0';
+    class Contacts extends EventEmitter {
+      async get() {
+        return new (class Contact {
+          displayName = 'Alice';
         })();
       }
     }
-    const update = new Update();
-    globals.update = update;
+    const contacts = new Contacts();
+    globals.tessel = { contacts };
     const { window, page } = await open('PreferencesWindow');
     await inPage(page, async (client) => {
-      const remote = client.remote('update');
-      await remote.on('state', () => undefined);
-      (globalThis as unknown as Record<string, unknown>).kept = await remote.latest();
+      const remote = client.remote('tessel').contacts;
+      await remote.on('changed', () => undefined);
+      (globalThis as unknown as Record<string, unknown>).kept = await remote.get();
     });
     const connection = bridge.connections().find((c) => c.windowName === 'PreferencesWindow' && !c.closed)!;
-    expect(update.listenerCount('state')).toBe(1);
+    expect(contacts.listenerCount('changed')).toBe(1);
     expect(connection.held().references).toBeGreaterThan(0);
     await window.close();
     await vi.waitFor(() => expect(connection.closed).toBe(true));
-    expect(update.listenerCount('state')).toBe(0);
+    expect(contacts.listenerCount('changed')).toBe(0);
     expect(connection.held()).toEqual({ references: 0, callbacks: 0, listeners: 0 });
   });
 
