@@ -9,6 +9,7 @@ import { loadConfig, makeEnvConfig, configDefaults, type Config } from '../confi
 import { HaltoError } from '../common/errors.js';
 import { connectBridge, type BridgeClient } from './client.js';
 import { createMainBridge } from './mainBridge.js';
+import { createProcessFacade } from './processFacade.js';
 import type { BridgeServer, PageConnection } from './server.js';
 import { memoryPage, type MemoryPage } from './test-support/memoryChannel.js';
 
@@ -398,6 +399,10 @@ describe('the mirrored config', () => {
     (client.config.onboarding as Record<string, unknown>)['__proto__'] = { polluted: true };
     await settle();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses to build the main facade in a process that is neither main nor a window', () => {
+    expect(() => createProcessFacade({}, { isMainThread: false })).toThrow(/process interface has changed/);
   });
 
   it('gives the same config through processFacade in main and in a page', async () => {
