@@ -111,6 +111,18 @@ describeWindows('the bridge in Chromium', () => {
       } finally {
         random.mockRestore();
       }
+      await inPage(page, (client) =>
+        client.registerListener('select-recipients', () => {
+          throw Object.assign(new Error('Recipients selection aborted'), {
+            id: 'HT_0001',
+            code: 'SELECTION_CANCELED',
+          });
+        }),
+      );
+      const cancelled = await ipcRequest(window, IPC_TYPES.SELECT_RECIPIENTS, {}).catch((e: unknown) => e);
+      expect(cancelled).toMatchObject({ name: 'HaltoError', id: 'HT_0001', code: 'SELECTION_CANCELED' });
+      // The page's own stack, from its side of the world.
+      expect((cancelled as Error).stack).toContain(APP_ORIGIN);
       await expect(ipcRequest(window, 'no-such-type', {})).rejects.toMatchObject({
         id: 'HT_0007',
         code: 'UNKNOWN_IPC_TYPE',
