@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, makeEnvConfig, configDefaults, type Config } from '../config/index.js';
 import { HaltoError } from '../common/errors.js';
+import { createEventBus } from '../../sdk/tessel/index.js';
 import { connectBridge, type BridgeClient } from './client.js';
 import { createMainBridge } from './mainBridge.js';
 import { createProcessFacade } from './processFacade.js';
@@ -206,8 +207,12 @@ describe('the exposed list', () => {
     ['a prototype', (c: BridgeClient) => c.remote('tessel').contacts.__proto__],
     ['a private member', (c: BridgeClient) => c.remote('tessel').contacts._cache],
     ['an SDK dependency', (c: BridgeClient) => c.remote('tessel').dependencies.database.drop()],
-    ['the SDK event bus', (c: BridgeClient) => c.remote('tessel').eventBus.on('x', () => undefined)],
-    ['the local server events', (c: BridgeClient) => c.remote('tesselServer').tessel],
+    [
+      'the local server events',
+      (c: BridgeClient) => c.remote('tessel').eventBus.on('tessel-local-server-request', () => undefined),
+    ],
+    ['emitting on the SDK event bus', (c: BridgeClient) => c.remote('tessel').eventBus.emit('users-updated')],
+    ['what the local server holds', (c: BridgeClient) => c.remote('tesselServer').tessel],
     ['a member below a leaf', (c: BridgeClient) => c.remote('notify').caller],
     ['a function method', (c: BridgeClient) => c.remote('notify').call(null, 'x')],
   ])('refuses %s', async (_, use) => {
@@ -218,6 +223,25 @@ describe('the exposed list', () => {
     });
     const { client } = await open('HaltoWindow');
     await expect(Promise.resolve().then(() => use(client))).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+  });
+
+  it('lets a page follow the SDK events, and removes its listener when it closes', async () => {
+    const eventBus = createEventBus();
+    const unsubscribed = vi.fn();
+    const subscribe = eventBus.on.bind(eventBus);
+    eventBus.on = (event, listener) => {
+      const off = subscribe(event, listener);
+      return () => (unsubscribed(event), off());
+    };
+    const tessel = { ...sdk(), eventBus };
+    const { open } = world({ tessel });
+    const { page, client } = await open('HaltoWindow');
+    const seen: unknown[] = [];
+    await client.remote('tessel').eventBus.on('users-updated', (payload: unknown) => void seen.push(payload));
+    tessel.eventBus.emit('users-updated', { type: 'user', action: 'save', id: 'u1' });
+    await vi.waitFor(() => expect(seen).toEqual([{ type: 'user', action: 'save', id: 'u1' }]));
+    page.close();
+    expect(unsubscribed).toHaveBeenCalledWith('users-updated');
   });
 
   it('gives the share-link base of the SDK dependencies and nothing else of them, however it is read', async () => {

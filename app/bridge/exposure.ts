@@ -8,6 +8,7 @@ import * as fsPromises from 'node:fs/promises';
 import * as nodeModule from 'node:module';
 import * as vm from 'node:vm';
 import * as workerThreads from 'node:worker_threads';
+import { LOCAL_API_EVENTS } from '../localApi/events.js';
 import { WINDOW_CLASS_NAMES } from './windows.js';
 
 /**
@@ -23,6 +24,29 @@ export interface Exposure {
   readonly configWrites: readonly string[] | 'all';
   /** Objects its pages never get, however they are reached (the SDK instance for the small windows). */
   readonly deniedObjects: (globals: Readonly<Record<string, unknown>>) => readonly unknown[];
+  /** Whether a call its pages make is refused for its arguments. */
+  readonly refusesCall: (
+    globals: Readonly<Record<string, unknown>>,
+    holder: unknown,
+    member: string,
+    args: readonly unknown[],
+  ) => boolean;
+}
+
+const LOCAL_SERVER_EVENTS: ReadonlySet<unknown> = new Set(Object.values(LOCAL_API_EVENTS));
+
+/**
+ * Windows follow the SDK's events (`users-updated`), but never the local server's notifications, which
+ * tell of every request of the mail plug-in and the browser extension.
+ */
+function refusesLocalServerEvents(
+  globals: Readonly<Record<string, unknown>>,
+  holder: unknown,
+  member: string,
+  args: readonly unknown[],
+): boolean {
+  const bus = (globals.tessel as { eventBus?: unknown } | undefined)?.eventBus;
+  return holder === bus && bus !== undefined && member === 'on' && LOCAL_SERVER_EVENTS.has(args[0]);
 }
 
 /** Members that reach a prototype, a constructor (and so `Function`) or the call machinery. */
@@ -97,6 +121,7 @@ const SDK_MEMBERS: MemberRule = {
   uploads: 'any',
   // The encrypt page builds share links from it; nothing else of the SDK's dependencies is reachable.
   dependencies: { plaverURL: 'leaf' },
+  eventBus: { on: 'leaf', off: 'leaf' },
 };
 
 /** A window class's own operations; the windows they give have their own list (./mainBridge.ts). */
@@ -148,6 +173,7 @@ const FULL: Exposure = {
   globals: { ...COMMON_GLOBALS, tessel: SDK_MEMBERS },
   configWrites: 'all',
   deniedObjects: () => [],
+  refusesCall: refusesLocalServerEvents,
 };
 
 /** The SDK instance and its services, for the windows that must not reach them by any road. */
@@ -162,6 +188,7 @@ const small = (configWrites: readonly string[]): Exposure => ({
   globals: COMMON_GLOBALS,
   configWrites,
   deniedObjects: sdkObjects,
+  refusesCall: refusesLocalServerEvents,
 });
 
 const EXPOSURES: Readonly<Record<string, Exposure>> = {

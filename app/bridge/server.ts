@@ -351,11 +351,13 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
           if (typeof value !== 'function')
             refuse(`${message.path.join('.') || 'that value'}, which is no function`);
           const args = message.args.map(decode);
+          const member = message.path[message.path.length - 1] ?? '';
+          if (exposure.refusesCall(options.globals, holder, member, args)) refuse(`calling ${member} so`);
           const result =
             message.kind === 'apply'
               ? Reflect.apply(value as (...a: unknown[]) => unknown, holder, args)
               : Reflect.construct(value as new (...a: unknown[]) => unknown, args);
-          track(holder, message.path[message.path.length - 1] ?? '', args, result);
+          track(holder, member, args, result);
           return encode(await result, denied());
         }
         case 'set': {
