@@ -287,6 +287,24 @@ describe('the exposed list', () => {
     },
   );
 
+  it.each([
+    ['AboutWindow', 'appText', true],
+    ['AboutWindow', 'saveLogs', true],
+    ['AboutWindow', 'messageBox', false],
+    ['UpdateWindow', 'updateChangelog', true],
+    ['UpdateWindow', 'appText', false],
+    ['PreferencesWindow', 'messageBox', true],
+    ['PreferencesWindow', 'restart', true],
+    ['HaltoWindow', 'restart', false],
+    ['WizardWindow', 'saveLogs', false],
+  ])('%s calling %s: allowed %s', async (windowClass, name, allowed) => {
+    const { open } = world({ [name]: async () => 'done' });
+    const { client } = await open(windowClass);
+    const call = client.remote(name)();
+    if (allowed) await expect(call).resolves.toBe('done');
+    else await expect(call).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+  });
+
   it('serves fetch only under apiURL or updateURL', async () => {
     const { open, http } = world();
     const { client } = await open('UpdateWindow');

@@ -133,7 +133,6 @@ const WINDOW_CLASS_MEMBERS: MemberRule = {
   listWindows: 'leaf',
 };
 
-/** Everything but the SDK instance and the settings object (which the page mirror serves). */
 /** What windows use of the updater's `update` object. */
 const UPDATE_MEMBERS: MemberRule = {
   downloading: 'leaf',
@@ -149,8 +148,11 @@ const UPDATE_MEMBERS: MemberRule = {
   popUpdateDialog: 'leaf',
 };
 
+/** Everything but the SDK instance and the settings object (which the page mirror serves). */
 const COMMON_GLOBALS: Record<string, MemberRule> = {
   update: UPDATE_MEMBERS,
+  // Closes the calling page's own window (a global of each page).
+  closeWindow: 'leaf',
   notify: 'leaf',
   errorDialog: 'leaf',
   exportLogs: 'leaf',
@@ -184,24 +186,31 @@ function sdkObjects(globals: Readonly<Record<string, unknown>>): unknown[] {
   return [tessel, ...members.filter(isObject)];
 }
 
-const small = (configWrites: readonly string[]): Exposure => ({
-  globals: COMMON_GLOBALS,
+const small = (configWrites: readonly string[], own: Record<string, MemberRule> = {}): Exposure => ({
+  globals: { ...COMMON_GLOBALS, ...own },
   configWrites,
   deniedObjects: sdkObjects,
   refusesCall: refusesLocalServerEvents,
 });
 
+const full = (own: Record<string, MemberRule>): Exposure => ({
+  ...FULL,
+  globals: { ...FULL.globals, ...own },
+});
+
 const EXPOSURES: Readonly<Record<string, Exposure>> = {
   // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
-  HaltoWindow: { ...FULL, globals: { ...FULL.globals, dropPaths: 'leaf' } },
+  HaltoWindow: full({ dropPaths: 'leaf' }),
   WizardWindow: FULL,
-  PreferencesWindow: FULL,
+  PreferencesWindow: full({ messageBox: 'leaf', restart: 'leaf' }),
   BackupKeysWindow: FULL,
   DecipheringProgressWindow: FULL,
-  AboutWindow: small([]),
-  PreviewWindow: small([]),
+  // The application folder's texts and the log, never files at large.
+  AboutWindow: small([], { appText: 'leaf', saveLogs: 'leaf' }),
+  // The text of the one mail file its window was opened for (a global of its page).
+  PreviewWindow: small([], { previewText: 'leaf' }),
   // The update window's one tick switches automatic updating on.
-  UpdateWindow: small(['autoUpdate']),
+  UpdateWindow: small(['autoUpdate'], { updateChangelog: 'leaf' }),
 };
 
 /** The exposed list of a window class; a class not named above gets the small windows' list. */

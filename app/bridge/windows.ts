@@ -24,6 +24,8 @@ export interface FrameworkPages {
 export interface ServeWindowsOptions {
   /** The paths of the files a window's page holds as dropped (the main window's only). */
   dropPaths?(window: object): Promise<Array<string | null>>;
+  /** Further globals of one window's page alone (the preview window's text, say). */
+  pageGlobals?(window: object, windowClass: string): Record<string, unknown>;
 }
 
 /** The class that names a window's exposed list: the first of ours up its prototype chain. */
@@ -48,7 +50,10 @@ export function serveWindows(
   for (const name of WINDOW_CLASS_NAMES) if (framework[name] !== undefined) globals[name] = framework[name];
   framework.onPage((window, channel) => {
     const windowClass = windowClassOf(window);
-    const own: Record<string, unknown> = {};
+    const own: Record<string, unknown> = {
+      ...options.pageGlobals?.(window, windowClass),
+      closeWindow: () => (window as { close(): Promise<void> }).close(),
+    };
     if (windowClass === 'HaltoWindow' && options.dropPaths) own.dropPaths = () => options.dropPaths!(window);
     bridge.attach(channel, windowClass, own);
   });

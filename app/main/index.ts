@@ -25,7 +25,13 @@ import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
-import { createDesktopWindows, type CustomBrowserWindow, type DesktopWindows } from './windows/index.js';
+import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
+import {
+  applicationFolder,
+  createDesktopWindows,
+  type CustomBrowserWindow,
+  type DesktopWindows,
+} from './windows/index.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
@@ -76,6 +82,32 @@ export const bridge = createMainBridge({
     getVersion: () => shell.app.getVersion(),
     getLocale: () => shell.app.getLocale(),
     isReady: () => shell.app.isReady(),
+  },
+});
+
+// What the about, update and preferences windows get instead of files, a general fetch or the shell.
+Object.assign(globals, {
+  appText: createAppText(applicationFolder()),
+  saveLogs: createSaveLogs({
+    dialogs: shell.dialogs,
+    exportLogs,
+    desktopFolder: join(shell.app.getPath('home'), 'Desktop'),
+  }),
+  updateChangelog: createFetchChangelog({ fetch: globalThis.fetch, updateURL: () => config.updateURL }),
+  messageBox: async (box: { title: string; message: string; buttons: string[]; defaultId?: number }) =>
+    (
+      await shell.dialogs.showMessageBox({
+        type: 'question',
+        title: String(box.title),
+        message: String(box.message),
+        buttons: box.buttons.map(String),
+        defaultId: box.defaultId,
+        cancelId: -1,
+      })
+    ).response,
+  restart: async () => {
+    await shell.app.relaunch();
+    shell.app.quit();
   },
 });
 

@@ -223,8 +223,10 @@ describeWindows('the bridge in Chromium', () => {
     const connection = bridge.connections().find((c) => c.windowName === 'PreferencesWindow' && !c.closed)!;
     expect(contacts.listenerCount('changed')).toBe(1);
     expect(connection.held().references).toBeGreaterThan(0);
-    await window.close();
+    // The page closes its own window.
+    await inPage(page, (client) => void client.remote('closeWindow')());
     await vi.waitFor(() => expect(connection.closed).toBe(true));
+    expect(window.isDestroyed()).toBe(true);
     expect(contacts.listenerCount('changed')).toBe(0);
     expect(connection.held()).toEqual({ references: 0, callbacks: 0, listeners: 0 });
   });
