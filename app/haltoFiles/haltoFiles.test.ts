@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHaltoFiles } from './index.js';
+import { createHaltoFiles, haltoPageGlobals } from './index.js';
 
 let dir: string;
 
@@ -122,5 +122,41 @@ describe('lstatSizes', () => {
     expect(sizes[1]).toBeNull();
     expect(sizes[2]).toBe(a.length);
     await expect(files.lstatSizes('not a list')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('haltoPageGlobals', () => {
+  it('notes what its sealFile sealed, so only that source can be removed, and opens only a files dialog', async () => {
+    const a = await clearFile('a.txt');
+    const b = await clearFile('b.txt');
+    const seal = (paths: string[]) => {
+      const outputPath = `${paths[0]!}.obrin`;
+      return {
+        promise: writeFile(outputPath, 'sealed').then(() => ({ outputPath })),
+        cancelCallback: () => undefined,
+      };
+    };
+    const showOpenDialog = async (options: unknown) => ({ canceled: true, filePaths: [], options });
+    const globals = haltoPageGlobals({
+      tessel: () => ({ files: { seal } }),
+      dialogs: { showOpenDialog },
+      external: { showItemInFolder: async () => undefined },
+    }) as Record<string, (...args: unknown[]) => Promise<unknown> | { promise: Promise<unknown> }>;
+
+    await (globals.sealFile!([a], {}) as { promise: Promise<unknown> }).promise;
+    await writeFile(`${b}.obrin`, 'sealed by someone else');
+    await expect(globals.removeSealedSource!(b)).rejects.toMatchObject({ id: 'HT_0061' });
+    await globals.removeSealedSource!(a);
+    expect([existsSync(a), existsSync(b)]).toEqual([false, true]);
+
+    const asked = (await globals.showOpenDialog!({ title: 'file select', openDirectory: true })) as {
+      options: unknown;
+    };
+    expect(asked.options).toEqual({
+      title: 'file select',
+      filters: [{ name: 'All Files', extensions: ['*'] }],
+      multiSelections: true,
+      openDirectory: false,
+    });
   });
 });

@@ -6,10 +6,14 @@
  *   unlinks a regular file, or a link itself; never a folder, never through a link. A page can so never
  *   delete anything it did not just seal.
  * `trackSeal` wraps each `files.seal` the window starts; a seal started while none runs opens a new batch.
+ * `haltoPageGlobals` gives the main window's page these calls, with `sealFile` (its `files.seal`), the open
+ * dialog and the file manager, for its own globals.
  */
 import { lstat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { HaltoError, haltoErrors } from '../common/errors.js';
+import type { Dialogs } from '../shell/dialogs.js';
+import type { External } from '../shell/external.js';
 
 export interface TrackedSeal<R extends { outputPath: string }> {
   promise: Promise<R>;
@@ -79,6 +83,46 @@ export function createHaltoFiles(): HaltoFiles {
       // lstat and unlink act on a link itself: the file it points to is never touched.
       if (!info.isFile() && !info.isSymbolicLink()) throw refused();
       await unlink(source);
+    },
+  };
+}
+
+interface SealingSdk {
+  files: {
+    seal(paths: string[], options: object): TrackedSeal<{ outputPath: string }> & { cancelCallback(): void };
+  };
+}
+
+export interface HaltoPageDeps {
+  /** The SDK instance, once start-up has made it. */
+  tessel(): SealingSdk | undefined;
+  dialogs: Pick<Dialogs, 'showOpenDialog'>;
+  external: Pick<External, 'showItemInFolder'>;
+}
+
+/** The main window page's own globals: one set per page, so each window's batch is its own. */
+export function haltoPageGlobals(deps: HaltoPageDeps): Record<string, unknown> {
+  const files = createHaltoFiles();
+  return {
+    lstatSizes: (paths: unknown) => files.lstatSizes(paths),
+    removeSealedSource: (sourcePath: unknown) => files.removeSealedSource(sourcePath),
+    sealFile: (paths: unknown, options: unknown) => {
+      const sdk = deps.tessel();
+      if (!sdk) throw new Error('The SDK instance is not ready');
+      const list = stringsOrRefuse(paths);
+      return files.trackSeal(list, sdk.files.seal(list, (options ?? {}) as object));
+    },
+    // Several files, never folders, whatever the page asks.
+    showOpenDialog: (options: { title?: unknown } | undefined) =>
+      deps.dialogs.showOpenDialog({
+        title: String(options?.title ?? ''),
+        filters: [{ name: 'All Files', extensions: ['*'] }],
+        multiSelections: true,
+        openDirectory: false,
+      }),
+    showItemInFolder: (target: unknown) => {
+      if (typeof target !== 'string') throw new TypeError('path must be a text');
+      return deps.external.showItemInFolder(target);
     },
   };
 }

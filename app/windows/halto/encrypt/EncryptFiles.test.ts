@@ -136,14 +136,14 @@ describe('encrypt page', () => {
   });
 
   it('shows a run: 25%, the bar, "Encrypting 2 files...", the selector out of reach; then home, and a fresh next visit', async () => {
-    const { wrapper, enter, store, tessel, operations, deps, goTo, state } = page();
+    const { wrapper, enter, store, sealFile, operations, deps, goTo, state } = page();
     await enter();
     store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
     await flushPromises();
     expect(main(wrapper).text()).toBe('Encrypt for me and 1 contact');
     await main(wrapper).trigger('click');
     await settle();
-    expect(tessel.files.seal).toHaveBeenCalledTimes(2);
+    expect(sealFile).toHaveBeenCalledTimes(2);
     operations[0]!.options.progressCallback(1);
     operations[1]!.options.progressCallback(0);
     await flushPromises();
@@ -171,24 +171,24 @@ describe('encrypt page', () => {
 
   it('warns before sealing for nobody: the cross seals nothing, OK seals with no recipient', async () => {
     settings.onboarding.encryptForSelfAlert = true;
-    const { wrapper, enter, tessel, operations } = page();
+    const { wrapper, enter, sealFile, operations } = page();
     await enter([A]);
     await main(wrapper).trigger('click');
     expect(wrapper.find('.warning').attributes('data-type')).toBe('0');
     await wrapper.find('.warning-close').trigger('click');
     expect(wrapper.find('.warning').isVisible()).toBe(false);
-    expect(tessel.files.seal).not.toHaveBeenCalled();
+    expect(sealFile).not.toHaveBeenCalled();
 
     await main(wrapper).trigger('click');
     await wrapper.find('.warning-ok').trigger('click');
     await settle();
-    expect(tessel.files.seal).toHaveBeenCalledTimes(1);
+    expect(sealFile).toHaveBeenCalledTimes(1);
     expect(operations[0]!.options.recipients).toEqual([]);
   });
 
   it('with SMS codes asks for numbers first, the stored one filled in; a national number seals nothing', async () => {
     settings.smsEnabled = true;
-    const { wrapper, enter, store, tessel, operations } = page();
+    const { wrapper, enter, store, sealFile, operations } = page();
     await enter([A]);
     store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
@@ -200,7 +200,7 @@ describe('encrypt page', () => {
     await input.setValue('0612345678');
     await wrapper.find('.phone-numbers-save').trigger('click');
     expect(wrapper.find('.phone-numbers-error').text()).toBe('One or some phone numbers are invalid');
-    expect(tessel.files.seal).not.toHaveBeenCalled();
+    expect(sealFile).not.toHaveBeenCalled();
 
     await input.setValue('+33612345678');
     await wrapper.find('.phone-numbers-save').trigger('click');
@@ -213,14 +213,14 @@ describe('encrypt page', () => {
 
   it("the phone step's cross seals nothing; the next press builds the numbers afresh", async () => {
     settings.smsEnabled = true;
-    const { wrapper, enter, store, tessel } = page();
+    const { wrapper, enter, store, sealFile } = page();
     await enter([A]);
     store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
     await wrapper.find('.phone-numbers-input').setValue('+44');
     await wrapper.find('.phone-numbers .top-bar-cross').trigger('click');
     expect(wrapper.find('.phone-numbers').exists()).toBe(false);
-    expect(tessel.files.seal).not.toHaveBeenCalled();
+    expect(sealFile).not.toHaveBeenCalled();
     await main(wrapper).trigger('click');
     expect((wrapper.find('.phone-numbers-input').element as HTMLInputElement).value).toBe('+33611111111');
   });

@@ -35,9 +35,6 @@ type Awaitable<T> = T | Promise<T>;
 /** The part of the SDK instance the store calls (through the bridge every call is asynchronous). */
 export interface EncryptTessel {
   contacts: { updateContacts(userIds: string[]): Awaitable<string[] | undefined> };
-  files: {
-    seal(paths: string[], options: FileSealOptions): Awaitable<OperationHandle<{ outputPath: string }>>;
-  };
   uploads: {
     sealAndUpload(
       path: string,
@@ -72,6 +69,11 @@ export interface OpenDialogOptions {
 
 export interface EncryptFilesDeps {
   tessel(): EncryptTessel;
+  /**
+   * `files.seal` of the SDK as the main window's own call: the main process notes what it sealed, so
+   * that `removeSealedSource` deletes nothing else.
+   */
+  sealFile(paths: string[], options: FileSealOptions): Awaitable<OperationHandle<{ outputPath: string }>>;
   config: EncryptSettings;
   notify(title: string, body?: string): Awaitable<void>;
   errorDialog(title: string, text: string): Awaitable<void>;

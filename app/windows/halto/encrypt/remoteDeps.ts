@@ -10,6 +10,7 @@ import type { EncryptFilesDeps, EncryptTessel, OpenDialogOptions } from './deps'
 
 /** Calls of the main process for the main window's files (stat, deletion of a sealed source, dialogs). */
 export interface HaltoFileCalls {
+  sealFile: EncryptFilesDeps['sealFile'];
   lstatSizes(paths: string[]): Promise<(number | null)[]>;
   removeSealedSource(path: string): Promise<void>;
   showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
@@ -35,6 +36,7 @@ export function createRemoteDeps(): EncryptFilesDeps {
     reportError: (error) => {
       if (!isNetworkError(error)) reportError(error, { area: 'encryptFiles' });
     },
+    sealFile: member('sealFile'),
     lstatSizes: member('lstatSizes'),
     removeSealedSource: member('removeSealedSource'),
     showOpenDialog: member('showOpenDialog'),

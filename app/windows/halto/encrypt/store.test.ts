@@ -48,14 +48,14 @@ describe('addAndInspect', () => {
 
 describe('encrypt', () => {
   it('seals every file at once beside it, with progress weighted by size, then notifies and clears', async () => {
-    const { store, state, tessel, operations, deps } = await batch([A, B], { [A]: 1000, [B]: 3000 });
+    const { store, state, sealFile, operations, deps } = await batch([A, B], { [A]: 1000, [B]: 3000 });
     store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_SAVE });
     store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
     const run = store.dispatch('encryptFiles/encrypt');
     await settle();
-    expect(tessel.files.seal).toHaveBeenCalledTimes(2);
-    expect(tessel.files.seal.mock.calls[0]![0]).toEqual([A]);
-    expect(tessel.files.seal.mock.calls[0]![1]).toMatchObject({
+    expect(sealFile).toHaveBeenCalledTimes(2);
+    expect(sealFile.mock.calls[0]![0]).toEqual([A]);
+    expect(sealFile.mock.calls[0]![1]).toMatchObject({
       protocol: '1',
       outputDir: '/home/u/docs',
       allowDownload: true,
@@ -226,11 +226,11 @@ describe('encrypt', () => {
   });
 
   it('a second run during one only warns', async () => {
-    const { store, operations, tessel, lines } = await batch([A], { [A]: 1 });
+    const { store, operations, sealFile, lines } = await batch([A], { [A]: 1 });
     const run = store.dispatch('encryptFiles/encrypt');
     await store.dispatch('encryptFiles/encrypt');
     await settle();
-    expect(tessel.files.seal).toHaveBeenCalledTimes(1);
+    expect(sealFile).toHaveBeenCalledTimes(1);
     expect(lines).toContain('warn An encryption was already taking place!');
     operations[0]!.finish();
     await run;

@@ -402,7 +402,7 @@ export function createEncryptFilesModule(
               };
               return;
             }
-            const handle = await tessel.files.seal([filePath], {
+            const handle = await deps.sealFile([filePath], {
               ...common(index),
               protocol: '1',
               lang: String(deps.config.language ?? 'en'),

@@ -72,7 +72,10 @@ export function scriptedTessel() {
     },
     dependencies: { plaverURL: PLAVER_URL },
   };
-  return { tessel, operations };
+  const sealFile = vi.fn(async (paths: string[], options: FileSealOptions) =>
+    start(paths[0]!, options, true),
+  );
+  return { tessel, sealFile, operations };
 }
 
 export function fakeDeps(sizes: Record<string, number> = {}, settings: Record<string, unknown> = {}) {
@@ -86,6 +89,7 @@ export function fakeDeps(sizes: Record<string, number> = {}, settings: Record<st
   const i18n = createWindowI18n(config.language);
   const deps = {
     tessel: () => scripted.tessel,
+    sealFile: scripted.sealFile,
     config,
     notify: vi.fn(async (_title: string, _body?: string) => undefined),
     errorDialog: vi.fn(async (_title: string, _text: string) => undefined),

@@ -21,18 +21,17 @@ const paths = (windowArgs.paths as string[] | undefined) ?? [];
 const sizes = (windowArgs.sizes as number[] | undefined) ?? [];
 const running: Running[] = [];
 
+const sealFile: EncryptFilesDeps['sealFile'] = (sealed, options) => {
+  let finish!: () => void;
+  const promise = new Promise<{ outputPath: string }>((resolve) => {
+    finish = () => resolve({ outputPath: `${sealed[0]!}.obrin` });
+  });
+  running.push({ options, finish });
+  return { promise, cancelCallback: () => undefined };
+};
+
 const tessel: EncryptTessel = {
   contacts: { updateContacts: async () => [] },
-  files: {
-    seal: (sealed, options) => {
-      let finish!: () => void;
-      const promise = new Promise<{ outputPath: string }>((resolve) => {
-        finish = () => resolve({ outputPath: `${sealed[0]!}.obrin` });
-      });
-      running.push({ options, finish });
-      return { promise, cancelCallback: () => undefined };
-    },
-  },
   uploads: {
     sealAndUpload: () => {
       throw new Error('no uploads in this page');
@@ -49,6 +48,7 @@ const silent = {
 };
 const deps: EncryptFilesDeps = {
   tessel: () => tessel,
+  sealFile,
   config: { language: 'en' },
   notify: async () => undefined,
   errorDialog: async () => undefined,
