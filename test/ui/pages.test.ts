@@ -15,6 +15,55 @@ describe.skipIf(unavailable !== undefined)('window pages in the browser', () => 
     await ui?.close();
   });
 
+  it('draws the controls as their hosts ask', async () => {
+    const hosted = await ui.open('controls');
+    const page = hosted.page;
+    const box = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const style = getComputedStyle(element);
+        // The ring as set: Chromium draws borders in whole device pixels, so 3.5 px computes to 3.
+        const ring = (element as HTMLElement).style.borderWidth;
+        return { width: style.width, ring, background: style.backgroundColor };
+      });
+    expect(await box('#loader-13 .loader')).toMatchObject({ width: '9px', ring: '2px' });
+    expect(await box('#loader-35 .loader')).toMatchObject({ width: '28px', ring: '3.5px' });
+    expect(await page.locator('#avatar-unknown').textContent()).toBe('U');
+    expect(await box('#avatar-unknown .avatar')).toMatchObject({ background: 'rgb(101, 64, 251)' });
+    expect(await page.locator('#avatar-empty').textContent()).toBe('');
+    expect(await box('#avatar-empty .avatar')).toMatchObject({ background: 'rgb(57, 47, 109)' });
+    const events = () => page.evaluate(() => (globalThis as { __uiEvents?: unknown[] }).__uiEvents ?? []);
+
+    await page.locator('#disabled').click({ force: true });
+    await page.locator('#switch').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
+    await page.locator('#picker-content').click();
+    await page.mouse.click(5, 495);
+    await expect.poll(events).toEqual([
+      { name: 'input', payload: true },
+      { name: 'quit', payload: null },
+    ]);
+    expect(await page.locator('#switch').getAttribute('aria-checked')).toBe('true');
+    await hosted.close();
+  });
+
+  it('answers a question once for Enter on the focused OK; Escape and the dimmer do nothing', async () => {
+    const hosted = await ui.open('revokeQuestion', { device: 'Laptop', askAgain: true });
+    const page = hosted.page;
+    const events = () => page.evaluate(() => (globalThis as { __uiEvents?: unknown[] }).__uiEvents ?? []);
+    await page.mouse.click(5, 495);
+    await page.locator('.ask-question-ok').focus();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.ask-question-message').textContent()).toBe('Going to revoke Laptop.');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.ask-question-message').textContent()).toBe('again');
+    await page.locator('.ask-question-ok').focus();
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(50);
+    expect(await events()).toEqual([{ name: 'answer', payload: 1 }]);
+    await hosted.close();
+  });
+
   it('shows the revoke question for a device named with markup as typed', async () => {
     const hosted = await ui.open('revokeQuestion', { device: '<b>Laptop</b>' }, { width: 320, height: 430 });
     const page = hosted.page;
