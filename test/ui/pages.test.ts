@@ -18,11 +18,16 @@ describe.skipIf(unavailable !== undefined)('window pages in the browser', () => 
   it('draws the controls as their hosts ask', async () => {
     const hosted = await ui.open('controls');
     const page = hosted.page;
+    // Run in the page, which has a DOM; this file is type-checked without one.
+    interface Styled {
+      style: { borderWidth: string };
+    }
+    type StyleOf = (element: unknown) => { width: string; backgroundColor: string };
     const box = (selector: string) =>
       page.locator(selector).evaluate((element) => {
-        const style = getComputedStyle(element);
+        const style = (globalThis as unknown as { getComputedStyle: StyleOf }).getComputedStyle(element);
         // The ring as set: Chromium draws borders in whole device pixels, so 3.5 px computes to 3.
-        const ring = (element as HTMLElement).style.borderWidth;
+        const ring = (element as unknown as Styled).style.borderWidth;
         return { width: style.width, ring, background: style.backgroundColor };
       });
     expect(await box('#loader-13 .loader')).toMatchObject({ width: '9px', ring: '2px' });
