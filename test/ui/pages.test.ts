@@ -1,22 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUiHarness, uiUnavailable, type UiHarness } from './harness.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
 
-const unavailable = uiUnavailable();
-if (unavailable) console.warn(unavailable);
-
-describe.skipIf(unavailable !== undefined)('window pages in the browser', () => {
-  let ui: UiHarness;
+describeUi('window pages in the browser', () => {
+  let ui: UiWorld;
   beforeAll(async () => {
-    ui = await startUiHarness();
+    ui = await startUiWorld();
   }, 120_000);
   afterAll(async () => {
     await ui?.close();
   });
 
   it('draws the controls as their hosts ask', async () => {
-    const hosted = await ui.open('controls');
+    const { hosted, events } = await ui.open('controls');
     const page = hosted.page;
     // Run in the page, which has a DOM; this file is type-checked without one.
     interface Styled {
@@ -36,8 +33,6 @@ describe.skipIf(unavailable !== undefined)('window pages in the browser', () => 
     expect(await box('#avatar-unknown .avatar')).toMatchObject({ background: 'rgb(101, 64, 251)' });
     expect(await page.locator('#avatar-empty').textContent()).toBe('');
     expect(await box('#avatar-empty .avatar')).toMatchObject({ background: 'rgb(57, 47, 109)' });
-    const events = () => page.evaluate(() => (globalThis as { __uiEvents?: unknown[] }).__uiEvents ?? []);
-
     await page.locator('#disabled').click({ force: true });
     await page.locator('#switch').focus();
     await page.keyboard.press('Space');
@@ -53,9 +48,8 @@ describe.skipIf(unavailable !== undefined)('window pages in the browser', () => 
   });
 
   it('answers a question once for Enter on the focused OK; Escape and the dimmer do nothing', async () => {
-    const hosted = await ui.open('revokeQuestion', { device: 'Laptop', askAgain: true });
+    const { hosted, events } = await ui.open('revokeQuestion', { device: 'Laptop', askAgain: true });
     const page = hosted.page;
-    const events = () => page.evaluate(() => (globalThis as { __uiEvents?: unknown[] }).__uiEvents ?? []);
     await page.mouse.click(5, 495);
     await page.locator('.ask-question-ok').focus();
     await page.keyboard.press('Escape');
@@ -70,7 +64,7 @@ describe.skipIf(unavailable !== undefined)('window pages in the browser', () => 
   });
 
   it('shows the revoke question for a device named with markup as typed', async () => {
-    const hosted = await ui.open('revokeQuestion', { device: '<b>Laptop</b>' }, { width: 320, height: 430 });
+    const { hosted } = await ui.open('revokeQuestion', { device: '<b>Laptop</b>' }, { width: 320, height: 430 });
     const page = hosted.page;
     await expect.poll(() => page.locator('.ask-question-message').textContent()).toBe('Going to revoke <b>Laptop</b>.');
     expect(await page.locator('.ask-question-message b').count()).toBe(0);
