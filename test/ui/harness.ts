@@ -45,13 +45,41 @@ export interface UiPage {
   events(): Promise<{ name: string; payload: unknown }[]>;
 }
 
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** Installs the page clock before the page loads and pauses it once ready (`page.clock.runFor`). */
+  clock?: boolean;
+}
+
+/**
+ * Drops files of the disk on the page at (x, y) through the browser protocol's drag events, as a drag
+ * from the desktop would: the page's Files carry real paths.
+ */
+export async function dropFiles(
+  hosted: HostedPage,
+  paths: readonly string[],
+  x = 200,
+  y = 200,
+): Promise<void> {
+  const session = await hosted.page.context().newCDPSession(hosted.page);
+  try {
+    const data = { items: [], files: [...paths], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await session.send('Input.dispatchDragEvent', { type, x, y, data } as never);
+    }
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export interface UiWorld {
   folder: string;
   config: Config;
   /** The scripted main side: the bridge reads these at each call, so tests may replace members. */
   globals: Record<string, unknown>;
   opened: string[];
-  open(fixture: string, props?: Record<string, unknown>, size?: { width: number; height: number }): Promise<UiPage>;
+  open(fixture: string, props?: Record<string, unknown>, options?: OpenOptions): Promise<UiPage>;
   close(): Promise<void>;
 }
 
@@ -64,8 +92,17 @@ export async function startUiWorld(): Promise<UiWorld> {
   });
   const dataDirectory = join(folder, 'data');
   const envConfig = makeEnvConfig(false, {});
-  const noAutoLaunch = { isEnabled: async () => false, enable: async () => undefined, disable: async () => undefined };
-  const config = loadConfig({ baseDirectory: dataDirectory, version: VERSION, envConfig, autoLauncher: noAutoLaunch });
+  const noAutoLaunch = {
+    isEnabled: async () => false,
+    enable: async () => undefined,
+    disable: async () => undefined,
+  };
+  const config = loadConfig({
+    baseDirectory: dataDirectory,
+    version: VERSION,
+    envConfig,
+    autoLauncher: noAutoLaunch,
+  });
   const opened: string[] = [];
   const globals: Record<string, unknown> = { config };
   const bridge = createMainBridge({
@@ -98,8 +135,10 @@ export async function startUiWorld(): Promise<UiWorld> {
     config,
     globals,
     opened,
-    async open(fixture, props = {}, size = { width: 400, height: 500 }) {
-      const hosted = await host.openPage({ windowName: 'HaltoWindow', ...size });
+    async open(fixture, props = {}, options = {}) {
+      const { width = 400, height = 500, clock = false } = options;
+      const hosted = await host.openPage({ windowName: 'HaltoWindow', width, height });
+      if (clock) await hosted.page.clock.install();
       const logs: string[] = [];
       hosted.onMessage((message) => {
         if (message.channel === 'halto-log') logs.push(JSON.stringify(message.payload));
@@ -107,6 +146,8 @@ export async function startUiWorld(): Promise<UiWorld> {
       bridge.attach(hosted.channel, 'HaltoWindow', { dropPaths: () => pathsOfDrop(hosted.page) });
       await hosted.load(pageAddress('windows/uitest/index.html', { fixture, ...props }));
       await hosted.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
+      // The installed clock follows real time until paused; from here on only the test moves it.
+      if (clock) await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1);
       return {
         hosted,
         logs,

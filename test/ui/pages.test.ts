@@ -64,9 +64,15 @@ describeUi('window pages in the browser', () => {
   });
 
   it('shows the revoke question for a device named with markup as typed', async () => {
-    const { hosted } = await ui.open('revokeQuestion', { device: '<b>Laptop</b>' }, { width: 320, height: 430 });
+    const { hosted } = await ui.open(
+      'revokeQuestion',
+      { device: '<b>Laptop</b>' },
+      { width: 320, height: 430 },
+    );
     const page = hosted.page;
-    await expect.poll(() => page.locator('.ask-question-message').textContent()).toBe('Going to revoke <b>Laptop</b>.');
+    await expect
+      .poll(() => page.locator('.ask-question-message').textContent())
+      .toBe('Going to revoke <b>Laptop</b>.');
     expect(await page.locator('.ask-question-message b').count()).toBe(0);
     const screens = process.env.OBRIN_SCREENS_DIR;
     if (screens) {

@@ -8,6 +8,7 @@ import HaltoButton from '../components/Button.vue';
 import dragAndDropModal from '../components/dragAndDropModal.vue';
 import loader from '../components/loader.vue';
 import askQuestionModal from '../content/askQuestionModal.vue';
+import emailValidation from '../content/emailValidation.vue';
 import { askQuestionStore } from '../content/askQuestionStore.js';
 import Avatar from '../../windows/halto/components/Avatar.vue';
 import Contact from '../../windows/halto/components/Contact.vue';
@@ -46,7 +47,8 @@ function revokeQuestion(args: Args): UiFixture {
       });
       recordEvent('answer', answer);
       // Asked at once, as an asker may: the key that answered the first must leave this one alone.
-      if (args.askAgain) recordEvent('answer', await store.dispatch('askQuestion', { message: 'again', okLabel: 'OK' }));
+      if (args.askAgain)
+        recordEvent('answer', await store.dispatch('askQuestion', { message: 'again', okLabel: 'OK' }));
     },
     render: () =>
       h('div', { class: 'ui-scene' }, [
@@ -60,7 +62,9 @@ function revokeQuestion(args: Args): UiFixture {
 
 function links(): UiFixture {
   const link = (id: string, href: string) =>
-    h('a', { id, class: 'js-external-link', href }, [h('img', { src: './resources/logo_obrin.svg', alt: id })]);
+    h('a', { id, class: 'js-external-link', href }, [
+      h('img', { src: './resources/logo_obrin.svg', alt: id }),
+    ]);
   return {
     root: defineComponent({
       render: () =>
@@ -102,7 +106,11 @@ function texts(args: Args): UiFixture {
         return h(
           'ul',
           keys.map(([key, value], index) =>
-            h('li', { id: `text-${index}` }, value === undefined ? this.$t(key) : this.$t(key, value as number)),
+            h(
+              'li',
+              { id: `text-${index}` },
+              value === undefined ? this.$t(key) : this.$t(key, value as number),
+            ),
           ),
         );
       },
@@ -120,7 +128,11 @@ function controls(): UiFixture {
           h('div', { id: 'loader-35' }, [h(loader, { size: '35px' })]),
           h('div', { id: 'avatar-unknown' }, [h(Avatar, { name: 'Unknown' })]),
           h('div', { id: 'avatar-empty' }, [h(Avatar, { name: '' })]),
-          h(HaltoButton, { id: 'disabled', disabled: true, onClick: () => recordEvent('click', 'disabled') }, () => 'No'),
+          h(
+            HaltoButton,
+            { id: 'disabled', disabled: true, onClick: () => recordEvent('click', 'disabled') },
+            () => 'No',
+          ),
           h(ToggleSwitch, {
             id: 'switch',
             value: this.on,
@@ -131,9 +143,32 @@ function controls(): UiFixture {
           }),
           // The picker covers the window, so it comes once the switch is on.
           this.on
-            ? h(Picker, { onQuit: () => recordEvent('quit', null) }, () => h('div', { id: 'picker-content' }, 'Pick'))
+            ? h(Picker, { onQuit: () => recordEvent('quit', null) }, () =>
+                h('div', { id: 'picker-content' }, 'Pick'),
+              )
             : null,
         ]);
+      },
+    }),
+  };
+}
+
+function emailForm(args: Args): UiFixture {
+  return {
+    root: defineComponent({
+      data: () => ({
+        connector: { id: String(args.id ?? 'c-1'), email: String(args.email ?? 'ann@x.test') },
+      }),
+      render() {
+        return h(emailValidation, {
+          connector: this.connector,
+          onConnectorValidated: (connector: unknown) => recordEvent('connector-validated', connector),
+          onMailResent: ({ id }: { id: string }) => {
+            recordEvent('mail-resent', { id });
+            // As its parents do: the form goes on with the new connector of the same address.
+            this.connector = { ...this.connector, id };
+          },
+        });
       },
     }),
   };
@@ -145,4 +180,5 @@ export const uiFixtures: Record<string, (args: Args) => UiFixture> = {
   dropTarget,
   texts,
   controls,
+  emailForm,
 };
