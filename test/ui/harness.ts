@@ -147,7 +147,8 @@ export async function startUiWorld(): Promise<UiWorld> {
       await hosted.load(pageAddress('windows/uitest/index.html', { fixture, ...props }));
       await hosted.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
       // The installed clock follows real time until paused; from here on only the test moves it.
-      if (clock) await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1);
+      // A second ahead, so a slow machine's own time never passes it; no fixture has a timer pending yet.
+      if (clock) await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1000);
       return {
         hosted,
         logs,
