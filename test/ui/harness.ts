@@ -11,7 +11,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { describe, it } from 'vitest';
 import { createMainBridge } from '../../app/bridge/index.js';
 import { makeEnvConfig } from '../../app/config/envConfig.js';
 import { configDefaults } from '../../app/config/defaults.js';
@@ -19,21 +18,13 @@ import { loadConfig } from '../../app/config/settings.js';
 import type { Config } from '../../app/config/index.js';
 import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { createChromiumHost, type ChromiumHost, type HostedPage } from '../../app/shell/chromium/host.js';
-import { findChromium } from '../../app/shell/chromium/launch.js';
 import { pageAddress } from '../../app/shell/chromium/origin.js';
 import { createProcessRunner } from '../../app/shell/tools.js';
 import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
-
-const chromium = findChromium();
-const NO_CHROMIUM = 'no chromium on PATH or OBRIN_CHROMIUM';
+import { chromiumPath, describeWindows } from '../windows/support.js';
 
 /** `describe` when chromium is there; else skipped with the reason, or failing on CI. */
-export function describeUi(name: string, body: () => void): void {
-  if (chromium) describe(name, body);
-  else if (process.env.CI === 'true') {
-    describe(name, () => it(`needs chromium (${NO_CHROMIUM})`, () => Promise.reject(new Error(NO_CHROMIUM))));
-  } else describe.skip(`${name} (skipped: ${NO_CHROMIUM})`, body);
-}
+export const describeUi = describeWindows;
 
 const VERSION = '1.0.0';
 
@@ -126,7 +117,7 @@ export async function startUiWorld(): Promise<UiWorld> {
     appFolder,
     dataDirectory,
     rendererScript: join(appFolder, `${RENDERER_SCRIPT_ENTRY}.js`),
-    executable: chromium,
+    executable: chromiumPath,
     headless: true,
     runner: createProcessRunner(),
   });
