@@ -33,6 +33,12 @@ describeUi('window pages in the browser', () => {
     expect(await box('#avatar-unknown .avatar')).toMatchObject({ background: 'rgb(101, 64, 251)' });
     expect(await page.locator('#avatar-empty').textContent()).toBe('');
     expect(await box('#avatar-empty .avatar')).toMatchObject({ background: 'rgb(57, 47, 109)' });
+    expect(await page.locator('#forced').isVisible()).toBe(true);
+    expect(await page.locator('#orphan').isVisible()).toBe(false);
+    expect(await page.locator('#hint').isVisible()).toBe(false);
+    await page.locator('#anchor').hover();
+    await expect.poll(() => page.locator('#hint').isVisible()).toBe(true);
+    await page.mouse.move(399, 10);
     await page.locator('#disabled').click({ force: true });
     await page.locator('#switch').focus();
     await page.keyboard.press('Space');

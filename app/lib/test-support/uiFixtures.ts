@@ -14,6 +14,7 @@ import Avatar from '../../windows/halto/components/Avatar.vue';
 import Contact from '../../windows/halto/components/Contact.vue';
 import Picker from '../../windows/halto/components/Picker.vue';
 import ToggleSwitch from '../../windows/halto/components/Switch.vue';
+import Tooltip from '../../windows/halto/components/Tooltip.vue';
 import TopBar from '../../windows/halto/components/TopBar.vue';
 
 export interface UiFixture {
@@ -128,6 +129,12 @@ function controls(): UiFixture {
           h('div', { id: 'loader-35' }, [h(loader, { size: '35px' })]),
           h('div', { id: 'avatar-unknown' }, [h(Avatar, { name: 'Unknown' })]),
           h('div', { id: 'avatar-empty' }, [h(Avatar, { name: '' })]),
+          h('div', { 'data-tooltip': '', id: 'anchor' }, [
+            'anchor',
+            h(Tooltip, { id: 'hint', noWrap: true }, () => 'hint'),
+            h(Tooltip, { id: 'forced', 'tooltip-force': '' }, () => 'forced'),
+          ]),
+          h('div', [h(Tooltip, { id: 'orphan', 'tooltip-force': '' }, () => 'orphan')]),
           h(
             HaltoButton,
             { id: 'disabled', disabled: true, onClick: () => recordEvent('click', 'disabled') },
