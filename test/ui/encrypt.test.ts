@@ -1,27 +1,26 @@
 import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUiHarness, uiUnavailable, type UiHarness } from './harness.js';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
 
-const unavailable = uiUnavailable();
-if (unavailable) console.warn(unavailable);
-
-const PAGE_ROOT = resolve(import.meta.dirname, '../../app/windows/halto/encrypt/test-support');
-
-describe.skipIf(unavailable !== undefined)('the encrypt page in the browser', () => {
-  let ui: UiHarness;
+describeUi('the encrypt page in the browser', () => {
+  let ui: UiWorld;
   beforeAll(async () => {
-    ui = await startUiHarness(PAGE_ROOT);
+    ui = await startUiWorld();
   }, 120_000);
   afterAll(async () => {
     await ui?.close();
   });
 
   it('mid-run shows 25%, the bar, "Encrypting 2 files..." and a grey Cancel, with the shielded area out of Tab\'s reach', async () => {
-    const hosted = await ui.open(
+    // Save mode, and no question before sealing for the user alone.
+    const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
+    settings.encryptionMode = 1;
+    settings.onboarding.encryptForSelfAlert = false;
+    const { hosted } = await ui.open(
       'encrypt',
       { paths: ['/home/u/a.pdf', '/home/u/b.pdf'], sizes: [1000, 3000] },
-      { width: 320, height: 430 },
+      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
     );
     const page = hosted.page;
     await page.locator('.encrypt-main-button').click();

@@ -1,7 +1,7 @@
 /**
  * The encrypt page alone in the browser, over a store whose SDK runs in the page and settles on cue:
  * `window.__encryptUi.progress(index, advancement)` and `.finish(index)`. The window arguments give the
- * batch as {paths, sizes}.
+ * batch as {paths, sizes}; the settings are the real ones, mirrored through the bridge.
  */
 import { defineComponent, h } from 'vue';
 import { createStore, type Store } from 'vuex';
@@ -92,7 +92,5 @@ void startWindow({
 }).then(async () => {
   store.commit('goTo', 'encrypt-files');
   await store.dispatch('encryptFiles/addAndInspect', paths);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  store.commit('encryptFiles/setMode', { mode: 1 });
   (globalThis as unknown as { __uiReady?: boolean }).__uiReady = true;
 });
