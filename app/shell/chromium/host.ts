@@ -89,6 +89,8 @@ export interface HostedPage {
   /** A close request from the desktop: the page stays, the listener decides. */
   onCloseRequest(listener: () => void): void;
   setContentSize(width: number, height: number): Promise<void>;
+  /** The page's title (which its window shows). */
+  setTitle(title: string): Promise<void>;
   show(): Promise<void>;
   hide(): Promise<void>;
   setState(state: WindowState, on: boolean): Promise<void>;
@@ -344,6 +346,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         state.closeRequestListeners.push(listener);
       },
       setContentSize,
+      async setTitle(title) {
+        await page.evaluate(setTitle, title);
+      },
       async show() {
         const id = await x11Window();
         if (id) await x11.show(id);
