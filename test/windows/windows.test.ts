@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../../sdk/logger/index.js';
+import { ipcRequest } from '../../app/ipc/request.js';
 import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { LET_NAVIGATE } from '../../app/shell/chromium/host.js';
 import { APP_ORIGIN, pageAddress } from '../../app/shell/chromium/origin.js';
@@ -172,6 +173,24 @@ describeWindows('the window framework in Chromium', () => {
     } finally {
       setLogSink(null);
     }
+  });
+
+  it("a typed request's failure in the page arrives as HT_0001 with the page's stack; a result comes back", async () => {
+    const { HaltoWindow } = world.framework;
+    const halto = HaltoWindow.getOrInit();
+    await halto.waitForWindow();
+    await expect(ipcRequest(halto, 'acl', { path: '/a.obrin' })).resolves.toEqual({
+      echo: { path: '/a.obrin' },
+    });
+    const failure = await ipcRequest(halto, 'select-recipients', {}).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      name: 'HaltoError',
+      id: 'HT_0001',
+      code: 'SELECTION_CANCELED',
+      message: 'Recipients selection aborted',
+    });
+    // The stack is the page's: its script on the application origin.
+    expect((failure as Error).stack).toContain('https://obrin.app/assets/windows/halto');
   });
 
   it('a dropped real file reaches the main process with its path; a page-made file has none', async () => {
