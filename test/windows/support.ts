@@ -10,7 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { describe, it } from 'vitest';
 import { createCatalogue } from '../../app/main/catalogue.js';
-import { createWindowFramework, type WindowFramework } from '../../app/main/windows/framework.js';
+import {
+  createWindowFramework,
+  type PageReport,
+  type WindowFramework,
+} from '../../app/main/windows/framework.js';
 import { createApp, type ShellApp } from '../../app/shell/app.js';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';
@@ -48,6 +52,8 @@ export interface WindowWorld {
   answer: { label: string | null };
   globals: { forceQuit: boolean };
   exits: number[];
+  /** What the pages reported. */
+  reports: PageReport[];
   framework: WindowFramework;
   close(): Promise<void>;
 }
@@ -70,6 +76,7 @@ export async function startWindowWorld(): Promise<WindowWorld> {
     runner: answerer,
   });
   const globals = { forceQuit: false };
+  const reports: PageReport[] = [];
   const catalogue = createCatalogue({ language: 'en' });
   const framework = createWindowFramework({
     host,
@@ -77,6 +84,7 @@ export async function startWindowWorld(): Promise<WindowWorld> {
     dialogs: createDialogs({ runner: answerer, hasDisplay: () => true }),
     text: (key) => catalogue.text(key),
     globals,
+    reportFromPage: (report) => void reports.push(report),
   });
   return {
     folder,
@@ -86,6 +94,7 @@ export async function startWindowWorld(): Promise<WindowWorld> {
     answer,
     globals,
     exits,
+    reports,
     framework,
     async close() {
       await host.close();

@@ -63,6 +63,47 @@ describeWindows('the window framework in Chromium', () => {
     await win.destroy();
   });
 
+  it("the first script reports a page's failures, not network ones, and cancels drops and Ctrl+wheel", async () => {
+    const win = plainWindow();
+    await win.loadRelativeURLWithArgs('windows/standin/index.html');
+    const { page } = await win.hostedPage();
+    const cancelled = await page.evaluate(() => {
+      const page = globalThis as unknown as {
+        sendToSentry(what: unknown, context?: unknown): void;
+        dispatchEvent(event: unknown): boolean;
+        setTimeout(fn: () => void): void;
+      };
+      const Wheel = (globalThis as unknown as { WheelEvent: new (type: string, init: object) => unknown })
+        .WheelEvent;
+      const Drag = (globalThis as unknown as { DragEvent: new (type: string, init: object) => unknown })
+        .DragEvent;
+      page.sendToSentry(new Error('net::ERR_INTERNET_DISCONNECTED at /x'));
+      page.sendToSentry('a plain message', { step: 2 });
+      page.setTimeout(() => {
+        throw new TypeError('boom in a handler');
+      });
+      return [
+        !page.dispatchEvent(new Wheel('wheel', { ctrlKey: true, cancelable: true })),
+        !page.dispatchEvent(new Wheel('wheel', { ctrlKey: false, cancelable: true })),
+        !page.dispatchEvent(new Drag('dragover', { cancelable: true })),
+        !page.dispatchEvent(new Drag('drop', { cancelable: true })),
+      ];
+    });
+    expect(cancelled).toEqual([true, false, true, true]);
+    await expect.poll(() => world.reports.length).toBe(2);
+    expect(world.reports).toEqual([
+      { windowName: 'Plain', kind: 'message', text: 'a plain message', context: '{"step":2}' },
+      expect.objectContaining({
+        windowName: 'Plain',
+        kind: 'exception',
+        name: 'TypeError',
+        text: 'boom in a handler',
+      }),
+    ]);
+    expect(world.reports[1]!.stack).toContain('boom in a handler');
+    await win.destroy();
+  });
+
   it('a unique window is one: getOrInit keeps its arguments, a second construction fails', async () => {
     const { PreferencesWindow, UniqueBrowserWindow } = world.framework;
     const first = PreferencesWindow.getOrInit({ tab: 'Account' });
@@ -138,12 +179,14 @@ describeWindows('the window framework in Chromium', () => {
   it('the main window is ready at its message; a close request hides it; the page logs under its name', async () => {
     const lines: LogEntry[] = [];
     setLogSink((_line, entry) => lines.push(entry));
+    const printed: string[] = [];
     try {
       const { HaltoWindow } = world.framework;
       const halto = HaltoWindow.getOrInit({ showOnboarding: true });
       await halto.waitForWindow();
       expect(halto.isShown()).toBe(false);
       const { page } = await halto.hostedPage();
+      page.on('console', (message) => printed.push(`${message.type()} ${message.text()}`));
       expect(await args(page)).toEqual({ showOnboarding: true });
       await page.evaluate(() => {
         const page = globalThis as unknown as {
@@ -160,6 +203,7 @@ describeWindows('the window framework in Chromium', () => {
             ['halto/HaltoWindow', 'warn', 'plain warning'],
           ]),
         );
+      expect(printed).toEqual(['log encrypt: sealing {files: 2}', 'warning plain warning']);
       await halto.showAndMove();
       expect(halto.isShown()).toBe(true);
       await halto.close();
