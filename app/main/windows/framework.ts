@@ -254,6 +254,8 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       const address = pageAddress(relativePath, args);
       const loading = this.#page.then(async (hosted) => {
         await hosted.load(address);
+        // Under X the browser may map the window again as its page loads.
+        if (!this.#shown) await hosted.hide();
         // The classes that name their title; the others take their page's.
         if (this.options.title) await hosted.setTitle(this.options.title);
       });

@@ -268,6 +268,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const openPage = async (pageOptions: PageOptions): Promise<HostedPage> => {
     const browser = await ensureContext();
     const page = await newWindow(browser, pageOptions.width, pageOptions.height);
+    // Found now, on the blank page, before any page of ours can change its title.
+    await x11WindowOf(page);
     const x11Window = (): Promise<string | undefined> => x11WindowOf(page);
 
     const state: PageState = {
