@@ -111,3 +111,20 @@ export function updateChangelog(): Promise<string> {
 export function closeWindow(): Promise<void> {
   return client.remote('closeWindow')();
 }
+
+export interface MessageBoxRequest {
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId?: number;
+}
+
+/** A question box of the desktop (no markup); the index of the button chosen (preferences window). */
+export function messageBox(request: MessageBoxRequest): Promise<number> {
+  return client.remote('messageBox')(request);
+}
+
+/** Starts the program again without arguments, then quits it the ordinary way (preferences window). */
+export function restart(): Promise<void> {
+  return client.remote('restart')();
+}
