@@ -104,6 +104,14 @@ describeWindows('the window framework in Chromium', () => {
     await win.destroy();
   });
 
+  it('a page that fails to load rejects waitForWindow with "Loading failed"', async () => {
+    const { UpdateWindow } = world.framework;
+    const update = UpdateWindow.getOrInit();
+    await expect(update.waitForWindow()).rejects.toThrow(/^Loading failed -6 - 404/);
+    expect(update.isShown()).toBe(false);
+    await update.destroy();
+  });
+
   it('a unique window is one: getOrInit keeps its arguments, a second construction fails', async () => {
     const { PreferencesWindow, UniqueBrowserWindow } = world.framework;
     const first = PreferencesWindow.getOrInit({ tab: 'Account' });
