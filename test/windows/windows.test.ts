@@ -299,7 +299,6 @@ describeWindows('the window framework in Chromium', () => {
     expect(world.exits).toEqual([]);
     const { page } = await wizard.hostedPage();
     expect(await args(page)).toEqual({ page: 'page3', data: { displayName: 'Ann' } });
-    await page.click('body');
 
     world.answer.label = 'Cancel';
     await page.close({ runBeforeUnload: true });

@@ -142,6 +142,7 @@ const openPopup = (features: string): void => {
     features,
   );
 };
+const nothing = (): void => undefined;
 const letNavigate = (name: string): void => (globalThis as unknown as Record<string, () => void>)[name]?.();
 const deliver = (message: unknown): void => (globalThis as unknown as PageGlobal).__obrinReceive?.(message);
 const windowFrame = (): { dw: number; dh: number } => {
@@ -331,6 +332,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           if (response && !response.ok()) {
             throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
           }
+          // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
+          // protocol counts as such an act, so a close request always reaches the window object.
+          await page.evaluate(nothing);
         } catch (error) {
           if (error instanceof Error && error.message.startsWith('Loading failed')) throw error;
           throw new Error(
