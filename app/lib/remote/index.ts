@@ -7,6 +7,7 @@
 import { connectPageClient } from './connect.js';
 import type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 import { readWindowArgs } from './windowArgs.js';
+import type { BackupKeysService } from '../backupKeys.js';
 
 export type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 
@@ -127,4 +128,18 @@ export function messageBox(request: MessageBoxRequest): Promise<number> {
 /** Starts the program again without arguments, then quits it the ordinary way (preferences window). */
 export function restart(): Promise<void> {
   return client.remote('restart')();
+}
+
+/**
+ * Team backup keys, served by the main process: plain records, and their acceptance by id (preferences,
+ * backup-keys and wizard windows). Private keys never reach a page.
+ */
+export const backupKeys: BackupKeysService = {
+  listMissing: () => client.remote('backupKeys').listMissing(),
+  accept: (ids) => client.remote('backupKeys').accept([...ids]),
+};
+
+/** Sets this page's own window's content size (the backup-keys window's details). */
+export function setWindowSize(width: number, height: number): Promise<void> {
+  return client.remote('setWindowSize')(width, height);
 }
