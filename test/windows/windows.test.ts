@@ -291,6 +291,23 @@ describeWindows('the window framework in Chromium', () => {
     expect(cancelled).toEqual(['all']);
     expect(DecipheringProgressWindow.isOpen()).toBe(false);
   });
+  it('outside content runs only its frame script, under the page policy, and never reaches the binding', async () => {
+    const win = plainWindow();
+    await win.loadRelativeURLWithArgs('windows/outside/index.html');
+    const { page } = await win.hostedPage();
+    const seen = () => page.evaluate(() => (globalThis as unknown as { __seen: unknown[] }).__seen);
+    await expect.poll(seen).toEqual([{ height: expect.any(Number) }]);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    expect(frame.url()).toBe('about:srcdoc');
+    await expect(
+      frame.evaluate(() =>
+        (globalThis as unknown as { __obrinCall(m: unknown): Promise<unknown> }).__obrinCall({}),
+      ),
+    ).rejects.toThrow(/Refused/);
+    expect(await seen()).toHaveLength(1);
+    await win.destroy();
+  });
+
   it('the wizard asks before closing: Cancel keeps it, OK closes it and quits without a main window', async () => {
     const { WizardWindow, HaltoWindow } = world.framework;
     const wizard = WizardWindow.getOrInit({ page: 'page3', data: { displayName: 'Ann' } });
