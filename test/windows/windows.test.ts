@@ -161,6 +161,23 @@ describeWindows('the window framework in Chromium', () => {
     ).rejects.toThrow(/Refused/);
 
     const before = page.url();
+    const pagesBefore = page.context().pages().length;
+    await page.evaluate(() => {
+      const page = globalThis as unknown as {
+        open(url: string): unknown;
+        document: { body: { insertAdjacentHTML(where: string, html: string): void } };
+        __link: { click(): void };
+      };
+      page.open('/windows/standin/index.html');
+      page.document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a id="out" target="_blank" href="/windows/standin/index.html">new window</a>',
+      );
+    });
+    await page.click('#out');
+    await page.click('#out', { modifiers: ['Control'] });
+    await page.waitForTimeout(300);
+    expect(page.context().pages()).toHaveLength(pagesBefore);
     await page.evaluate(() => {
       (globalThis as unknown as { location: { href: string } }).location.href = 'https://elsewhere.example/';
     });

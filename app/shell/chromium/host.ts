@@ -27,8 +27,9 @@ export const LET_NAVIGATE = '__obrinLetNavigate';
 
 /**
  * Injected before everything else in every frame of the application origin: the page may not navigate
- * (the Navigation API cancels what the page starts, fragments apart), and closing asks first, so a close
- * request reaches the window object through the "dialog" event instead of closing the page.
+ * (the Navigation API cancels what the page starts, fragments apart) nor open windows, and closing asks
+ * first, so a close request reaches the window object through the "dialog" event instead of closing the
+ * page.
  */
 const PAGE_GUARD = `(() => {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
@@ -52,6 +53,18 @@ const PAGE_GUARD = `(() => {
     event.preventDefault();
     event.returnValue = '';
   });
+  // No page opens windows of its own: windows are the program's (links go out through openExternal).
+  Object.defineProperty(globalThis, 'open', { value: () => null });
+  const newWindowClick = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const target = link.getAttribute('target');
+    if ((target && target !== '_self') || event.ctrlKey || event.shiftKey || event.metaKey || event.button === 1) {
+      event.preventDefault();
+    }
+  };
+  addEventListener('click', newWindowClick, true);
+  addEventListener('auxclick', newWindowClick, true);
 })();`;
 
 export interface ChromiumHostOptions {
