@@ -1,9 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { captureLogs } from '../../sdk/utils/test-support/capture.js';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
 import { KEY_SIZE, runCleanup, startedInstance } from '../../test/e2e/support.js';
-import { createWizardService, defaultDeviceName } from './wizardService.js';
+import { createWizardService, defaultDeviceName, type WizardServiceDeps } from './wizardService.js';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-wizard-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+const place = { dataDirectory: folder, dateString: () => '2027021578' } satisfies Partial<WizardServiceDeps>;
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
@@ -19,6 +26,7 @@ describe("the wizard's keys", () => {
     const tessel = await startedInstance(service, cleanup);
     const generate = vi.spyOn(cipherkit.PrivateKey, 'generate');
     const wizard = createWizardService({
+      ...place,
       account: () => tessel.account,
       cipherkit,
       keyBits: KEY_SIZE,
@@ -47,7 +55,12 @@ describe("the wizard's keys", () => {
 
   it('refuses a handle it did not give or already released', async () => {
     const account = { create: vi.fn(), validateRecoveringAccount: vi.fn() };
-    const wizard = createWizardService({ account: () => account as never, cipherkit, keyBits: KEY_SIZE });
+    const wizard = createWizardService({
+      ...place,
+      account: () => account as never,
+      cipherkit,
+      keyBits: KEY_SIZE,
+    });
     const handle = wizard.start();
     wizard.release(handle);
     await expect(wizard.create(handle, { displayName: 'x' })).rejects.toMatchObject({ id: 'HT_0046' });
@@ -69,7 +82,12 @@ describe("the wizard's keys", () => {
         },
       ),
     };
-    const wizard = createWizardService({ account: () => account as never, cipherkit, keyBits: KEY_SIZE });
+    const wizard = createWizardService({
+      ...place,
+      account: () => account as never,
+      cipherkit,
+      keyBits: KEY_SIZE,
+    });
     const handle = wizard.start();
     await wizard.create(handle, { displayName: 'x' });
     await wizard.validateRecovery(handle, '12ab34cd');
@@ -81,4 +99,16 @@ describe("the wizard's keys", () => {
     ['laptop', 'laptop'],
     ['x'.repeat(40), 'x'.repeat(36)],
   ])('names the device %j as %j', (host, name) => expect(defaultDeviceName(host)).toBe(name));
+
+  it('moves the key backup aside, a link as a link; a missing file counts as moved', async () => {
+    const wizard = createWizardService({ ...place, account: () => ({}) as never, cipherkit });
+    const target = path.join(folder, 'elsewhere');
+    fs.writeFileSync(target, 'keys');
+    fs.symlinkSync(target, path.join(folder, 'backup'));
+    await wizard.moveBackupAside();
+    expect(fs.readlinkSync(path.join(folder, 'backup_old_canceled_2027021578'))).toBe(target);
+    expect(fs.readFileSync(target, 'utf8')).toBe('keys');
+    expect(fs.existsSync(path.join(folder, 'backup'))).toBe(false);
+    await expect(wizard.moveBackupAside()).resolves.toBeUndefined();
+  });
 });

@@ -3,7 +3,9 @@
  * page starts (`start`), used for the account's creation or for a recovery's validation, and released
  * with the window. A page holds only the handle; the keys never cross the bridge or reach a log.
  */
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { AccountService } from '../../sdk/account/index.js';
@@ -21,6 +23,9 @@ export interface WizardServiceDeps {
   cipherkit: Pick<Cipherkit, 'PrivateKey'>;
   hostName?: () => string;
   keyBits?: number;
+  /** The data directory, whose key backup file a recovery moves aside. */
+  dataDirectory: string;
+  dateString: () => string;
 }
 
 interface KeyPair {
@@ -34,7 +39,12 @@ export interface WizardService {
   create(handle: string, options: { displayName: string; language?: string }): Promise<unknown>;
   validateRecovery(handle: string, challenge: string): Promise<void>;
   release(handle: string): void;
+  /** Moves the key backup file aside before a recovery; a missing file counts as moved. */
+  moveBackupAside(): Promise<void>;
 }
+
+export const BACKUP_FILE = 'backup';
+export const CANCELED_BACKUP_PREFIX = 'backup_old_canceled_';
 
 /** The host name as a device name: cut to what the account service takes. */
 export function defaultDeviceName(hostName: string): string {
@@ -46,6 +56,8 @@ export function createWizardService({
   cipherkit,
   hostName = () => os.hostname(),
   keyBits = WIZARD_KEY_BITS,
+  dataDirectory,
+  dateString,
 }: WizardServiceDeps): WizardService {
   const pairs = new Map<string, KeyPair>();
   const started = Date.now();
@@ -90,6 +102,17 @@ export function createWizardService({
     },
     release(handle) {
       pairs.delete(String(handle));
+    },
+    async moveBackupAside() {
+      // A rename moves a link itself, never what it points to.
+      try {
+        await fs.promises.rename(
+          path.join(dataDirectory, BACKUP_FILE),
+          path.join(dataDirectory, `${CANCELED_BACKUP_PREFIX}${dateString()}`),
+        );
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     },
   };
 }

@@ -17,8 +17,8 @@ import {
 } from '../../../lib/remote/index.js';
 import { WIZARD_COMPLETED } from '../../../common/windowContract.js';
 import { goToPage } from '../pageBus.js';
-import { createRecoveryStore } from './recovery.js';
-import { createRegisterStore, type WizardData } from './register.js';
+import { createRecoveryStore, type RecoveryState } from './recovery.js';
+import { createRegisterStore, type RegisterState, type WizardData } from './register.js';
 
 const log = pageLogger('wizard');
 
@@ -36,14 +36,17 @@ export interface WizardState {
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The root state with its modules' states, as pages read it. */
+export type WizardStoreState = WizardState & { registerStore: RegisterState; recovery: RecoveryState };
+
 export function createWizardStore(
   args: { page?: unknown; data?: unknown } = windowArgs,
   keys: Promise<string> = wizard.start(),
-): Store<WizardState> {
+): Store<WizardStoreState> {
   const data = (typeof args.data === 'object' && args.data !== null ? args.data : {}) as WizardData;
   // No unhandled rejection while nobody awaits it; the creation that needs it shows the failure.
   keys.catch(() => undefined);
-  return createStore<WizardState>({
+  const store = createStore<WizardState>({
     state: {
       currentPage: typeof args.page === 'string' ? args.page : 'page1',
       keys,
@@ -100,4 +103,5 @@ export function createWizardStore(
       recovery: createRecoveryStore(),
     },
   });
+  return store as Store<WizardStoreState>;
 }
