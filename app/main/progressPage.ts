@@ -1,0 +1,69 @@
+/**
+ * A decryption-progress page with no window: it records what the main process sends and answers each
+ * warning through `answer`. The windowless host uses it with nobody to ask, so every warning is
+ * dismissed (0) and nothing questionable opens; tests give their own answers.
+ */
+import { EventEmitter } from 'node:events';
+import { progressChannels } from './progressChannels.js';
+import type { ProgressPage } from './progressWindow.js';
+
+export interface SentMessage {
+  channel: string;
+  payload: unknown;
+}
+
+export interface MemoryProgressPage extends ProgressPage {
+  readonly sent: SentMessage[];
+  /** The content sizes set, in order. */
+  readonly sizes: Array<[number, number]>;
+  readonly visible: boolean;
+  closed: boolean;
+  /** A message from the page. */
+  emit(channel: string, payload?: unknown): void;
+}
+
+export interface Warning {
+  fileId: number;
+  message: string;
+  canRemember: boolean;
+}
+
+export function createMemoryProgressPage(
+  answer: (warning: Warning) => unknown = () => 0,
+): MemoryProgressPage {
+  const events = new EventEmitter();
+  const sent: SentMessage[] = [];
+  const sizes: Array<[number, number]> = [];
+  let visible = false;
+  const page: MemoryProgressPage = {
+    sent,
+    sizes,
+    get visible() {
+      return visible;
+    },
+    closed: false,
+    whenReady: async () => undefined,
+    send(channel, payload) {
+      sent.push({ channel, payload });
+      if (channel === progressChannels.warning) {
+        const warning = payload as Warning;
+        // As a page would: the answer comes on a later turn.
+        setImmediate(() => page.emit(progressChannels.warningResponse(warning.fileId), answer(warning)));
+      }
+    },
+    once(channel, listener) {
+      events.once(channel, listener);
+      return () => void events.off(channel, listener);
+    },
+    show: () => void (visible = true),
+    hide: () => void (visible = false),
+    setSize: (width, height) => void sizes.push([width, height]),
+    isDestroyed: () => page.closed,
+    close() {
+      page.closed = true;
+      visible = false;
+    },
+    emit: (channel, payload) => void events.emit(channel, payload),
+  };
+  return page;
+}
