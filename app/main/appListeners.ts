@@ -157,7 +157,7 @@ export function createAppListeners(deps: AppListenersDeps): AppListeners {
       target.on('seal-file', (_event: unknown, path: string) => void sealFile(path));
       target.on('second-instance', (argv: string[], workingDirectory: string) => {
         // Its arguments may hold what a log must not (a headless command's options): only their number.
-        log.info(`Second instance started with ${argv.length} arguments`);
+        log.info(`Second instance started with ${argv.length} arguments in ${workingDirectory}`);
         processCommandLine(argv, workingDirectory, false);
       });
     },

@@ -4,6 +4,7 @@
  */
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import type { Config } from '../config/index.js';
+import type { UpdateState } from '../updater/index.js';
 
 export interface RemoteGlobals {
   /** Set right before a quit that a fatal failure starts, so no window's close confirmation stops it. */
@@ -15,6 +16,8 @@ export interface RemoteGlobals {
   /** Path of the local HTTP API's port file while it runs. */
   tesselServerPortFile: string | undefined;
   config: Config;
+  /** The update object; absent while the updater is not configured. */
+  update: UpdateState | undefined;
   notify(title: string, body: string): Promise<void>;
   errorDialog(title: string, text: string): Promise<void>;
   exportLogs(): string;
@@ -28,6 +31,7 @@ export function createRemoteGlobals(
     tessel: undefined,
     tesselServer: undefined,
     tesselServerPortFile: undefined,
+    update: undefined,
     ...base,
   };
 }

@@ -5,28 +5,34 @@
  */
 import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
-import { appVersion, baseDirectory, config, envConfig } from '../config/index.js';
+import { appVersion, baseDirectory, config, envConfig, setConfigUpdater } from '../config/index.js';
 import type { SecondStartQueue } from '../secondStarts.js';
-import { createShell } from '../shell/index.js';
+import { createProcessRunner, createShell } from '../shell/index.js';
 import { startLocalApi } from '../localApi/index.js';
 import { createMainTessel, type MainTesselHost } from '../tessel/index.js';
 import { createDisplay } from './display.js';
 import { createRemoteGlobals } from './globals.js';
 import { createCatalogue } from './catalogue.js';
 import { createJobs } from './jobs.js';
-import { createArglessRequests } from './osRequests.js';
+import { createAppListeners } from './appListeners.js';
+import { createDecryptOpen } from './decryptOpen.js';
+import { createOpener } from './opener.js';
+import { createDecipheringProgress, type DecipheringProgress } from './progressWindow.js';
 import { createErrorReporter, MAIN_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
-import { integrationNotBuilt } from './systemOptions.js';
+import { createSystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
+import { createUpdaterSetup } from './updaterSetup.js';
 import { createWindowlessHost } from './windowHost.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
 
-const shell = createShell({ version: appVersion });
+// One runner for every desktop tool, so xdg-open and sensible-browser go the shell's way too.
+const runner = createProcessRunner();
+const shell = createShell({ version: appVersion, runner });
 const catalogue = createCatalogue(config);
 const reporter = createErrorReporter({
   dsn: config.sentryCredentials,
@@ -69,7 +75,7 @@ export function startMain(options: StartMainOptions): Startup {
   const windows = createWindowlessHost();
   const mainLog = getLogger('halto/main');
   // The host's life-cycle members reach the start-up object made below, once it exists.
-  const late: { startup?: Startup } = {};
+  const late: { startup?: Startup; osRequests?: { openFile(path: string): Promise<void> } } = {};
   const host: MainTesselHost = {
     config,
     dataDirectory: baseDirectory,
@@ -93,9 +99,59 @@ export function startMain(options: StartMainOptions): Startup {
       globals.tessel = tessel;
     },
     windows: { mainWindow: () => windows.halto() },
-    openFile: () => mainLog.warn('Opening files is not part of this build'),
+    openFile: (path) => void late.osRequests?.openFile(path),
   };
   const mainTessel = createMainTessel(host);
+  const opener = createOpener({ runner, openPreview: (args) => windows.openPreview(args) });
+  let progress: Promise<DecipheringProgress> | undefined;
+  let progressDriver: DecipheringProgress | undefined;
+  const decipheringProgress = (): Promise<DecipheringProgress> =>
+    (progress ??= windows
+      .progressPage()
+      .then(
+        (page) =>
+          (progressDriver = createDecipheringProgress({
+            page,
+            catalogue,
+            openInBrowser: opener.openInBrowser,
+          })),
+      ));
+  const decryptOpen = createDecryptOpen({
+    tessel: () => mainTessel.getTesselInstance(),
+    config,
+    tempFolder,
+    opener,
+    showItemInFolder: (path) => shell.external.showItemInFolder(path),
+    catalogue,
+    notify: display.notify,
+    reportError: (error) => void reporter.report(error),
+  });
+  const osRequests = createAppListeners({
+    app: shell.app,
+    canHaltoOpen: () => late.startup!.canHaltoOpen(),
+    windows,
+    progress: decipheringProgress,
+    decryptOpen,
+    opener,
+    config,
+    display,
+    catalogue,
+    reporter,
+  });
+  late.osRequests = osRequests;
+  const updater = createUpdaterSetup({
+    config,
+    envConfig,
+    version: appVersion,
+    dataDirectory: baseDirectory,
+    display,
+    catalogue,
+    windows,
+    globals,
+    setConfigUpdater,
+    quit: () => shell.app.quit(),
+    report: (error) => void reporter.report(error),
+  });
   const startup = createStartup({
     app: shell.app,
     dialogs: shell.dialogs,
@@ -108,8 +164,10 @@ export function startMain(options: StartMainOptions): Startup {
     mainTessel,
     createJobs: (tessel, canHaltoOpen) => createJobs({ tessel, config, windows, canHaltoOpen, reporter }),
     windows,
-    systemOptions: integrationNotBuilt,
-    osRequests: createArglessRequests(),
+    systemOptions: createSystemOptions({ runner, appName: envConfig.appName }),
+    osRequests,
+    updater,
+    decryptionProgress: () => progressDriver,
     secondStarts: options.secondStarts,
     tempFolder,
     localServer: {
