@@ -46,7 +46,7 @@ export interface AppListenersDeps {
 
 export interface AppListeners extends OsRequests {
   /** Resolve once the request has been served (or its failure shown). */
-  openFile(path: string): Promise<void>;
+  openFile(path: string, fromAddress?: boolean): Promise<void>;
   openUrl(address: string): Promise<void>;
   sealFile(path: string): Promise<void>;
 }
@@ -54,6 +54,10 @@ export interface AppListeners extends OsRequests {
 const log = getLogger('halto/appListeners');
 
 const programEvent = () => ({ preventDefault: () => undefined });
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
 
 export function createAppListeners(deps: AppListenersDeps): AppListeners {
   const { app, display, catalogue, reporter } = deps;
@@ -66,7 +70,8 @@ export function createAppListeners(deps: AppListenersDeps): AppListeners {
     await display.displayError(error, reportId);
   };
 
-  const openFile = async (given: string): Promise<void> => {
+  /** `fromAddress`: the path came from an "obrin://" address, which must never reach the browser. */
+  const openFile = async (given: string, fromAddress = false): Promise<void> => {
     const path = resolve(given);
     try {
       const parser = getFilePreviewParser(path);
@@ -96,6 +101,11 @@ export function createAppListeners(deps: AppListenersDeps): AppListeners {
         if (deps.config.openFileOnDecryptDisabled) await deps.decryptOpen.decryptBeside(path, handle);
         else await deps.decryptOpen.decryptFile(path, handle);
       } catch (error) {
+        if (fromAddress && codeOf(error) === 'UNKNOWN_PROTOCOL') {
+          log.warn('An obrin:// address named a file that is not sealed: not opened');
+          handle.remove();
+          return;
+        }
         // The row names what it can; the rest comes back here for the error dialog.
         await handle.handleError(error);
       }
@@ -111,7 +121,7 @@ export function createAppListeners(deps: AppListenersDeps): AppListeners {
         log.info('Ignored an obrin:// address that opens no file');
         return;
       }
-      if (await isServable(request.path)) await openFile(request.path);
+      if (await isServable(request.path)) await openFile(request.path, true);
     } catch (error) {
       await showFailure('Opening an obrin:// address', error);
     }

@@ -284,7 +284,10 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
   const decryptFile = async (path: string, handle: ProgressHandle): Promise<void> => {
     const folder = await prepare();
     // Quit has begun: no new clear copies.
-    if (!existsSync(folder)) return;
+    if (!existsSync(folder)) {
+      handle.remove();
+      return;
+    }
     const cached = decryptedFiles.get(path);
     if (cached) {
       const done = await cached.decryption.then(

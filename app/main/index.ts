@@ -106,16 +106,14 @@ export function startMain(options: StartMainOptions): Startup {
   let progress: Promise<DecipheringProgress> | undefined;
   let progressDriver: DecipheringProgress | undefined;
   const decipheringProgress = (): Promise<DecipheringProgress> =>
-    (progress ??= windows
-      .progressPage()
-      .then(
-        (page) =>
-          (progressDriver = createDecipheringProgress({
-            page,
-            catalogue,
-            openInBrowser: opener.openInBrowser,
-          })),
-      ));
+    (progress ??= windows.progressPage().then(
+      (page) =>
+        (progressDriver = createDecipheringProgress({
+          page,
+          catalogue,
+          openInBrowser: opener.openInBrowser,
+        })),
+    ));
   const decryptOpen = createDecryptOpen({
     tessel: () => mainTessel.getTesselInstance(),
     config,
