@@ -43,9 +43,10 @@ function fakeFiles() {
     getKeyAndId: async () => ({ messageId: 'message-1', messageKey: 'key-1', protocol: '1' }),
     seal: ((paths: string[], options: { outputPath: string; messageId: string; messageKey: string }) => ({
       promise: (async () => {
+        const at = Date.now();
         const content = await readFile(paths[0]!, 'utf8');
-        seals.push({ at: Date.now(), content, messageId: options.messageId, messageKey: options.messageKey });
         await writeFile(options.outputPath, content);
+        seals.push({ at, content, messageId: options.messageId, messageKey: options.messageKey });
         return {
           outputPath: options.outputPath,
           messageId: options.messageId,
