@@ -16,11 +16,13 @@ export interface RemoteGlobals {
   /** Path of the local HTTP API's port file while it runs. */
   tesselServerPortFile: string | undefined;
   config: Config;
-  /** The update object; absent while the updater is not configured. */
-  update: UpdateState | undefined;
   notify(title: string, body: string): Promise<void>;
   errorDialog(title: string, text: string): Promise<void>;
   exportLogs(): string;
+  /** The updater's state and operations, once start-up has configured it. */
+  update?: UpdateState;
+  // The bridge's own globals (makeLogger, fetch, ipcRequest, processFacade, ...) and the window classes.
+  [name: string]: unknown;
 }
 
 export function createRemoteGlobals(
@@ -31,7 +33,6 @@ export function createRemoteGlobals(
     tessel: undefined,
     tesselServer: undefined,
     tesselServerPortFile: undefined,
-    update: undefined,
     ...base,
   };
 }

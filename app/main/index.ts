@@ -5,7 +5,17 @@
  */
 import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
-import { appVersion, baseDirectory, config, envConfig, setConfigUpdater } from '../config/index.js';
+import { createHttpFetch } from '../../sdk/transport/index.js';
+import { createMainBridge } from '../bridge/index.js';
+import {
+  appVersion,
+  baseDirectory,
+  config,
+  configDefaults,
+  envConfig,
+  setConfigUpdater,
+} from '../config/index.js';
+import { createMassReencryptInWorker } from '../worker/massReencrypt.js';
 import type { SecondStartQueue } from '../secondStarts.js';
 import { createProcessRunner, createShell } from '../shell/index.js';
 import { startLocalApi } from '../localApi/index.js';
@@ -18,14 +28,14 @@ import { createAppListeners } from './appListeners.js';
 import { createDecryptOpen } from './decryptOpen.js';
 import { createOpener } from './opener.js';
 import { createDecipheringProgress, type DecipheringProgress } from './progressWindow.js';
-import { createErrorReporter, MAIN_EXECUTION_TYPE } from './reporting.js';
+import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
-import { createSystemOptions } from './systemOptions.js';
+import { createSystemOptions, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
 import { createUpdaterSetup } from './updaterSetup.js';
-import { createWindowlessHost } from './windowHost.js';
+import { createDesktopWindows, type DesktopWindows } from './windows/index.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
@@ -61,6 +71,48 @@ export const globals = createRemoteGlobals({
   exportLogs,
 });
 
+let integration: SystemOptions | undefined;
+const systemOptions = (): SystemOptions =>
+  (integration ??= createSystemOptions({ runner, appName: envConfig.appName }));
+
+/** The remote-object bridge: window hosts attach each page's channel to it. */
+export const bridge = createMainBridge({
+  globals,
+  config,
+  settingsKeys: Object.keys(configDefaults(appVersion, envConfig.defaultConfig)),
+  http: createHttpFetch(),
+  openExternal: (url) => shell.external.openExternal(url),
+  systemOptions: { check: () => systemOptions().check(), install: () => systemOptions().install() },
+  app: {
+    quit: () => shell.app.quit(),
+    relaunch: () => shell.app.relaunch(),
+    getVersion: () => shell.app.getVersion(),
+    getLocale: () => shell.app.getLocale(),
+    isReady: () => shell.app.isReady(),
+  },
+});
+
+/** The windows of the program; the bridge serves their pages (`framework.onPage`). */
+export const desktopWindows: DesktopWindows = createDesktopWindows({
+  shell,
+  runner,
+  dataDirectory: baseDirectory,
+  text: (key) => catalogue.text(key),
+  globals,
+  reportFromPage: (report) => {
+    const error = Object.assign(new Error(report.text), {
+      name: report.name ?? 'Error',
+      stack: report.stack,
+    });
+    const tags = { execution_type: WINDOW_EXECUTION_TYPE, window: report.windowName };
+    if (report.kind === 'exception') reporter.report(error, tags);
+    else reporter.reportMessage(report.text, 'error', tags);
+  },
+  request: async (_window, type) => {
+    throw new Error(`No typed request "${type}" can be sent before the bridge serves the windows`);
+  },
+});
+
 /** The run's temporary folder of decrypted copies, made on first use. */
 export const runTempFolder = (): string => tempFolder.path();
 
@@ -72,7 +124,7 @@ export interface StartMainOptions {
 }
 
 export function startMain(options: StartMainOptions): Startup {
-  const windows = createWindowlessHost();
+  const windows = desktopWindows.windows;
   const mainLog = getLogger('halto/main');
   // The host's life-cycle members reach the start-up object made below, once it exists.
   const late: { startup?: Startup; osRequests?: { openFile(path: string): Promise<void> } } = {};
@@ -100,20 +152,20 @@ export function startMain(options: StartMainOptions): Startup {
     },
     windows: { mainWindow: () => windows.halto() },
     openFile: (path) => void late.osRequests?.openFile(path),
+    massReencrypt: createMassReencryptInWorker({ whenReady: () => shell.app.whenReady() }),
   };
   const mainTessel = createMainTessel(host);
   const opener = createOpener({ runner, openPreview: (args) => windows.openPreview(args) });
-  let progress: Promise<DecipheringProgress> | undefined;
-  let progressDriver: DecipheringProgress | undefined;
-  const decipheringProgress = (): Promise<DecipheringProgress> =>
-    (progress ??= windows.progressPage().then(
-      (page) =>
-        (progressDriver = createDecipheringProgress({
-          page,
-          catalogue,
-          openInBrowser: opener.openInBrowser,
-        })),
-    ));
+  // Made again when its window went (a new window then comes with `getOrInit`).
+  let progress:
+    { page: Awaited<ReturnType<typeof windows.progressPage>>; driver: DecipheringProgress } | undefined;
+  const decipheringProgress = async (): Promise<DecipheringProgress> => {
+    if (progress && !progress.page.isDestroyed()) return progress.driver;
+    const page = await windows.progressPage();
+    const driver = createDecipheringProgress({ page, catalogue, openInBrowser: opener.openInBrowser });
+    progress = { page, driver };
+    return driver;
+  };
   const decryptOpen = createDecryptOpen({
     tessel: () => mainTessel.getTesselInstance(),
     config,
@@ -162,10 +214,10 @@ export function startMain(options: StartMainOptions): Startup {
     mainTessel,
     createJobs: (tessel, canHaltoOpen) => createJobs({ tessel, config, windows, canHaltoOpen, reporter }),
     windows,
-    systemOptions: createSystemOptions({ runner, appName: envConfig.appName }),
+    systemOptions: { check: () => systemOptions().check(), install: () => systemOptions().install() },
     osRequests,
     updater,
-    decryptionProgress: () => progressDriver,
+    decryptionProgress: () => progress?.driver,
     secondStarts: options.secondStarts,
     tempFolder,
     localServer: {

@@ -32,6 +32,7 @@ export function createMemoryProgressPage(
   answer: (warning: Warning) => unknown = () => 0,
 ): MemoryProgressPage {
   const events = new EventEmitter();
+  const closedListeners: Array<() => void> = [];
   const sent: SentMessage[] = [];
   const sizes: Array<[number, number]> = [];
   let visible = false;
@@ -60,9 +61,12 @@ export function createMemoryProgressPage(
     setSize: (width, height) => void sizes.push([width, height]),
     isDestroyed: () => page.closed,
     close() {
+      if (page.closed) return;
       page.closed = true;
       visible = false;
+      for (const listener of closedListeners.splice(0)) listener();
     },
+    onClosed: (listener) => void closedListeners.push(listener),
     emit: (channel, payload) => void events.emit(channel, payload),
   };
   return page;

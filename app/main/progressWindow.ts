@@ -27,6 +27,8 @@ export interface ProgressPage {
   isDestroyed(): boolean;
   /** Closes the window for good (a close request otherwise only hides it). */
   close(): void | Promise<void>;
+  /** Calls `listener` once the window has gone, however it went. */
+  onClosed?(listener: () => void): void;
 }
 
 /** The answer to a warning: 0 dismissed (the row went), 1 open, 2 open and remember. */
@@ -163,6 +165,11 @@ export function createDecipheringProgress(deps: ProgressDeps): DecipheringProgre
     sendMessage(channels.error, { fileId, message: UNKNOWN_ERROR_TEXT });
     throw error;
   };
+
+  // Rows cannot outlive their window: their decryptions are cancelled and their questions answered 0.
+  page.onClosed?.(() => {
+    for (const fileId of [...files.keys()]) cancelFile(fileId);
+  });
 
   const handleFor = (fileId: number): ProgressHandle => ({
     progressCallback: (progress) => sendMessage(channels.progress, { fileId, progress }),
