@@ -100,6 +100,19 @@ describe('the decryption-progress window driver', () => {
     expect(page.closed).toBe(true);
   });
 
+  it('a window that goes by itself takes its rows: decryptions cancelled, questions answered 0', async () => {
+    const { page, progress } = driver();
+    page.send = () => undefined;
+    const handle = await progress.watchFile({ filePath: '/d/a.obrin', fileId: 11 });
+    const cancel = vi.fn();
+    handle.onCancel(cancel);
+    const warning = handle.showWarning('x');
+    page.close();
+    expect(await warning).toBe(0);
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(progress.files.size).toBe(0);
+  });
+
   describe('errors of a row', () => {
     const cases: Array<[string, unknown, string]> = [
       [

@@ -4,71 +4,30 @@
  * a scripted tool runner in place of xdg-open) decrypts them, asks what the safety checks ask, opens the
  * clear copies, and seals bob's edits back into the same message, which alice then reads.
  */
-import { chmod, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TesselInstance } from '../../sdk/tessel/index.js';
-import { OPEN_FILE_ON_DECRYPT_WHITELIST } from '../../app/common/extensions.js';
 import { createShell } from '../../app/shell/index.js';
 import { scriptedAnswerer } from '../../app/shell/test-support/scriptedAnswerer.js';
-import { createAppListeners } from '../../app/main/appListeners.js';
-import { createCatalogue } from '../../app/main/catalogue.js';
-import { createDecryptOpen, type DecryptTessel } from '../../app/main/decryptOpen.js';
-import { createOpener } from '../../app/main/opener.js';
+import type { DecryptTessel } from '../../app/main/decryptOpen.js';
 import { progressChannels } from '../../app/main/progressChannels.js';
 import { createMemoryProgressPage, type Warning } from '../../app/main/progressPage.js';
-import { createDecipheringProgress } from '../../app/main/progressWindow.js';
-import { createRunTempFolder } from '../../app/main/tempFolder.js';
-import { startAccountService, type AccountService } from '../account-service/index.js';
-import { dataFolder, register, runCleanup, startedInstance } from './support.js';
+import { openingDesktop } from '../../app/main/test-support/openingDesktop.js';
+import { startTwoAccounts, type TwoAccounts } from './two-accounts.js';
 
-let service: AccountService;
-let alice: TesselInstance;
-let bob: TesselInstance;
-let bobId: string;
-let work: string;
-const cleanup: Array<() => Promise<void>> = [];
+let world: TwoAccounts;
+const desktops: Array<{ close(): Promise<void> }> = [];
 
 beforeAll(async () => {
-  service = await startAccountService();
-  alice = await startedInstance(service, cleanup);
-  await register(service, alice, 'Alice');
-  bob = await startedInstance(service, cleanup);
-  await register(service, bob, 'Bob');
-  bobId = (await bob.account.getDefaultUser()).id;
-  work = await dataFolder(cleanup);
+  world = await startTwoAccounts();
 }, 120_000);
 afterAll(async () => {
-  await runCleanup(cleanup);
-  await service?.close();
+  for (const desktop of desktops) await desktop.close();
+  await world?.close();
 });
 
-let folders = 0;
-async function freshFolder(name: string): Promise<string> {
-  const folder = path.join(work, `${name}-${++folders}`);
-  await mkdir(folder, { recursive: true });
-  return folder;
-}
-
-/** Alice seals `name` for bob; the sealed file is renamed to `sealedName` when given. */
-async function sealedForBob(
-  name: string,
-  content: string,
-  options: { mode?: number; sealedName?: string } = {},
-): Promise<string> {
-  const source = path.join(await freshFolder('source'), name);
-  await writeFile(source, content);
-  if (options.mode !== undefined) await chmod(source, options.mode);
-  const { outputPath } = await alice.files.seal([source], {
-    recipients: [bobId],
-    outputDir: await freshFolder('sealed'),
-  }).promise;
-  if (options.sealedName === undefined) return outputPath;
-  const renamed = path.join(path.dirname(outputPath), options.sealedName);
-  await rename(outputPath, renamed);
-  return renamed;
-}
+const sealedForBob: TwoAccounts['sealedForBob'] = (...args) => world.sealedForBob(...args);
 
 interface SealCall {
   messageId: string | null | undefined;
@@ -82,22 +41,12 @@ interface DesktopOptions {
   seal?: DecryptTessel['files']['seal'];
 }
 
-/** Bob's desktop program, as far as opening files goes. */
+/** Bob's desktop program, as far as opening files goes; counts the SDK's unseals and seals. */
 async function bobDesktop(options: DesktopOptions = {}) {
+  const { bob } = world;
   const runner = scriptedAnswerer();
   const shell = createShell({ version: '2.1.0', env: {}, runner, exitProcess: () => undefined });
-  const catalogue = createCatalogue({ language: 'en' });
   const page = createMemoryProgressPage(options.answer);
-  const opener = createOpener({ runner, openPreview: async () => undefined });
-  const progress = createDecipheringProgress({ page, catalogue, openInBrowser: opener.openInBrowser });
-  const config = {
-    openFileOnDecryptWhitelist: [...OPEN_FILE_ON_DECRYPT_WHITELIST],
-    openFileOnDecryptDisabled: options.decryptOnly ?? false,
-    language: 'en',
-    save: vi.fn(async () => undefined),
-  };
-  const tempFolder = createRunTempFolder(() => work);
-  cleanup.push(() => tempFolder.remove());
   const unseals: string[] = [];
   const seals: SealCall[] = [];
   const files: DecryptTessel['files'] = {
@@ -112,63 +61,39 @@ async function bobDesktop(options: DesktopOptions = {}) {
       return handle;
     },
   };
-  const notify = vi.fn();
-  const shown = vi.fn();
-  const decryptOpen = createDecryptOpen({
-    tessel: async () => ({ files }),
-    config,
-    tempFolder,
-    opener,
-    showItemInFolder: async (shownPath) => void shown(shownPath),
-    catalogue,
-    notify,
-    reportError: () => undefined,
+  const desktop = openingDesktop({
+    app: shell.app,
+    runner,
+    page,
+    files,
+    tempParent: world.work,
+    decryptOnly: options.decryptOnly,
     // Shorter than the program's, so the runs come quickly; their order is what matters here.
     timing: { reencryptPeriod: 300, afterRun: 100 },
   });
-  cleanup.unshift(() => decryptOpen.close());
-  const appListeners = createAppListeners({
-    app: shell.app,
-    canHaltoOpen: async () => true,
-    windows: { halto: () => undefined, openPreview: async () => undefined },
-    progress: async () => progress,
-    decryptOpen,
-    opener,
-    config,
-    display: { errorDialog: async () => undefined, displayError: async () => undefined },
-    catalogue,
-    reporter: { report: () => undefined },
-  });
-  appListeners.install(shell.app);
+  desktops.push(desktop);
   const calledWith = (tool: string) =>
     runner.calls.filter((call) => call.tool === tool).map((call) => call.args[0]);
-  const opened = () => calledWith('xdg-open');
-  const browsed = () => calledWith('sensible-browser');
   const warnings = () =>
     page.sent
       .filter((message) => message.channel === progressChannels.warning)
       .map((message) => message.payload as Warning);
   return {
+    ...desktop,
     shell,
     page,
-    config,
-    tempFolder,
-    decryptOpen,
-    appListeners,
-    opened,
-    browsed,
+    opened: () => calledWith('xdg-open'),
+    browsed: () => calledWith('sensible-browser'),
     warnings,
     unseals,
     seals,
-    notify,
-    shown,
   };
 }
 
 /** Alice's reading of a sealed file. */
 async function aliceReads(sealedPath: string): Promise<{ content: string; messageId: string }> {
-  const { outputPath, messageId } = await alice.files.unseal(sealedPath, {
-    outputDir: await freshFolder('alice'),
+  const { outputPath, messageId } = await world.alice.files.unseal(sealedPath, {
+    outputDir: await world.freshFolder('alice'),
   }).promise;
   return { content: await readFile(outputPath, 'utf8'), messageId };
 }
@@ -239,7 +164,7 @@ describe('opening a sealed file', () => {
   });
 
   it('a plain page named as a sealed file goes to the browser; through an obrin:// address nothing opens', async () => {
-    const folder = await freshFolder('plain');
+    const folder = await world.freshFolder('plain');
     const page = path.join(folder, 'page.html');
     const fake = path.join(folder, 'fake.obrin');
     await writeFile(page, '<p>hello</p>');
@@ -305,7 +230,7 @@ describe('sealing edits back', () => {
     const seenDuring: Buffer[] = [];
     const desktop = await bobDesktop({
       seal: (paths, options) => {
-        const handle = bob.files.seal(paths, {
+        const handle = world.bob.files.seal(paths, {
           ...options,
           progressCallback: () => {
             // Mid-way, the final name still holds the old, complete file.

@@ -3,22 +3,13 @@
  * decryption-progress window (the stand-in page records every message), its rows size the window, and the
  * answers come from the page on each file's own channel.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { TesselInstance } from '../../sdk/tessel/index.js';
-import { OPEN_FILE_ON_DECRYPT_WHITELIST } from '../../app/common/extensions.js';
-import { createAppListeners } from '../../app/main/appListeners.js';
-import { createCatalogue } from '../../app/main/catalogue.js';
-import { createDecryptOpen } from '../../app/main/decryptOpen.js';
-import { createOpener } from '../../app/main/opener.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { progressChannels } from '../../app/main/progressChannels.js';
-import { createDecipheringProgress } from '../../app/main/progressWindow.js';
-import { createRunTempFolder } from '../../app/main/tempFolder.js';
+import { openingDesktop } from '../../app/main/test-support/openingDesktop.js';
 import { createFrameworkWindowHost } from '../../app/main/windows/windowHost.js';
-import { startAccountService, type AccountService } from '../account-service/index.js';
-import { dataFolder, register, runCleanup, startedInstance } from '../e2e/support.js';
+import { startTwoAccounts, type TwoAccounts } from '../e2e/two-accounts.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
 
 interface Received {
@@ -29,36 +20,18 @@ interface Received {
 
 describeWindows('decrypt-and-open with the decryption-progress window', () => {
   let world: WindowWorld;
-  let service: AccountService;
-  let alice: TesselInstance;
-  let bob: TesselInstance;
-  let work: string;
-  const cleanup: Array<() => Promise<void>> = [];
+  let accounts: TwoAccounts;
+  let desktop: ReturnType<typeof openingDesktop> | undefined;
 
   beforeAll(async () => {
     world = await startWindowWorld();
-    service = await startAccountService();
-    alice = await startedInstance(service, cleanup);
-    await register(service, alice, 'Alice');
-    bob = await startedInstance(service, cleanup);
-    await register(service, bob, 'Bob');
-    work = await dataFolder(cleanup);
+    accounts = await startTwoAccounts();
   }, 120_000);
   afterAll(async () => {
-    await runCleanup(cleanup);
-    await service?.close();
+    await desktop?.close();
+    await accounts?.close();
     await world?.close();
   });
-
-  async function sealedForBob(name: string): Promise<string> {
-    const folder = path.join(work, name);
-    await mkdir(folder);
-    const source = path.join(folder, name);
-    await writeFile(source, `content of ${name}`);
-    const bobId = (await bob.account.getDefaultUser()).id;
-    const sealed = await alice.files.seal([source], { recipients: [bobId], outputDir: folder }).promise;
-    return sealed.outputPath;
-  }
 
   const received = (page: Page): Promise<Received[]> =>
     page.evaluate(() => (globalThis as unknown as { __received: Received[] }).__received);
@@ -81,48 +54,19 @@ describeWindows('decrypt-and-open with the decryption-progress window', () => {
       app: world.app,
       request: async () => undefined,
     });
-    const catalogue = createCatalogue({ language: 'en' });
-    const opener = createOpener({ runner: world.answerer, openPreview: async () => undefined });
-    const progress = createDecipheringProgress({
-      page: await windows.progressPage(),
-      catalogue,
-      openInBrowser: opener.openInBrowser,
-    });
-    const config = {
-      openFileOnDecryptWhitelist: [...OPEN_FILE_ON_DECRYPT_WHITELIST],
-      openFileOnDecryptDisabled: false,
-      language: 'en',
-      save: vi.fn(async () => undefined),
-    };
-    const tempFolder = createRunTempFolder(() => work);
-    const decryptOpen = createDecryptOpen({
-      tessel: async () => bob,
-      config,
-      tempFolder,
-      opener,
-      showItemInFolder: async () => undefined,
-      catalogue,
-      notify: () => undefined,
-      reportError: () => undefined,
-    });
-    cleanup.unshift(
-      () => decryptOpen.close(),
-      () => tempFolder.remove(),
-    );
-    const appListeners = createAppListeners({
+    desktop = openingDesktop({
       app: world.app,
-      canHaltoOpen: async () => true,
+      runner: world.answerer,
+      page: await windows.progressPage(),
+      files: accounts.bob.files,
+      tempParent: accounts.work,
       windows,
-      progress: async () => progress,
-      decryptOpen,
-      opener,
-      config,
-      display: { errorDialog: async () => undefined, displayError: async () => undefined },
-      catalogue,
-      reporter: { report: () => undefined },
     });
+    const { appListeners, config } = desktop;
 
-    const files = await Promise.all(['a.odt', 'b.ods', 'c.odp'].map(sealedForBob));
+    const files = await Promise.all(
+      ['a.odt', 'b.ods', 'c.odp'].map((name) => accounts.sealedForBob(name, `content of ${name}`)),
+    );
     const opening = Promise.all(files.map((file) => appListeners.openFile(file)));
     const window = world.framework.DecipheringProgressWindow.getWindow()!;
     const { page } = await window.hostedPage();
