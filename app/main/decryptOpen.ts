@@ -132,6 +132,15 @@ async function isExecutableFile(path: string): Promise<boolean> {
   }
 }
 
+/** The desktop's tools failing (no xdg-open, no file manager) is not the user's business: only logged. */
+async function quietly(what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    log.warn(what, error);
+  }
+}
+
 async function isFile(path: string): Promise<boolean> {
   return stat(path).then(
     (info) => info.isFile(),
@@ -277,7 +286,7 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
       }
     }
     // A dismissed copy stays unopened in the temporary folder until quit.
-    if (open) await opener.openFile(entry.outputPath!);
+    if (open) await quietly('Could not open the clear copy:', () => opener.openFile(entry.outputPath!));
     handle.remove();
   };
 
@@ -372,8 +381,9 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
     handle.onCancel(operation.cancelCallback);
     handle.setUnobrinPromise(operation.promise);
     const { outputPath } = await operation.promise;
-    if (fileShouldBePreviewed(outputPath)) await opener.openFile(outputPath);
-    else await deps.showItemInFolder(outputPath);
+    await quietly('Could not show the clear copy:', () =>
+      fileShouldBePreviewed(outputPath) ? opener.openFile(outputPath) : deps.showItemInFolder(outputPath),
+    );
   };
 
   return {

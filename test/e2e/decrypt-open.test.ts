@@ -81,6 +81,7 @@ async function bobDesktop(options: DesktopOptions = {}) {
   return {
     ...desktop,
     shell,
+    runner,
     page,
     opened: () => calledWith('xdg-open'),
     browsed: () => calledWith('sensible-browser'),
@@ -175,6 +176,14 @@ describe('opening a sealed file', () => {
     expect(desktop.browsed()).toEqual([page]);
     expect(desktop.page.sent.filter((message) => message.channel === progressChannels.error)).toEqual([]);
     expect(desktop.opened()).toEqual([]);
+    expect(desktop.page.sent.at(-1)!.channel).toBe(progressChannels.completed);
+  });
+
+  it('a default application that cannot start is only logged: no error row, the row completes', async () => {
+    const desktop = await bobDesktop();
+    desktop.runner.codes['xdg-open'] = null;
+    await desktop.appListeners.openFile(await sealedForBob('memo.txt', 'memo'));
+    expect(desktop.page.sent.filter((message) => message.channel === progressChannels.error)).toEqual([]);
     expect(desktop.page.sent.at(-1)!.channel).toBe(progressChannels.completed);
   });
 });
