@@ -126,6 +126,8 @@ export interface FakeDesktopOptions extends FakeTesselOptions {
   integrationInPlace?: boolean;
   installFails?: Error;
   production?: boolean;
+  /** An updater whose configuration and install at quit are steps. */
+  withUpdater?: boolean;
 }
 
 export interface FakeDesktop {
@@ -226,6 +228,12 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     secondStarts,
     tempFolder: createRunTempFolder(() => dataDirectory),
     localServer: { start: async () => void steps.push('local server') },
+    updater: options.withUpdater
+      ? {
+          configure: async () => void steps.push('updater configured'),
+          installOnQuit: async () => void steps.push('update installed at quit'),
+        }
+      : undefined,
     argv: ['--file=x.obrin'],
     workingDirectory: '/home/u',
     signals,
