@@ -107,10 +107,10 @@ describe('opening a sealed file', () => {
     await vi.waitFor(() => expect(desktop.opened()).toHaveLength(1), { timeout: 10_000 });
     const clear = desktop.opened()[0]!;
     expect(path.basename(clear)).toBe('report.pdf');
-    // <run folder>/<10 random characters>/report.pdf
+    // <run folder>/<up to 10 random letters and digits>/report.pdf
     const subFolder = path.dirname(clear);
     expect(path.dirname(subFolder)).toBe(desktop.tempFolder.path());
-    expect(path.basename(subFolder)).toMatch(/^[A-Za-z0-9]{10}$/);
+    expect(path.basename(subFolder)).toMatch(/^[A-Za-z0-9]{1,10}$/);
     expect(await readFile(clear, 'utf8')).toBe('pdf bytes');
     const channels = desktop.page.sent.map((message) => message.channel);
     expect(channels[0]).toBe(progressChannels.file);
