@@ -12,6 +12,7 @@
 import { resolve } from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { unsecureRandom } from '../common/random.js';
+import { IPC_TYPES } from '../common/windowContract.js';
 import type { Config } from '../config/index.js';
 import { isServableUrlFile as defaultIsServableUrlFile } from '../integration/urlFile.js';
 import type { ShellApp } from '../shell/index.js';
@@ -25,9 +26,6 @@ import type { DecipheringProgress } from './progressWindow.js';
 import type { ErrorReporter } from './reporting.js';
 import type { OsRequests } from './startup.js';
 import type { WindowHost } from './windowHost.js';
-
-/** The main window's typed request that routes a file as if it had been dropped on it. */
-export const SEAL_FILE_REQUEST = 'seal-file';
 
 export interface AppListenersDeps {
   app: ShellApp;
@@ -138,7 +136,8 @@ export function createAppListeners(deps: AppListenersDeps): AppListeners {
         return;
       }
       halto.showAndMove();
-      await halto.request(SEAL_FILE_REQUEST, { filePath: path });
+      // The main window routes the file as if it had been dropped on it.
+      await halto.request(IPC_TYPES.SEAL_FILE, { filePath: path });
     } catch (error) {
       await showFailure('Sealing a file', error);
     }

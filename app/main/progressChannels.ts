@@ -2,11 +2,13 @@
  * The plain window messages between the main process and the decryption-progress window's page. The
  * cancel and warning-answer names carry the file id, so each row has its own.
  */
+import { readyMessage } from '../common/windowContract.js';
+
 export const PROGRESS_WINDOW_NAME = 'DecipheringProgressWindow';
 
 export const progressChannels = Object.freeze({
   /** Page to main, once, when it can take messages. */
-  ready: `${PROGRESS_WINDOW_NAME}-ready`,
+  ready: readyMessage(PROGRESS_WINDOW_NAME),
   /** {filename, fileId} */
   file: 'unobrin-file',
   /** {fileId, progress} */
@@ -24,8 +26,3 @@ export const progressChannels = Object.freeze({
   /** Page to main: 0 cancel, 1 open, 2 open and remember. */
   warningResponse: (fileId: number): string => `unobrin-warning-response-${fileId}`,
 });
-
-/** Width of the window, and its height with no row and per row. */
-export const PROGRESS_WIDTH = 450;
-export const PROGRESS_BASE_HEIGHT = 42;
-export const PROGRESS_ROW_HEIGHT = 110;

@@ -5,6 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { progressChannels } from './progressChannels.js';
+import { PROGRESS_BASE_HEIGHT, PROGRESS_ROW_HEIGHT } from './windows/framework.js';
 import type { ProgressPage } from './progressWindow.js';
 
 export interface SentMessage {
@@ -14,7 +15,7 @@ export interface SentMessage {
 
 export interface MemoryProgressPage extends ProgressPage {
   readonly sent: SentMessage[];
-  /** The content sizes set, in order. */
+  /** The content sizes set, in order, as the window class makes them. */
   readonly sizes: Array<[number, number]>;
   readonly visible: boolean;
   closed: boolean;
@@ -58,7 +59,7 @@ export function createMemoryProgressPage(
     },
     show: () => void (visible = true),
     hide: () => void (visible = false),
-    setSize: (width, height) => void sizes.push([width, height]),
+    setRows: (rows) => void sizes.push([450, PROGRESS_BASE_HEIGHT + PROGRESS_ROW_HEIGHT * rows]),
     isDestroyed: () => page.closed,
     close() {
       if (page.closed) return;

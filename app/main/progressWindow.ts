@@ -1,17 +1,12 @@
 /**
  * The main-process side of the decryption-progress window: the files it shows (one row each), its size
- * (42 + 110 px per row, hidden with none), and one progress handle per file for decrypt-and-open. The
+ * (a row count, hidden with none), and one progress handle per file for decrypt-and-open. The
  * page is reached only through plain window messages (./progressChannels.ts).
  */
 import { getLogger } from '../../sdk/logger/index.js';
 import { isNetworkError } from '../common/errors.js';
 import type { Catalogue } from './catalogue.js';
-import {
-  PROGRESS_BASE_HEIGHT,
-  PROGRESS_ROW_HEIGHT,
-  PROGRESS_WIDTH,
-  progressChannels as channels,
-} from './progressChannels.js';
+import { progressChannels as channels } from './progressChannels.js';
 
 /** What the driver needs of the window (the window host's `DecipheringProgressWindow`). */
 export interface ProgressPage {
@@ -22,8 +17,8 @@ export interface ProgressPage {
   once(channel: string, listener: (payload: unknown) => void): () => void;
   show(): void;
   hide(): void;
-  /** The content size, animated; the fixed-size window lets itself be resized for this. */
-  setSize(width: number, height: number): void;
+  /** Sizes the window for `rows` rows (its class knows the heights). */
+  setRows(rows: number): void;
   isDestroyed(): boolean;
   /** Closes the window for good (a close request otherwise only hides it). */
   close(): void | Promise<void>;
@@ -100,7 +95,7 @@ export function createDecipheringProgress(deps: ProgressDeps): DecipheringProgre
   const resize = (): void => {
     if (page.isDestroyed()) return;
     if (files.size === 0) page.hide();
-    else page.setSize(PROGRESS_WIDTH, PROGRESS_BASE_HEIGHT + PROGRESS_ROW_HEIGHT * files.size);
+    else page.setRows(files.size);
   };
 
   const addFileToStack = (

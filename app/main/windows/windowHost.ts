@@ -24,7 +24,7 @@ export interface FrameworkHostDeps {
 }
 
 /** The decryption-progress window as its driver sees it: plain messages, size, visibility. */
-function progressPageOf(window: CustomBrowserWindow): ProgressPage {
+function progressPageOf(window: InstanceType<WindowFramework['DecipheringProgressWindow']>): ProgressPage {
   const quietly = (work: Promise<void>): void =>
     void work.catch((error: unknown) => log.warn('The decryption-progress window failed:', error));
   return {
@@ -36,7 +36,7 @@ function progressPageOf(window: CustomBrowserWindow): ProgressPage {
     },
     show: () => quietly(window.show()),
     hide: () => quietly(window.hide()),
-    setSize: (width, height) => quietly(window.setContentSize(width, height)),
+    setRows: (rows) => quietly(window.setRows(rows)),
     isDestroyed: () => window.isDestroyed(),
     close: () => window.close(),
     onClosed: (listener) => void window.events.once('closed', listener),
