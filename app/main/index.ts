@@ -168,7 +168,19 @@ export function startMain(options: StartMainOptions): Startup {
   };
   const decryptOpen = createDecryptOpen({
     tessel: () => mainTessel.getTesselInstance(),
-    config,
+    config: {
+      get openFileOnDecryptWhitelist() {
+        return config.openFileOnDecryptWhitelist;
+      },
+      get language() {
+        return config.language;
+      },
+      // A type remembered here reaches the open pages (the preferences' list) at once.
+      save: async (apply) => {
+        await config.save(apply);
+        bridge.syncConfig();
+      },
+    },
     tempFolder,
     opener,
     showItemInFolder: (path) => shell.external.showItemInFolder(path),
