@@ -50,15 +50,17 @@ function setupWith(releasePublicKey: string) {
   });
   config.autoUpdate = 'ask';
   const fetched: string[] = [];
+  const notified: Array<[string, string]> = [];
+  const refreshMenu = vi.fn();
   const globals = { update: undefined } as Pick<RemoteGlobals, 'update'>;
   const setup = createUpdaterSetup({
     config,
     envConfig: { isProduction: true, releasePublicKey },
     version: '2.1.0',
     dataDirectory: folder,
-    display: { notify: async () => undefined },
+    display: { notify: async (title, body) => void notified.push([title, body]) },
     catalogue: createCatalogue(config),
-    windows: { openUpdateWindow: async () => undefined, refreshMenu: () => undefined },
+    windows: { openUpdateWindow: async () => undefined, refreshMenu },
     globals,
     setConfigUpdater: (given) => (handle = given),
     quit: () => undefined,
@@ -69,7 +71,7 @@ function setupWith(releasePublicKey: string) {
       return new Response('', { status: 404 });
     }) as typeof fetch,
   });
-  return { setup, config, globals, fetched };
+  return { setup, config, globals, fetched, notified, refreshMenu };
 }
 
 describe('the updater of the desktop program', () => {
@@ -86,6 +88,20 @@ describe('the updater of the desktop program', () => {
     expect(globals.update).toBe(setup.updater()!.update);
     clearInterval(first.checkInterval);
     await vi.waitFor(() => expect(feedFetches()).toBe(before + 1));
+    clearInterval(globals.update!.checkInterval);
+  });
+
+  it("tells a check the user asked for in the catalogue's words, and refreshes the menu at each state", async () => {
+    const { setup, globals, notified, refreshMenu } = setupWith(pem);
+    await setup.configure();
+    await setup.updater()!.idle();
+    refreshMenu.mockClear();
+    globals.update!.checkForUpdates({ notify: true });
+    await vi.waitFor(() =>
+      expect(notified).toEqual([['Error!', 'An error happened while checking for updates.']]),
+    );
+    // Checking, then the error.
+    expect(refreshMenu).toHaveBeenCalledTimes(2);
     clearInterval(globals.update!.checkInterval);
   });
 
