@@ -12,7 +12,7 @@
  *   check, no cache, no watching.
  */
 import { constants, existsSync } from 'node:fs';
-import { access, mkdir, stat } from 'node:fs/promises';
+import { access, chmod, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { watch as chokidarWatch } from 'chokidar';
 import { getLogger } from '../../sdk/logger/index.js';
@@ -348,6 +348,8 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
       tellReplaced(sealedPath, entry);
       return;
     }
+    // The new file takes the old one's place: it keeps its permissions too.
+    const { mode } = await stat(sealedPath);
     const tessel = await deps.tessel();
     await tessel.files.seal([clearPath], {
       outputPath: sealedPath,
@@ -355,6 +357,7 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
       messageKey: entry.messageKey,
       lang: config.language ?? 'en',
     }).promise;
+    await chmod(sealedPath, mode & 0o7777);
     entry.decryptedHash = clearHash;
     entry.encryptedHash = await sha256(sealedPath);
     log.info('File re-encrypted in place');

@@ -4,8 +4,8 @@
  * a scripted tool runner in place of xdg-open) decrypts them, asks what the safety checks ask, opens the
  * clear copies, and seals bob's edits back into the same message, which alice then reads.
  */
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmod, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createShell } from '../../app/shell/index.js';
@@ -215,6 +215,7 @@ describe('sealing edits back', () => {
 
   it('two quick edits are sealed twice into the same message, which alice then reads', async () => {
     const sealed = await sealedForBob('plan.txt', 'v0');
+    await chmod(sealed, 0o640);
     const { messageId } = await aliceReads(sealed);
     const desktop = await bobDesktop();
     const clear = await openedCopy(desktop, sealed);
@@ -226,6 +227,7 @@ describe('sealing edits back', () => {
     await desktop.seals[1]!.done;
     expect(desktop.seals.map((call) => call.messageId)).toEqual([messageId, messageId]);
     expect(await aliceReads(sealed)).toEqual({ content: 'v2', messageId });
+    expect(statSync(sealed).mode & 0o777).toBe(0o640);
     // Bob's next open finds the re-sealed file unchanged: the same copy.
     await desktop.appListeners.openFile(sealed);
     expect(desktop.opened().at(-1)).toBe(clear);
