@@ -45,6 +45,8 @@ function desktopEnv(extra: Record<string, string> = {}): Record<string, string> 
     LC_MESSAGES: '',
     DISPLAY: '',
     WAYLAND_DISPLAY: '',
+    // Windowless, whether or not chromium and built pages are there.
+    OBRIN_CHROMIUM: '/nonexistent/chromium',
     ...extra,
   };
 }
