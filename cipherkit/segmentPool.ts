@@ -17,6 +17,7 @@ import {
   segmentFailure,
   type SegmentBatch,
 } from './symformat.js';
+import { segmentWorkerSource } from './segmentWorkerSource.js';
 
 /** Threads at most, whatever the number of cores. */
 export const MAX_POOL_SIZE = 4;
@@ -68,13 +69,8 @@ export function workerPoolSize(): number {
 }
 
 function startWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./segmentWorker.js', import.meta.url));
-  // Running from the sources (tests, tsx scripts): the thread needs the TypeScript loader first.
-  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const entry = JSON.stringify(new URL('./segmentWorker.ts', import.meta.url).href);
-  return new Worker(`import(${loader}).then((tsx) => { tsx.register(); return import(${entry}); });`, {
-    eval: true,
-  });
+  const { filename, options } = segmentWorkerSource();
+  return new Worker(filename, options);
 }
 
 export class SegmentPool {
