@@ -1,0 +1,113 @@
+/**
+ * Everything of a page that reaches the main process. Remote objects are proxies: every member read and
+ * call is asynchronous (`await tessel.contacts.list()`, `await user.displayName`); JSON data and bytes
+ * come by value, class instances, functions and operation handles by reference. `config` is the one
+ * exception: a mirror with synchronous reads, whose assignments are sent on, and `await config.save()`.
+ */
+import { connectPageClient } from './connect.js';
+import type { Remote, RemoteConfig, Unsubscribe } from './client.js';
+import { readWindowArgs } from './windowArgs.js';
+
+export type { Remote, RemoteConfig, Unsubscribe } from './client.js';
+
+const client = connectPageClient();
+
+/** Settles once `config` can be read; a page's start-up waits for it. */
+export const remoteReady: Promise<void> = client.ready;
+
+export const tessel: Remote = client.remote('tessel');
+export const config: RemoteConfig = client.config;
+export const update: Remote = client.remote('update');
+export const tesselServer: Remote = client.remote('tesselServer');
+export const processFacade: Remote = client.remote('processFacade');
+export const forceQuit: Remote = client.remote('forceQuit');
+export const fetch: Remote = client.remote('fetch');
+export const ipcRequest: Remote = client.remote('ipcRequest');
+export const makeLogger: Remote = client.remote('makeLogger');
+
+export const HaltoWindow: Remote = client.remote('HaltoWindow');
+export const WizardWindow: Remote = client.remote('WizardWindow');
+export const AboutWindow: Remote = client.remote('AboutWindow');
+export const PreferencesWindow: Remote = client.remote('PreferencesWindow');
+export const UpdateWindow: Remote = client.remote('UpdateWindow');
+export const PreviewWindow: Remote = client.remote('PreviewWindow');
+export const BackupKeysWindow: Remote = client.remote('BackupKeysWindow');
+export const DecipheringProgressWindow: Remote = client.remote('DecipheringProgressWindow');
+
+const systemOptionsRemote: Remote = client.remote('systemOptions');
+export const systemOptions = {
+  check: (): Promise<unknown> => systemOptionsRemote.check(),
+  install: (): Promise<unknown> => systemOptionsRemote.install(),
+};
+
+export function notify(title: string, body: string): Promise<void> {
+  return client.remote('notify')(title, body);
+}
+
+export function errorDialog(title: string, detail: string): Promise<void> {
+  return client.remote('errorDialog')(title, detail);
+}
+
+export function exportLogs(): Promise<string> {
+  return client.remote('exportLogs')();
+}
+
+/** Opens a web or mail address in the system browser (the main process refuses other schemes). */
+export function openExternal(url: string): Promise<void> {
+  return client.remote('openExternal')(url);
+}
+
+/** True when an existing regular file is at `path` (asked of the main process; main window only). */
+export function isFile(path: string): Promise<boolean> {
+  return client.remote('isFile')(path);
+}
+
+/** The absolute paths of dropped files, in the drop's order (main window only). */
+export function dropPaths(files: readonly File[]): Promise<string[]> {
+  return client.dropPaths(files);
+}
+
+/** Answers the main process's typed requests of `type` (see IPC_TYPES of app/common/windowContract). */
+export function registerListener(type: string, handler: (data: unknown) => unknown): void {
+  client.registerListener(type, handler);
+}
+
+export function on(channel: string, listener: (payload: unknown) => void): Unsubscribe {
+  return client.on(channel, listener);
+}
+
+export function once(channel: string, listener: (payload: unknown) => void): Unsubscribe {
+  return client.once(channel, listener);
+}
+
+export function send(channel: string, payload?: unknown): Promise<void> {
+  return client.send(channel, payload);
+}
+
+/** The page's frozen window arguments (`__args__`). */
+export const windowArgs: Readonly<Record<string, unknown>> = readWindowArgs();
+
+/** The text of the mail file this preview window was opened for, read by the main process. */
+export function previewText(): Promise<string> {
+  return client.remote('previewText')();
+}
+
+/** One of the application folder's texts: "licenses.txt" or "CHANGELOG.md" (about window). */
+export function appText(name: 'licenses.txt' | 'CHANGELOG.md'): Promise<string> {
+  return client.remote('appText')(name);
+}
+
+/** Saves the main process's log where the user chooses: "saved", "cancelled" or "failed" (about window). */
+export function saveLogs(): Promise<'saved' | 'cancelled' | 'failed'> {
+  return client.remote('saveLogs')();
+}
+
+/** The update site's change log as Markdown (update window). */
+export function updateChangelog(): Promise<string> {
+  return client.remote('updateChangelog')();
+}
+
+/** Closes this page's own window, as the page's own decision (not the window's close control). */
+export function closeWindow(): Promise<void> {
+  return client.remote('closeWindow')();
+}
