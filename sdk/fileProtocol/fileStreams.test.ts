@@ -64,6 +64,14 @@ describe('FileReader', () => {
     await new Promise((resolve) => reader.once('close', resolve));
   });
 
+  it('closes a given handle when destroyed before any read', async () => {
+    const handle = await fs.promises.open(file, 'r');
+    const reader = new FileReader(handle, 10);
+    reader.destroy();
+    await new Promise((resolve) => reader.once('close', resolve));
+    await expect(handle.stat()).rejects.toThrow();
+  });
+
   it('fails with the read failure', async () => {
     const reader = new FileReader(() => fs.promises.open(path.join(folder, 'missing'), 'r'));
     await expect(

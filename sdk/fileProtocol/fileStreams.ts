@@ -74,6 +74,8 @@ export class FileReader extends Readable {
 
   constructor(open: fs.promises.FileHandle | (() => Promise<fs.promises.FileHandle>), start = 0) {
     super({ highWaterMark: READ_AHEAD });
+    // A given handle is this stream's from now on: destroyed unread, it still closes it.
+    if (typeof open !== 'function') this.#handle = open;
     this.#open = typeof open === 'function' ? open : async () => open;
     this.#position = start;
   }
