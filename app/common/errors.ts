@@ -91,6 +91,8 @@ export const haltoErrors = Object.freeze({
   ),
   /** No desktop entry of the running program was found; the message says how to get one. */
   NO_DESKTOP_FILE: entry('HT_0026', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
+  /** The main window was asked to remove a contact that is no longer stored. */
+  CONTACT_NOT_FOUND: entry('HT_0027', 'CONTACT_NOT_FOUND', 'No stored contact matches'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */
