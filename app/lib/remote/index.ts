@@ -48,6 +48,9 @@ export const makeLogger = (name: string): RemoteLogger => {
 /** The items of the main process's menu (the tray's, without "Open Obrin"), each run through the bridge. */
 export const contextMenu: () => Promise<unknown[]> = missing('contextMenu');
 
+/** The file-system paths of files the user dropped on or chose in the main window. */
+export const dropPaths: (files: readonly File[]) => Promise<string[]> = missing('dropPaths');
+
 export const registerListener: (type: string, handler: (data: unknown) => unknown) => void =
   missing('registerListener');
 export const send: (channel: string, payload?: unknown) => void = missing('send');
