@@ -4,8 +4,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
-
-// vuex 4 ships its types outside its package "exports", which the bundler resolution respects.
-declare module 'vuex' {
-  export * from 'vuex/types/index.js';
-}

@@ -91,6 +91,8 @@ export const haltoErrors = Object.freeze({
   ),
   /** No desktop entry of the running program was found; the message says how to get one. */
   NO_DESKTOP_FILE: entry('HT_0026', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
+  /** A window asked for a file of the application folder other than its licences and change log. */
+  APP_TEXT_REFUSED: entry('HT_0045', 'APP_TEXT_REFUSED', 'Only the licences and the change log can be read'),
   /** The main window was asked to remove a contact that is no longer stored. */
   CONTACT_NOT_FOUND: entry('HT_0027', 'CONTACT_NOT_FOUND', 'No stored contact matches'),
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC_TYPES } from '../../common/windowContract.js';
-import App, { type ShellDeps } from './App.vue';
+import App from './App.vue';
+import { SHELL_KEY, type ShellDeps } from './shell.js';
 import { fakeDeps, storeWith } from './test-support/fakes.js';
 import { flush, mountIn } from './test-support/mount.js';
 
@@ -34,7 +35,10 @@ function shell() {
 async function boot(storeDeps = fakeDeps()) {
   const { store, state } = storeWith(storeDeps);
   const root = shell();
-  const wrapper = mountIn(App, store, { props: { shell: root.deps }, attachTo: document.body });
+  const wrapper = mountIn(App, store, {
+    attachTo: document.body,
+    global: { provide: { [SHELL_KEY]: root.deps } },
+  });
   await flush();
   return { ...root, store, state, storeDeps, wrapper };
 }

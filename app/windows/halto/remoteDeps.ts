@@ -1,7 +1,7 @@
 /** The main window's store and root view, wired to the main process through the page-to-main seam. */
 
 import { dropPaths, HaltoWindow, registerListener, send, tessel } from '../../lib/remote/index.js';
-import type { ShellDeps } from './App.vue';
+import type { ShellDeps } from './shell.js';
 import type { HaltoStoreDeps } from './store/index.js';
 import type { Logger } from './store/types.js';
 
@@ -41,7 +41,6 @@ export function remoteStoreDeps(log: Logger): HaltoStoreDeps {
         if (window) window.preventSyntheticBlur = flag;
       },
     },
-    release: () => undefined,
     chooseFiles,
     log,
   };

@@ -44,12 +44,12 @@ async function selector(
 }
 
 const names = (wrapper: Awaited<ReturnType<typeof selector>>['wrapper'], extra = '') =>
-  wrapper.findAll(`.Contact${extra}`).map((row) => row.find('.name').text());
+  wrapper.findAll(`.contact${extra}`).map((row) => row.find('.contact-name').text());
 
 describe('ContactSelector', () => {
   it('lists picked contacts first and filters by the words of the names', async () => {
     const { wrapper, type, selection } = await selector();
-    await wrapper.findAll('.Contact')[1]!.trigger('click');
+    await wrapper.findAll('.contact')[1]!.trigger('click');
     await flush();
     expect(selection.value.recipients).toEqual(['BO']);
     expect(wrapper.text()).toContain('Selected contacts');
@@ -100,7 +100,7 @@ describe('ContactSelector', () => {
     expect(wrapper.find('.select-all').text()).toBe('Select All');
     const field = wrapper.find('input').element as HTMLInputElement;
     const select = vi.spyOn(field, 'select');
-    await wrapper.find('.Contact').trigger('click');
+    await wrapper.find('.contact').trigger('click');
     await flush();
     expect(selection.value.recipients).toEqual(['ANN']);
     expect(select).toHaveBeenCalled();
@@ -111,11 +111,11 @@ describe('ContactSelector', () => {
     const deps = fakeDeps({ users: [ann, bo] });
     deps.contacts.search.mockImplementation(async ({ value }) => (value === 'ann@x.com' ? [ann] : [bo]));
     const { wrapper, type, emitted } = await selector({ alreadyRecipients: ['ANN', 'BO'] }, deps);
-    await wrapper.find('.Contact.disabled').trigger('click');
+    await wrapper.find('.contact.disabled').trigger('click');
     expect(emitted).toEqual([]);
     await type('ann@x.com bo@x.com');
     expect(wrapper.find('.select-all').text()).toBe('Deselect all');
-    expect(wrapper.findAll('.Contact.selected.disabled')).toHaveLength(2);
+    expect(wrapper.findAll('.contact.selected.disabled')).toHaveLength(2);
   });
 
   it('emits nothing when storing the contact fails, and takes the next pick', async () => {
@@ -127,7 +127,7 @@ describe('ContactSelector', () => {
     const { wrapper, type, emitted } = await selector({}, deps);
     wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error);
     await type('ann@x.com');
-    await wrapper.find('.Contact').trigger('click');
+    await wrapper.find('.contact').trigger('click');
     await flush();
     expect(emitted).toEqual([]);
     expect(errors).toEqual([expect.objectContaining({ message: 'offline' })]);

@@ -86,7 +86,7 @@ describe('the selection page', () => {
 
   it('answers the picked contact and names the count on the button', async () => {
     const { wrapper, selection } = await page();
-    await wrapper.find('.Contact').trigger('click');
+    await wrapper.find('.contact').trigger('click');
     await flush();
     expect(wrapper.find('.encrypt-for').text()).toBe('Encrypt for me and 1 contact');
     await wrapper.find('.encrypt-for').trigger('click');
@@ -97,7 +97,7 @@ describe('the selection page', () => {
 
   it('answers HT_0001 when closed', async () => {
     const { store, wrapper, selection } = await page();
-    await wrapper.find('.TopBar .done').trigger('click');
+    await wrapper.find('.top-bar-done').trigger('click');
     await expect(selection).rejects.toMatchObject({ id: 'HT_0001' });
     expect(store.state.currentPage).toBe('home');
   });

@@ -75,7 +75,7 @@ describe('haltoStore contacts', () => {
     expect(store.state.plaverContactList.map((record) => record.value)).toEqual(['a@x.org', 'z@x.org']);
   });
 
-  it('keeps the own user, primary address and validated addresses, and releases replaced references', async () => {
+  it('keeps the own user, primary address and validated addresses', async () => {
     const self = me(['Me@X.org']);
     const deps = fakeDeps({ self, users: [fakeUser('A', 'Ann')] });
     const { store } = storeWith(deps);
@@ -85,10 +85,6 @@ describe('haltoStore contacts', () => {
     expect(store.state.defaultEmail).toBe('me@x.org');
     expect(store.state.hasEmailConnectors).toBe(true);
     expect(store.state.defaultUserEmails).toEqual(['me@x.org']);
-    const first = store.state.contactList[0];
-    deps.data.users = [fakeUser('A', 'Ann')];
-    await store.dispatch('updateContactList');
-    expect(deps.release).toHaveBeenLastCalledWith([first]);
   });
 
   it('says the account has no e-mail when no address is validated', async () => {

@@ -92,8 +92,8 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
       },
     },
     actions: {
-      async updateContactList({ state, commit }) {
-        const replaced = [...state.contactList, ...state.plaverContactList, state.defaultUser];
+      // The bridge drops the references replaced here once the page no longer holds them.
+      async updateContactList({ commit }) {
         const defaultUser = await deps.account.getDefaultUser();
         commit('setContactList', { contacts: await deps.contacts.list() });
         const defaultEmail = (await deps.account.getPrimaryEmail()) ?? '';
@@ -106,8 +106,6 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
           'setDefaultUserEmails',
           validated.map((connector) => connector.value.toLowerCase()),
         );
-        const kept = new Set<unknown>([...state.contactList, ...state.plaverContactList, state.defaultUser]);
-        deps.release(replaced.filter((reference) => !kept.has(reference)));
       },
       async searchEmail(_context, email: string): Promise<UserRecord | null> {
         const users = await deps.contacts.search({

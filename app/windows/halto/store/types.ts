@@ -67,8 +67,6 @@ export interface HaltoDeps {
     /** Sets the window's flag that keeps it shown on close requests. */
     setPreventSyntheticBlur(flag: boolean): Promise<void>;
   };
-  /** Lets the main process drop references the page no longer holds. */
-  release(references: readonly unknown[]): void;
   readonly log: Logger;
 }
 

@@ -53,7 +53,6 @@ export function fakeDeps(
       hide: vi.fn(async () => undefined),
       setPreventSyntheticBlur: vi.fn(async (_flag: boolean) => undefined),
     },
-    release: vi.fn(),
     chooseFiles: vi.fn(async (): Promise<string[] | null> => null),
     log,
   } satisfies HaltoStoreDeps & { data: unknown };

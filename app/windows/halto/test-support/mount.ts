@@ -1,10 +1,11 @@
-/** Mounts a main-window component with a store, the window's translation and the test controls. */
+/** Mounts a main-window component with a store, the window's translation and the window's controls. */
 
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { makeWindowI18n } from '../standin/windowI18n.js';
+import { sharedControls } from '../../../lib/components/index.js';
+import { createWindowI18n } from '../../../lib/utils/windowI18n.js';
+import { haltoControls } from '../components/index.js';
 import type { HaltoStore } from '../store/index.js';
-import { controls } from './controls.js';
 
 export function mountIn<C extends Component>(
   component: C,
@@ -13,7 +14,11 @@ export function mountIn<C extends Component>(
 ) {
   return mount(component, {
     ...options,
-    global: { plugins: [store, makeWindowI18n('en')], components: controls, ...options.global },
+    global: {
+      plugins: [store, createWindowI18n('en')],
+      components: { ...sharedControls, ...haltoControls },
+      ...options.global,
+    },
   } as ComponentMountingOptions<C>);
 }
 

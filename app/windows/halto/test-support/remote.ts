@@ -24,7 +24,6 @@ export const fakeRemote = {
   AboutWindow: { getOrInit: vi.fn(async (_args?: unknown) => aboutWindow) },
   HaltoWindow: {},
   tessel: {},
-  contextMenu: vi.fn(async () => [] as unknown[]),
   registerListener: vi.fn(),
   send: vi.fn(),
 };

@@ -25,7 +25,7 @@ async function page(deps = fakeDeps()) {
 }
 
 const visibleNames = (wrapper: Awaited<ReturnType<typeof page>>['wrapper']) =>
-  wrapper.findAll('.contact-list .Contact .name').map((name) => name.text());
+  wrapper.findAll('.contact-list .contact .contact-name').map((name) => name.text());
 
 describe('the contacts page', () => {
   it('without contacts shows the own address and invites to add some', async () => {
@@ -73,7 +73,7 @@ describe('the contacts page', () => {
     await flush(20);
     expect(deps.contacts.addPlaverContacts).toHaveBeenCalledWith([{ type: 'EM', value: 'bob@y.org' }]);
     expect(field().value).toBe('');
-    const listed = wrapper.find('.contact-list .Contact');
+    const listed = wrapper.find('.contact-list .contact');
     expect(listed.text()).toContain('bob@y.org');
     await listed.trigger('click');
     await wrapper.find('.delete').trigger('click');
@@ -83,7 +83,7 @@ describe('the contacts page', () => {
 
   it('deselects on a click anywhere else', async () => {
     const { wrapper } = await page(fakeDeps({ users: [fakeUser('A', 'Ann')] }));
-    await wrapper.find('.contact-list .Contact').trigger('click');
+    await wrapper.find('.contact-list .contact').trigger('click');
     expect(wrapper.find('.delete').exists()).toBe(true);
     document.body.click();
     await flush();

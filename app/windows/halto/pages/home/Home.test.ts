@@ -3,12 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, fakeUser, storeWith } from '../../test-support/fakes.js';
 import { flush, mountIn } from '../../test-support/mount.js';
 import { aboutWindow, fakeRemote, preferencesWindow } from '../../test-support/remote.js';
+import { contextMenu, type MenuItem } from '../../menu.js';
 import Home from './Home.vue';
 
 vi.mock(
   '../../../../lib/remote/index.js',
   async () => (await import('../../test-support/remote.js')).fakeRemote,
 );
+vi.mock('../../menu.js', () => ({ contextMenu: vi.fn(async () => []) }));
 
 afterEach(() => {
   fakeRemote.windowArgs = {};
@@ -32,7 +34,7 @@ describe('the home page', () => {
     const { wrapper } = await home();
     expect(wrapper.find('.display-name').text()).toBe('Me Myself');
     expect(wrapper.find('.email').text()).toBe('me@x.org');
-    expect(wrapper.find('.Avatar').attributes('data-user')).toBe('ME');
+    expect(wrapper.find('.avatar-initials').text()).toBe('MM');
     expect(wrapper.text()).not.toContain('Account has no email');
   });
 
@@ -62,7 +64,7 @@ describe('the home page', () => {
     fakeRemote.windowArgs = { showOnboarding: true };
     const { wrapper } = await home();
     expect(wrapper.text()).toContain('Obrin is better with teammates');
-    await wrapper.find('.dimmer').trigger('click');
+    await wrapper.find('.modal-dimmer').trigger('click');
     expect(wrapper.text()).toContain('Obrin is better with teammates');
     await wrapper.find('.tip-button').trigger('click');
     expect(wrapper.find('.tip-button').text()).toBe('Done!');
@@ -96,7 +98,10 @@ describe('the home page', () => {
 
   it('opens the main process menu in the page and runs a chosen item', async () => {
     const click = vi.fn();
-    fakeRemote.contextMenu.mockResolvedValue([{ type: 'separator' }, { label: 'Preferences', click }]);
+    vi.mocked(contextMenu).mockResolvedValue([
+      { type: 'separator' },
+      { type: 'normal', label: 'Preferences', click },
+    ] as MenuItem[]);
     const { wrapper } = await home();
     await wrapper.find('.menu-icon').trigger('click');
     await flush();
