@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   // Window pages' single-file components, for tests that mount them (environment happy-dom, per file).
   // "./resources/..." in templates are run-time addresses below the page's base, never module imports.
-  // (No tags rather than `false`: the plugin takes `false` for its default.)
   plugins: [vue({ template: { transformAssetUrls: { tags: {} } } })],
   test: {
     include: ['**/*.test.ts'],

@@ -5,9 +5,12 @@
  */
 import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
-import { appVersion, baseDirectory, config, envConfig } from '../config/index.js';
+import { createHttpFetch } from '../../sdk/transport/index.js';
+import { createMainBridge } from '../bridge/index.js';
+import { appVersion, baseDirectory, config, configDefaults, envConfig } from '../config/index.js';
+import { createMassReencryptInWorker } from '../worker/massReencrypt.js';
 import type { SecondStartQueue } from '../secondStarts.js';
-import { createShell } from '../shell/index.js';
+import { createProcessRunner, createShell } from '../shell/index.js';
 import { startLocalApi } from '../localApi/index.js';
 import { createMainTessel, type MainTesselHost } from '../tessel/index.js';
 import { createDisplay } from './display.js';
@@ -15,13 +18,13 @@ import { createRemoteGlobals } from './globals.js';
 import { createCatalogue } from './catalogue.js';
 import { createJobs } from './jobs.js';
 import { createArglessRequests } from './osRequests.js';
-import { createErrorReporter, MAIN_EXECUTION_TYPE } from './reporting.js';
+import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
-import { integrationNotBuilt } from './systemOptions.js';
+import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
-import { createWindowlessHost } from './windowHost.js';
+import { createDesktopWindows, type DesktopWindows } from './windows/index.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
@@ -55,6 +58,47 @@ export const globals = createRemoteGlobals({
   exportLogs,
 });
 
+let integration: SystemOptions | undefined;
+const systemOptions = (): SystemOptions => (integration ??= createSystemOptions());
+
+/** The remote-object bridge: window hosts attach each page's channel to it. */
+export const bridge = createMainBridge({
+  globals,
+  config,
+  settingsKeys: Object.keys(configDefaults(appVersion, envConfig.defaultConfig)),
+  http: createHttpFetch(),
+  openExternal: (url) => shell.external.openExternal(url),
+  systemOptions: { check: () => systemOptions().check(), install: () => systemOptions().install() },
+  app: {
+    quit: () => shell.app.quit(),
+    relaunch: () => shell.app.relaunch(),
+    getVersion: () => shell.app.getVersion(),
+    getLocale: () => shell.app.getLocale(),
+    isReady: () => shell.app.isReady(),
+  },
+});
+
+/** The windows of the program; the bridge serves their pages (`framework.onPage`). */
+export const desktopWindows: DesktopWindows = createDesktopWindows({
+  shell,
+  runner: createProcessRunner(),
+  dataDirectory: baseDirectory,
+  text: (key) => catalogue.text(key),
+  globals,
+  reportFromPage: (report) => {
+    const error = Object.assign(new Error(report.text), {
+      name: report.name ?? 'Error',
+      stack: report.stack,
+    });
+    const tags = { execution_type: WINDOW_EXECUTION_TYPE, window: report.windowName };
+    if (report.kind === 'exception') reporter.report(error, tags);
+    else reporter.reportMessage(report.text, 'error', tags);
+  },
+  request: async (_window, type) => {
+    throw new Error(`No typed request "${type}" can be sent before the bridge serves the windows`);
+  },
+});
+
 /** The run's temporary folder of decrypted copies, made on first use. */
 export const runTempFolder = (): string => tempFolder.path();
 
@@ -66,7 +110,7 @@ export interface StartMainOptions {
 }
 
 export function startMain(options: StartMainOptions): Startup {
-  const windows = createWindowlessHost();
+  const windows = desktopWindows.windows;
   const mainLog = getLogger('halto/main');
   // The host's life-cycle members reach the start-up object made below, once it exists.
   const late: { startup?: Startup } = {};
@@ -94,6 +138,7 @@ export function startMain(options: StartMainOptions): Startup {
     },
     windows: { mainWindow: () => windows.halto() },
     openFile: () => mainLog.warn('Opening files is not part of this build'),
+    massReencrypt: createMassReencryptInWorker({ whenReady: () => shell.app.whenReady() }),
   };
   const mainTessel = createMainTessel(host);
   const startup = createStartup({

@@ -1,9 +1,48 @@
 /** The main window's store and root view, wired to the main process through the page-to-main seam. */
 
-import { dropPaths, HaltoWindow, registerListener, send, tessel } from '../../lib/remote/index.js';
+import {
+  dropPaths,
+  HaltoWindow,
+  registerListener,
+  send,
+  tessel,
+  type Remote,
+} from '../../lib/remote/index.js';
 import type { ShellDeps } from './shell.js';
 import type { HaltoStoreDeps } from './store/index.js';
-import type { Logger } from './store/types.js';
+import type { ConnectorData, Logger, PlaverRecord, UserRecord } from './store/types.js';
+
+// SDK records come as references whose fields are read through the bridge. The page keeps a copy of the
+// fields it shows, so sorting and templates read them at once; operations stay calls on the reference.
+// Awaiting a field also takes a value the bridge already copied.
+
+async function connectorData(reference: Remote): Promise<ConnectorData> {
+  const [type, value, state] = await Promise.all([reference.type, reference.value, reference.state]);
+  return { type, value, state };
+}
+
+async function userRecord(reference: Remote): Promise<UserRecord> {
+  const [id, displayName, type] = await Promise.all([reference.id, reference.displayName, reference.type]);
+  return {
+    id,
+    displayName: displayName ?? '',
+    type,
+    getConnectors: async (criteria) =>
+      Promise.all(((await reference.getConnectors(criteria)) as Remote[]).map(connectorData)),
+    delete: () => reference.delete(),
+  };
+}
+
+async function plaverRecord(reference: Remote): Promise<PlaverRecord> {
+  const [type, value, phoneNumber] = await Promise.all([
+    reference.type,
+    reference.value,
+    reference.phoneNumber,
+  ]);
+  return { type, value, phoneNumber, delete: () => reference.delete() };
+}
+
+const userRecords = (references: Remote[]) => Promise.all(references.map(userRecord));
 
 /** The file chooser of the page; its files' paths come from the main process. Null when cancelled. */
 function chooseFiles(): Promise<string[] | null> {
@@ -24,12 +63,18 @@ export function remoteStoreDeps(log: Logger): HaltoStoreDeps {
   const haltoWindow = () => HaltoWindow.getWindow();
   return {
     account: {
-      getDefaultUser: () => tessel.account.getDefaultUser(),
+      getDefaultUser: async () => userRecord(await tessel.account.getDefaultUser()),
       getPrimaryEmail: () => tessel.account.getPrimaryEmail(),
     },
     contacts: {
-      list: () => tessel.contacts.list(),
-      search: (query) => tessel.contacts.search(query),
+      async list() {
+        const { users, plaverUsers } = await tessel.contacts.list();
+        return {
+          users: await userRecords(users),
+          plaverUsers: await Promise.all(plaverUsers.map(plaverRecord)),
+        };
+      },
+      search: async (query) => userRecords(await tessel.contacts.search(query)),
       addPlaverContacts: (entries) => tessel.contacts.addPlaverContacts(entries),
     },
     window: {
