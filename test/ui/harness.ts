@@ -24,11 +24,14 @@ export function uiUnavailable(env: NodeJS.ProcessEnv = process.env): string | un
   return 'no chromium on this machine (PATH or OBRIN_CHROMIUM): UI tests skipped';
 }
 
-export async function buildUiFolder(folder: string): Promise<void> {
+/** A test page: the folder it is built from, holding its "uiPage.html". */
+export const libraryTestPage = 'app/lib/test-support';
+
+export async function buildUiFolder(folder: string, pageFolder = libraryTestPage): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
-    root: join(repo, 'app/lib/test-support'),
+    root: join(repo, pageFolder),
     base: './',
     plugins: [vue({ template: { transformAssetUrls: { tags: {} } } })],
     define: {
@@ -43,7 +46,7 @@ export async function buildUiFolder(folder: string): Promise<void> {
       outDir: join(folder, 'ui'),
       emptyOutDir: true,
       minify: false,
-      rollupOptions: { input: join(repo, 'app/lib/test-support/uiPage.html') },
+      rollupOptions: { input: join(repo, pageFolder, 'uiPage.html') },
     },
   });
   await cp(join(repo, 'app/resources'), join(folder, 'resources'), { recursive: true });
@@ -52,13 +55,17 @@ export async function buildUiFolder(folder: string): Promise<void> {
 export interface UiHarness {
   host: ChromiumHost;
   folder: string;
-  open(fixture: string, props?: Record<string, unknown>, size?: { width: number; height: number }): Promise<HostedPage>;
+  open(
+    fixture: string,
+    props?: Record<string, unknown>,
+    size?: { width: number; height: number },
+  ): Promise<HostedPage>;
   close(): Promise<void>;
 }
 
-export async function startUiHarness(): Promise<UiHarness> {
+export async function startUiHarness(pageFolder = libraryTestPage): Promise<UiHarness> {
   const folder = await mkdtemp(join(tmpdir(), 'obrin-ui-'));
-  await buildUiFolder(join(folder, 'app'));
+  await buildUiFolder(join(folder, 'app'), pageFolder);
   const host = createChromiumHost({
     appFolder: join(folder, 'app'),
     dataDirectory: join(folder, 'data'),
