@@ -79,6 +79,9 @@ export function remoteStoreDeps(log: Logger): HaltoStoreDeps {
     },
     window: {
       async hide() {
+        // The page's no-hide mode (the window's first script) would keep the window shown: end it first.
+        const page = globalThis as { noHideEnabled?: boolean; noHide?: (flag: boolean) => void };
+        if (page.noHideEnabled) page.noHide?.(false);
         await (await haltoWindow())?.hide();
       },
       async setPreventSyntheticBlur(flag) {
