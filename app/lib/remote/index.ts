@@ -7,6 +7,7 @@
 import { connectPageClient } from './connect.js';
 import type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 import { readWindowArgs } from './windowArgs.js';
+import type { BackupKeysService } from '../backupKeys.js';
 
 export type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 
@@ -127,4 +128,35 @@ export function messageBox(request: MessageBoxRequest): Promise<number> {
 /** Starts the program again without arguments, then quits it the ordinary way (preferences window). */
 export function restart(): Promise<void> {
   return client.remote('restart')();
+}
+
+/**
+ * Team backup keys, served by the main process: plain records, and their acceptance by id (preferences,
+ * backup-keys and wizard windows). Private keys never reach a page.
+ */
+export const backupKeys: BackupKeysService = {
+  listMissing: () => client.remote('backupKeys').listMissing(),
+  accept: (ids) => client.remote('backupKeys').accept([...ids]),
+};
+
+/** Sets this page's own window's content size (the backup-keys window's details). */
+export function setWindowSize(width: number, height: number): Promise<void> {
+  return client.remote('setWindowSize')(width, height);
+}
+
+/** The wizard's side of the main process: its keys (named by a handle) and what it does with them. */
+export const wizard = {
+  /** Starts the generation of the two keys; the handle names them. */
+  start: (): Promise<string> => client.remote('wizardKeys').start(),
+  create: (handle: string, options: { displayName: string; language?: string }): Promise<unknown> =>
+    client.remote('wizardKeys').create(handle, options),
+  validateRecovery: (handle: string, challenge: string): Promise<void> =>
+    client.remote('wizardKeys').validateRecovery(handle, challenge),
+  /** Moves the key backup file aside before a recovery; a missing file counts as moved. */
+  moveBackupAside: (): Promise<void> => client.remote('wizardKeys').moveBackupAside(),
+};
+
+/** Sets this page's own window's `closing` flag, which skips its close question. */
+export function setWindowClosing(closing: boolean): Promise<void> {
+  return client.remote('setWindowClosing')(closing);
 }
