@@ -1,49 +1,127 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUiHarness, uiUnavailable, type UiHarness } from './harness.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IPC_TYPES } from '../../app/common/windowContract.js';
+import { ipcRequest, type RequestTarget } from '../../app/ipc/request.js';
+import type { HostedPage } from '../../app/shell/chromium/host.js';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
 
-const unavailable = uiUnavailable();
-if (unavailable) console.warn(unavailable);
+// The main process as the main window sees it: the SDK's records are class instances, so they reach the
+// page by reference, as the real ones do.
+class Connector {
+  constructor(
+    readonly type: string,
+    readonly value: string,
+    readonly state: string,
+  ) {}
+}
 
-const MAIN_WINDOW = { width: 320, height: 430 };
+class User {
+  readonly type = 'user';
+  constructor(
+    readonly id: string,
+    readonly displayName: string,
+    readonly connectors: Connector[] = [],
+  ) {}
+  getConnectors(criteria: { type?: string } = {}) {
+    return this.connectors.filter((connector) => !criteria.type || connector.type === criteria.type);
+  }
+  async delete() {}
+}
 
-async function screenshot(page: Page, name: string): Promise<void> {
+class PlaverUser {
+  readonly phoneNumber = null;
+  constructor(
+    readonly type: string,
+    readonly value: string,
+  ) {}
+  async delete() {}
+}
+
+class MainWindow {
+  // The mark of the program's windows: the bridge lets pages assign the keep-shown flag of these only.
+  readonly isCustom = true;
+  preventSyntheticBlur = false;
+  hidden = 0;
+  async hide() {
+    this.hidden += 1;
+  }
+}
+
+function scriptedMain(contactNames: string[]) {
+  const me = new User('ME', 'Mia Example', [new Connector('EM', 'mia@example.org', 'VO')]);
+  const registered = new Map([['ann@x.com', new User('ANN', 'Ann Lee')]]);
+  const users = contactNames.map((name, index) => new User(`U${index}`, name));
+  const plaverUsers: PlaverUser[] = [];
+  const window = new MainWindow();
+  const tessel = {
+    account: { getDefaultUser: async () => me, getPrimaryEmail: async () => 'mia@example.org' },
+    contacts: {
+      list: async () => ({ users, plaverUsers }),
+      search: async (query: { type?: string; value: string }) => {
+        const user = query.type === 'EM' ? registered.get(query.value) : undefined;
+        return user ? [user] : [];
+      },
+      addPlaverContacts: async (entries: { type: string; value: string }[]) => {
+        plaverUsers.push(...entries.map((entry) => new PlaverUser(entry.type, entry.value)));
+      },
+    },
+    eventBus: { on: () => () => undefined, off: () => undefined },
+  };
+  return { tessel, HaltoWindow: { getWindow: () => window }, window };
+}
+
+/** The page as a target of the main process's typed requests. */
+function requestTarget(hosted: HostedPage): RequestTarget {
+  return {
+    send: (channel, payload) => hosted.send(channel, payload),
+    once(channel, listener) {
+      let done = false;
+      hosted.onMessage((message) => {
+        if (done || message.channel !== channel) return;
+        done = true;
+        listener(message.payload);
+      });
+    },
+  };
+}
+
+async function screenshot(hosted: HostedPage, name: string): Promise<void> {
   const screens = process.env.OBRIN_SCREENS_DIR;
   if (!screens) return;
   await mkdir(screens, { recursive: true });
-  await page.screenshot({ path: join(screens, `mainwin-${name}.png`) });
+  await hosted.page.screenshot({ path: join(screens, `mainwin-${name}.png`) });
 }
 
-/** Sends a typed request into the page as the main process would; settles with the reply. */
-const request = (page: Page, type: string, data: unknown) =>
-  page.evaluate(
-    ([type, data]) =>
-      (globalThis as unknown as { __uiRequest(t: string, d: unknown): Promise<unknown> }).__uiRequest(
-        type as string,
-        data,
-      ),
-    [type, data] as const,
-  );
+const MAIN_WINDOW = {
+  width: 320,
+  height: 430,
+  page: 'windows/halto/index.html',
+  readyMessage: 'HaltoWindow-ready',
+};
 
-describe.skipIf(unavailable !== undefined)('the main window in the browser', () => {
-  let ui: UiHarness;
+describeUi('the main window in the browser', () => {
+  let ui: UiWorld;
   beforeAll(async () => {
-    ui = await startUiHarness('app/windows/halto/test-support');
+    ui = await startUiWorld();
   }, 180_000);
   afterAll(async () => {
     await ui?.close();
   });
 
-  it('boots on the home page, ready once, and lists contacts by display name', async () => {
-    const hosted = await ui.open('home', { contacts: ['bob', 'Alice', 'Zed'] }, MAIN_WINDOW);
-    const page = hosted.page;
+  async function open(contactNames: string[] = []) {
+    const main = scriptedMain(contactNames);
+    Object.assign(ui.globals, { tessel: main.tessel, HaltoWindow: main.HaltoWindow });
+    const { hosted } = await ui.open('halto', {}, MAIN_WINDOW);
+    return { main, hosted, page: hosted.page };
+  }
+
+  it('boots on the home page with the own user, and lists contacts by display name', async () => {
+    const { hosted, page } = await open(['bob', 'Alice', 'Zed']);
     await expect.poll(() => page.locator('.display-name').textContent()).toBe('Mia Example');
-    expect(
-      await page.evaluate(() => (globalThis as unknown as { __ui: { sent: string[] } }).__ui.sent),
-    ).toEqual(['HaltoWindow-ready']);
-    await screenshot(page, 'home');
+    expect(await page.locator('.email').textContent()).toBe('mia@example.org');
+    await page.waitForTimeout(600);
+    await screenshot(hosted, 'home');
     await page.locator('.contacts-icon').click();
     await expect
       .poll(() => page.locator('.contact-list .contact-name').allTextContents())
@@ -52,8 +130,7 @@ describe.skipIf(unavailable !== undefined)('the main window in the browser', () 
   });
 
   it('searches a pasted list: a registered row and a row without an account under "Results"', async () => {
-    const hosted = await ui.open('search', {}, MAIN_WINDOW);
-    const page = hosted.page;
+    const { hosted, page } = await open();
     await page.locator('.contacts-icon').click();
     await page.locator('.contacts-page input').fill('ann@x.com, bob@y.org');
     await expect
@@ -62,24 +139,24 @@ describe.skipIf(unavailable !== undefined)('the main window in the browser', () 
     expect(await page.locator('.contacts-page .title-list-text').first().textContent()).toContain('Results');
     expect(await page.locator('.search-row .add-button').count()).toBe(2);
     await page.waitForTimeout(600);
-    await screenshot(page, 'contacts-search');
+    await screenshot(hosted, 'contacts-search');
     await hosted.close();
   });
 
-  it('answers a grant, then a selection closed with its cross', async () => {
-    const hosted = await ui.open('requests', {}, MAIN_WINDOW);
-    const page = hosted.page;
-    const grant = request(page, 'uac', { name: 'outlook', last: Date.UTC(2026, 11, 31, 9, 30) });
+  it('answers a grant and hides, then a selection closed with its cross', async () => {
+    const { hosted, page, main } = await open();
+    const target = requestTarget(hosted);
+    const grant = ipcRequest(target, IPC_TYPES.UAC, { name: 'outlook', last: Date.UTC(2026, 11, 31, 9, 30) });
     await expect.poll(() => page.locator('.uac-title').textContent()).toBe('Connect with outlook?');
+    await expect.poll(() => main.window.preventSyntheticBlur).toBe(true);
     await page.locator('.accept').click();
-    expect(await grant).toEqual({ error: false, data: true });
-    const selection = request(page, 'select-recipients', {});
+    expect(await grant).toBe(true);
+    await expect.poll(() => main.window.hidden).toBe(1);
+    // Its failure is the answer; kept as a value so it is never an unhandled rejection.
+    const selection = ipcRequest(target, IPC_TYPES.SELECT_RECIPIENTS, {}).catch((error: unknown) => error);
     await expect.poll(() => page.locator('.encrypt-for').textContent()).toContain('Encrypt just for me');
     await page.locator('.select-recipients-page .top-bar-done').click();
-    expect(await selection).toEqual({
-      error: true,
-      data: { id: 'HT_0001', code: 'SELECTION_CANCELED', message: 'Recipients selection aborted' },
-    });
+    expect(await selection).toMatchObject({ id: 'HT_0001', code: 'SELECTION_CANCELED' });
     await hosted.close();
   });
 });

@@ -52,7 +52,9 @@ function chooseFiles(): Promise<string[] | null> {
     input.multiple = true;
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])];
-      resolve(files.length > 0 ? dropPaths(files) : null);
+      // A file without a path of its own (not from the disk) is left out.
+      const paths = dropPaths(files).then((all) => all.filter((path): path is string => path !== null));
+      resolve(files.length > 0 ? paths : null);
     });
     input.addEventListener('cancel', () => resolve(null));
     input.click();
