@@ -1,10 +1,11 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest, type RequestTarget } from '../../app/ipc/request.js';
 import type { HostedPage } from '../../app/shell/chromium/host.js';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { describeUi, dropFiles, startUiWorld, type UiWorld } from './harness.js';
 
 // The main process as the main window sees it: the SDK's records are class instances, so they reach the
 // page by reference, as the real ones do.
@@ -109,10 +110,10 @@ describeUi('the main window in the browser', () => {
     await ui?.close();
   });
 
-  async function open(contactNames: string[] = []) {
+  async function open(contactNames: string[] = [], args: Record<string, unknown> = {}) {
     const main = scriptedMain(contactNames);
     Object.assign(ui.globals, { tessel: main.tessel, HaltoWindow: main.HaltoWindow });
-    const { hosted } = await ui.open('halto', {}, MAIN_WINDOW);
+    const { hosted } = await ui.open('halto', args, MAIN_WINDOW);
     return { main, hosted, page: hosted.page };
   }
 
@@ -141,6 +142,41 @@ describeUi('the main window in the browser', () => {
     await page.waitForTimeout(600);
     await screenshot(hosted, 'contacts-search');
     await hosted.close();
+  });
+
+  it('shows the two tips of a window opened with them; a press on the dimmer changes nothing', async () => {
+    const { hosted, page } = await open([], { showOnboarding: true });
+    await expect.poll(() => page.locator('.tip-title').textContent()).toBe('Obrin is better with teammates');
+    await page.mouse.click(160, 400);
+    expect(await page.locator('.tip-title').textContent()).toBe('Obrin is better with teammates');
+    await page.locator('.tip-button').click();
+    await expect.poll(() => page.locator('.tip-title').textContent()).toBe('Encrypt files');
+    expect(await page.locator('.tip-button').textContent()).toContain('Done!');
+    await page.locator('.tip-button').click();
+    await expect.poll(() => page.locator('.onboarding-modal').count()).toBe(0);
+    await hosted.close();
+  });
+
+  it('answers a seal request, then routes a drop with an encrypted file to its access control', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'obrin-mainwin-'));
+    const [notes, sealedPage, sealed] = ['notes.txt', 'a.ohtml', 'b.obrin'].map((name) => join(folder, name));
+    await Promise.all([notes, sealedPage, sealed].map((path) => writeFile(path!, 'x')));
+    try {
+      const { hosted, page } = await open();
+      expect(
+        await ipcRequest(requestTarget(hosted), IPC_TYPES.SEAL_FILE, { filePath: notes }),
+      ).toBeUndefined();
+      await expect.poll(() => page.locator('.batch li').allTextContents()).toEqual([notes]);
+      await ipcRequest(requestTarget(hosted), IPC_TYPES.ACL, { path: sealed });
+      await expect.poll(() => page.locator('.file-path').textContent()).toBe(sealed);
+      await hosted.close();
+      const home = await open();
+      await dropFiles(home.hosted, [notes!, sealedPage!, sealed!], 160, 300);
+      await expect.poll(() => home.page.locator('.file-path').textContent()).toBe(sealedPage);
+      await home.hosted.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('answers a grant and hides, then a selection closed with its cross', async () => {
