@@ -49,8 +49,16 @@ class MainWindow {
   }
 }
 
-function scriptedMain(contactNames: string[]) {
-  const me = new User('ME', 'Mia Example', [new Connector('EM', 'mia@example.org', 'VO')]);
+class OtherWindow {
+  readonly isCustom = true;
+  shown = 0;
+  async show() {
+    this.shown += 1;
+  }
+}
+
+function scriptedMain(contactNames: string[], emailState = 'VO') {
+  const me = new User('ME', 'Mia Example', [new Connector('EM', 'mia@example.org', emailState)]);
   const registered = new Map([['ann@x.com', new User('ANN', 'Ann Lee')]]);
   const users = contactNames.map((name, index) => new User(`U${index}`, name));
   const plaverUsers: PlaverUser[] = [];
@@ -69,7 +77,22 @@ function scriptedMain(contactNames: string[]) {
     },
     eventBus: { on: () => () => undefined, off: () => undefined },
   };
-  return { tessel, HaltoWindow: { getWindow: () => window }, window };
+  const preferences = new OtherWindow();
+  const preferencesArgs: unknown[] = [];
+  const PreferencesWindow = {
+    getOrInit: (args: unknown) => {
+      preferencesArgs.push(args);
+      return preferences;
+    },
+  };
+  return {
+    tessel,
+    HaltoWindow: { getWindow: () => window },
+    PreferencesWindow,
+    window,
+    preferences,
+    preferencesArgs,
+  };
 }
 
 /** The page as a target of the main process's typed requests. */
@@ -110,9 +133,10 @@ describeUi('the main window in the browser', () => {
     await ui?.close();
   });
 
-  async function open(contactNames: string[] = [], args: Record<string, unknown> = {}) {
-    const main = scriptedMain(contactNames);
-    Object.assign(ui.globals, { tessel: main.tessel, HaltoWindow: main.HaltoWindow });
+  async function open(contactNames: string[] = [], args: Record<string, unknown> = {}, emailState = 'VO') {
+    const main = scriptedMain(contactNames, emailState);
+    const { tessel, HaltoWindow, PreferencesWindow } = main;
+    Object.assign(ui.globals, { tessel, HaltoWindow, PreferencesWindow });
     const { hosted } = await ui.open('halto', args, MAIN_WINDOW);
     return { main, hosted, page: hosted.page };
   }
@@ -141,6 +165,16 @@ describeUi('the main window in the browser', () => {
     expect(await page.locator('.search-row .add-button').count()).toBe(2);
     await page.waitForTimeout(600);
     await screenshot(hosted, 'contacts-search');
+    await hosted.close();
+  });
+
+  it('without a validated address leads to the account tab of the preferences', async () => {
+    const { hosted, page, main } = await open([], {}, 'NV');
+    await expect.poll(() => page.locator('.banner').textContent()).toContain('Account has no email.');
+    expect(await page.locator('.banner').textContent()).toContain('Add one.');
+    await page.locator('.add-one').click();
+    await expect.poll(() => main.preferences.shown).toBe(1);
+    expect(main.preferencesArgs).toEqual([{ tab: 'Account' }]);
     await hosted.close();
   });
 
