@@ -78,8 +78,7 @@ function page(sizes: Record<string, number> = { [A]: 1000, [B]: 3000 }) {
   const wrapper = mount(EncryptFiles, {
     global: {
       plugins: [store, createWindowI18n('en')],
-      components: { ContactSelector, OptionalWarnings },
-      stubs: { dragAndDropModal: DragAndDropModal },
+      stubs: { ContactSelector, OptionalWarnings, dragAndDropModal: DragAndDropModal },
     },
     attachTo: document.body,
   });

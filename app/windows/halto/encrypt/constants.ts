@@ -22,11 +22,6 @@ export const CLEARING_DELAY_MS = 500;
 /** Period of the progress commits of one file. */
 export const PROGRESS_PERIOD_MS = 30;
 
-/** Types of the optional warning dialog: no recipient, clear files deleted, no access after expiry. */
-export const OPTIONAL_WARNING_SELF = 0;
-export const OPTIONAL_WARNING_REPLACE = 1;
-export const OPTIONAL_WARNING_EXPIRATION = 2;
-
 /** The encrypt page's id in the main window. */
 export const ENCRYPT_PAGE = 'encrypt-files';
 

@@ -3,7 +3,6 @@
  * `window.__encryptUi.progress(index, advancement)` and `.finish(index)`. The window arguments give the
  * batch as {paths, sizes}; the settings are the real ones, mirrored through the bridge.
  */
-import { defineComponent, h } from 'vue';
 import { createStore, type Store } from 'vuex';
 import { windowArgs } from '../../../../lib/remote/index.js';
 import { startWindow } from '../../../../lib/startWindow.js';
@@ -64,7 +63,7 @@ const deps: EncryptFilesDeps = {
 };
 
 const store = createStore({
-  state: () => ({ currentPage: 'home', plaverContactList: [] }),
+  state: () => ({ currentPage: 'home', contactList: [], plaverContactList: [], defaultEmail: '' }),
   mutations: {
     goTo(state: { currentPage: string }, page: string) {
       state.currentPage = page;
@@ -72,12 +71,6 @@ const store = createStore({
   },
   modules: { encryptFiles: createEncryptFilesModule(deps) },
 }) as Store<unknown>;
-
-// The main window's contact selector, in its simplest form: a search field.
-const ContactSelector = defineComponent({
-  props: { value: { type: Object, required: true }, showTooltip: Boolean, allowEntrusted: Boolean },
-  render: () => h('input', { class: 'contact-search', placeholder: 'Search' }),
-});
 
 (globalThis as unknown as { __encryptUi: unknown }).__encryptUi = {
   progress: (index: number, advancement: number) => running[index]?.options.progressCallback(advancement),
@@ -88,7 +81,6 @@ void startWindow({
   root: EncryptFiles,
   store,
   elementId: 'ui-test',
-  configure: (app) => app.component('ContactSelector', ContactSelector),
 }).then(async () => {
   store.commit('goTo', 'encrypt-files');
   await store.dispatch('encryptFiles/addAndInspect', paths);
