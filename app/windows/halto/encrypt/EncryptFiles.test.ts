@@ -36,19 +36,6 @@ const ContactSelector = defineComponent({
     return h('input', { class: 'contact-search' });
   },
 });
-const OptionalWarnings = defineComponent({
-  name: 'OptionalWarnings',
-  props: { warningType: { type: Number, required: true }, selfFileType: String, showCloseButton: Boolean },
-  emits: ['confirm', 'close'],
-  render() {
-    return h('div', { class: 'warning', 'data-type': this.warningType }, [
-      this.showCloseButton
-        ? h('button', { class: 'warning-close', onClick: () => this.$emit('close') })
-        : null,
-      h('button', { class: 'warning-ok', onClick: () => this.$emit('confirm') }),
-    ]);
-  },
-});
 const DragAndDropModal = defineComponent({
   name: 'dragAndDropModal',
   props: { validateEntry: { type: Function, required: true }, multipleFiles: Boolean },
@@ -78,7 +65,7 @@ function page(sizes: Record<string, number> = { [A]: 1000, [B]: 3000 }) {
   const wrapper = mount(EncryptFiles, {
     global: {
       plugins: [store, createWindowI18n('en')],
-      stubs: { ContactSelector, OptionalWarnings, dragAndDropModal: DragAndDropModal },
+      stubs: { ContactSelector, dragAndDropModal: DragAndDropModal },
     },
     attachTo: document.body,
   });
@@ -119,8 +106,10 @@ describe('encrypt page', () => {
       'Generate link',
     ]);
     await wrapper.findAll('.encrypt-mode-choice input')[1]!.trigger('change');
-    expect(wrapper.find('.warning').attributes('data-type')).toBe('1');
-    await wrapper.find('.warning-ok').trigger('click');
+    expect(wrapper.find('.optional-warnings').text()).toContain(
+      'After encryption, the clear file will be deleted.',
+    );
+    await wrapper.find('.optional-warnings .ok-button').trigger('click');
     await wrapper.find('.picker-dimmer').trigger('click');
     expect(wrapper.find('.encrypt-mode-picker').exists()).toBe(false);
     expect(state().mode).toBe(0);
@@ -173,16 +162,23 @@ describe('encrypt page', () => {
     const { wrapper, enter, sealFile, operations } = page();
     await enter([A]);
     await main(wrapper).trigger('click');
-    expect(wrapper.find('.warning').attributes('data-type')).toBe('0');
-    await wrapper.find('.warning-close').trigger('click');
-    expect(wrapper.find('.warning').isVisible()).toBe(false);
+    const warning = wrapper.find('.optional-warnings');
+    expect(warning.text()).toContain('It will be encrypted only for yourself!');
+    expect(warning.text()).toContain(
+      'You have not selected any contacts. Only you will be able to open this file.',
+    );
+    await warning.find('.close-cross').trigger('click');
+    expect(warning.isVisible()).toBe(false);
     expect(sealFile).not.toHaveBeenCalled();
 
     await main(wrapper).trigger('click');
-    await wrapper.find('.warning-ok').trigger('click');
+    await wrapper.find('.optional-warnings .dont-show-again input').setValue(true);
+    await wrapper.find('.optional-warnings .ok-button').trigger('click');
     await settle();
     expect(sealFile).toHaveBeenCalledTimes(1);
     expect(operations[0]!.options.recipients).toEqual([]);
+    expect(settings.onboarding.encryptForSelfAlert).toBe(false);
+    expect(settings.save).toHaveBeenCalled();
   });
 
   it('with SMS codes asks for numbers first, the stored one filled in; a national number seals nothing', async () => {
