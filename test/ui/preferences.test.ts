@@ -1,0 +1,111 @@
+import { EventEmitter } from 'node:events';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { en } from '../../app/i18n/en.js';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+
+type Call = [string, ...unknown[]];
+
+describeUi('the preferences window in the browser', () => {
+  let ui: UiWorld;
+  beforeAll(async () => {
+    ui = await startUiWorld({ product: true });
+  }, 120_000);
+  afterAll(async () => {
+    await ui?.close();
+  });
+
+  /** The SDK as the Account tab meets it: one user with two validated addresses and two devices. */
+  function fakeAccount() {
+    const calls: Call[] = [];
+    const bus = new EventEmitter();
+    const connector = (id: string, value: string, state: string) => ({ id, type: 'EM', state, value });
+    const user = {
+      displayName: 'Ann Smith',
+      primaryEmailId: 'c1',
+      connectors: [connector('c1', 'a@y.co', 'VO'), connector('c2', 'b@y.co', 'VO')],
+      currentDevice: { id: 'd2' },
+      devices: [
+        { id: 'd2', deviceName: 'Laptop', state: 'A', created: '2026-01-01T00:00:00Z' },
+        { id: 'd1', deviceName: 'Desktop', state: 'A', created: '2025-01-01T00:00:00Z' },
+      ],
+    };
+    ui.globals.tessel = {
+      account: {
+        getDefaultUser: async () => user,
+        loginHistory: async () => [],
+        setDisplayName: async (name: string) => void calls.push(['setDisplayName', name]),
+      },
+      connectors: {
+        add: async (type: string, value: string) => {
+          calls.push(['add', type, value]);
+          user.connectors.push(connector('c3', value, 'PE'));
+          return 'c3';
+        },
+        remove: async (id: string) => void calls.push(['remove', id]),
+        validate: async (id: string, code: string) => void calls.push(['validate', id, code]),
+      },
+      eventBus: {
+        on: (event: string, listener: () => void) => {
+          bus.on(event, listener);
+          return () => bus.off(event, listener);
+        },
+        off: (event: string, listener: () => void) => bus.off(event, listener),
+      },
+    };
+    return { calls, bus };
+  }
+
+  it('opens on the Account tab, refuses a bad address for 3 s and adds a good one pending', async () => {
+    const { calls, bus } = fakeAccount();
+    const window = await ui.openWindow(
+      'PreferencesWindow',
+      'preferences',
+      { tab: 'Account' },
+      {
+        width: 650,
+        height: 500,
+        clock: true,
+      },
+    );
+    const page = window.hosted.page;
+    await expect.poll(() => page.locator('.title.active').textContent()).toMatch(/^\s*Account\s*$/);
+    const lines = page.locator('.email');
+    await expect.poll(() => lines.count()).toBe(3);
+    expect(
+      await page
+        .locator('.email.validated .address')
+        .evaluateAll((inputs) => inputs.map((input) => (input as unknown as { value: string }).value)),
+    ).toEqual(['a@y.co', 'b@y.co']);
+    expect(await page.locator('.email.validated').first().locator('.primary').textContent()).toBe(
+      en.preferences.account.primary,
+    );
+    await window.screenshot('ui-preferences-account.png');
+
+    const fresh = page.locator('.email.new .address');
+    await fresh.fill('x@y');
+    await fresh.press('Enter');
+    const error = page.locator('.email-list > .error');
+    await expect.poll(() => error.textContent()).toBe('Oops, this is not a valid email! Try again?');
+    await page.clock.runFor(2999);
+    expect(await error.textContent()).toBe('Oops, this is not a valid email! Try again?');
+    await page.clock.runFor(1);
+    await expect.poll(() => error.count()).toBe(0);
+    expect(calls).toEqual([]);
+
+    await fresh.fill('new@y.co');
+    await fresh.press('Enter');
+    await expect.poll(() => calls).toEqual([['add', 'EM', 'new@y.co']]);
+    await expect.poll(() => page.locator('.code-dialog').isVisible()).toBe(true);
+    bus.emit('users-updated');
+    await expect
+      .poll(() =>
+        page
+          .locator('.email.pending .address')
+          .evaluateAll((inputs) => inputs.map((input) => (input as unknown as { value: string }).value)),
+      )
+      .toEqual(['new@y.co']);
+    await window.hosted.close();
+    // The page's listener went with it.
+    await expect.poll(() => bus.listenerCount('users-updated')).toBe(0);
+  });
+});
