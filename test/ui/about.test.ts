@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+
+const CHANGELOG = [
+  '# 1.0.0',
+  '',
+  '- Faster sealing of large files',
+  '- See [the site](https://x.test/news)',
+  '',
+  '<script>parent.postMessage("https://x.test/injected", "*")</script>',
+  '',
+  '![shot](https://x.test/shot.png)',
+].join('\n');
+
+const LOG_LINE = '<b>x</b> a=b/`c`';
+
+describeUi('the about window in the browser', () => {
+  let ui: UiWorld;
+  beforeAll(async () => {
+    ui = await startUiWorld({ product: true });
+  }, 120_000);
+  afterAll(async () => {
+    await ui?.close();
+  });
+
+  const texts: Record<string, string> = {
+    'licenses.txt': 'Licence of every package',
+    'CHANGELOG.md': CHANGELOG,
+  };
+  const own = { appText: async (name: string) => texts[name] ?? '', saveLogs: async () => 'saved' };
+
+  it('starts on What is new with a change log that runs nothing and loads nothing', async () => {
+    ui.globals.exportLogs = async () => `${LOG_LINE}\n`;
+    const window = await ui.openWindow(
+      'AboutWindow',
+      'about',
+      { page: 'changelog' },
+      { width: 600, height: 500, own },
+    );
+    const page = window.hosted.page;
+    expect(await page.locator('.tab.current').innerText()).toBe("What's new");
+    await expect
+      .poll(() => page.locator('iframe.body-frame').evaluate((frame) => frame.getBoundingClientRect().height))
+      .toBeGreaterThan(150);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    expect(await frame.locator('li').allInnerTexts()).toEqual([
+      'Faster sealing of large files',
+      'See the site',
+    ]);
+    expect(await frame.locator('body script').count()).toBe(0);
+    expect(await frame.locator('img').getAttribute('src')).toBeNull();
+    expect(window.requests.filter((url) => !url.startsWith('https://obrin.app/'))).toEqual([]);
+    await window.screenshot('ui-about.png');
+    await frame.locator('a').click();
+    await expect.poll(() => ui.opened).toEqual(['https://x.test/news']);
+
+    await page.locator('.tab', { hasText: 'Logs' }).click();
+    await expect.poll(() => page.locator('pre.text').textContent()).toBe(`${LOG_LINE}\n`);
+    expect(await page.locator('pre.text b').count()).toBe(0);
+    await window.hosted.close();
+  });
+});
