@@ -44,7 +44,12 @@ export interface OpenOptions {
   clock?: boolean;
 }
 
-export interface WindowOptions extends OpenOptions {
+export interface WindowOptions extends Omit<OpenOptions, 'clock'> {
+  /**
+   * `true` as for `open`; "from-load" pauses the page clock before the page loads, so that timers the
+   * page sets while starting run only when the test moves the clock.
+   */
+  clock?: boolean | 'from-load';
   /** Globals of this page alone, as the window framework gives each page (`previewText`, say). */
   own?: Record<string, unknown>;
   /** What shows the page has started; by default its root component mounted. */
@@ -180,7 +185,8 @@ export async function startUiWorld(options: UiWorldOptions = {}): Promise<UiWorl
     async openWindow(windowClass, pageName, args = {}, options = {}) {
       const { width = 400, height = 500, clock = false, own = {} } = options;
       const hosted = await host.openPage({ windowName: windowClass, width, height });
-      await startClock(hosted, clock);
+      await startClock(hosted, clock !== false);
+      if (clock === 'from-load') await pauseClock(hosted);
       const logs: string[] = [];
       const messages: { channel: string; payload: unknown }[] = [];
       const requests: string[] = [];
@@ -198,7 +204,7 @@ export async function startUiWorld(options: UiWorldOptions = {}): Promise<UiWorl
         .locator(options.ready ?? '[data-v-app]')
         .first()
         .waitFor({ state: 'attached' });
-      if (clock) await pauseClock(hosted);
+      if (clock === true) await pauseClock(hosted);
       return {
         hosted,
         logs,

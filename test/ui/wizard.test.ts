@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { exposedFor } from '../../app/bridge/index.js';
+import { en } from '../../app/i18n/en.js';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+
+type Call = [string, ...unknown[]];
+
+/** The team backup keys reach the wizard once its window class lists them. */
+const servesBackupKeys = Object.hasOwn(exposedFor('WizardWindow').globals, 'backupKeys');
+
+describeUi('the wizard in the browser', () => {
+  let ui: UiWorld;
+  let calls: Call[];
+  beforeAll(async () => {
+    ui = await startUiWorld({ product: true });
+  }, 120_000);
+  afterAll(async () => {
+    await ui?.close();
+  });
+  beforeEach(() => {
+    calls = [];
+    ui.config.autoUpdate = 'ask';
+    const record =
+      (name: string, result?: unknown) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return result;
+      };
+    ui.globals.update = {
+      manualLatestVersion: undefined,
+      getLatestVersion: record('getLatestVersion', { isNewer: false }),
+    };
+    ui.globals.wizardKeys = { start: async () => 'keys-1' };
+    const halto = { waitForWindow: record('waitForWindow'), showAndMove: record('showAndMove') };
+    ui.globals.HaltoWindow = { getOrInit: record('HaltoWindow.getOrInit', halto) };
+  });
+
+  const openWizard = (args: Record<string, unknown>, clock: boolean | 'from-load' = false) =>
+    ui.openWindow('WizardWindow', 'wizard', args, { width: 880, height: 550, clock });
+
+  it('shows its welcome page', async () => {
+    const window = await openWizard({});
+    await expect.poll(() => window.hosted.page.locator('#page1').isVisible()).toBe(true);
+    await expect.poll(() => calls).toContainEqual(['getLatestVersion']);
+    await window.screenshot('ui-wizard-page1.png');
+    await window.hosted.close();
+  });
+
+  it('opened on page 4 shows the address there and on page 3, and still checks the version 1000 ms after load', async () => {
+    const data = { email: 'ann@x.test', connectorId: 'c1', displayName: 'Ann', accountCreated: true };
+    const window = await openWizard({ page: 'page4', data }, 'from-load');
+    const page = window.hosted.page;
+    await expect.poll(() => page.locator('#page4').isVisible()).toBe(true);
+    expect(await page.locator('#page4 .email-validation-description b').first().textContent()).toBe(
+      'ann@x.test',
+    );
+    await page.clock.runFor(999);
+    expect(calls).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => calls).toEqual([['getLatestVersion']]);
+    await page.locator('#page4 .back').click();
+    await expect.poll(() => page.locator('#page3').isVisible()).toBe(true);
+    expect(
+      await page
+        .locator('#page3 input')
+        .first()
+        .evaluate((input) => (input as unknown as { value: string }).value),
+    ).toBe('ann@x.test');
+    await window.hosted.close();
+  });
+
+  it.skipIf(!servesBackupKeys)(
+    'page 5 without team or invitation: Next hands over to the main window after the closing dialog',
+    async () => {
+      ui.globals.tessel = {
+        account: {
+          teamStatus: async () => ({ level: 0 }),
+          getTeamInvitations: async () => [],
+          listMissingBackupKeys: async () => {
+            throw new Error('the wizard asks the main-side service');
+          },
+        },
+      };
+      ui.globals.backupKeys = { listMissing: async () => [], accept: async () => [] };
+      const data = {
+        email: 'ann@x.test',
+        connectorId: 'c1',
+        displayName: 'Ann',
+        accountCreated: true,
+        connectorValidated: true,
+      };
+      const window = await openWizard({ page: 'page5', data }, true);
+      const page = window.hosted.page;
+      await page.clock.runFor(100);
+      const next = page.locator('#page5 .no-invitation .next');
+      await expect.poll(() => next.isVisible()).toBe(true);
+      expect(await page.locator('#page5 .no-invitation h2').textContent()).toBe(
+        en.wizard.page_5.noInvitationTitle,
+      );
+      await next.click();
+      await expect.poll(() => page.getByText(en.wizard.openingTheApp).isVisible()).toBe(true);
+      await expect.poll(() => calls).toContainEqual(['HaltoWindow.getOrInit', { showOnboarding: true }]);
+      await page.clock.runFor(1099);
+      expect(window.messages.filter((message) => message.channel === 'wizard-completed')).toEqual([]);
+      await page.clock.runFor(1);
+      await expect.poll(() => window.hosted.isClosed()).toBe(true);
+      expect(window.messages.filter((message) => message.channel === 'wizard-completed')).toHaveLength(1);
+      expect(calls.filter(([name]) => name === 'showAndMove')).toHaveLength(1);
+    },
+  );
+});
