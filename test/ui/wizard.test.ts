@@ -5,8 +5,10 @@ import { describeUi, startUiWorld, type UiWorld } from './harness.js';
 
 type Call = [string, ...unknown[]];
 
-/** The team backup keys reach the wizard once its window class lists them. */
-const servesBackupKeys = Object.hasOwn(exposedFor('WizardWindow').globals, 'backupKeys');
+/** The main side's wizard services reach the page once its window class lists them. */
+const serves = (name: string) => Object.hasOwn(exposedFor('WizardWindow').globals, name);
+const servesBackupKeys = serves('backupKeys');
+const servesWizardKeys = serves('wizardKeys');
 
 describeUi('the wizard in the browser', () => {
   let ui: UiWorld;
@@ -68,6 +70,73 @@ describeUi('the wizard in the browser', () => {
     ).toBe('ann@x.test');
     await window.hosted.close();
   });
+
+  it.skipIf(!servesWizardKeys)(
+    'creates the account with the formatted name, registers the address, installs, and validates a pasted code',
+    async () => {
+      ui.config.checkFileAssociationOnStart = true;
+      ui.globals.wizardKeys = {
+        start: async () => 'keys-1',
+        create: async (...args: unknown[]) => void calls.push(['create', ...args]),
+      };
+      ui.globals.systemOptions = {
+        check: async () => true,
+        install: async () => void calls.push(['install']),
+      };
+      ui.globals.tessel = {
+        account: { setLanguage: async (language: string) => void calls.push(['setLanguage', language]) },
+        contacts: {
+          search: async (query: unknown) => {
+            calls.push(['search', query]);
+            return [];
+          },
+        },
+        connectors: {
+          add: async (type: string, value: string) => {
+            calls.push(['add', type, value]);
+            return 'c1';
+          },
+          validate: async (id: string, code: string) => void calls.push(['validate', id, code]),
+        },
+      };
+      const window = await openWizard({});
+      const page = window.hosted.page;
+      await expect.poll(() => calls).toContainEqual(['getLatestVersion']);
+      calls.length = 0;
+      await page.locator('#page1 .choice').first().click();
+      const name = page.locator('#page2 input.name');
+      await name.click();
+      await page.keyboard.type("jean-pierre d'arc 3");
+      expect(await name.inputValue()).toBe('Jean-pierre darc ');
+      await page.locator('#page2 .next').click();
+      await page.locator('#page3 input.email').fill('ann@x.test');
+      await page.locator('#page3 .terms input').check();
+      await page.locator('#page3 .next').click();
+      await expect.poll(() => page.locator('#page4').isVisible()).toBe(true);
+      expect(calls).toEqual([
+        ['create', 'keys-1', { displayName: 'Jean-pierre darc ', language: 'en' }],
+        ['setLanguage', 'en'],
+        ['search', { type: 'EM', value: 'ann@x.test', saveFlag: false, forceUpdate: true }],
+        ['add', 'EM', 'ann@x.test'],
+        ['install'],
+      ]);
+      calls.length = 0;
+      await page.locator('#page4 .divided-input-box').first().focus();
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as {
+          document: { activeElement: { value: string; dispatchEvent(event: unknown): boolean } };
+          Event: new (type: string, init: object) => unknown;
+        };
+        scope.document.activeElement.value = 'AB C-DEF';
+        scope.document.activeElement.dispatchEvent(new scope.Event('input', { bubbles: true }));
+      });
+      await expect.poll(() => calls).toEqual([['validate', 'c1', 'abc-def']]);
+      await expect.poll(() => page.locator('#page5').isVisible()).toBe(true);
+      // Neither the code nor a key reached the log.
+      expect(window.logs.join('\n')).not.toMatch(/abc|def|PRIVATE KEY/i);
+      await window.hosted.close();
+    },
+  );
 
   it.skipIf(!servesBackupKeys)(
     'page 5 without team or invitation: Next hands over to the main window after the closing dialog',
