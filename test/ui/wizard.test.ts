@@ -22,6 +22,7 @@ describeUi('the wizard in the browser', () => {
   beforeEach(() => {
     calls = [];
     ui.config.autoUpdate = 'ask';
+    ui.config.language = 'en';
     const record =
       (name: string, result?: unknown) =>
       async (...args: unknown[]) => {
