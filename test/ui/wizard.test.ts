@@ -140,6 +140,59 @@ describeUi('the wizard in the browser', () => {
   );
 
   it.skipIf(!servesBackupKeys)(
+    'page 5 shows an invitation literally, joins on OK only, and offers the missing keys before the hand-over',
+    async () => {
+      const team = { id: 't1', name: '<img src=x onerror=alert(1)> Acme' };
+      ui.globals.tessel = {
+        account: {
+          teamStatus: async () => ({ level: 0 }),
+          getTeamInvitations: async () => [{ team, invitedBy: 'Bob' }],
+          joinTeam: async (id: string) => void calls.push(['joinTeam', id]),
+        },
+      };
+      const key = (id: string) => ({
+        id,
+        name: `Key ${id}`,
+        createdBy: 'Bob',
+        created: '2026-12-01T00:00:00Z',
+        keyHash: `hash-${id}`,
+      });
+      ui.globals.backupKeys = { listMissing: async () => [key('k1'), key('k2')], accept: async () => [] };
+      const data = {
+        email: 'ann@x.test',
+        connectorId: 'c1',
+        displayName: 'Ann',
+        accountCreated: true,
+        connectorValidated: true,
+      };
+      const window = await openWizard({ page: 'page5', data }, true);
+      const page = window.hosted.page;
+      await page.clock.runFor(100);
+      const card = page.locator('#page5 .card');
+      await expect.poll(() => card.locator('.team-name').textContent()).toBe(team.name);
+      expect(await card.locator('img').count()).toBe(1);
+      await card.click();
+      await page.locator('.ask-question-cancel:visible').click();
+      await card.click();
+      await page.locator('.ask-question-ok:visible').click();
+      await expect.poll(() => page.locator('.backup-keys .list-view').isVisible()).toBe(true);
+      // The welcome page's version check runs too; Cancel joined nothing.
+      expect(calls.filter(([name]) => name !== 'getLatestVersion')).toEqual([['joinTeam', 't1']]);
+      await window.screenshot('ui-wizard-page5-keys.png');
+      await page.locator('.backup-keys .close').click();
+      await expect.poll(() => page.getByText(en.wizard.openingTheApp).isVisible()).toBe(true);
+      await page.clock.runFor(1100);
+      await expect.poll(() => window.hosted.isClosed()).toBe(true);
+      expect(window.messages.filter((message) => message.channel === 'wizard-completed')).toHaveLength(1);
+      expect(calls.filter(([name]) => name === 'HaltoWindow.getOrInit')[0]).toEqual([
+        'HaltoWindow.getOrInit',
+        { showOnboarding: true },
+      ]);
+      expect(calls.filter(([name]) => name === 'showAndMove')).toHaveLength(1);
+    },
+  );
+
+  it.skipIf(!servesBackupKeys)(
     'page 5 without team or invitation: Next hands over to the main window after the closing dialog',
     async () => {
       ui.globals.tessel = {
