@@ -59,4 +59,29 @@ describeUi('the about window in the browser', () => {
     expect(await page.locator('pre.text b').count()).toBe(0);
     await window.hosted.close();
   });
+
+  it('keeps the end of the log in view when refreshed there', async () => {
+    let lines = 300;
+    ui.globals.exportLogs = async () =>
+      Array.from({ length: lines }, (_, index) => `line ${index}`).join('\n');
+    const window = await ui.openWindow(
+      'AboutWindow',
+      'about',
+      { page: 'logs' },
+      { width: 600, height: 500, own },
+    );
+    const page = window.hosted.page;
+    await expect.poll(() => page.locator('pre.text').textContent()).toMatch(/line 299$/);
+    const area = page.locator('.area');
+    const atEnd = () =>
+      area.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight < 1);
+    expect(await atEnd()).toBe(false);
+    await page.locator('img[alt="scrollDown"]').click();
+    await expect.poll(atEnd).toBe(true);
+    lines = 400;
+    await page.locator('img[alt="refresh"]').click();
+    await expect.poll(() => page.locator('pre.text').textContent()).toMatch(/line 399$/);
+    await expect.poll(atEnd).toBe(true);
+    await window.hosted.close();
+  });
 });

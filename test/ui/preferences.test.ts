@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { en } from '../../app/i18n/en.js';
+import { fr } from '../../app/i18n/fr.js';
 import { describeUi, startUiWorld, type UiWorld } from './harness.js';
 
 type Call = [string, ...unknown[]];
@@ -108,4 +109,46 @@ describeUi('the preferences window in the browser', () => {
     // The page's listener went with it.
     await expect.poll(() => bus.listenerCount('users-updated')).toBe(0);
   });
+
+  it.each([
+    ['en', en.preferences.connections.unknown],
+    ['fr', fr.preferences.connections.unknown],
+  ])(
+    'lists connections in %s: icons, unknown device and place, a city with markup shown as typed',
+    async (language, unknown) => {
+      fakeAccount();
+      const city = '<img src=x onerror=alert(1)>';
+      const tessel = ui.globals.tessel as { account: Record<string, unknown> };
+      tessel.account.loginHistory = async () => [
+        {
+          device: { deviceName: 'Laptop' },
+          datetime: '2026-12-31T10:00:00Z',
+          ip: '192.0.2.1',
+          location: JSON.stringify({ city, country_name: 'France' }),
+          userAgent: 'Halto/1.0 Linux',
+        },
+        { datetime: '2026-12-30T10:00:00Z', ip: '192.0.2.2', userAgent: 'Vorlick/2.0' },
+      ];
+      ui.config.language = language;
+      const window = await ui.openWindow('PreferencesWindow', 'preferences', {}, { width: 650, height: 500 });
+      const page = window.hosted.page;
+      await page.locator('.title').last().click();
+      const entries = page.locator('.log-list .entry');
+      await expect.poll(() => entries.count()).toBe(2);
+      expect(
+        await entries
+          .locator('.icon')
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('class'))),
+      ).toEqual(['icon computer', 'icon mobile']);
+      expect(await entries.locator('.device').allTextContents()).toEqual(['Laptop', unknown]);
+      expect(await entries.locator('.second').allTextContents()).toEqual([
+        `192.0.2.1 (${city}, France)`,
+        '192.0.2.2 (Unknown)',
+      ]);
+      expect(await entries.locator('.second img').count()).toBe(0);
+      expect(window.requests.filter((url) => !url.startsWith('https://obrin.app/'))).toEqual([]);
+      ui.config.language = 'en';
+      await window.hosted.close();
+    },
+  );
 });

@@ -75,4 +75,13 @@ describeUi('the update window in the browser', () => {
     expect(ui.opened).toEqual(['https://x.test/obrin-1.2.0.deb']);
     expect(calls).toEqual([]);
   });
+
+  it('ready mode: On next start postpones the update once and closes', async () => {
+    fakeUpdate(false);
+    const window = await openUpdate(async () => '# 1.1.0');
+    await window.hosted.page.locator('.cancel').click();
+    await expect.poll(() => window.hosted.isClosed()).toBe(true);
+    expect(calls).toEqual([['cancelUpdate']]);
+    expect(ui.config.autoUpdate).toBe('ask');
+  });
 });
