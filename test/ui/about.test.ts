@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { expect, it } from 'vitest';
+import { describeUi, outsideRequests, useProductWorld } from './harness.js';
 
 const CHANGELOG = [
   '# 1.0.0',
@@ -15,13 +15,7 @@ const CHANGELOG = [
 const LOG_LINE = '<b>x</b> a=b/`c`';
 
 describeUi('the about window in the browser', () => {
-  let ui: UiWorld;
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
+  const ui = useProductWorld();
 
   const texts: Record<string, string> = {
     'licenses.txt': 'Licence of every package',
@@ -49,7 +43,7 @@ describeUi('the about window in the browser', () => {
     ]);
     expect(await frame.locator('body script').count()).toBe(0);
     expect(await frame.locator('img').getAttribute('src')).toBeNull();
-    expect(window.requests.filter((url) => !url.startsWith('https://obrin.app/'))).toEqual([]);
+    expect(outsideRequests(window)).toEqual([]);
     await window.screenshot('ui-about.png');
     await frame.locator('a').click();
     await expect.poll(() => ui.opened).toEqual(['https://x.test/news']);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { exposedFor } from '../../app/bridge/index.js';
 import { en } from '../../app/i18n/en.js';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { describeUi, useProductWorld } from './harness.js';
 
 type Call = [string, ...unknown[]];
 
@@ -17,14 +17,8 @@ const key = (id: string) => ({
 });
 
 describeUi('the backup-keys window in the browser', () => {
-  let ui: UiWorld;
+  const ui = useProductWorld();
   let calls: Call[];
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
   beforeEach(() => {
     calls = [];
     ui.config.language = 'en';

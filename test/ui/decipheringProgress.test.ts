@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeUi, startUiWorld, type UiWindow, type UiWorld } from './harness.js';
+import { expect, it } from 'vitest';
+import { describeUi, useProductWorld, type UiWindow } from './harness.js';
 
 const FILE = { filename: '<b>r</b>.pdf.obrin', fileId: 42 };
 
 describeUi('the decryption-progress window in the browser', () => {
-  let ui: UiWorld;
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
+  const ui = useProductWorld();
 
   const openProgress = () =>
     ui.openWindow(

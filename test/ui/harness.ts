@@ -12,6 +12,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { createMainBridge } from '../../app/bridge/index.js';
 import { makeEnvConfig } from '../../app/config/envConfig.js';
 import { configDefaults } from '../../app/config/defaults.js';
@@ -19,7 +20,7 @@ import { loadConfig } from '../../app/config/settings.js';
 import type { Config } from '../../app/config/index.js';
 import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { createChromiumHost, type ChromiumHost, type HostedPage } from '../../app/shell/chromium/host.js';
-import { pageAddress } from '../../app/shell/chromium/origin.js';
+import { isAppAddress, pageAddress } from '../../app/shell/chromium/origin.js';
 import { createProcessRunner } from '../../app/shell/tools.js';
 import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
 import { chromiumPath, describeWindows } from '../windows/support.js';
@@ -241,3 +242,27 @@ export async function startUiWorld(options: UiWorldOptions = {}): Promise<UiWorl
     },
   };
 }
+
+/**
+ * A world of the product's pages for the tests of the enclosing block: started before them, closed after
+ * them. Its members are read through the returned object, which the tests may use once it started.
+ */
+export function useProductWorld(): UiWorld {
+  let world: UiWorld | undefined;
+  beforeAll(async () => {
+    world = await startUiWorld({ product: true });
+  }, 120_000);
+  afterAll(async () => {
+    await world?.close();
+  });
+  return new Proxy({} as UiWorld, {
+    get(_target, member) {
+      if (!world) throw new Error('The UI world is used before it started');
+      return Reflect.get(world, member) as unknown;
+    },
+  });
+}
+
+/** The addresses a window asked for outside the application folder. */
+export const outsideRequests = (window: UiWindow): string[] =>
+  window.requests.filter((url) => !isAppAddress(url));

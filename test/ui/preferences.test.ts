@@ -1,19 +1,13 @@
 import { EventEmitter } from 'node:events';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { en } from '../../app/i18n/en.js';
 import { fr } from '../../app/i18n/fr.js';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { describeUi, outsideRequests, useProductWorld } from './harness.js';
 
 type Call = [string, ...unknown[]];
 
 describeUi('the preferences window in the browser', () => {
-  let ui: UiWorld;
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
+  const ui = useProductWorld();
 
   /** The SDK as the Account tab meets it: one user with two validated addresses and two devices. */
   function fakeAccount() {
@@ -146,7 +140,7 @@ describeUi('the preferences window in the browser', () => {
         '192.0.2.2 (Unknown)',
       ]);
       expect(await entries.locator('.second img').count()).toBe(0);
-      expect(window.requests.filter((url) => !url.startsWith('https://obrin.app/'))).toEqual([]);
+      expect(outsideRequests(window)).toEqual([]);
       ui.config.language = 'en';
       await window.hosted.close();
     },

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { describeUi, startUiWorld, type UiWindow, type UiWorld } from './harness.js';
+import { describeUi, outsideRequests, useProductWorld, type UiWindow } from './harness.js';
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -30,13 +30,7 @@ const MAIL = {
 };
 
 describeUi('the preview window in the browser', () => {
-  let ui: UiWorld;
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
+  const ui = useProductWorld();
   beforeEach(() => {
     ui.opened.length = 0;
   });
@@ -97,7 +91,7 @@ describeUi('the preview window in the browser', () => {
     expect(sheet!.indexOf('blue')).toBeGreaterThan(-1);
     expect(sheet!.indexOf('blue')).toBeLessThan(sheet!.indexOf('red'));
     expect(window.requests.length).toBeGreaterThan(0);
-    expect(window.requests.filter((url) => !url.startsWith('https://obrin.app/'))).toEqual([]);
+    expect(outsideRequests(window)).toEqual([]);
     expect(ui.opened).toEqual([]);
     await window.screenshot('ui-preview-mail.png');
     await window.hosted.close();

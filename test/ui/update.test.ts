@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { beforeEach, expect, it } from 'vitest';
+import { describeUi, useProductWorld } from './harness.js';
 
 type Call = [string, ...unknown[]];
 
 describeUi('the update window in the browser', () => {
-  let ui: UiWorld;
+  const ui = useProductWorld();
   let calls: Call[];
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
   beforeEach(() => {
     calls = [];
     ui.opened.length = 0;

@@ -1,9 +1,18 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { exposedFor } from '../../app/bridge/index.js';
 import { en } from '../../app/i18n/en.js';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { describeUi, useProductWorld, type UiWindow } from './harness.js';
 
 type Call = [string, ...unknown[]];
+
+/** A created account whose address is validated: the wizard opens on page 5 with it. */
+const VALIDATED = {
+  email: 'ann@x.test',
+  connectorId: 'c1',
+  displayName: 'Ann',
+  accountCreated: true,
+  connectorValidated: true,
+};
 
 /** The main side's wizard services reach the page once its window class lists them. */
 const serves = (name: string) => Object.hasOwn(exposedFor('WizardWindow').globals, name);
@@ -11,14 +20,8 @@ const servesBackupKeys = serves('backupKeys');
 const servesWizardKeys = serves('wizardKeys');
 
 describeUi('the wizard in the browser', () => {
-  let ui: UiWorld;
+  const ui = useProductWorld();
   let calls: Call[];
-  beforeAll(async () => {
-    ui = await startUiWorld({ product: true });
-  }, 120_000);
-  afterAll(async () => {
-    await ui?.close();
-  });
   beforeEach(() => {
     calls = [];
     ui.config.autoUpdate = 'ask';
@@ -37,6 +40,20 @@ describeUi('the wizard in the browser', () => {
     const halto = { waitForWindow: record('waitForWindow'), showAndMove: record('showAndMove') };
     ui.globals.HaltoWindow = { getOrInit: record('HaltoWindow.getOrInit', halto) };
   });
+
+  /** The end of the wizard: the main window asked for, the closing dialog for 1100 ms, then the hand-over. */
+  async function handsOver(window: UiWindow): Promise<void> {
+    const page = window.hosted.page;
+    const completed = () => window.messages.filter((message) => message.channel === 'wizard-completed');
+    await expect.poll(() => page.getByText(en.wizard.openingTheApp).isVisible()).toBe(true);
+    await expect.poll(() => calls).toContainEqual(['HaltoWindow.getOrInit', { showOnboarding: true }]);
+    await page.clock.runFor(1099);
+    expect(completed()).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => window.hosted.isClosed()).toBe(true);
+    expect(completed()).toHaveLength(1);
+    expect(calls.filter(([name]) => name === 'showAndMove')).toHaveLength(1);
+  }
 
   const openWizard = (args: Record<string, unknown>, clock: boolean | 'from-load' = false) =>
     ui.openWindow('WizardWindow', 'wizard', args, { width: 880, height: 550, clock });
@@ -158,14 +175,7 @@ describeUi('the wizard in the browser', () => {
         keyHash: `hash-${id}`,
       });
       ui.globals.backupKeys = { listMissing: async () => [key('k1'), key('k2')], accept: async () => [] };
-      const data = {
-        email: 'ann@x.test',
-        connectorId: 'c1',
-        displayName: 'Ann',
-        accountCreated: true,
-        connectorValidated: true,
-      };
-      const window = await openWizard({ page: 'page5', data }, true);
+      const window = await openWizard({ page: 'page5', data: VALIDATED }, true);
       const page = window.hosted.page;
       await page.clock.runFor(100);
       const card = page.locator('#page5 .card');
@@ -180,15 +190,7 @@ describeUi('the wizard in the browser', () => {
       expect(calls.filter(([name]) => name !== 'getLatestVersion')).toEqual([['joinTeam', 't1']]);
       await window.screenshot('ui-wizard-page5-keys.png');
       await page.locator('.backup-keys .close').click();
-      await expect.poll(() => page.getByText(en.wizard.openingTheApp).isVisible()).toBe(true);
-      await page.clock.runFor(1100);
-      await expect.poll(() => window.hosted.isClosed()).toBe(true);
-      expect(window.messages.filter((message) => message.channel === 'wizard-completed')).toHaveLength(1);
-      expect(calls.filter(([name]) => name === 'HaltoWindow.getOrInit')[0]).toEqual([
-        'HaltoWindow.getOrInit',
-        { showOnboarding: true },
-      ]);
-      expect(calls.filter(([name]) => name === 'showAndMove')).toHaveLength(1);
+      await handsOver(window);
     },
   );
 
@@ -205,14 +207,7 @@ describeUi('the wizard in the browser', () => {
         },
       };
       ui.globals.backupKeys = { listMissing: async () => [], accept: async () => [] };
-      const data = {
-        email: 'ann@x.test',
-        connectorId: 'c1',
-        displayName: 'Ann',
-        accountCreated: true,
-        connectorValidated: true,
-      };
-      const window = await openWizard({ page: 'page5', data }, true);
+      const window = await openWizard({ page: 'page5', data: VALIDATED }, true);
       const page = window.hosted.page;
       await page.clock.runFor(100);
       const next = page.locator('#page5 .no-invitation .next');
@@ -221,14 +216,7 @@ describeUi('the wizard in the browser', () => {
         en.wizard.page_5.noInvitationTitle,
       );
       await next.click();
-      await expect.poll(() => page.getByText(en.wizard.openingTheApp).isVisible()).toBe(true);
-      await expect.poll(() => calls).toContainEqual(['HaltoWindow.getOrInit', { showOnboarding: true }]);
-      await page.clock.runFor(1099);
-      expect(window.messages.filter((message) => message.channel === 'wizard-completed')).toEqual([]);
-      await page.clock.runFor(1);
-      await expect.poll(() => window.hosted.isClosed()).toBe(true);
-      expect(window.messages.filter((message) => message.channel === 'wizard-completed')).toHaveLength(1);
-      expect(calls.filter(([name]) => name === 'showAndMove')).toHaveLength(1);
+      await handsOver(window);
     },
   );
 });
