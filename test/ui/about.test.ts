@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { en } from '../../app/i18n/en.js';
 import { describeUi, outsideRequests, useProductWorld } from './harness.js';
 
 const CHANGELOG = [
@@ -76,6 +77,25 @@ describeUi('the about window in the browser', () => {
     await page.locator('img[alt="refresh"]').click();
     await expect.poll(() => page.locator('pre.text').textContent()).toMatch(/line 399$/);
     await expect.poll(atEnd).toBe(true);
+    await window.hosted.close();
+  });
+
+  it('says for 3 s that saving the log failed', async () => {
+    ui.globals.exportLogs = async () => 'one line';
+    const window = await ui.openWindow(
+      'AboutWindow',
+      'about',
+      { page: 'logs' },
+      { width: 600, height: 500, clock: true, own: { ...own, saveLogs: async () => 'failed' } },
+    );
+    const page = window.hosted.page;
+    const error = page.locator('.log-actions .error');
+    await page.locator('img[alt="download"]').click();
+    await expect.poll(() => error.textContent()).toBe(en.errors.unexpected);
+    await page.clock.runFor(2999);
+    expect(await error.count()).toBe(1);
+    await page.clock.runFor(1);
+    await expect.poll(() => error.count()).toBe(0);
     await window.hosted.close();
   });
 });
