@@ -219,4 +219,50 @@ describeUi('the wizard in the browser', () => {
       await handsOver(window);
     },
   );
+
+  it('waits for the recovery: asks at 100 ms, then every 30 s, quiet while pending, a network failure shown 2000 ms', async () => {
+    const failure = (message: string, code?: string) => Object.assign(new Error(message), { code });
+    const outcomes: Array<Error | undefined> = [
+      failure('Not yet', 'RECOVERY_ATTEMPT_NOT_VALIDATED'),
+      failure('Accepted, device not validated', 'RECOVERY_ATTEMPT_DEVICE_NOT_VALIDATED'),
+      failure('net::ERR_INTERNET_DISCONNECTED'),
+      undefined,
+    ];
+    ui.globals.tessel = {
+      account: {
+        recoverAccount: async () => {
+          calls.push(['recoverAccount']);
+          const outcome = outcomes.shift();
+          if (outcome) throw outcome;
+        },
+      },
+    };
+    const window = await openWizard({ page: 'recovery_pending_step' }, 'from-load');
+    const page = window.hosted.page;
+    const asked = () => calls.filter(([name]) => name === 'recoverAccount').length;
+    const error = page.locator('#recovery_pending_step .error');
+    const reports = () => window.messages.filter((message) => message.channel === 'halto-report');
+    await page.clock.runFor(99);
+    expect(asked()).toBe(0);
+    await page.clock.runFor(1);
+    await expect.poll(asked).toBe(1);
+    for (const count of [2, 3]) {
+      await page.clock.runFor(29_999);
+      expect(asked()).toBe(count - 1);
+      await page.clock.runFor(1);
+      await expect.poll(asked).toBe(count);
+    }
+    await expect.poll(() => error.textContent()).toBe(en.errors.network);
+    await page.clock.runFor(1999);
+    expect(await error.count()).toBe(1);
+    await page.clock.runFor(1);
+    await expect.poll(() => error.count()).toBe(0);
+    expect(reports()).toEqual([]);
+    await page.clock.runFor(28_000);
+    await expect.poll(asked).toBe(4);
+    await expect
+      .poll(() => page.locator('#recovery_finish_step h1, #recovery_finish_step h2').first().textContent())
+      .toBe(en.wizard.recovery_step_finish.title);
+    await window.hosted.close();
+  });
 });
