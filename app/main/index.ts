@@ -25,6 +25,7 @@ import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
+import { createPageGlobals, type PageTessel } from './pageGlobals.js';
 import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
 import {
   applicationFolder,
@@ -132,6 +133,11 @@ export const desktopWindows: DesktopWindows = createDesktopWindows({
 if (desktopWindows.framework) {
   serveWindows(bridge, desktopWindows.framework, globals, {
     dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
+    pageGlobals: createPageGlobals({
+      tessel: () => globals.tessel as PageTessel | undefined,
+      dataDirectory: baseDirectory,
+      dateString: () => getBasicDateString(),
+    }),
   });
 }
 

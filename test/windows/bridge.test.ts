@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,8 @@ import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest } from '../../app/ipc/request.js';
 import type { CustomBrowserWindow } from '../../app/main/windows/index.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
+import { frameDocument } from '../../app/common/frameScript.js';
+import { createPageGlobals, type PageTessel } from '../../app/main/pageGlobals.js';
 import { captureLogs } from '../../sdk/utils/test-support/capture.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
 
@@ -67,6 +69,11 @@ describeWindows('the bridge in Chromium', () => {
     });
     serveWindows(bridge, world.framework, globals, {
       dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
+      pageGlobals: createPageGlobals({
+        tessel: () => globals.tessel as PageTessel | undefined,
+        dataDirectory: join(world.folder, 'data-directory'),
+        dateString: () => '20270101',
+      }),
     });
   });
   afterAll(() => world?.close());
@@ -78,11 +85,21 @@ describeWindows('the bridge in Chromium', () => {
     delete globals.update;
   });
 
-  async function open(name: 'HaltoWindow' | 'PreferencesWindow' | 'AboutWindow'): Promise<{
+  type Opened =
+    | 'HaltoWindow'
+    | 'PreferencesWindow'
+    | 'AboutWindow'
+    | 'UpdateWindow'
+    | 'WizardWindow'
+    | 'BackupKeysWindow';
+
+  /** Opens the unique window `target` names, or waits for the window given, with its page's bridge. */
+  async function open(target: Opened | CustomBrowserWindow): Promise<{
     window: CustomBrowserWindow;
     page: Page;
   }> {
-    const window = world.framework[name].getOrInit() as CustomBrowserWindow;
+    const window =
+      typeof target === 'string' ? (world.framework[target].getOrInit() as CustomBrowserWindow) : target;
     opened.push(window);
     await window.waitForWindow();
     const page = (await window.hostedPage()).page;
@@ -265,5 +282,81 @@ describeWindows('the bridge in Chromium', () => {
     await expect(inPage(about.page, (client) => client.remote('tessel').contacts.list())).rejects.toThrow(
       /may not reach/,
     );
+  });
+
+  it('the update window postpones the update once when closed by its own control, never when its page closed it', async () => {
+    const cancelUpdate = vi.fn();
+    (world.globals as { update?: unknown }).update = { cancelUpdate };
+    try {
+      const byControl = await open('UpdateWindow');
+      await byControl.page.close({ runBeforeUnload: true });
+      await expect.poll(() => byControl.window.isDestroyed()).toBe(true);
+      expect(cancelUpdate).toHaveBeenCalledTimes(1);
+
+      const byPage = await open('UpdateWindow');
+      await inPage(byPage.page, (client) => void client.remote('closeWindow')());
+      await expect.poll(() => byPage.window.isDestroyed()).toBe(true);
+      expect(cancelUpdate).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (world.globals as { update?: unknown }).update;
+    }
+  });
+
+  it("the preview reads the file its window was opened for, whatever the page's address says", async () => {
+    const file = join(world.folder, 'mail.obrin_mail');
+    const other = join(world.folder, 'other.obrin_mail');
+    writeFileSync(file, '{"subject":"Réunion"}');
+    writeFileSync(other, '{"subject":"secret"}');
+    const preview = new world.framework.PreviewWindow({ path: file, parser: 'mailParser' });
+    const { page } = await open(preview);
+    await page.evaluate((path) => {
+      (globalThis as unknown as { location: { hash: string } }).location.hash = encodeURIComponent(
+        JSON.stringify({ path, parser: 'mailParser' }),
+      );
+    }, other);
+    expect(await inPage(page, (client) => client.remote('previewText')())).toBe('{"subject":"Réunion"}');
+    // Only the preview window's page has it.
+    const about = await open('AboutWindow');
+    await expect(inPage(about.page, (client) => client.remote('previewText')())).rejects.toThrow(
+      /may not reach/,
+    );
+  });
+
+  it('the wizard sets its own close flag, the backup-keys window its own size', async () => {
+    const wizard = await open('WizardWindow');
+    await inPage(wizard.page, (client) => client.remote('setWindowClosing')(true));
+    expect((wizard.window as unknown as { closing: boolean }).closing).toBe(true);
+    const backupKeys = await open('BackupKeysWindow');
+    await inPage(backupKeys.page, (client) => client.remote('setWindowSize')(600, 520));
+    expect(backupKeys.window.getContentSize()).toEqual([600, 520]);
+    await expect(
+      inPage(backupKeys.page, (client) => client.remote('setWindowClosing')(true)),
+    ).rejects.toThrow(/may not reach/);
+  });
+
+  it("outside HTML in the sandboxed frame: the frame's own script runs on the outside-content pages, nothing else does", async () => {
+    const hostile = frameDocument(
+      '<p>Hello</p><script>parent.postMessage("inline ran", "*")</script>' +
+        '<img src="x" onerror="parent.postMessage(\'handler ran\', \'*\')">' +
+        '<img src="https://example.invalid/tracker.png">',
+    );
+    // In the page's own terms: a sandboxed srcdoc frame as BodyFrame.vue makes it, and the messages it sends.
+    const framed = (page: Page): Promise<unknown[]> =>
+      page.evaluate(`(async () => {
+        const seen = [];
+        addEventListener('message', (event) => seen.push(event.data));
+        const frame = document.createElement('iframe');
+        frame.sandbox.add('allow-scripts');
+        frame.srcdoc = ${JSON.stringify(hostile)};
+        document.body.append(frame);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return seen;
+      })()`);
+    const about = await open('AboutWindow');
+    const seen = await framed(about.page);
+    expect(seen).toEqual([{ height: expect.any(Number) }]);
+    // Other pages keep the plain policy: no script runs in their frames.
+    const preferences = await open('PreferencesWindow');
+    expect(await framed(preferences.page)).toEqual([]);
   });
 });
