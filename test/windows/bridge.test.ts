@@ -11,7 +11,6 @@ import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest } from '../../app/ipc/request.js';
 import type { CustomBrowserWindow } from '../../app/main/windows/index.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
-import { frameDocument } from '../../app/common/frameScript.js';
 import { createPageGlobals, type PageTessel } from '../../app/main/pageGlobals.js';
 import { captureLogs } from '../../sdk/utils/test-support/capture.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
@@ -332,31 +331,5 @@ describeWindows('the bridge in Chromium', () => {
     await expect(
       inPage(backupKeys.page, (client) => client.remote('setWindowClosing')(true)),
     ).rejects.toThrow(/may not reach/);
-  });
-
-  it("outside HTML in the sandboxed frame: the frame's own script runs on the outside-content pages, nothing else does", async () => {
-    const hostile = frameDocument(
-      '<p>Hello</p><script>parent.postMessage("inline ran", "*")</script>' +
-        '<img src="x" onerror="parent.postMessage(\'handler ran\', \'*\')">' +
-        '<img src="https://example.invalid/tracker.png">',
-    );
-    // In the page's own terms: a sandboxed srcdoc frame as BodyFrame.vue makes it, and the messages it sends.
-    const framed = (page: Page): Promise<unknown[]> =>
-      page.evaluate(`(async () => {
-        const seen = [];
-        addEventListener('message', (event) => seen.push(event.data));
-        const frame = document.createElement('iframe');
-        frame.sandbox.add('allow-scripts');
-        frame.srcdoc = ${JSON.stringify(hostile)};
-        document.body.append(frame);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        return seen;
-      })()`);
-    const about = await open('AboutWindow');
-    const seen = await framed(about.page);
-    expect(seen).toEqual([{ height: expect.any(Number) }]);
-    // Other pages keep the plain policy: no script runs in their frames.
-    const preferences = await open('PreferencesWindow');
-    expect(await framed(preferences.page)).toEqual([]);
   });
 });

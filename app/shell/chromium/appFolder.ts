@@ -5,7 +5,7 @@
  * outside. A page never navigates away from the page it was given (`allowNavigation` says which).
  */
 import { readFile, stat } from 'node:fs/promises';
-import { extname, relative, resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import type { Request, Route } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { FRAME_SCRIPT_HASH } from '../../common/frameScript.js';
@@ -47,25 +47,6 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'none'",
 ].join('; ');
-
-/**
- * The pages that show outside HTML in a sandboxed srcdoc frame, which takes their policy: its one script
- * is allowed by hash, and its images only inline.
- */
-export const OUTSIDE_CONTENT_PAGES = Object.freeze(['windows/preview/', 'windows/update/', 'windows/about/']);
-
-export const OUTSIDE_CONTENT_POLICY = CONTENT_SECURITY_POLICY.replace(
-  "script-src 'self'",
-  `script-src 'self' ${FRAME_SCRIPT_HASH}`,
-).replace("img-src 'self' data: blob:", "img-src 'self' data:");
-
-/** The policy of a served file of the folder. */
-export function policyOfFile(folder: string, file: string): string {
-  const name = relative(resolve(folder), file).split(sep).join('/');
-  return OUTSIDE_CONTENT_PAGES.some((page) => name.startsWith(page))
-    ? OUTSIDE_CONTENT_POLICY
-    : CONTENT_SECURITY_POLICY;
-}
 
 /** The file of the folder that an application address names; undefined for anything outside it. */
 export function fileOfAddress(folder: string, url: string): string | undefined {
@@ -115,7 +96,7 @@ export async function routeRequest(route: Route, options: RoutingOptions): Promi
       body,
       headers: {
         'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-security-policy': policyOfFile(options.folder, file),
+        'content-security-policy': CONTENT_SECURITY_POLICY,
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       },
