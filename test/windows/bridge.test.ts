@@ -4,16 +4,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { createMainBridge, serveWindows, type BridgeServer } from '../../app/bridge/index.js';
+import type { BridgeServer } from '../../app/bridge/index.js';
 import type { BridgeClient } from '../../app/bridge/client.js';
-import { configDefaults, loadConfig, makeEnvConfig, type Config } from '../../app/config/index.js';
+import type { Config } from '../../app/config/index.js';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest } from '../../app/ipc/request.js';
 import type { CustomBrowserWindow } from '../../app/main/windows/index.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
-import { createPageGlobals, type PageTessel } from '../../app/main/pageGlobals.js';
 import { captureLogs } from '../../sdk/utils/test-support/capture.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
+import { serveBridge } from './bridgeWorld.js';
 
 const BRIDGE_PAGES = fileURLToPath(new URL('./bridgeApp', import.meta.url));
 
@@ -42,38 +42,9 @@ describeWindows('the bridge in Chromium', () => {
 
   beforeAll(async () => {
     world = await startWindowWorld(BRIDGE_PAGES);
-    config = loadConfig({
-      baseDirectory: join(world.folder, 'data-directory'),
-      version: '1.0.0',
-      envConfig: makeEnvConfig(false, {}),
-      autoLauncher: {
-        isEnabled: async () => false,
-        enable: async () => undefined,
-        disable: async () => undefined,
-      },
-    });
-    Object.assign(globals, world.globals, { config });
     // The framework reads forceQuit from its own globals object; the bridge's are a superset.
     world.globals.forceQuit = false;
-    bridge = createMainBridge({
-      globals,
-      config,
-      settingsKeys: Object.keys(configDefaults('1.0.0', { autoLaunch: true })),
-      http: async () => {
-        throw new Error('no network in this test');
-      },
-      openExternal: async () => undefined,
-      systemOptions: { check: async () => true, install: async () => undefined },
-      app: world.app as never,
-    });
-    serveWindows(bridge, world.framework, globals, {
-      dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
-      pageGlobals: createPageGlobals({
-        tessel: () => globals.tessel as PageTessel | undefined,
-        dataDirectory: join(world.folder, 'data-directory'),
-        dateString: () => '20270101',
-      }),
-    });
+    ({ bridge, config } = serveBridge(world, globals));
   });
   afterAll(() => world?.close());
 
@@ -288,8 +259,10 @@ describeWindows('the bridge in Chromium', () => {
     (world.globals as { update?: unknown }).update = { cancelUpdate };
     try {
       const byControl = await open('UpdateWindow');
-      await byControl.page.close({ runBeforeUnload: true });
-      await expect.poll(() => byControl.window.isDestroyed()).toBe(true);
+      // The host turns the window's close control into this close request.
+      await byControl.window.close();
+      await byControl.window.close();
+      expect(byControl.window.isDestroyed()).toBe(true);
       expect(cancelUpdate).toHaveBeenCalledTimes(1);
 
       const byPage = await open('UpdateWindow');

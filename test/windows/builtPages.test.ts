@@ -8,12 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createMainBridge, serveWindows } from '../../app/bridge/index.js';
-import { configDefaults, loadConfig, makeEnvConfig } from '../../app/config/index.js';
-import { createPageGlobals, type PageTessel } from '../../app/main/pageGlobals.js';
 import type { CustomBrowserWindow } from '../../app/main/windows/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
 import { register, runCleanup, startedInstance } from '../e2e/support.js';
+import { serveBridge } from './bridgeWorld.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
 
 const PAGES = fileURLToPath(new URL('../../app', import.meta.url));
@@ -44,17 +42,6 @@ describeWindows("the program's built pages over the real bridge", () => {
     world = await startWindowWorld(PAGES);
     const tessel = await startedInstance(service, cleanup);
     await register(service, tessel, 'Ann Lee', 'ann@example.com');
-    const config = loadConfig({
-      baseDirectory: join(world.folder, 'data-directory'),
-      version: '1.0.0',
-      envConfig: makeEnvConfig(false, {}),
-      autoLauncher: {
-        isEnabled: async () => false,
-        enable: async () => undefined,
-        disable: async () => undefined,
-      },
-    });
-    config.language = 'en';
     const update = {
       downloading: false,
       checking: false,
@@ -66,30 +53,13 @@ describeWindows("the program's built pages over the real bridge", () => {
       cancelUpdate: () => undefined,
     };
     Object.assign(world.globals, { update });
-    Object.assign(globals, world.globals, {
-      config,
+    const { config } = serveBridge(world, globals);
+    config.language = 'en';
+    Object.assign(globals, {
       tessel,
       appText: async (name: string) => (name === 'CHANGELOG.md' ? '# 1.1.0\n- Faster' : 'MIT licence'),
       saveLogs: async () => 'cancelled',
       updateChangelog: async () => '# 1.1.0\n\n- Faster sealing\n- [Notes](https://example.com/notes)',
-    });
-    const bridge = createMainBridge({
-      globals,
-      config,
-      settingsKeys: Object.keys(configDefaults('1.0.0', { autoLaunch: true })),
-      http: async () => {
-        throw new Error('no network in this test');
-      },
-      openExternal: async () => undefined,
-      systemOptions: { check: async () => true, install: async () => undefined },
-      app: world.app as never,
-    });
-    serveWindows(bridge, world.framework, globals, {
-      pageGlobals: createPageGlobals({
-        tessel: () => tessel as unknown as PageTessel,
-        dataDirectory: join(world.folder, 'data-directory'),
-        dateString: () => '20270101',
-      }),
     });
   }, 120_000);
   afterAll(async () => {

@@ -557,6 +557,10 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
 
     constructor() {
       super(fixed(600, 500));
+      // A page gone without a close request (its browser window closed) postpones too, unless quitting.
+      this.events.once('closed', () => {
+        if (!this.quitting) void this.#postpone();
+      });
       void this.loadRelativeURLWithArgs(WINDOW_PAGES.UpdateWindow).catch(() => undefined);
     }
 
@@ -565,11 +569,16 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       return this.close();
     }
 
-    /** Closed by its own control (or any close but its page's), the window postpones the update, once. */
+    /** Closed by its own control (or any close but its page's), the window postpones the update. */
     override async close(): Promise<void> {
       if (this.isDestroyed()) return;
       await super.close();
-      if (this.#closedByPage || this.#postponed || !this.isDestroyed()) return;
+      if (this.isDestroyed()) await this.#postpone();
+    }
+
+    /** `update.cancelUpdate()`, once, and never after the page closed its window itself. */
+    async #postpone(): Promise<void> {
+      if (this.#closedByPage || this.#postponed) return;
       this.#postponed = true;
       try {
         await deps.globals.update?.cancelUpdate?.();
