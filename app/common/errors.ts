@@ -99,6 +99,8 @@ export const haltoErrors = Object.freeze({
   PREVIEW_UNREADABLE: entry('HT_0047', 'PREVIEW_UNREADABLE', 'This file cannot be previewed'),
   /** A window asked for the SDK instance before start-up made it. */
   TESSEL_NOT_READY: entry('HT_0048', 'TESSEL_NOT_READY', 'The SDK instance is not initialised'),
+  /** The main window was asked to remove a contact that is no longer stored. */
+  CONTACT_NOT_FOUND: entry('HT_0027', 'CONTACT_NOT_FOUND', 'No stored contact matches'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TesselError } from '../../sdk/errors/index.js';
 import { createCatalogue } from './catalogue.js';
-import { progressChannels as channels } from './progressChannels.js';
+import { progressChannels as channels } from '../common/progressChannels.js';
 import { createMemoryProgressPage, type Warning } from './progressPage.js';
 import { createDecipheringProgress } from './progressWindow.js';
 
@@ -49,6 +49,14 @@ describe('the decryption-progress window driver', () => {
       channels.opening,
     ]);
     expect(page.sent[0]!.payload).toEqual({ filename: 'report.pdf.obrin', fileId: 7 });
+  });
+
+  it('sends no progress after the row completed (a late throttled report)', async () => {
+    const { page, progress } = driver();
+    const handle = await progress.watchFile({ filePath: '/d/a.obrin', fileId: 3 });
+    handle.remove();
+    handle.progressCallback(1);
+    expect(page.sent.map((message) => message.channel).at(-1)).toBe(channels.completed);
   });
 
   it("a cancel from the page calls the decryption's cancel, completes the row and shrinks the window", async () => {

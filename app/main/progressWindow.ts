@@ -6,7 +6,7 @@
 import { getLogger } from '../../sdk/logger/index.js';
 import { isNetworkError } from '../common/errors.js';
 import type { Catalogue } from './catalogue.js';
-import { progressChannels as channels } from './progressChannels.js';
+import { progressChannels as channels } from '../common/progressChannels.js';
 
 /** What the driver needs of the window (the window host's `DecipheringProgressWindow`). */
 export interface ProgressPage {
@@ -167,7 +167,10 @@ export function createDecipheringProgress(deps: ProgressDeps): DecipheringProgre
   });
 
   const handleFor = (fileId: number): ProgressHandle => ({
-    progressCallback: (progress) => sendMessage(channels.progress, { fileId, progress }),
+    // A throttled report can come after the file finished: a finished row takes no progress.
+    progressCallback: (progress) => {
+      if (files.has(fileId)) sendMessage(channels.progress, { fileId, progress });
+    },
     setUnobrinPromise(promise) {
       promise.then(
         () => removeFileFromStack(fileId),
