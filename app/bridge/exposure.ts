@@ -203,7 +203,14 @@ const BACKUP_KEYS_MEMBERS: MemberRule = { listMissing: 'leaf', accept: 'leaf' };
 
 const EXPOSURES: Readonly<Record<string, Exposure>> = {
   // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
-  HaltoWindow: full({ dropPaths: 'leaf' }),
+  HaltoWindow: full({
+    dropPaths: 'leaf',
+    sealFile: 'leaf',
+    lstatSizes: 'leaf',
+    removeSealedSource: 'leaf',
+    showOpenDialog: 'leaf',
+    showItemInFolder: 'leaf',
+  }),
   // The wizard's keys stay in the main process; its page names them by handle.
   WizardWindow: full({
     backupKeys: BACKUP_KEYS_MEMBERS,

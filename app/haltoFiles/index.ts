@@ -87,7 +87,7 @@ export function createHaltoFiles(): HaltoFiles {
   };
 }
 
-interface SealingSdk {
+export interface SealingSdk {
   files: {
     seal(paths: string[], options: object): TrackedSeal<{ outputPath: string }> & { cancelCallback(): void };
   };

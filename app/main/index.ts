@@ -35,6 +35,7 @@ import { createSystemOptions, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
+import { haltoPageGlobals, type SealingSdk } from '../haltoFiles/index.js';
 import { createPageGlobals, type PageTessel } from './pageGlobals.js';
 import { createUpdaterSetup } from './updaterSetup.js';
 import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
@@ -149,6 +150,12 @@ if (desktopWindows.framework) {
     dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
     pageGlobals: createPageGlobals({
       tessel: () => globals.tessel as PageTessel | undefined,
+      haltoFiles: () =>
+        haltoPageGlobals({
+          tessel: () => globals.tessel as SealingSdk | undefined,
+          dialogs: shell.dialogs,
+          external: shell.external,
+        }),
       dataDirectory: baseDirectory,
       dateString: () => getBasicDateString(),
     }),

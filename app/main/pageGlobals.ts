@@ -36,6 +36,8 @@ export interface PageTessel {
 export interface PageGlobalsDeps {
   /** The SDK instance once start-up made it. */
   tessel(): PageTessel | undefined;
+  /** The main window page's file calls (seal, sizes, removal of a sealed source, chooser, folder); one set per page. */
+  haltoFiles?: () => Record<string, unknown>;
   dataDirectory: string;
   dateString(): string;
   /** Key sizes (tests use small ones). */
@@ -162,6 +164,7 @@ export function createPageGlobals(
     if (windowClass === 'PreviewWindow') {
       own.previewText = () => readPreviewText((window as PreviewPageWindow).previewedFile());
     }
+    if (windowClass === 'HaltoWindow' && deps.haltoFiles) Object.assign(own, deps.haltoFiles());
     return own;
   };
 }

@@ -6,6 +6,7 @@ import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest, type RequestTarget } from '../../app/ipc/request.js';
 import type { HostedPage } from '../../app/shell/chromium/host.js';
 import { describeUi, dropFiles, startUiWorld, type UiWorld } from './harness.js';
+import { haltoPageGlobals } from '../../app/haltoFiles/index.js';
 
 // The main process as the main window sees it: the SDK's records are class instances, so they reach the
 // page by reference, as the real ones do.
@@ -117,6 +118,14 @@ async function screenshot(hosted: HostedPage, name: string): Promise<void> {
   await hosted.page.screenshot({ path: join(screens, `mainwin-${name}.png`) });
 }
 
+/** The main window page's own file calls, over the real files of the test (no sealing here). */
+const mainWindowFiles = () =>
+  haltoPageGlobals({
+    tessel: () => undefined,
+    dialogs: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+    external: { showItemInFolder: async () => undefined },
+  });
+
 const MAIN_WINDOW = {
   width: 320,
   height: 430,
@@ -136,7 +145,7 @@ describeUi('the main window in the browser', () => {
   async function open(contactNames: string[] = [], args: Record<string, unknown> = {}, emailState = 'VO') {
     const main = scriptedMain(contactNames, emailState);
     const { tessel, HaltoWindow, PreferencesWindow } = main;
-    Object.assign(ui.globals, { tessel, HaltoWindow, PreferencesWindow });
+    Object.assign(ui.globals, { tessel, HaltoWindow, PreferencesWindow }, mainWindowFiles());
     const { hosted } = await ui.open('halto', args, MAIN_WINDOW);
     return { main, hosted, page: hosted.page };
   }
@@ -200,7 +209,8 @@ describeUi('the main window in the browser', () => {
       expect(
         await ipcRequest(requestTarget(hosted), IPC_TYPES.SEAL_FILE, { filePath: notes }),
       ).toBeUndefined();
-      await expect.poll(() => page.locator('.batch li').allTextContents()).toEqual([notes]);
+      await expect.poll(() => page.locator('.encrypt-files-count').textContent()).toBe('1');
+      expect(await page.locator('.encrypt-files-line').textContent()).toBe('File');
       await ipcRequest(requestTarget(hosted), IPC_TYPES.ACL, { path: sealed });
       await expect.poll(() => page.locator('.file-path').textContent()).toBe(sealed);
       await hosted.close();

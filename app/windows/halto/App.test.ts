@@ -37,7 +37,8 @@ async function boot(storeDeps = fakeDeps()) {
   const root = shell();
   const wrapper = mountIn(App, store, {
     attachTo: document.body,
-    global: { provide: { [SHELL_KEY]: root.deps } },
+    // The encrypt page has its own store module and tests; the shell's store holds only the batch.
+    global: { provide: { [SHELL_KEY]: root.deps }, stubs: { EncryptFiles: true } },
   });
   await flush();
   return { ...root, store, state, storeDeps, wrapper };
@@ -60,12 +61,13 @@ describe('the main window shell', () => {
   });
 
   it('answers a seal request before the encrypt page lists the file', async () => {
-    const { handlers, wrapper } = await boot();
+    const { handlers, state } = await boot();
     const answer = handlers.get(IPC_TYPES.SEAL_FILE)!({ filePath: '/t/notes.txt' });
+    // Answered at once: the sender does not wait for the page.
     expect(answer).toBeUndefined();
-    expect(wrapper.findAll('.batch li')).toHaveLength(0);
     await flush();
-    expect(wrapper.findAll('.batch li').map((item) => item.text())).toEqual(['/t/notes.txt']);
+    expect(state.currentPage).toBe('encrypt-files');
+    expect(state.encryptFiles.files).toEqual(['/t/notes.txt']);
   });
 
   it('opens the access control of an "acl" request at once', async () => {

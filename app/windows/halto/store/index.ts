@@ -4,7 +4,7 @@
  */
 
 import { markRaw } from 'vue';
-import { createStore, type ActionContext, type Store } from 'vuex';
+import { createStore, type ActionContext, type Module, type Store } from 'vuex';
 import { HaltoError, haltoErrors } from '../../../common/errors.js';
 import type { PageId } from '../pageIds.js';
 import { createAccessControlModule, type AccessControlState } from './accessControl.js';
@@ -13,7 +13,11 @@ import { createRequestsModule, type RequestsState } from './requests.js';
 import { isEncryptedPath } from './routing.js';
 import type { HaltoDeps, PlaverRecord, RootState, UserRecord } from './types.js';
 
-export type HaltoStoreDeps = HaltoDeps & Pick<EncryptFilesDeps, 'chooseFiles'>;
+export type HaltoStoreDeps = HaltoDeps &
+  Pick<EncryptFilesDeps, 'chooseFiles'> & {
+    /** The encrypt page's module; the batch-only module stands in where none is given (store tests). */
+    encryptFiles?: Module<EncryptFilesState, RootState>;
+  };
 export type HaltoStore = Store<RootState>;
 
 /** The root state with its modules' states, as `store.state` holds them. */
@@ -157,7 +161,7 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
       },
     },
     modules: {
-      encryptFiles: createEncryptFilesModule({ chooseFiles: deps.chooseFiles, log }),
+      encryptFiles: deps.encryptFiles ?? createEncryptFilesModule({ chooseFiles: deps.chooseFiles, log }),
       requests: createRequestsModule(log),
       accessControl: createAccessControlModule(),
     },
