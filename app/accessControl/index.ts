@@ -1,0 +1,7 @@
+/** The main-process service of the main window's access-control page (see service.ts). */
+export {
+  createAccessControlService,
+  type AccessControlService,
+  type AccessControlServiceDeps,
+  type DecryptedCopy,
+} from './service.js';
