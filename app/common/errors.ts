@@ -92,10 +92,10 @@ export const haltoErrors = Object.freeze({
   /** No desktop entry of the running program was found; the message says how to get one. */
   NO_DESKTOP_FILE: entry('HT_0026', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
   /** A decrypted folder holds a symbolic or hard link; it is not saved. */
-  DECRYPTED_LINK_REFUSED: entry('HT_0027', 'DECRYPTED_LINK_REFUSED', 'The decrypted item holds a link'),
+  DECRYPTED_LINK_REFUSED: entry('HT_0031', 'DECRYPTED_LINK_REFUSED', 'The decrypted item holds a link'),
   /** The window named a decrypted copy that is not (or no longer) waiting. */
   UNKNOWN_DECRYPTED_COPY: entry(
-    'HT_0028',
+    'HT_0032',
     'UNKNOWN_DECRYPTED_COPY',
     'No decrypted copy of this id is waiting',
   ),
