@@ -1,0 +1,53 @@
+/**
+ * The access-control and activity pages' dependencies over the page-to-main seam. The main-process
+ * service (`accessControlService`) and the window's error report (`reportError`) are read by name, so a
+ * seam without them fails only the calls that need them.
+ */
+import * as remote from '../../../lib/remote';
+import { choosePlural, translateI18N } from '../../../i18n/index.js';
+import type { AccessControlDeps, AccessControlService, AccessTessel, Translate } from './types.js';
+
+interface OptionalSeam {
+  accessControlService?: AccessControlService;
+  reportError?: (error: unknown) => void;
+}
+const seam = remote as unknown as OptionalSeam;
+
+const log = remote.makeLogger('accessControl');
+
+const unavailable = (name: string) => (): never => {
+  throw new Error(`${name} is not reachable from this window`);
+};
+const noService: AccessControlService = {
+  fileSize: unavailable('accessControlService.fileSize'),
+  decrypt: unavailable('accessControlService.decrypt'),
+  save: unavailable('accessControlService.save'),
+  discard: unavailable('accessControlService.discard'),
+  shareLink: unavailable('accessControlService.shareLink'),
+};
+
+/** Catalogue texts in the window's language, as the pages' translation gives them. */
+export const translate: Translate = (key, options = {}) => {
+  const text = translateI18N(
+    key,
+    { language: (remote.config as { language?: unknown }).language as string },
+    options.params,
+  );
+  if (typeof text !== 'string') return key;
+  return options.count === undefined ? text : choosePlural(text, options.count);
+};
+
+export const accessControlDeps: AccessControlDeps = {
+  tessel: () => remote.tessel as AccessTessel,
+  service: () => seam.accessControlService ?? noService,
+  log,
+  reportError: (error) => {
+    if (seam.reportError) seam.reportError(error);
+    else log.error('Error report:', error);
+  },
+  t: translate,
+};
+
+/** The settings these pages read. */
+export const settings = (): { language?: string; openFileOnDecryptBlacklist?: string[] } =>
+  remote.config as { language?: string; openFileOnDecryptBlacklist?: string[] };
