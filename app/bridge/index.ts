@@ -1,0 +1,22 @@
+/**
+ * The remote-object bridge, main side. Design note (the page side, `client.ts`, mirrors it):
+ *
+ * - One `PageChannel` per page (app/shell/pageChannel.ts). The page calls the main process with a
+ *   `PageToMain` message and gets a `MainReply`; the main process pushes `MainToPage` messages. The shapes
+ *   live in app/common/windowContract.ts.
+ * - In a page every use is asynchronous, in the style of comlink: `await tessel.contacts.list()` is one
+ *   `apply` of the path ["contacts", "list"] on the global `tessel`; `await user.displayName` is one `get`
+ *   on a reference. JSON data and bytes come by value; class instances, functions and operation handles
+ *   by reference (again proxies); promises inside a result settle by push, so a returned
+ *   {promise, cancelCallback} gives `await handle.promise` and `handle.cancelCallback()`. A page function
+ *   passed as an argument becomes a main-process function that runs it in the page (`invoke`/`settle`).
+ *   Errors keep id, code, message, status and stack.
+ * - `config` is mirrored: synchronous reads, assignments (nested too) sent to the main object and pushed
+ *   whole to every page, `await config.save()`.
+ * - References a page holds are counted per page and dropped when the page's proxies are collected
+ *   (FinalizationRegistry) and all at once when the page closes; so are the listeners it added.
+ * - Each window class has an exposed list: the globals it reaches, the members reachable below them, and
+ *   the settings keys it may write. A call naming anything else is refused; `process`, `require` and the
+ *   file system never reach a page.
+ */
+export {};

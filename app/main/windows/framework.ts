@@ -1,0 +1,524 @@
+/**
+ * The window framework: every window of the program is a `CustomBrowserWindow` object of the main
+ * process, over one page of the window host. `UniqueBrowserWindow` keeps at most one live window per
+ * class. The classes are made per framework (their slots and the list of open windows belong to it), so
+ * tests get fresh ones.
+ *
+ * - Readiness: a window is ready when its page has loaded; the main and decryption-progress windows also
+ *   wait for their page's "<windowName>-ready" message, listened to before the page loads.
+ * - Plain window messages: `send(channel, payload)` to the page, `on/once(channel, listener)` from it.
+ * - Close: a close request (the desktop's, or `close()`) goes through the class's close rule; `destroy()`
+ *   closes for good. When a window with `keepsOpen` has closed and none is left open, the program quits.
+ * - `onPage` tells of each page before it loads, so its channel can be served from its first script on.
+ */
+import { EventEmitter } from 'node:events';
+import { getLogger } from '../../../sdk/logger/index.js';
+import { HaltoError, haltoErrors } from '../../common/errors.js';
+import type { Dialogs, ShellApp } from '../../shell/index.js';
+import type { HostedPage, ChromiumHost } from '../../shell/chromium/host.js';
+import { pageAddress } from '../../shell/chromium/origin.js';
+import type { PageChannel, WindowMessage } from '../../shell/pageChannel.js';
+import type { Tray } from '../../shell/tray.js';
+import { contextMenu, type MenuItem, type MenuUpdate } from './contextMenu.js';
+
+const log = getLogger('halto/windows');
+
+/** The platform options of a window (content sizes in pixels). */
+export interface WindowOptions {
+  width: number;
+  height: number;
+  resizable?: boolean;
+  title?: string;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  /** In every workspace. */
+  visibleOnAllWorkspaces?: boolean;
+}
+
+export interface FrameworkOptions {
+  show?: boolean;
+  keepsOpen?: boolean;
+  invisible?: boolean;
+  windowName?: string;
+  /** Ready only once the page has also sent "<windowName>-ready". */
+  waitsForReadyMessage?: boolean;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const HALTO_SHOWN_EVENT = 'halto-shown';
+export const SYNTHETIC_BLUR_EVENT = 'synthetic-blur';
+export const WIZARD_COMPLETED = 'wizard-completed';
+export const readyMessage = (windowName: string): string => `${windowName}-ready`;
+
+/** The page of each window class, below the application folder. */
+export const WINDOW_PAGES = Object.freeze({
+  HaltoWindow: 'windows/halto/index.html',
+  WizardWindow: 'windows/wizard/index.html',
+  DecipheringProgressWindow: 'windows/decipheringProgressWindow/index.html',
+  AboutWindow: 'windows/about/index.html',
+  UpdateWindow: 'windows/update/index.html',
+  PreferencesWindow: 'windows/preferences/index.html',
+  BackupKeysWindow: 'windows/backupKeys/index.html',
+  PreviewWindow: 'windows/preview/index.html',
+});
+
+export const PROGRESS_BASE_HEIGHT = 42;
+export const PROGRESS_ROW_HEIGHT = 110;
+
+export interface WindowFrameworkDeps {
+  host: ChromiumHost;
+  app: ShellApp;
+  dialogs: Pick<Dialogs, 'showMessageBox'>;
+  text(key: string): string;
+  /** `forceQuit` of the remote globals and the update object when there is one. */
+  globals: { forceQuit: boolean; update?: MenuUpdate };
+  /** The tray of the main window; none without a tray (tests, no display). */
+  createTray?: (handlers: { activate(): void }) => Tray | undefined;
+}
+
+type AnyWindowClass = abstract new (...args: never[]) => unknown;
+
+export function createWindowFramework(deps: WindowFrameworkDeps) {
+  const open = new Set<CustomBrowserWindow>();
+  const slots = new Map<AnyWindowClass, CustomBrowserWindow>();
+  const pageListeners: Array<(window: CustomBrowserWindow, channel: PageChannel) => void> = [];
+  let quitting = false;
+  deps.app.on('before-quit', () => {
+    quitting = true;
+  });
+
+  const quitRule = (): void => {
+    if (quitting) return;
+    if ([...open].some((window) => window.keepsOpen)) return;
+    log.info('No window keeps the program open: quitting');
+    deps.app.quit();
+  };
+
+  class CustomBrowserWindow {
+    readonly windowName: string;
+    readonly keepsOpen: boolean;
+    readonly invisible: boolean;
+    readonly isCustom = true;
+    preventSyntheticBlur = false;
+    /** Window events: "synthetic-blur", "closed". */
+    readonly events = new EventEmitter();
+    readonly options: WindowOptions;
+    #shown = false;
+    #closed = false;
+    #messages = new EventEmitter();
+    #page: Promise<HostedPage>;
+    #hosted: HostedPage | undefined;
+    #ready: Promise<void>;
+    #loaded!: { resolve(): void; reject(error: unknown): void };
+
+    static listWindows(): CustomBrowserWindow[] {
+      return [...open];
+    }
+
+    /** Constructs the class with `args` as its only argument. */
+    static init(args?: unknown): CustomBrowserWindow {
+      return new (this as unknown as new (args?: unknown) => CustomBrowserWindow)(args);
+    }
+
+    constructor(options: WindowOptions, framework: FrameworkOptions = {}) {
+      this.options = options;
+      this.windowName = framework.windowName ?? new.target.name;
+      this.keepsOpen = framework.keepsOpen ?? false;
+      this.invisible = framework.invisible ?? false;
+      this.#messages.setMaxListeners(0);
+      const loaded = new Promise<void>((resolve, reject) => (this.#loaded = { resolve, reject }));
+      const announced = framework.waitsForReadyMessage
+        ? new Promise<void>((resolve) => this.once(readyMessage(this.windowName), () => resolve()))
+        : Promise.resolve();
+      this.#ready = Promise.all([loaded, announced]).then(() => undefined);
+      // A window nobody waits on must not fail unobserved.
+      this.#ready.catch((error: unknown) => log.error(`${this.windowName} failed to load:`, error));
+      if (framework.show ?? true) void loaded.then(() => this.show()).catch(() => undefined);
+      open.add(this);
+      this.#page = deps.host
+        .openPage({ windowName: this.windowName, width: options.width, height: options.height })
+        .then((hosted) => this.#attach(hosted));
+      this.#page.catch((error: unknown) => {
+        this.#loaded.reject(error);
+        this.#markClosed();
+      });
+    }
+
+    #attach(hosted: HostedPage): HostedPage {
+      this.#hosted = hosted;
+      hosted.onMessage((message: WindowMessage) => this.#messages.emit(message.channel, message.payload));
+      hosted.onCloseRequest(() => void this.close());
+      hosted.channel.onClose(() => this.#markClosed());
+      for (const listener of pageListeners) listener(this, hosted.channel);
+      if (this.#closed) void hosted.close();
+      return hosted;
+    }
+
+    #markClosed(): void {
+      if (this.#closed) return;
+      this.#closed = true;
+      this.#shown = false;
+      open.delete(this);
+      for (const [windowClass, window] of slots) if (window === this) slots.delete(windowClass);
+      this.events.emit('closed');
+      if (this.keepsOpen) quitRule();
+    }
+
+    /** The page's channel, once its page is open. */
+    get channel(): PageChannel | undefined {
+      return this.#hosted?.channel;
+    }
+
+    /** The host's page, once open (drops, tests). */
+    hostedPage(): Promise<HostedPage> {
+      return this.#page;
+    }
+
+    /** Loads the page at `relativePath` of the application folder, `args` in its address fragment. */
+    loadRelativeURLWithArgs(relativePath: string, args?: unknown): Promise<void> {
+      const address = pageAddress(relativePath, args);
+      const loading = this.#page.then((hosted) => hosted.load(address));
+      loading.then(this.#loaded.resolve, this.#loaded.reject);
+      return loading;
+    }
+
+    async show(): Promise<void> {
+      if (this.#closed) return;
+      this.#shown = true;
+      const hosted = await this.#page;
+      await hosted.show();
+      await this.applyWindowStates(hosted);
+    }
+
+    async hide(): Promise<void> {
+      this.#shown = false;
+      if (this.#closed) return;
+      await (await this.#page).hide();
+    }
+
+    isShown(): boolean {
+      return this.#shown;
+    }
+
+    isDestroyed(): boolean {
+      return this.#closed;
+    }
+
+    waitForWindow(): Promise<void> {
+      return this.#ready;
+    }
+
+    /** Content size in pixels. */
+    async setContentSize(width: number, height: number): Promise<void> {
+      this.options.width = width;
+      this.options.height = height;
+      if (!this.#closed) await (await this.#page).setContentSize(width, height);
+    }
+
+    getContentSize(): [number, number] {
+      return [this.options.width, this.options.height];
+    }
+
+    async applyWindowStates(hosted: HostedPage): Promise<void> {
+      if (this.options.alwaysOnTop) await hosted.setState('above', true);
+      if (this.options.skipTaskbar) await hosted.setState('skip_taskbar', true);
+      if (this.options.visibleOnAllWorkspaces) await hosted.setState('sticky', true);
+    }
+
+    /** A plain message to the page. */
+    async send(channel: string, payload?: unknown): Promise<void> {
+      if (this.#closed) return;
+      await (await this.#page).send(channel, payload);
+    }
+
+    on(channel: string, listener: (payload: unknown) => void): this {
+      this.#messages.on(channel, listener);
+      return this;
+    }
+
+    once(channel: string, listener: (payload: unknown) => void): this {
+      this.#messages.once(channel, listener);
+      return this;
+    }
+
+    off(channel: string, listener: (payload: unknown) => void): this {
+      this.#messages.off(channel, listener);
+      return this;
+    }
+
+    /** The class's close rule: whether a close request may close the window now. */
+    allowClose(): boolean | Promise<boolean> {
+      return true;
+    }
+
+    get quitting(): boolean {
+      return quitting;
+    }
+
+    /** A close request: closes the window unless its close rule refuses. */
+    async close(): Promise<void> {
+      if (this.#closed) return;
+      if (!(await this.allowClose())) return;
+      await this.destroy();
+    }
+
+    /** Closes the window for good. */
+    async destroy(): Promise<void> {
+      if (this.#closed) return;
+      const hosted = this.#hosted;
+      this.#markClosed();
+      await hosted?.close();
+    }
+
+    toString(): string {
+      return JSON.stringify({
+        windowName: this.windowName,
+        keepsOpen: this.keepsOpen,
+        invisible: this.invisible,
+        isCustom: this.isCustom,
+        preventSyntheticBlur: this.preventSyntheticBlur,
+        shown: this.#shown,
+      });
+    }
+  }
+
+  class UniqueBrowserWindow extends CustomBrowserWindow {
+    constructor(options: WindowOptions, framework: FrameworkOptions = {}) {
+      if (new.target === UniqueBrowserWindow) throw HaltoError.of(haltoErrors.NO_WINDOW_NAME);
+      if (slots.has(new.target)) throw HaltoError.of(haltoErrors.DUPLICATE_WINDOW_NAME);
+      super(options, framework);
+      if (!this.isDestroyed()) slots.set(new.target, this);
+    }
+
+    static getWindow<T extends CustomBrowserWindow>(
+      this: abstract new (...args: never[]) => T,
+    ): T | undefined {
+      return slots.get(this) as T | undefined;
+    }
+
+    static isOpen(this: AnyWindowClass): boolean {
+      return slots.has(this);
+    }
+
+    /** The live window, its arguments unchanged, else a new one with `args`. */
+    static getOrInit<T extends CustomBrowserWindow>(
+      this: abstract new (...args: never[]) => T,
+      args?: unknown,
+    ): T {
+      const live = slots.get(this) as T | undefined;
+      if (live) return live;
+      return (this as unknown as typeof CustomBrowserWindow).init(args) as T;
+    }
+  }
+
+  const fixed = (width: number, height: number, more: Partial<WindowOptions> = {}): WindowOptions => ({
+    width,
+    height,
+    resizable: false,
+    ...more,
+  });
+
+  const menu = (): MenuItem[] =>
+    contextMenu({
+      update: () => deps.globals.update,
+      text: deps.text,
+      openPreferences: () => void PreferencesWindow.getOrInit().show(),
+      openAbout: () => void AboutWindow.getOrInit().show(),
+      quit: () => deps.app.quit(),
+    });
+
+  class HaltoWindow extends UniqueBrowserWindow {
+    readonly tray: Tray | undefined;
+
+    constructor(args: { showOnboarding?: boolean } = {}) {
+      super(fixed(320, 430, { alwaysOnTop: true, skipTaskbar: true, visibleOnAllWorkspaces: true }), {
+        show: false,
+        keepsOpen: true,
+        waitsForReadyMessage: true,
+      });
+      this.events.on(SYNTHETIC_BLUR_EVENT, () => void this.hide());
+      this.tray = deps.createTray?.({ activate: () => this.toggleFromTray() });
+      this.events.once('closed', () => this.tray?.destroy());
+      this.updateContextMenu();
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.HaltoWindow, {
+        showOnboarding: args.showOnboarding ?? false,
+      }).catch(() => undefined);
+    }
+
+    /** The tray's menu: "Open Obrin" first, then the shared menu. */
+    trayMenu(): MenuItem[] {
+      return [
+        {
+          type: 'normal',
+          id: 'contextMenu.openObrin',
+          label: deps.text('contextMenu.openObrin'),
+          enabled: true,
+          click: () => this.toggleFromTray(),
+        },
+        ...menu(),
+      ];
+    }
+
+    updateContextMenu(): void {
+      this.tray?.setMenu(this.trayMenu());
+    }
+
+    toggleFromTray(): void {
+      if (this.isShown() && !this.preventSyntheticBlur) void this.hide();
+      else void this.showAndMove();
+    }
+
+    /** Shows the window at the top-right corner of the work area (the tray's corner). */
+    async showAndMove(_bounds?: Bounds): Promise<void> {
+      await this.show();
+      deps.app.emit(HALTO_SHOWN_EVENT);
+      const hosted = await this.hostedPage();
+      const area = await hosted.workArea();
+      if (!area) return;
+      const place = (): Promise<void> =>
+        hosted.move(area.x + area.width - this.options.width, area.y).catch(() => undefined);
+      // Window managers may place a newly mapped window again after us.
+      await place();
+      setTimeout(() => void place(), 10);
+      setTimeout(() => void place(), 30);
+    }
+
+    override allowClose(): boolean {
+      if (this.quitting) return true;
+      if (!this.preventSyntheticBlur) this.events.emit(SYNTHETIC_BLUR_EVENT);
+      return false;
+    }
+  }
+
+  class WizardWindow extends UniqueBrowserWindow {
+    /** Set by the wizard's pages before they close it at its end: no question then. */
+    closing = false;
+
+    constructor(args: { page?: string; data?: Record<string, unknown> } = {}) {
+      super(fixed(880, 550), { keepsOpen: true });
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.WizardWindow, {
+        page: args.page ?? 'page1',
+        data: args.data ?? {},
+      }).catch(() => undefined);
+    }
+
+    override async allowClose(): Promise<boolean> {
+      if (this.closing || deps.globals.forceQuit) return true;
+      const buttons = [deps.text('common.cancel'), deps.text('common.ok')];
+      const { response } = await deps.dialogs.showMessageBox({
+        type: 'question',
+        title: deps.text('wizard.closeTitle'),
+        message: deps.text('wizard.closeMessage'),
+        buttons,
+        defaultId: 0,
+        cancelId: 0,
+      });
+      if (response !== 1) return false;
+      this.closing = true;
+      return true;
+    }
+  }
+
+  class DecipheringProgressWindow extends UniqueBrowserWindow {
+    /** Called by `close()` before the window goes: cancels the files it shows. */
+    #beforeClose: Array<() => void | Promise<void>> = [];
+
+    constructor() {
+      super(fixed(450, PROGRESS_BASE_HEIGHT, { visibleOnAllWorkspaces: true }), {
+        waitsForReadyMessage: true,
+      });
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.DecipheringProgressWindow).catch(() => undefined);
+    }
+
+    /** Height for `rows` files. */
+    async setRows(rows: number): Promise<void> {
+      await this.setContentSize(450, PROGRESS_BASE_HEIGHT + PROGRESS_ROW_HEIGHT * rows);
+    }
+
+    onBeforeClose(listener: () => void | Promise<void>): void {
+      this.#beforeClose.push(listener);
+    }
+
+    override allowClose(): boolean {
+      if (this.quitting) return true;
+      void this.hide();
+      return false;
+    }
+
+    override async close(): Promise<void> {
+      if (this.isDestroyed()) return;
+      for (const listener of this.#beforeClose.splice(0)) {
+        await Promise.resolve()
+          .then(listener)
+          .catch((error: unknown) => log.warn('Cancelling a file of the progress window failed:', error));
+      }
+      await this.destroy();
+    }
+  }
+
+  class AboutWindow extends UniqueBrowserWindow {
+    constructor(args: { page?: string } = {}) {
+      super(fixed(500, 400, { title: deps.text('contextMenu.about') }));
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.AboutWindow, { page: args.page ?? 'licenses' }).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  class UpdateWindow extends UniqueBrowserWindow {
+    constructor() {
+      super(fixed(600, 500));
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.UpdateWindow).catch(() => undefined);
+    }
+  }
+
+  class PreferencesWindow extends UniqueBrowserWindow {
+    constructor(args?: { tab?: string }) {
+      super(fixed(650, 500, { title: deps.text('contextMenu.preferences') }));
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.PreferencesWindow, args).catch(() => undefined);
+    }
+  }
+
+  class BackupKeysWindow extends UniqueBrowserWindow {
+    constructor(args?: { keys?: unknown[] }) {
+      super(fixed(600, 300));
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.BackupKeysWindow, args).catch(() => undefined);
+    }
+  }
+
+  class PreviewWindow extends CustomBrowserWindow {
+    constructor(args: { path: string; parser?: string }) {
+      super({ width: 880, height: 550, resizable: true });
+      void this.loadRelativeURLWithArgs(WINDOW_PAGES.PreviewWindow, args).catch(() => undefined);
+    }
+  }
+
+  return {
+    CustomBrowserWindow,
+    UniqueBrowserWindow,
+    HaltoWindow,
+    WizardWindow,
+    DecipheringProgressWindow,
+    AboutWindow,
+    UpdateWindow,
+    PreferencesWindow,
+    BackupKeysWindow,
+    PreviewWindow,
+    /** The shared menu (the tray's without "Open Obrin"), for the main window's menu button. */
+    contextMenu: menu,
+    /** Tells of each window's page before it loads. */
+    onPage(listener: (window: CustomBrowserWindow, channel: PageChannel) => void): void {
+      pageListeners.push(listener);
+    },
+    isQuitting: () => quitting,
+  };
+}
+
+export type WindowFramework = ReturnType<typeof createWindowFramework>;
+export type CustomBrowserWindow = InstanceType<WindowFramework['CustomBrowserWindow']>;
