@@ -1,5 +1,6 @@
 /** A fake of the page-to-main seam for component tests: `vi.mock` of app/lib/remote returns this. */
 import { vi } from 'vitest';
+import { fakeService } from './fakes.js';
 
 export function fakeRemote() {
   return {
@@ -11,5 +12,6 @@ export function fakeRemote() {
     },
     makeLogger: () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }),
     reportError: vi.fn(),
+    accessControlService: fakeService(),
   };
 }

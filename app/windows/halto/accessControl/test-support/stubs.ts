@@ -102,6 +102,7 @@ export const stubs = {
   'top-bar': TopBar,
   'halto-input': HaltoInput,
   'title-list': slotted('title-list'),
+  tooltip: slotted('tooltip', [], 'span'),
   loader: slotted('loader', ['size', 'color']),
   'progress-bar': slotted('progress-bar', ['progress']),
   'details-box': slotted('details-box', ['text']),
