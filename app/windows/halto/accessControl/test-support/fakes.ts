@@ -5,6 +5,7 @@ import { translateI18N, choosePlural } from '../../../../i18n/index.js';
 import { createAccessControlModule, type AccessControlState } from '../store.js';
 import type {
   AccessControlDeps,
+  HistoryEntry,
   AccessTessel,
   AccessControlService,
   MessageInfo,
@@ -46,7 +47,15 @@ export function fakeTessel(info: MessageInfo = messageInfo()) {
       setSelfDestructDate: vi.fn(async () => undefined),
       revokeRecipients: vi.fn(async () => undefined),
       authorizeNewRecipients: vi.fn(async () => undefined),
-      history: vi.fn(async () => ({ nbPage: 1, data: [] })),
+      history: vi.fn(
+        async (_request: {
+          page: number;
+          search?: string;
+        }): Promise<{ nbPage: number; data: HistoryEntry[] }> => ({
+          nbPage: 1,
+          data: [],
+        }),
+      ),
     },
     uploads: { getUploadInfo: vi.fn(async (id: string) => ({ id, key: 'download-key' })) },
     contacts: { updateContacts: vi.fn(async (_ids: string[]): Promise<string[]> => []) },

@@ -1,10 +1,10 @@
 /** A fake of the page-to-main seam for component tests: `vi.mock` of app/lib/remote returns this. */
 import { vi } from 'vitest';
-import { fakeService } from './fakes.js';
+import { fakeService, fakeTessel } from './fakes.js';
 
 export function fakeRemote() {
   return {
-    tessel: {},
+    tessel: fakeTessel(),
     config: {
       language: 'en',
       openFileOnDecryptBlacklist: ['.exe', '.sh'],
