@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Window pages' single-file components, for tests that mount them (environment happy-dom, per file).
-  plugins: [vue()],
+  // "./resources/..." in templates are run-time addresses below the page's base, never module imports.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],

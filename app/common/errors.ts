@@ -99,6 +99,8 @@ export const haltoErrors = Object.freeze({
     'UNKNOWN_DECRYPTED_COPY',
     'No decrypted copy of this id is waiting',
   ),
+  /** A window asked for a file of the application folder other than its licences and change log. */
+  APP_TEXT_REFUSED: entry('HT_0045', 'APP_TEXT_REFUSED', 'Only the licences and the change log can be read'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

@@ -9,13 +9,17 @@ export function pluralForms(text: string): string[] {
   return text.split('|').map((form) => form.trim());
 }
 
+/** The index of the form for `count` among `formCount` forms (0 for a text of one form). */
+export function pluralIndex(count: number, formCount: number): number {
+  const n = Math.abs(count);
+  if (formCount === 2) return n === 1 ? 0 : 1;
+  return Math.max(0, Math.min(n === 0 ? 0 : n === 1 ? 1 : 2, formCount - 1));
+}
+
 /** The form of `text` for `count`, with "{count}" replaced by the count. A text of one form is that form. */
 export function choosePlural(text: string, count: number): string {
   const forms = pluralForms(text);
-  const n = Math.abs(count);
-  let index: number;
-  if (forms.length === 2) index = n === 1 ? 0 : 1;
-  else index = Math.min(n === 0 ? 0 : n === 1 ? 1 : 2, forms.length - 1);
+  const index = pluralIndex(count, forms.length);
   // A plain replace: the count is a number, so it cannot bring placeholders of its own.
   return forms[index]!.split('{count}').join(String(count));
 }

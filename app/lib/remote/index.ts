@@ -1,51 +1,88 @@
 /**
- * STAND-IN for the page-to-main seam, holding only the names the main window's shell uses, so its code
- * type-checks before the real module lands. Take the real module on merge; drop this file.
+ * Everything of a page that reaches the main process. Remote objects are proxies: every member read and
+ * call is asynchronous (`await tessel.contacts.list()`, `await user.displayName`); JSON data and bytes
+ * come by value, class instances, functions and operation handles by reference. `config` is the one
+ * exception: a mirror with synchronous reads, whose assignments are sent on, and `await config.save()`.
  */
+import { connectPageClient } from './connect.js';
+import type { Remote, RemoteConfig, Unsubscribe } from './client.js';
+import { readWindowArgs } from './windowArgs.js';
 
-/** A logger of the window, routed to the main process's log. */
-export interface RemoteLogger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 
-const missing =
-  (name: string) =>
-  (..._args: unknown[]): never => {
-    throw new Error(`${name} is not reachable: the bridge is not part of this build`);
-  };
+const client = connectPageClient();
 
-const unreachable = (name: string): unknown =>
-  new Proxy({}, { get: (_target, member) => missing(`${name}.${String(member)}`) });
+/** Settles once `config` can be read; a page's start-up waits for it. */
+export const remoteReady: Promise<void> = client.ready;
 
-/** The main process's SDK instance, through the bridge: every use is asynchronous. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const tessel: any = unreachable('tessel');
+export const tessel: Remote = client.remote('tessel');
+export const config: RemoteConfig = client.config;
+export const update: Remote = client.remote('update');
+export const tesselServer: Remote = client.remote('tesselServer');
+export const processFacade: Remote = client.remote('processFacade');
+export const forceQuit: Remote = client.remote('forceQuit');
+export const fetch: Remote = client.remote('fetch');
+export const ipcRequest: Remote = client.remote('ipcRequest');
+export const makeLogger: Remote = client.remote('makeLogger');
 
-/** The mirrored settings: synchronous reads and writes, `save()` awaited. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const config: any = { language: 'en', onboarding: {}, save: async () => undefined };
+export const HaltoWindow: Remote = client.remote('HaltoWindow');
+export const WizardWindow: Remote = client.remote('WizardWindow');
+export const AboutWindow: Remote = client.remote('AboutWindow');
+export const PreferencesWindow: Remote = client.remote('PreferencesWindow');
+export const UpdateWindow: Remote = client.remote('UpdateWindow');
+export const PreviewWindow: Remote = client.remote('PreviewWindow');
+export const BackupKeysWindow: Remote = client.remote('BackupKeysWindow');
+export const DecipheringProgressWindow: Remote = client.remote('DecipheringProgressWindow');
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const HaltoWindow: any = unreachable('HaltoWindow');
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const PreferencesWindow: any = unreachable('PreferencesWindow');
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const AboutWindow: any = unreachable('AboutWindow');
-
-export const makeLogger = (name: string): RemoteLogger => {
-  const prefix = `${name}:`;
-  return {
-    debug: (...args) => console.debug(prefix, ...args),
-    info: (...args) => console.info(prefix, ...args),
-    warn: (...args) => console.warn(prefix, ...args),
-    error: (...args) => console.error(prefix, ...args),
-  };
+const systemOptionsRemote: Remote = client.remote('systemOptions');
+export const systemOptions = {
+  check: (): Promise<unknown> => systemOptionsRemote.check(),
+  install: (): Promise<unknown> => systemOptionsRemote.install(),
 };
 
-export const registerListener: (type: string, handler: (data: unknown) => unknown) => void =
-  missing('registerListener');
-export const send: (channel: string, payload?: unknown) => void = missing('send');
-export const windowArgs: Readonly<Record<string, unknown>> = Object.freeze({});
+export function notify(title: string, body: string): Promise<void> {
+  return client.remote('notify')(title, body);
+}
+
+export function errorDialog(title: string, detail: string): Promise<void> {
+  return client.remote('errorDialog')(title, detail);
+}
+
+export function exportLogs(): Promise<string> {
+  return client.remote('exportLogs')();
+}
+
+/** Opens a web or mail address in the system browser (the main process refuses other schemes). */
+export function openExternal(url: string): Promise<void> {
+  return client.remote('openExternal')(url);
+}
+
+/** True when an existing regular file is at `path` (asked of the main process; main window only). */
+export function isFile(path: string): Promise<boolean> {
+  return client.remote('isFile')(path);
+}
+
+/** The absolute paths of dropped files, in the drop's order (main window only). */
+export function dropPaths(files: readonly File[]): Promise<string[]> {
+  return client.dropPaths(files);
+}
+
+/** Answers the main process's typed requests of `type` (see IPC_TYPES of app/common/windowContract). */
+export function registerListener(type: string, handler: (data: unknown) => unknown): void {
+  client.registerListener(type, handler);
+}
+
+export function on(channel: string, listener: (payload: unknown) => void): Unsubscribe {
+  return client.on(channel, listener);
+}
+
+export function once(channel: string, listener: (payload: unknown) => void): Unsubscribe {
+  return client.once(channel, listener);
+}
+
+export function send(channel: string, payload?: unknown): Promise<void> {
+  return client.send(channel, payload);
+}
+
+/** The page's frozen window arguments (`__args__`). */
+export const windowArgs: Readonly<Record<string, unknown>> = readWindowArgs();

@@ -20,7 +20,12 @@ let page: Page;
 beforeAll(async () => {
   if (!available) return;
   const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./sanitizerHooks.ts', import.meta.url))],
+    stdin: {
+      contents:
+        "export { sanitizeHtml } from './sanitizerHooks.ts'; export { renderChangelog } from './changelog.ts';",
+      resolveDir: fileURLToPath(new URL('.', import.meta.url)),
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -35,6 +40,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+interface Sanitizer {
+  sanitizeHtml(html: string): string;
+  renderChangelog(markdown: string): string;
+}
 
 const sanitize = (html: string): Promise<string> =>
   page.evaluate(
@@ -141,5 +151,18 @@ describe.skipIf(!available)('sanitising outside HTML', () => {
     const remote = '<p style="background-image: url(https://x.test/t.png); color: red">a</p>';
     expect(await sanitize(remote)).toBe('<p style="color:red;">a</p>');
     expect(await sanitize(remote)).toBe('<p style="color:red;">a</p>');
+  });
+
+  it('renders a change log to sanitised HTML: its links marked, its remote images without a source', async () => {
+    const markdown =
+      '# v2.0.0 : 2027/01/02\n\n- [notes](https://x.test/notes) ![shot](https://x.test/shot.png)\n- <script>x()</script>\n';
+    const html = await page.evaluate(
+      (text) => (window as unknown as { sanitizer: Sanitizer }).sanitizer.renderChangelog(text),
+      markdown,
+    );
+    expect(html).toContain('<h1>v2.0.0 : 2027/01/02</h1>');
+    expect(html).toContain('<a href="https://x.test/notes" class="js-external-link">notes</a>');
+    expect(html).toContain('<img alt="shot">');
+    expect(html).not.toContain('script');
   });
 });
