@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as remote from '../../../lib/remote';
 import { REVOKE_ALL_WITH_ME, REVOKE_ALL_WITHOUT_ME, REVOKE_GROUP } from './constants.js';
 import RevokeModal from './RevokeModal.vue';
 import { BOB, fakeDeps, fakeTessel, storeWith } from './test-support/fakes.js';
 import { stubs } from './test-support/stubs.js';
 
 vi.mock('../../../lib/remote', async () => (await import('./test-support/remote.js')).fakeRemote());
-const reportError = (remote as unknown as { reportError: ReturnType<typeof vi.fn> }).reportError;
+// The window's error report goes through the reporting function its first script installs.
+const reportError = vi.fn();
+(globalThis as { sendToSentry?: unknown }).sendToSentry = reportError;
 
 async function setup(open: object) {
   const tessel = fakeTessel();

@@ -1,19 +1,7 @@
 /** Names of sealed items and of clear files, as the access-control and activity pages judge them. */
+import { getFileType } from '../../../lib/utils/files.js';
 
-const previewableExtensions: readonly string[] = [
-  '.docx',
-  '.txt',
-  '.xlsx',
-  '.obrin_mail',
-  '.pdf',
-  '.msg',
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.gif',
-  '.svg',
-  '.mp4',
-];
+export { getFileType, isPreviewable } from '../../../lib/utils/files.js';
 
 /** The extension of a file name, dot included, as written; "" without one. */
 export function extensionOf(name: string): string {
@@ -22,35 +10,8 @@ export function extensionOf(name: string): string {
   return dot > 0 ? base.slice(dot) : '';
 }
 
-/** Whether the web decryption service can show a file of this name (the extension's case matters). */
-export function isPreviewable(name: unknown): boolean {
-  return typeof name === 'string' && previewableExtensions.includes(extensionOf(name));
-}
-
-const fileTypeExtensions: readonly [string, readonly string[]][] = [
-  ['pdf', ['.pdf']],
-  ['slide', ['.ppt', '.pptx', '.odp']],
-  ['spreadsheet', ['.xls', '.xlsx', '.ods', '.csv']],
-  ['text', ['.txt', '.odt', '.rtf']],
-  ['word', ['.doc', '.docx']],
-  ['video', ['.mp4', '.mkv', '.avi', '.flv', '.mov', '.wmv', '.mpeg']],
-  [
-    'image',
-    ['.png', '.jpg', '.jpeg', '.gif', '.bmp', '.svg', '.ai', '.psd', '.indd', '.sketch', '.eps', '.svgz'],
-  ],
-  ['music', ['.mp3', '.flaac', '.aif', '.aiff', '.aac', '.wma', '.wav', '.wave', '.alac', '.ogg']],
-  ['email', ['.obrin_mail']],
-];
-
-/** The family of a file name by the first matching extension, "unknown" when none matches. */
-export function getFileType(name: unknown): string {
-  const lower = typeof name === 'string' ? name.toLowerCase() : '';
-  const found = fileTypeExtensions.find(([, extensions]) => extensions.some((ext) => lower.endsWith(ext)));
-  return found ? found[0] : 'unknown';
-}
-
 export function fileTypeIcon(name: unknown): string {
-  return `./resources/files/${getFileType(name)}.png`;
+  return `./resources/files/${getFileType(typeof name === 'string' ? name : '')}.png`;
 }
 
 /**

@@ -1,19 +1,19 @@
 /**
  * The access-control and activity pages' dependencies over the page-to-main seam. The main-process
- * service (`accessControlService`) and the window's error report (`reportError`) are read by name, so a
- * seam without them fails only the calls that need them.
+ * service (`accessControlService`, HaltoWindow only) is read by name, so a seam without it fails only the
+ * calls that need it.
  */
+import { pageLogger, reportError } from '../../../lib/log.js';
 import * as remote from '../../../lib/remote';
 import { choosePlural, translateI18N } from '../../../i18n/index.js';
 import type { AccessControlDeps, AccessControlService, AccessTessel, Translate } from './types.js';
 
 interface OptionalSeam {
   accessControlService?: AccessControlService;
-  reportError?: (error: unknown) => void;
 }
 const seam = remote as unknown as OptionalSeam;
 
-const log = remote.makeLogger('accessControl');
+const log = pageLogger('accessControl');
 
 const unavailable = (name: string) => (): never => {
   throw new Error(`${name} is not reachable from this window`);
@@ -41,10 +41,7 @@ export const accessControlDeps: AccessControlDeps = {
   tessel: () => remote.tessel as AccessTessel,
   service: () => seam.accessControlService ?? noService,
   log,
-  reportError: (error) => {
-    if (seam.reportError) seam.reportError(error);
-    else log.error('Error report:', error);
-  },
+  reportError: (error) => reportError(error),
   t: translate,
 };
 

@@ -79,6 +79,8 @@ export function isOwnItem(fileData: AccessControlState['fileData'], me: Partial<
   return typeof ownerId === 'string' && ownerId !== '' && ownerId === me?.id;
 }
 
+const nameOf = (info: MessageInfo): string => (typeof info.metadata === 'string' ? info.metadata : '');
+
 const codeOf = (error: unknown): unknown =>
   typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 
@@ -115,7 +117,7 @@ export function createAccessControlModule(
         fileData = await tessel.files.getFileInfo(filePath);
         if (!current()) return;
         commit('setFileData', { fileData });
-        previewable = isPreviewable(fileData.metadata);
+        previewable = isPreviewable(nameOf(fileData));
         if (previewable) {
           const size = await deps.service().fileSize(filePath);
           if (!current()) return;
@@ -125,7 +127,7 @@ export function createAccessControlModule(
         fileData = await tessel.acl.getInfo(state.messageId);
         if (!current()) return;
         commit('setFileData', { fileData });
-        previewable = isPreviewable(fileData.metadata);
+        previewable = isPreviewable(nameOf(fileData));
       }
       commit('setIsPreviewable', { isPreviewable: previewable });
       if (fileData.uploadId && isOwnItem(fileData, rootState.defaultUser)) {

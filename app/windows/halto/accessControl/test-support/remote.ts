@@ -11,7 +11,6 @@ export function fakeRemote() {
       save: vi.fn(async () => undefined),
     },
     makeLogger: () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }),
-    reportError: vi.fn(),
     accessControlService: fakeService(),
   };
 }
