@@ -74,7 +74,7 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
-    files: ['app/lib/**/*.{ts,vue}', 'app/windows/**/*.{ts,vue}'],
+    files: ['app/lib/**/*.{ts,vue}', 'app/windows/**/*.{ts,vue}', 'test/windows/app/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   // Window pages' single-file components, for tests that mount them (environment happy-dom, per file).
   // "./resources/..." in templates are run-time addresses below the page's base, never module imports.
-  // (`false` falls back to the default transform in @vitejs/plugin-vue 6; an empty tag table turns it off.)
   plugins: [vue({ template: { transformAssetUrls: { tags: {} } } })],
   test: {
     include: ['**/*.test.ts'],

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { appVersion, baseDirectory, config, envConfig } from '../config/index.js';
 import type { SecondStartQueue } from '../secondStarts.js';
-import { createShell } from '../shell/index.js';
+import { createProcessRunner, createShell } from '../shell/index.js';
 import { startLocalApi } from '../localApi/index.js';
 import { createMainTessel, type MainTesselHost } from '../tessel/index.js';
 import { createDisplay } from './display.js';
@@ -15,13 +15,13 @@ import { createRemoteGlobals } from './globals.js';
 import { createCatalogue } from './catalogue.js';
 import { createJobs } from './jobs.js';
 import { createArglessRequests } from './osRequests.js';
-import { createErrorReporter, MAIN_EXECUTION_TYPE } from './reporting.js';
+import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
 import { integrationNotBuilt } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
-import { createWindowlessHost } from './windowHost.js';
+import { createDesktopWindows, type DesktopWindows } from './windows/index.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
@@ -55,6 +55,27 @@ export const globals = createRemoteGlobals({
   exportLogs,
 });
 
+/** The windows of the program; the bridge serves their pages (`framework.onPage`). */
+export const desktopWindows: DesktopWindows = createDesktopWindows({
+  shell,
+  runner: createProcessRunner(),
+  dataDirectory: baseDirectory,
+  text: (key) => catalogue.text(key),
+  globals,
+  reportFromPage: (report) => {
+    const error = Object.assign(new Error(report.text), {
+      name: report.name ?? 'Error',
+      stack: report.stack,
+    });
+    const tags = { execution_type: WINDOW_EXECUTION_TYPE, window: report.windowName };
+    if (report.kind === 'exception') reporter.report(error, tags);
+    else reporter.reportMessage(report.text, 'error', tags);
+  },
+  request: async (_window, type) => {
+    throw new Error(`No typed request "${type}" can be sent before the bridge serves the windows`);
+  },
+});
+
 /** The run's temporary folder of decrypted copies, made on first use. */
 export const runTempFolder = (): string => tempFolder.path();
 
@@ -66,7 +87,7 @@ export interface StartMainOptions {
 }
 
 export function startMain(options: StartMainOptions): Startup {
-  const windows = createWindowlessHost();
+  const windows = desktopWindows.windows;
   const mainLog = getLogger('halto/main');
   // The host's life-cycle members reach the start-up object made below, once it exists.
   const late: { startup?: Startup } = {};

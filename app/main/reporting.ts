@@ -14,8 +14,8 @@ export type ReportLevel = 'fatal' | 'error' | 'warning' | 'info';
 
 export interface ErrorReporter {
   /** Sends the failure; gives the report id, or undefined when reporting is off. */
-  report(error: unknown): string | undefined;
-  reportMessage(message: string, level: ReportLevel): string | undefined;
+  report(error: unknown, tags?: Record<string, string>): string | undefined;
+  reportMessage(message: string, level: ReportLevel, tags?: Record<string, string>): string | undefined;
   /** Names the account's user id in later reports. */
   setUser(id: string | null): void;
   /** Waits at most `timeout` ms for pending reports; true when all were sent. */
@@ -31,6 +31,8 @@ export interface ReporterOptions {
 
 /** The value of the tag "execution_type" of the desktop program's main process. */
 export const MAIN_EXECUTION_TYPE = 'desktop-main';
+/** The same tag on the reports of the windows' pages. */
+export const WINDOW_EXECUTION_TYPE = 'desktop-window';
 
 const log = getLogger('sentry');
 
@@ -61,8 +63,8 @@ export function createErrorReporter(options: ReporterOptions): ErrorReporter {
     initialScope: { tags: { execution_type: options.executionType } },
   });
   return {
-    report: (error) => Sentry.captureException(error),
-    reportMessage: (message, level) => Sentry.captureMessage(message, level),
+    report: (error, tags) => Sentry.captureException(error, tags ? { tags } : undefined),
+    reportMessage: (message, level, tags) => Sentry.captureMessage(message, tags ? { level, tags } : level),
     setUser: (id) => Sentry.setUser(id === null ? null : { id }),
     flush: (timeout) => Sentry.flush(timeout),
   };

@@ -86,3 +86,28 @@ export function send(channel: string, payload?: unknown): Promise<void> {
 
 /** The page's frozen window arguments (`__args__`). */
 export const windowArgs: Readonly<Record<string, unknown>> = readWindowArgs();
+
+/** The text of the mail file this preview window was opened for, read by the main process. */
+export function previewText(): Promise<string> {
+  return client.remote('previewText')();
+}
+
+/** One of the application folder's texts: "licenses.txt" or "CHANGELOG.md" (about window). */
+export function appText(name: 'licenses.txt' | 'CHANGELOG.md'): Promise<string> {
+  return client.remote('appText')(name);
+}
+
+/** Saves the main process's log where the user chooses: "saved", "cancelled" or "failed" (about window). */
+export function saveLogs(): Promise<'saved' | 'cancelled' | 'failed'> {
+  return client.remote('saveLogs')();
+}
+
+/** The update site's change log as Markdown (update window). */
+export function updateChangelog(): Promise<string> {
+  return client.remote('updateChangelog')();
+}
+
+/** Closes this page's own window, as the page's own decision (not the window's close control). */
+export function closeWindow(): Promise<void> {
+  return client.remote('closeWindow')();
+}

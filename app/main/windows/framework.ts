@@ -13,10 +13,12 @@
  */
 import { EventEmitter } from 'node:events';
 import { getLogger } from '../../../sdk/logger/index.js';
-import { HaltoError, haltoErrors } from '../../common/errors.js';
+import { HaltoError, haltoErrors, isNetworkError } from '../../common/errors.js';
 import type { Dialogs, ShellApp } from '../../shell/index.js';
 import type { HostedPage, ChromiumHost } from '../../shell/chromium/host.js';
+import { pathsOfDrop } from '../../shell/chromium/drops.js';
 import { pageAddress } from '../../shell/chromium/origin.js';
+import { readyMessage, WIZARD_COMPLETED } from '../../common/windowContract.js';
 import type { PageChannel, WindowMessage } from '../../shell/pageChannel.js';
 import type { Tray } from '../../shell/tray.js';
 import { contextMenu, type MenuItem, type MenuUpdate } from './contextMenu.js';
@@ -53,8 +55,7 @@ export interface Bounds {
 
 export const HALTO_SHOWN_EVENT = 'halto-shown';
 export const SYNTHETIC_BLUR_EVENT = 'synthetic-blur';
-export const WIZARD_COMPLETED = 'wizard-completed';
-export const readyMessage = (windowName: string): string => `${windowName}-ready`;
+export { readyMessage, WIZARD_COMPLETED };
 
 /** The page of each window class, below the application folder. */
 export const WINDOW_PAGES = Object.freeze({
@@ -78,9 +79,30 @@ export interface WindowFrameworkDeps {
   text(key: string): string;
   /** `forceQuit` of the remote globals and the update object when there is one. */
   globals: { forceQuit: boolean; update?: MenuUpdate };
+  /** Sends a page's error report (network failures never come here). */
+  reportFromPage?(report: PageReport): void;
   /** The tray of the main window; none without a tray (tests, no display). */
   createTray?: (handlers: { activate(): void }) => Tray | undefined;
 }
+
+/** An error report of a page, as its first script sends it. */
+export interface PageReport {
+  windowName: string;
+  kind: 'exception' | 'message';
+  text: string;
+  name?: string;
+  stack?: string;
+  context?: string;
+}
+
+// The first script's messages (app/windows/rendererScript.ts); the window object takes them itself.
+const PAGE_LOG = 'halto-log';
+const PAGE_REPORT = 'halto-report';
+const PAGE_NO_HIDE = 'halto-no-hide';
+const LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
+const LOG_PREFIX = /^[\w.-]{0,64}$/;
+
+const field = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 type AnyWindowClass = abstract new (...args: never[]) => unknown;
 
@@ -152,12 +174,50 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
 
     #attach(hosted: HostedPage): HostedPage {
       this.#hosted = hosted;
-      hosted.onMessage((message: WindowMessage) => this.#messages.emit(message.channel, message.payload));
+      hosted.onMessage((message: WindowMessage) => {
+        if (!this.#fromFirstScript(message)) this.#messages.emit(message.channel, message.payload);
+      });
       hosted.onCloseRequest(() => void this.close());
       hosted.channel.onClose(() => this.#markClosed());
+      // Not shown at creation: under X the browser maps a new page's window at once.
+      if (!this.#shown) void hosted.hide().catch(() => undefined);
       for (const listener of pageListeners) listener(this, hosted.channel);
       if (this.#closed) void hosted.close();
       return hosted;
+    }
+
+    /** Logs, reports and `noHide` of the page's first script; false for any other message. */
+    #fromFirstScript({ channel, payload }: WindowMessage): boolean {
+      const data = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<
+        string,
+        unknown
+      >;
+      if (channel === PAGE_LOG) {
+        const level = field(data.level) ?? '';
+        const prefix = field(data.prefix) ?? '';
+        if (!LOG_LEVELS.has(level) || !LOG_PREFIX.test(prefix)) return true;
+        const namespace = `halto/${this.windowName}${prefix ? `/${prefix}` : ''}`;
+        getLogger(namespace)[level as 'debug' | 'info' | 'warn' | 'error'](field(data.text) ?? '');
+        return true;
+      }
+      if (channel === PAGE_REPORT) {
+        const report: PageReport = {
+          windowName: this.windowName,
+          kind: data.kind === 'exception' ? 'exception' : 'message',
+          text: field(data.text) ?? '',
+          name: field(data.name),
+          stack: field(data.stack),
+          context: field(data.context),
+        };
+        if (!isNetworkError({ message: report.text })) deps.reportFromPage?.(report);
+        return true;
+      }
+      if (channel === PAGE_NO_HIDE) {
+        this.preventSyntheticBlur = data.flag !== false;
+        void this.show();
+        return true;
+      }
+      return false;
     }
 
     #markClosed(): void {
@@ -178,6 +238,15 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     /** The host's page, once open (drops, tests). */
     hostedPage(): Promise<HostedPage> {
       return this.#page;
+    }
+
+    /**
+     * The paths of the files the page dropped, in the order of its list at `window.__obrinDrop`; null for
+     * a file made in the page or anything that is not a file.
+     */
+    async droppedPaths(): Promise<Array<string | null>> {
+      if (this.#closed) return [];
+      return pathsOfDrop((await this.#page).page);
     }
 
     /** Loads the page at `relativePath` of the application folder, `args` in its address fragment. */

@@ -23,10 +23,35 @@ import { createX11Control, type WindowState, type WorkArea } from './x11.js';
 
 const log = getLogger('halto/shell');
 
-/** Set by the page's own first script: asks before the page goes (a close request). */
-const UNLOAD_GUARD = `(() => {
+export const LET_NAVIGATE = '__obrinLetNavigate';
+
+/**
+ * Injected before everything else in every frame of the application origin: the page may not navigate
+ * (the Navigation API cancels what the page starts, fragments apart), and closing asks first, so a close
+ * request reaches the window object through the "dialog" event instead of closing the page.
+ */
+const PAGE_GUARD = `(() => {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
-  addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+  let letGo = false;
+  // The window loading its page again; a page calling it only loses its window (routing refuses).
+  const name = ${JSON.stringify(LET_NAVIGATE)};
+  Object.defineProperty(globalThis, name, {
+    value: () => {
+      letGo = true;
+      // Frames ask before unloading too.
+      for (let index = 0; index < frames.length; index++) {
+        try { frames[index][name]?.(); } catch {}
+      }
+    },
+  });
+  globalThis.navigation?.addEventListener('navigate', (event) => {
+    if (!letGo && event.cancelable && !event.hashChange) event.preventDefault();
+  });
+  addEventListener('beforeunload', (event) => {
+    if (letGo) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 })();`;
 
 export interface ChromiumHostOptions {
@@ -108,6 +133,7 @@ interface PageGlobal {
 const setTitle = (text: string): void => {
   (globalThis as unknown as PageGlobal).document.title = text;
 };
+const letNavigate = (name: string): void => (globalThis as unknown as Record<string, () => void>)[name]?.();
 const deliver = (message: unknown): void => (globalThis as unknown as PageGlobal).__obrinReceive?.(message);
 const windowFrame = (): { dw: number; dh: number } => {
   const page = globalThis as unknown as PageGlobal;
@@ -171,7 +197,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (!state.handler) refuse('nothing serves this window yet');
       return state.handler(message);
     });
-    await started.addInitScript({ content: UNLOAD_GUARD });
+    await started.addInitScript({ content: PAGE_GUARD });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
     spare.push(...started.pages());
     return started;
@@ -255,7 +281,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         if (!isAppAddress(address)) throw new Error(`Loading failed -300 - not an application address`);
         state.loading = address;
         try {
-          const response = await page.goto(address, { waitUntil: 'load' });
+          const sameDocument = page.url().split('#')[0] === address.split('#')[0];
+          if (isAppAddress(page.url())) await page.evaluate(letNavigate, LET_NAVIGATE).catch(() => undefined);
+          let response = await page.goto(address, { waitUntil: 'load' });
+          // A new fragment alone does not load the page again: its arguments are read at load.
+          if (sameDocument) response = await page.reload({ waitUntil: 'load' });
           if (response && !response.ok()) {
             throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
           }

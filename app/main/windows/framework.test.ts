@@ -1,0 +1,256 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../../shell/app.js';
+import type { ChromiumHost, HostedPage } from '../../shell/chromium/host.js';
+import { createDialogs } from '../../shell/dialogs.js';
+import type { PageChannel } from '../../shell/pageChannel.js';
+import type { Tray, TrayMenuItem } from '../../shell/tray.js';
+import { scriptedAnswerer } from '../../shell/test-support/scriptedAnswerer.js';
+import { createWindowFramework } from './framework.js';
+import { createFrameworkWindowHost } from './windowHost.js';
+import type { MenuUpdate } from './contextMenu.js';
+
+/** A host whose pages load at once and record what is done to them. */
+function fakeHost() {
+  const calls: string[] = [];
+  const host: ChromiumHost = {
+    headless: true,
+    async openPage(options) {
+      const closeListeners: Array<() => void> = [];
+      const messages = new EventEmitter();
+      const channel: PageChannel = {
+        windowName: options.windowName,
+        serve: () => undefined,
+        push: async () => undefined,
+        onClose: (listener) => void closeListeners.push(listener),
+      };
+      let closed = false;
+      const page: Partial<HostedPage> = {
+        windowName: options.windowName,
+        channel,
+        load: async (address) => void calls.push(`${options.windowName} load ${address}`),
+        onMessage: (listener) => void messages.on('m', listener),
+        send: async () => undefined,
+        onCloseRequest: () => undefined,
+        setContentSize: async (width, height) =>
+          void calls.push(`${options.windowName} size ${width}x${height}`),
+        show: async () => void calls.push(`${options.windowName} show`),
+        hide: async () => void calls.push(`${options.windowName} hide`),
+        setState: async () => undefined,
+        move: async (x, y) => void calls.push(`${options.windowName} move ${x},${y}`),
+        workArea: async () => ({ x: 0, y: 24, width: 1920, height: 1056 }),
+        close: async () => {
+          closed = true;
+          for (const listener of closeListeners) listener();
+        },
+        isClosed: () => closed,
+      };
+      // The page announces itself as soon as it is asked to load.
+      const hosted = page as HostedPage;
+      Object.assign(hosted, {
+        emitMessage: (channel: string) => messages.emit('m', { kind: 'message', channel }),
+      });
+      const load = hosted.load;
+      hosted.load = async (address) => {
+        await load(address);
+        messages.emit('m', { kind: 'message', channel: `${options.windowName}-ready` });
+      };
+      return hosted;
+    },
+    close: async () => undefined,
+  };
+  return { host, calls };
+}
+
+function frameworkWith(update?: MenuUpdate) {
+  const { host, calls } = fakeHost();
+  const exits: number[] = [];
+  const answerer = scriptedAnswerer();
+  const app = createApp({ version: '1', runner: answerer, exitProcess: (code) => void exits.push(code) });
+  const menus: TrayMenuItem[][] = [];
+  const trays: Array<{ activate(): void }> = [];
+  const framework = createWindowFramework({
+    host,
+    app,
+    dialogs: createDialogs({ runner: answerer, hasDisplay: () => true }),
+    text: (key) => `<${key}>`,
+    globals: { forceQuit: false, update },
+    createTray: (handlers) => {
+      trays.push(handlers);
+      const tray: Tray = { setMenu: (items) => void menus.push([...items]), destroy: () => undefined };
+      return tray;
+    },
+  });
+  return { framework, calls, exits, menus, trays, app };
+}
+
+const labels = (items: readonly TrayMenuItem[]) =>
+  items.map((item) => (item.type === 'separator' ? '---' : `${item.label}${item.enabled ? '' : ' (off)'}`));
+
+describe('the main window and its tray', () => {
+  it('"Open Obrin" hides a shown window, shows and places a hidden one, and always shows it under noHide', async () => {
+    const { framework, calls, trays, app } = frameworkWith();
+    const shown: number[] = [];
+    app.on('halto-shown', () => shown.push(1));
+    const halto = framework.HaltoWindow.getOrInit({});
+    await halto.waitForWindow();
+    expect(halto.isShown()).toBe(false);
+    calls.length = 0;
+    trays[0]!.activate();
+    await expect.poll(() => calls).toContain('HaltoWindow move 1600,24');
+    expect(halto.isShown()).toBe(true);
+    expect(shown).toEqual([1]);
+    trays[0]!.activate();
+    expect(halto.isShown()).toBe(false);
+    halto.preventSyntheticBlur = true;
+    await halto.show();
+    trays[0]!.activate();
+    await expect.poll(() => shown.length).toBe(2);
+    expect(halto.isShown()).toBe(true);
+  });
+
+  it.each([
+    [
+      'no update object',
+      undefined,
+      ['---', '<contextMenu.preferences>', '<contextMenu.about>', '<contextMenu.exit>'],
+    ],
+    [
+      'downloading',
+      { downloading: true, checking: true, updateReady: true },
+      [
+        '---',
+        '<update.downloading> (off)',
+        '<contextMenu.preferences>',
+        '<contextMenu.about>',
+        '<contextMenu.exit>',
+      ],
+    ],
+    [
+      'checking',
+      { downloading: false, checking: true, updateReady: true },
+      ['---', '<update.checking> (off)'],
+    ],
+    ['ready', { downloading: false, checking: false, updateReady: true }, ['---', '<update.ready>']],
+    ['idle', { downloading: false, checking: false, updateReady: false }, ['---', '<update.check>']],
+  ])('the menu with %s', (_name, state, expected) => {
+    const update = state && { ...state, installUpdate: () => undefined, checkForUpdates: () => undefined };
+    const { framework } = frameworkWith(update);
+    expect(labels(framework.contextMenu()).slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('the tray menu puts "Open Obrin" first and is rebuilt by updateContextMenu; the update items act', () => {
+    const checks: unknown[] = [];
+    const update = {
+      downloading: false,
+      checking: false,
+      updateReady: false,
+      installUpdate: () => checks.push('install'),
+      checkForUpdates: (options?: unknown) => checks.push(options),
+    };
+    const { framework, menus } = frameworkWith(update);
+    const halto = framework.HaltoWindow.getOrInit({});
+    expect(labels(menus[0]!)).toEqual([
+      '<contextMenu.openObrin>',
+      '---',
+      '<update.check>',
+      '<contextMenu.preferences>',
+      '<contextMenu.about>',
+      '<contextMenu.exit>',
+    ]);
+    (menus[0]![2] as { click(): void }).click();
+    update.updateReady = true;
+    halto.updateContextMenu();
+    expect(labels(menus[1]!)[2]).toBe('<update.ready>');
+    (menus[1]![2] as { click(): void }).click();
+    expect(checks).toEqual([{ notify: true }, 'install']);
+  });
+});
+
+describe('close rules and the quit rule', () => {
+  it('the main window hides on a close request and closes only once the program quits', async () => {
+    const { framework, exits, app } = frameworkWith();
+    const halto = framework.HaltoWindow.getOrInit({});
+    await halto.waitForWindow();
+    await halto.show();
+    const blurs: number[] = [];
+    halto.events.on('synthetic-blur', () => blurs.push(1));
+    await halto.close();
+    expect(blurs).toEqual([1]);
+    expect(halto.isShown()).toBe(false);
+    expect(halto.isDestroyed()).toBe(false);
+    app.once('will-quit', (event: { preventDefault(): void }) => event.preventDefault());
+    app.quit();
+    await halto.close();
+    expect(halto.isDestroyed()).toBe(true);
+    expect(framework.HaltoWindow.isOpen()).toBe(false);
+    expect(exits).toEqual([]);
+  });
+
+  it('the progress window hides on a close request; its size grows by row', async () => {
+    const { framework, calls } = frameworkWith();
+    const progress = framework.DecipheringProgressWindow.getOrInit();
+    await progress.waitForWindow();
+    await progress.setRows(3);
+    expect(calls).toContain('DecipheringProgressWindow size 450x372');
+    await (progress as unknown as { allowClose(): boolean }).allowClose();
+    expect(progress.isDestroyed()).toBe(false);
+    expect(calls.at(-1)).toBe('DecipheringProgressWindow hide');
+  });
+
+  it('closing the last window that keeps the program open quits it; other windows never do', async () => {
+    const { framework, exits } = frameworkWith();
+    const about = framework.AboutWindow.getOrInit();
+    const wizard = framework.WizardWindow.getOrInit();
+    wizard.closing = true;
+    await about.close();
+    await Promise.resolve();
+    expect(exits).toEqual([]);
+    await wizard.close();
+    await expect.poll(() => exits).toEqual([0]);
+  });
+
+  it('the about window opens on "licenses" unless told; the preview window is one per file', async () => {
+    const { framework, calls } = frameworkWith();
+    await framework.AboutWindow.getOrInit().waitForWindow();
+    const first = framework.PreviewWindow.init({ path: '/a.obrin_mail', parser: 'mailParser' });
+    const second = framework.PreviewWindow.init({ path: '/b.obrin_mail', parser: 'mailParser' });
+    expect(second).not.toBe(first);
+    await second.waitForWindow();
+    expect(calls).toContain(
+      `AboutWindow load https://obrin.app/windows/about/index.html#${encodeURIComponent('{"page":"licenses"}')}`,
+    );
+    expect(framework.CustomBrowserWindow.listWindows().map((window) => window.windowName)).toEqual([
+      'AboutWindow',
+      'PreviewWindow',
+      'PreviewWindow',
+    ]);
+  });
+});
+
+describe('the main process window host over the framework', () => {
+  it('counts the windows besides the main one, waits for the wizard end, reuses the main window', async () => {
+    const { framework, app } = frameworkWith();
+    const requests: unknown[] = [];
+    const host = createFrameworkWindowHost({
+      framework,
+      app,
+      request: async (window, type, data) => void requests.push([window.windowName, type, data]),
+    });
+    expect(host.halto()).toBeUndefined();
+    const halto = await host.createHalto({ showOnboarding: false });
+    expect(await host.createHalto({ showOnboarding: true })).toBe(halto);
+    await halto.whenReady();
+    await halto.request('acl', { path: '/a.obrin' });
+    expect(requests).toEqual([['HaltoWindow', 'acl', { path: '/a.obrin' }]]);
+    expect(host.otherWindowCount()).toBe(0);
+    await host.openWizard({ page: 'page2' });
+    expect(host.otherWindowCount()).toBe(1);
+    let completed = false;
+    void host.wizardCompleted().then(() => (completed = true));
+    const wizard = framework.WizardWindow.getWindow()!;
+    const page = await wizard.hostedPage();
+    (page as unknown as { emitMessage(channel: string): void }).emitMessage('wizard-completed');
+    await expect.poll(() => completed).toBe(true);
+  });
+});

@@ -1,0 +1,109 @@
+/**
+ * The desktop program's windows: the Chromium host and the window framework over it, with the
+ * `WindowHost` the main process uses. Without chromium or without a built application folder the program
+ * runs windowless (and says so).
+ */
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getLogger } from '../../../sdk/logger/index.js';
+import { createChromiumHost } from '../../shell/chromium/host.js';
+import { findChromium } from '../../shell/chromium/launch.js';
+import { createTray } from '../../shell/tray.js';
+import type { Shell, ToolRunner } from '../../shell/index.js';
+import { createWindowlessHost, type WindowHost } from '../windowHost.js';
+import {
+  createWindowFramework,
+  type CustomBrowserWindow,
+  type PageReport,
+  type WindowFramework,
+} from './framework.js';
+import { createFrameworkWindowHost } from './windowHost.js';
+
+export { createWindowFramework, createFrameworkWindowHost };
+export type { WindowFramework, CustomBrowserWindow, PageReport };
+export {
+  WINDOW_PAGES,
+  WIZARD_COMPLETED,
+  HALTO_SHOWN_EVENT,
+  SYNTHETIC_BLUR_EVENT,
+  readyMessage,
+} from './framework.js';
+export { contextMenu, type MenuItem } from './contextMenu.js';
+import type { MenuUpdate } from './contextMenu.js';
+
+const log = getLogger('halto/windows');
+
+export const RENDERER_SCRIPT = join('lib', 'content', 'rendererScript.js');
+
+/** The built application folder: dist/windows beside the program's own build, from sources or dist alike. */
+export function applicationFolder(): string {
+  const root = fileURLToPath(new URL('../../../', import.meta.url));
+  return basename(root) === 'dist' ? join(root, 'windows') : join(root, 'dist', 'windows');
+}
+
+export interface DesktopWindowsDeps {
+  shell: Pick<Shell, 'app' | 'dialogs'>;
+  runner: ToolRunner;
+  dataDirectory: string;
+  text(key: string): string;
+  /** `forceQuit` and the update object of the remote globals, read when used. */
+  globals: { forceQuit: boolean; update?: MenuUpdate };
+  reportFromPage(report: PageReport): void;
+  /** Sends a typed request to a window's page. */
+  request(window: CustomBrowserWindow, type: string, data: unknown): Promise<unknown>;
+  env?: NodeJS.ProcessEnv;
+  appFolder?: string;
+}
+
+export interface DesktopWindows {
+  windows: WindowHost;
+  /** Absent when the program runs windowless. */
+  framework: WindowFramework | undefined;
+}
+
+export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
+  const env = deps.env ?? process.env;
+  const appFolder = deps.appFolder ?? applicationFolder();
+  const executable = findChromium(env);
+  const rendererScript = join(appFolder, RENDERER_SCRIPT);
+  if (!executable || !existsSync(rendererScript)) {
+    log.warn(
+      executable
+        ? `No built pages in ${appFolder} (npm run build): running without windows`
+        : 'No chromium (PATH or OBRIN_CHROMIUM): running without windows',
+    );
+    return { windows: createWindowlessHost(), framework: undefined };
+  }
+  const host = createChromiumHost({
+    appFolder,
+    dataDirectory: deps.dataDirectory,
+    rendererScript,
+    executable,
+    env,
+    runner: deps.runner,
+  });
+  const framework = createWindowFramework({
+    host,
+    app: deps.shell.app,
+    dialogs: deps.shell.dialogs,
+    text: deps.text,
+    globals: deps.globals,
+    reportFromPage: deps.reportFromPage,
+    createTray: host.headless
+      ? undefined
+      : (handlers) =>
+          createTray({
+            icon: join(appFolder, 'resources', 'logo_white.png'),
+            tooltip: 'Obrin',
+            activate: handlers.activate,
+            env,
+          }),
+  });
+  // The browser goes with the program.
+  deps.shell.app.on('will-quit', () => void host.close());
+  return {
+    windows: createFrameworkWindowHost({ framework, app: deps.shell.app, request: deps.request }),
+    framework,
+  };
+}

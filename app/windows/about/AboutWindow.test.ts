@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWindowI18n } from '../../lib/utils/windowI18n.js';
+import { firstTab, isScrolledToEnd } from './about.js';
+
+const remote = vi.hoisted(() => ({
+  windowArgs: {} as Record<string, unknown>,
+  config: { version: '1.4.2' },
+  exportLogs: vi.fn(async () => '<b>x</b> a=b/`c`\nsecond line'),
+  appText: vi.fn(async (name: string) =>
+    name === 'licenses.txt' ? 'MIT <b>licence</b>' : '# v1.4.2 : 2027/01/01',
+  ),
+  saveLogs: vi.fn(async (): Promise<string> => 'saved'),
+  openExternal: vi.fn(async () => undefined),
+  makeLogger: () => ({ error: vi.fn(async () => undefined) }),
+}));
+vi.mock('../../lib/remote/index.js', () => remote);
+vi.mock('../../lib/sanitizer/changelog.js', () => ({
+  renderChangelog: (markdown: string) => `<p>${markdown}</p>`,
+}));
+
+const { default: AboutWindow } = await import('./AboutWindow.vue');
+
+async function opened(page?: unknown) {
+  remote.windowArgs.page = page;
+  const wrapper = mount(AboutWindow, { global: { plugins: [createWindowI18n('en')] } });
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(() => vi.clearAllMocks());
+
+describe('the about window', () => {
+  it.each([
+    [undefined, 'licenses'],
+    ['changelog', 'changelog'],
+    ['logs', 'logs'],
+    ['elsewhere', 'licenses'],
+  ])('opened with the page %j starts on %s', (page, tab) => expect(firstTab(page)).toBe(tab));
+
+  it('shows the licences and the log as text, never as markup', async () => {
+    const wrapper = await opened();
+    expect(wrapper.find('.version').text()).toBe('Version 1.4.2');
+    expect(wrapper.find('pre.text').text()).toContain('MIT <b>licence</b>');
+    expect(wrapper.find('pre.text b').exists()).toBe(false);
+    await wrapper.findAll('.tab')[2]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('pre.text').text()).toBe('<b>x</b> a=b/`c`\nsecond line');
+    expect(remote.exportLogs).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the change log in the frame and its log buttons only on the log tab', async () => {
+    const wrapper = await opened('changelog');
+    expect(wrapper.find('iframe').attributes('srcdoc')).toContain('<p># v1.4.2 : 2027/01/01</p>');
+    expect(wrapper.find('.log-actions').exists()).toBe(false);
+  });
+
+  it('reloads the log on each return to its tab and says for 3 s that a save failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const wrapper = await opened('logs');
+      await wrapper.findAll('.tab')[0]!.trigger('click');
+      await wrapper.findAll('.tab')[2]!.trigger('click');
+      await flushPromises();
+      expect(remote.exportLogs).toHaveBeenCalledTimes(2);
+      remote.saveLogs.mockResolvedValueOnce('failed');
+      await wrapper.find('img[alt="download"]').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.error').exists()).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(wrapper.find('.error').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [1000, 600, 400, true],
+    [1000, 599.5, 400, true],
+    [1000, 500, 400, false],
+  ])(
+    'an area %d high scrolled to %d showing %d is at its end: %s',
+    (scrollHeight, scrollTop, clientHeight, atEnd) => {
+      expect(isScrolledToEnd({ scrollHeight, scrollTop, clientHeight })).toBe(atEnd);
+    },
+  );
+});

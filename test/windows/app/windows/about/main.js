@@ -1,0 +1,3 @@
+import { showArgs } from '../../standin.js';
+
+showArgs();

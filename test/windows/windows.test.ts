@@ -1,0 +1,252 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { setLogSink, type LogEntry } from '../../sdk/logger/index.js';
+import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
+import { LET_NAVIGATE } from '../../app/shell/chromium/host.js';
+import { APP_ORIGIN, pageAddress } from '../../app/shell/chromium/origin.js';
+import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
+
+const args = (page: Page): Promise<unknown> =>
+  page.evaluate(() => (globalThis as unknown as { __args__: unknown }).__args__);
+
+describeWindows('the window framework in Chromium', () => {
+  let world: WindowWorld;
+  beforeAll(async () => {
+    world = await startWindowWorld();
+  });
+  afterAll(() => world?.close());
+
+  const plainWindow = () => {
+    const { CustomBrowserWindow } = world.framework;
+    return new (class Plain extends CustomBrowserWindow {
+      constructor() {
+        super({ width: 300, height: 200 }, { show: false });
+      }
+    })();
+  };
+
+  it.each([
+    ['a fragment', (json: string) => `#${encodeURIComponent(json)}`],
+    ['a fragment with "/" first', (json: string) => `#/${encodeURIComponent(json)}`],
+  ])('a page opened with %s reads its arguments, frozen', async (_name, fragment) => {
+    const win = plainWindow();
+    const hosted = await win.hostedPage();
+    const given = { tab: 'Account', nested: { list: [1, 'é/#?'] } };
+    await hosted.load(`${APP_ORIGIN}/windows/standin/index.html${fragment(JSON.stringify(given))}`);
+    expect(await args(hosted.page)).toEqual(given);
+    const changed = await hosted.page.evaluate(() => {
+      const page = globalThis as unknown as { __args__: { tab: string; nested: { list: unknown[] } } };
+      try {
+        page.__args__.tab = 'other';
+        page.__args__.nested.list.push(2);
+      } catch {
+        // frozen objects throw in strict code
+      }
+      (page as unknown as Record<string, unknown>).__args__ = {};
+      return page.__args__;
+    });
+    expect(changed).toEqual(given);
+    await win.destroy();
+  });
+
+  it('a page without fragment gets {}; loadRelativeURLWithArgs puts them in the fragment', async () => {
+    const win = plainWindow();
+    const hosted = await win.hostedPage();
+    await hosted.load(`${APP_ORIGIN}/windows/standin/index.html`);
+    expect(await args(hosted.page)).toEqual({});
+    await win.loadRelativeURLWithArgs('windows/standin/index.html', { a: 1 });
+    expect(hosted.page.url()).toBe(pageAddress('windows/standin/index.html', { a: 1 }));
+    expect(await args(hosted.page)).toEqual({ a: 1 });
+    await win.destroy();
+  });
+
+  it('a unique window is one: getOrInit keeps its arguments, a second construction fails', async () => {
+    const { PreferencesWindow, UniqueBrowserWindow } = world.framework;
+    const first = PreferencesWindow.getOrInit({ tab: 'Account' });
+    await first.waitForWindow();
+    expect(first.isShown()).toBe(true);
+    const second = PreferencesWindow.getOrInit({ tab: 'Settings' });
+    expect(second).toBe(first);
+    expect(await args((await first.hostedPage()).page)).toEqual({ tab: 'Account' });
+    expect(() => new PreferencesWindow()).toThrow(expect.objectContaining({ id: 'HT_0003' }));
+    expect(() => new UniqueBrowserWindow({ width: 1, height: 1 })).toThrow(
+      expect.objectContaining({ id: 'HT_0002', code: 'NO_WINDOW_NAME' }),
+    );
+    await first.close();
+    expect(PreferencesWindow.isOpen()).toBe(false);
+    // Closing a window that does not keep the program open never quits it.
+    expect(world.exits).toEqual([]);
+    const third = PreferencesWindow.getOrInit({ tab: 'Settings' });
+    expect(third).not.toBe(first);
+    await third.waitForWindow();
+    expect(await args((await third.hostedPage()).page)).toEqual({ tab: 'Settings' });
+    await third.destroy();
+  });
+
+  it('calls from a frame, from another address or after navigating away are refused; navigation is refused', async () => {
+    const win = plainWindow();
+    const served: unknown[] = [];
+    const hosted = await win.hostedPage();
+    hosted.channel.serve(async (message) => {
+      served.push(message);
+      return 'served';
+    });
+    let closed = 0;
+    hosted.channel.onClose(() => closed++);
+    await win.loadRelativeURLWithArgs('windows/standin/index.html', { frame: true });
+    const { page } = hosted;
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { __obrinCall(m: unknown): unknown }).__obrinCall({ n: 1 }),
+      ),
+    ).toBe('served');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await frame.waitForFunction(() => '__frameCall' in globalThis);
+    await expect(
+      frame.evaluate(() =>
+        (globalThis as unknown as { __frameCall(m: unknown): Promise<unknown> }).__frameCall({ n: 2 }),
+      ),
+    ).rejects.toThrow(/Refused/);
+
+    const before = page.url();
+    await page.evaluate(() => {
+      (globalThis as unknown as { location: { href: string } }).location.href = 'https://elsewhere.example/';
+    });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(before);
+    expect(closed).toBe(0);
+
+    // A page that turns the guard off and goes to a page of no origin loses its channel.
+    await page.evaluate(
+      (name) => (globalThis as unknown as Record<string, () => void>)[name]!(),
+      LET_NAVIGATE,
+    );
+    await page.goto('about:blank');
+    expect(closed).toBe(1);
+    await expect(
+      page.evaluate(() =>
+        (globalThis as unknown as { __obrinCall(m: unknown): Promise<unknown> }).__obrinCall({ n: 3 }),
+      ),
+    ).rejects.toThrow(/Refused/);
+    expect(served).toEqual([{ n: 1 }]);
+    await win.destroy();
+  });
+
+  it('the main window is ready at its message; a close request hides it; the page logs under its name', async () => {
+    const lines: LogEntry[] = [];
+    setLogSink((_line, entry) => lines.push(entry));
+    try {
+      const { HaltoWindow } = world.framework;
+      const halto = HaltoWindow.getOrInit({ showOnboarding: true });
+      await halto.waitForWindow();
+      expect(halto.isShown()).toBe(false);
+      const { page } = await halto.hostedPage();
+      expect(await args(page)).toEqual({ showOnboarding: true });
+      await page.evaluate(() => {
+        const page = globalThis as unknown as {
+          makeLogger(prefix: string): { info(...parts: unknown[]): void };
+        };
+        page.makeLogger('encrypt').info('sealing', { files: 2 });
+        console.warn('plain warning');
+      });
+      await expect
+        .poll(() => lines.map((entry) => [entry.namespace, entry.level, entry.message]))
+        .toEqual(
+          expect.arrayContaining([
+            ['halto/HaltoWindow/encrypt', 'info', 'sealing {"files":2}'],
+            ['halto/HaltoWindow', 'warn', 'plain warning'],
+          ]),
+        );
+      await halto.showAndMove();
+      expect(halto.isShown()).toBe(true);
+      await halto.close();
+      expect(halto.isShown()).toBe(false);
+      expect(halto.isDestroyed()).toBe(false);
+      await page.evaluate(() => (globalThis as unknown as { noHide(): void }).noHide());
+      await expect.poll(() => halto.preventSyntheticBlur).toBe(true);
+      await halto.close();
+      expect(halto.isShown()).toBe(true);
+      expect(() => HaltoWindow.init({})).toThrow(expect.objectContaining({ id: 'HT_0003' }));
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('a dropped real file reaches the main process with its path; a page-made file has none', async () => {
+    const { HaltoWindow } = world.framework;
+    const halto = HaltoWindow.getOrInit();
+    await halto.waitForWindow();
+    const { page } = await halto.hostedPage();
+    const file = join(world.folder, 'report é.pdf');
+    writeFileSync(file, 'content');
+    const dropped = new Promise((resolve) => halto.once('files-dropped', resolve));
+    const session = await page.context().newCDPSession(page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await session.send('Input.dispatchDragEvent', { type, x: 50, y: 50, data });
+    }
+    await session.detach();
+    expect(await dropped).toEqual({ count: 1 });
+    expect(await halto.droppedPaths()).toEqual([file]);
+    // The drop did not replace the page.
+    expect(page.url()).toContain('/windows/halto/index.html');
+
+    await page.evaluate(() => {
+      (globalThis as unknown as { __obrinDrop: unknown[] }).__obrinDrop = [
+        new File(['x'], 'made.txt'),
+        'text',
+      ];
+    });
+    expect(await pathsOfDrop(page)).toEqual([null, null]);
+  });
+
+  it('the decryption-progress window is ready at its message and gets plain messages', async () => {
+    const { DecipheringProgressWindow } = world.framework;
+    const progress = DecipheringProgressWindow.getOrInit();
+    await progress.waitForWindow();
+    await progress.send('unobrin-file', { filename: 'a.pdf', fileId: 7 });
+    const { page } = await progress.hostedPage();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { __received: unknown[] }).__received),
+    ).toEqual([{ kind: 'message', channel: 'unobrin-file', payload: { filename: 'a.pdf', fileId: 7 } }]);
+    await progress.setRows(2);
+    expect(progress.getContentSize()).toEqual([450, 42 + 220]);
+    expect(page.viewportSize()).toEqual({ width: 450, height: 262 });
+    const cancelled: string[] = [];
+    progress.onBeforeClose(() => void cancelled.push('all'));
+    await progress.close();
+    expect(cancelled).toEqual(['all']);
+    expect(DecipheringProgressWindow.isOpen()).toBe(false);
+  });
+  it('the wizard asks before closing: Cancel keeps it, OK closes it and quits without a main window', async () => {
+    const { WizardWindow, HaltoWindow } = world.framework;
+    const wizard = WizardWindow.getOrInit({ page: 'page3', data: { displayName: 'Ann' } });
+    await wizard.waitForWindow();
+    await HaltoWindow.getWindow()?.destroy();
+    expect(world.exits).toEqual([]);
+    const { page } = await wizard.hostedPage();
+    expect(await args(page)).toEqual({ page: 'page3', data: { displayName: 'Ann' } });
+    await page.click('body');
+
+    world.answer.label = 'Cancel';
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => world.answerer.dialogs.length).toBe(1);
+    expect(world.answerer.dialogs[0]).toMatchObject({
+      title: 'Closing the wizard',
+      text: 'You are about to close the Wizard before the end. Are you sure?',
+      buttons: ['Cancel', 'OK'],
+    });
+    await page.waitForTimeout(100);
+    expect(wizard.isDestroyed()).toBe(false);
+    expect(page.isClosed()).toBe(false);
+
+    world.answer.label = 'OK';
+    await wizard.close();
+    expect(world.answerer.dialogs).toHaveLength(2);
+    expect(wizard.isDestroyed()).toBe(true);
+    expect(wizard.closing).toBe(true);
+    await expect.poll(() => world.exits).toEqual([0]);
+  });
+});
