@@ -162,6 +162,14 @@ describe('access-control service: decrypt and save', () => {
     await expect(s.save(copy.copyId)).rejects.toMatchObject({ code: 'UNKNOWN_DECRYPTED_COPY' });
   });
 
+  it('refuses arguments that are not texts before touching any file', async () => {
+    const { service: s } = service(unsealWriting({ file: 'x' }));
+    await expect(s.decrypt(42 as unknown as string, () => {})).rejects.toThrow(TypeError);
+    await expect(s.fileSize({} as unknown as string)).rejects.toThrow(TypeError);
+    await expect(s.save(null as unknown as string)).rejects.toThrow(TypeError);
+    expect(await leftInTemp()).toEqual([]);
+  });
+
   it('builds the share link of an upload', () => {
     expect(service(unsealWriting({ file: 'x' })).service.shareLink('up', 'key')).toBe(
       'https://plaver.test/decrypt/#up_key',

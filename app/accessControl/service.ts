@@ -46,6 +46,12 @@ interface Waiting {
   output: string;
 }
 
+/** A page is outside input: every argument is checked before it reaches the file system. */
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError(`${name} must be a non-empty text`);
+  return value;
+}
+
 const OWNER_EXECUTE = 0o100;
 const ANY_EXECUTE = 0o111;
 
@@ -100,10 +106,11 @@ export type AccessControlService = ReturnType<typeof createAccessControlService>
 export function createAccessControlService(deps: AccessControlServiceDeps) {
   const waiting = new Map<string, Waiting>();
 
-  const take = (copyId: string): Waiting => {
-    const copy = waiting.get(copyId);
+  const take = (copyId: unknown): Waiting => {
+    const id = text(copyId, 'copyId');
+    const copy = waiting.get(id);
     if (!copy) throw HaltoError.of(haltoErrors.UNKNOWN_DECRYPTED_COPY);
-    waiting.delete(copyId);
+    waiting.delete(id);
     return copy;
   };
   const removeFolder = (folder: string) =>
@@ -114,7 +121,7 @@ export function createAccessControlService(deps: AccessControlServiceDeps) {
   return {
     /** Size in bytes of the file at `filePath`. */
     async fileSize(filePath: string): Promise<number> {
-      return (await fs.stat(filePath)).size;
+      return (await fs.stat(text(filePath, 'filePath'))).size;
     },
 
     /**
@@ -125,6 +132,8 @@ export function createAccessControlService(deps: AccessControlServiceDeps) {
       sealedPath: string,
       progressCallback: (fraction: number) => void,
     ): Promise<{ promise: Promise<DecryptedCopy>; cancelCallback(): void }> {
+      text(sealedPath, 'sealedPath');
+      if (typeof progressCallback !== 'function') throw new TypeError('progressCallback must be a function');
       const folder = await fs.mkdtemp(path.join(deps.tempFolder(), 'save-'));
       let handle: UnsealHandle;
       try {
@@ -188,7 +197,7 @@ export function createAccessControlService(deps: AccessControlServiceDeps) {
 
     /** The share link of an upload; it holds the download key, so it is never logged. */
     shareLink(uploadId: string, downloadKey: string): string {
-      return shareLink(deps.plaverURL(), uploadId, downloadKey);
+      return shareLink(deps.plaverURL(), text(uploadId, 'uploadId'), text(downloadKey, 'downloadKey'));
     },
   };
 }
