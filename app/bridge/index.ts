@@ -19,4 +19,16 @@
  *   the settings keys it may write. A call naming anything else is refused; `process`, `require` and the
  *   file system never reach a page.
  */
-export {};
+export {
+  createBridgeServer,
+  BridgeRefusal,
+  type BridgeServer,
+  type BridgeServerOptions,
+  type BridgeConfig,
+  type PageConnection,
+} from './server.js';
+export { exposedFor, isSafeMember, type Exposure, type MemberRule } from './exposure.js';
+export { createMainBridge, isFile, ASSIGNABLE_WINDOW_MEMBERS, type MainBridgeDeps } from './mainBridge.js';
+export { createProcessFacade, type MainProcessFacade } from './processFacade.js';
+export { createWindowFetch, type WindowFetchInit, type WindowResponse } from './windowFetch.js';
+export type { PageChannel } from '../shell/pageChannel.js';

@@ -69,11 +69,14 @@ export function readyMessage(windowName: string): string {
 /** Sent once, without payload, by the wizard when it ends. */
 export const WIZARD_COMPLETED = 'wizard-completed';
 
-/** A plain window message, main to page or page to main. */
+/**
+ * A plain window message, main to page or page to main. Its payload is JSON data as it is (no wire
+ * encoding): the window object takes these messages, not the bridge.
+ */
 export interface WindowMessage {
   kind: 'message';
   channel: string;
-  payload?: WireValue;
+  payload?: unknown;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -143,6 +146,8 @@ export type MainReply = { ok: true; value: WireValue } | { ok: false; error: Wir
 export interface HelloReply {
   windowName: string;
   config: ConfigSnapshot;
+  /** Counts the settings' changes; a page keeps the snapshot of the highest version it has seen. */
+  configVersion: number;
 }
 
 /** The settings object's data members (no operations), as JSON. */
@@ -154,11 +159,11 @@ export type ConfigSnapshot = { [key: string]: WireValue };
 export type MainToPage =
   | WindowMessage
   /** The settings changed (in this page, another one or the main process): the whole new snapshot. */
-  | { kind: 'config'; config: ConfigSnapshot }
+  | { kind: 'config'; config: ConfigSnapshot; version: number }
   /** Runs page callback `fn`; the page answers with a `settle` call of the same `call`. */
   | { kind: 'invoke'; fn: number; call: number; args: WireValue[] }
-  /** The main process no longer holds page callback `fn`. */
-  | { kind: 'forget'; fns: number[] }
+  /** The main process dropped its stand-ins of these page callbacks; `count` is how many times it got each. */
+  | { kind: 'forget'; fns: { id: number; count: number }[] }
   /** Settles a promise that a result carried. */
   | { kind: 'settle'; promise: number; ok: true; value: WireValue }
   | { kind: 'settle'; promise: number; ok: false; error: WireError };

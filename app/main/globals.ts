@@ -4,6 +4,7 @@
  */
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import type { Config } from '../config/index.js';
+import type { MenuUpdate } from './windows/contextMenu.js';
 
 export interface RemoteGlobals {
   /** Set right before a quit that a fatal failure starts, so no window's close confirmation stops it. */
@@ -18,6 +19,10 @@ export interface RemoteGlobals {
   notify(title: string, body: string): Promise<void>;
   errorDialog(title: string, text: string): Promise<void>;
   exportLogs(): string;
+  /** The updater's state and operations, once start-up has configured it. */
+  update?: MenuUpdate;
+  // The bridge's own globals (makeLogger, fetch, ipcRequest, processFacade, ...) and the window classes.
+  [name: string]: unknown;
 }
 
 export function createRemoteGlobals(

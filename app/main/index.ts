@@ -5,7 +5,10 @@
  */
 import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
-import { appVersion, baseDirectory, config, envConfig } from '../config/index.js';
+import { createHttpFetch } from '../../sdk/transport/index.js';
+import { createMainBridge } from '../bridge/index.js';
+import { appVersion, baseDirectory, config, configDefaults, envConfig } from '../config/index.js';
+import { createMassReencryptInWorker } from '../worker/massReencrypt.js';
 import type { SecondStartQueue } from '../secondStarts.js';
 import { createProcessRunner, createShell } from '../shell/index.js';
 import { startLocalApi } from '../localApi/index.js';
@@ -17,7 +20,7 @@ import { createJobs } from './jobs.js';
 import { createArglessRequests } from './osRequests.js';
 import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
-import { integrationNotBuilt } from './systemOptions.js';
+import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
@@ -53,6 +56,26 @@ export const globals = createRemoteGlobals({
   notify: display.notify,
   errorDialog: display.errorDialog,
   exportLogs,
+});
+
+let integration: SystemOptions | undefined;
+const systemOptions = (): SystemOptions => (integration ??= createSystemOptions());
+
+/** The remote-object bridge: window hosts attach each page's channel to it. */
+export const bridge = createMainBridge({
+  globals,
+  config,
+  settingsKeys: Object.keys(configDefaults(appVersion, envConfig.defaultConfig)),
+  http: createHttpFetch(),
+  openExternal: (url) => shell.external.openExternal(url),
+  systemOptions: { check: () => systemOptions().check(), install: () => systemOptions().install() },
+  app: {
+    quit: () => shell.app.quit(),
+    relaunch: () => shell.app.relaunch(),
+    getVersion: () => shell.app.getVersion(),
+    getLocale: () => shell.app.getLocale(),
+    isReady: () => shell.app.isReady(),
+  },
 });
 
 /** The windows of the program; the bridge serves their pages (`framework.onPage`). */
@@ -115,6 +138,7 @@ export function startMain(options: StartMainOptions): Startup {
     },
     windows: { mainWindow: () => windows.halto() },
     openFile: () => mainLog.warn('Opening files is not part of this build'),
+    massReencrypt: createMassReencryptInWorker({ whenReady: () => shell.app.whenReady() }),
   };
   const mainTessel = createMainTessel(host);
   const startup = createStartup({

@@ -1,0 +1,167 @@
+/**
+ * What each window class reaches through the bridge. A page is outside input: a call that names a
+ * global, a member or a settings key off its class's list is refused before anything runs.
+ */
+import * as childProcess from 'node:child_process';
+import * as fs from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
+import * as nodeModule from 'node:module';
+import * as vm from 'node:vm';
+import * as workerThreads from 'node:worker_threads';
+
+/**
+ * Which members below a global a page may name: `any` (whatever is reachable by the safe-member rule),
+ * `leaf` (the value itself, read or called, nothing below it), or a table of the allowed members.
+ */
+export type MemberRule = 'any' | 'leaf' | { readonly [member: string]: MemberRule };
+
+export interface Exposure {
+  /** The globals this window class reaches, each with its member rule. */
+  readonly globals: Readonly<Record<string, MemberRule>>;
+  /** The settings keys (top level) its pages may assign. */
+  readonly configWrites: readonly string[] | 'all';
+  /** Objects its pages never get, however they are reached (the SDK instance for the small windows). */
+  readonly deniedObjects: (globals: Readonly<Record<string, unknown>>) => readonly unknown[];
+}
+
+/** Members that reach a prototype, a constructor (and so `Function`) or the call machinery. */
+const FORBIDDEN_MEMBERS = new Set([
+  'constructor',
+  'prototype',
+  '__proto__',
+  '__defineGetter__',
+  '__defineSetter__',
+  '__lookupGetter__',
+  '__lookupSetter__',
+  'caller',
+  'callee',
+  'arguments',
+  'apply',
+  'call',
+  'bind',
+]);
+
+const moduleValues = (...modules: object[]): unknown[] =>
+  modules.flatMap((module) => [module, ...Object.values(module)]);
+
+/** What never reaches a page, whichever object holds it: the process, the global scope, code loading, files. */
+const ALWAYS_DENIED: ReadonlySet<unknown> = new Set<unknown>([
+  process,
+  globalThis,
+  Function,
+  eval,
+  ...moduleValues(fs, fsPromises, childProcess, vm, nodeModule, workerThreads),
+  // process.env, process.versions and the like; texts and numbers of the process are no secret.
+  ...Object.values(process).filter((value) => typeof value === 'object' || typeof value === 'function'),
+]);
+
+/**
+ * The safe-member rule: a text name that is not private (leading "_" or "#") nor forbidden, found on the
+ * object itself or on a prototype of its own (never on the shared prototypes of objects and functions).
+ */
+export function isSafeMember(holder: unknown, member: string): boolean {
+  if (member === '' || member.startsWith('_') || member.startsWith('#') || FORBIDDEN_MEMBERS.has(member)) {
+    return false;
+  }
+  if (holder === null || (typeof holder !== 'object' && typeof holder !== 'function')) return false;
+  for (
+    let proto: object | null = holder;
+    proto !== null;
+    proto = Object.getPrototypeOf(proto) as object | null
+  ) {
+    if (proto === Object.prototype || proto === Function.prototype) return false;
+    if (Object.hasOwn(proto, member)) return true;
+  }
+  return false;
+}
+
+export function isDeniedValue(value: unknown, extra: ReadonlySet<unknown>): boolean {
+  return ALWAYS_DENIED.has(value) || extra.has(value);
+}
+
+const SDK_MEMBERS: MemberRule = {
+  isInStrictMode: 'leaf',
+  language: 'leaf',
+  account: 'any',
+  connectors: 'any',
+  groups: 'any',
+  acl: 'any',
+  contacts: 'any',
+  messages: 'any',
+  files: 'any',
+  uploads: 'any',
+  // The encrypt page builds share links from it; nothing else of the SDK's dependencies is reachable.
+  dependencies: { plaverURL: 'leaf' },
+};
+
+const WINDOW_CLASSES = [
+  'HaltoWindow',
+  'WizardWindow',
+  'AboutWindow',
+  'PreferencesWindow',
+  'UpdateWindow',
+  'PreviewWindow',
+  'BackupKeysWindow',
+  'DecipheringProgressWindow',
+] as const;
+
+/** Everything but the SDK instance and the settings object (which the page mirror serves). */
+const COMMON_GLOBALS: Record<string, MemberRule> = {
+  update: 'any',
+  notify: 'leaf',
+  errorDialog: 'leaf',
+  exportLogs: 'leaf',
+  makeLogger: 'leaf',
+  fetch: 'leaf',
+  ipcRequest: 'leaf',
+  forceQuit: 'leaf',
+  // The local server's notifications go over the SDK's event bus, which no page reaches.
+  tesselServer: { port: 'leaf' },
+  tesselServerPortFile: 'leaf',
+  systemOptions: { check: 'leaf', install: 'leaf' },
+  openExternal: 'leaf',
+  isFile: 'leaf',
+  app: { quit: 'leaf', relaunch: 'leaf', getVersion: 'leaf', getLocale: 'leaf', isReady: 'leaf' },
+  Menu: 'any',
+  ...Object.fromEntries(WINDOW_CLASSES.map((name) => [name, 'any' as const])),
+};
+
+const FULL: Exposure = {
+  globals: { ...COMMON_GLOBALS, tessel: SDK_MEMBERS },
+  configWrites: 'all',
+  deniedObjects: () => [],
+};
+
+/** The SDK instance and its services, for the windows that must not reach them by any road. */
+function sdkObjects(globals: Readonly<Record<string, unknown>>): unknown[] {
+  const tessel = globals.tessel;
+  if (typeof tessel !== 'object' || tessel === null) return [];
+  return [
+    tessel,
+    ...Object.keys(SDK_MEMBERS as object).map((key) => (tessel as Record<string, unknown>)[key]),
+  ];
+}
+
+const small = (configWrites: readonly string[]): Exposure => ({
+  globals: COMMON_GLOBALS,
+  configWrites,
+  deniedObjects: sdkObjects,
+});
+
+const EXPOSURES: Readonly<Record<string, Exposure>> = {
+  // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
+  HaltoWindow: { ...FULL, globals: { ...FULL.globals, dropPaths: 'leaf' } },
+  WizardWindow: FULL,
+  PreferencesWindow: FULL,
+  BackupKeysWindow: FULL,
+  DecipheringProgressWindow: FULL,
+  AboutWindow: small([]),
+  PreviewWindow: small([]),
+  // The update window's one tick switches automatic updating on.
+  UpdateWindow: small(['autoUpdate']),
+};
+
+/** The exposed list of a window class; a class not named above gets the small windows' list. */
+export function exposedFor(windowClass: string): Exposure {
+  return Object.hasOwn(EXPOSURES, windowClass) ? EXPOSURES[windowClass]! : small([]);
+}

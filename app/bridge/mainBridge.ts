@@ -1,0 +1,79 @@
+/**
+ * The bridge as the main process starts it: the remote globals that exist as soon as the module loads
+ * (`makeLogger`, `fetch`, `ipcRequest`, `processFacade`, `systemOptions`, `openExternal`, `isFile`, `app`)
+ * added to the given globals object, and the server that window hosts attach their page channels to.
+ */
+import { statSync } from 'node:fs';
+import { getLogger } from '../../sdk/logger/index.js';
+import type { HttpFunction } from '../../sdk/transport/index.js';
+import { ipcRequest, type RequestTarget } from '../ipc/request.js';
+import { exposedFor } from './exposure.js';
+import { createProcessFacade } from './processFacade.js';
+import { createBridgeServer, type BridgeConfig, type BridgeServer } from './server.js';
+import { createWindowFetch } from './windowFetch.js';
+
+/** Window members a page may assign: the wizard's close flag and the main window's hide guard. */
+export const ASSIGNABLE_WINDOW_MEMBERS: readonly string[] = Object.freeze([
+  'closing',
+  'preventSyntheticBlur',
+]);
+
+/** Settings that only the build or the program writes. */
+const READ_ONLY_SETTINGS = new Set(['version']);
+
+export interface MainBridgeDeps {
+  /** The remote globals object; the bridge adds its own members and reads it at each call. */
+  globals: Record<string, unknown>;
+  config: BridgeConfig & { apiURL: string; updateURL: string };
+  /** The stored settings' keys. */
+  settingsKeys: readonly string[];
+  /** The HTTP client of the default network profile (no pinning). */
+  http: HttpFunction;
+  openExternal(url: string): Promise<void>;
+  systemOptions: { check(): Promise<boolean>; install(): Promise<void> };
+  app: {
+    quit(): void;
+    relaunch(): Promise<void>;
+    getVersion(): string;
+    getLocale(): string;
+    isReady(): boolean;
+  };
+}
+
+/** Whether `path` names a regular file (a folder or anything else is not one). */
+export function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function createMainBridge(deps: MainBridgeDeps): BridgeServer {
+  const { globals, config } = deps;
+  Object.assign(globals, {
+    makeLogger: (name: string) => getLogger(`halto/${name}`),
+    fetch: createWindowFetch(deps.http, () => [config.apiURL, config.updateURL]),
+    ipcRequest: (target: RequestTarget, type: string, data: unknown) => ipcRequest(target, type, data),
+    openExternal: (url: string) => deps.openExternal(String(url)),
+    isFile: (path: string) => isFile(String(path)),
+    systemOptions: { check: () => deps.systemOptions.check(), install: () => deps.systemOptions.install() },
+    // A page may quit and restart the program, with its own arguments only.
+    app: {
+      quit: () => deps.app.quit(),
+      relaunch: () => deps.app.relaunch(),
+      getVersion: () => deps.app.getVersion(),
+      getLocale: () => deps.app.getLocale(),
+      isReady: () => deps.app.isReady(),
+    },
+  });
+  globals.processFacade = createProcessFacade(globals);
+  return createBridgeServer({
+    globals,
+    config,
+    configKeys: deps.settingsKeys.filter((key) => !READ_ONLY_SETTINGS.has(key)),
+    exposedFor,
+    canAssign: (holder, member) =>
+      ASSIGNABLE_WINDOW_MEMBERS.includes(member) && (holder as { isCustom?: unknown }).isCustom === true,
+  });
+}

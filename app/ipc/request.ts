@@ -1,0 +1,54 @@
+/**
+ * The main side of typed requests: one envelope out on the request channel, one reply back on the
+ * request's own reply channel. There is no time-out; a window that never answers leaves it pending.
+ */
+import { getLogger } from '../../sdk/logger/index.js';
+import { HaltoError } from '../common/errors.js';
+import { unsecureRandom } from '../common/random.js';
+import {
+  IPC_REQUEST_CHANNEL,
+  ipcResponseChannel,
+  type IpcEnvelope,
+  type IpcReply,
+} from '../common/windowContract.js';
+import { loggableEnvelope } from './responder.js';
+
+/** What a request goes to: a window (its page connection) or the worker thread. */
+export interface RequestTarget {
+  send(channel: string, payload: unknown): unknown;
+  once(channel: string, listener: (payload: unknown) => void): unknown;
+}
+
+const log = getLogger('halto/ipcBackground');
+
+/** The failure of a reply as a HaltoError with the window's id, code, message and stack. */
+function replyError(data: unknown): HaltoError {
+  const source = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const text = (key: string): string | undefined =>
+    typeof source[key] === 'string' ? source[key] : undefined;
+  // An error without id or code gives a HaltoError without them.
+  const error = new HaltoError(text('id') as string, text('code') as string, text('message') ?? '');
+  const stack = text('stack');
+  if (stack !== undefined) error.stack = stack;
+  return error;
+}
+
+export function ipcRequest(target: RequestTarget, type: string, data: unknown): Promise<unknown> {
+  const rand = unsecureRandom();
+  const envelope: IpcEnvelope = { type, rand, data };
+  const shown = loggableEnvelope(envelope) as Partial<IpcEnvelope>;
+  log.debug(
+    `Sending IPC request of type "${type}"`,
+    rand,
+    'data' in shown ? JSON.stringify(shown.data) : '(data not logged)',
+  );
+  return new Promise((resolve, reject) => {
+    target.once(ipcResponseChannel(rand), (payload) => {
+      const reply = payload as IpcReply;
+      log.debug(`Response for rand ${rand} is ${JSON.stringify(reply)}`);
+      if (reply?.error === true) reject(replyError(reply.data));
+      else resolve(reply?.data);
+    });
+    target.send(IPC_REQUEST_CHANNEL, envelope);
+  });
+}
