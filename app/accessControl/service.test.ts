@@ -2,7 +2,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAccessControlService, type AccessControlServiceDeps } from './index.js';
+import {
+  createAccessControlService,
+  createAccessControlServiceFor,
+  type AccessControlServiceDeps,
+} from './index.js';
 
 let root: string;
 let temp: string;
@@ -174,5 +178,25 @@ describe('access-control service: decrypt and save', () => {
     expect(service(unsealWriting({ file: 'x' })).service.shareLink('up', 'key')).toBe(
       'https://plaver.test/decrypt/#up_key',
     );
+  });
+});
+
+describe('access-control service over the SDK instance', () => {
+  it('refuses to work before the instance is published, then uses it', async () => {
+    const published: { tessel?: unknown } = {};
+    const s = createAccessControlServiceFor({
+      tessel: () => published.tessel as never,
+      tempFolder: () => temp,
+      showSaveDialog: async () => ({ canceled: true }),
+    });
+    expect(() => s.shareLink('up', 'key')).toThrow('not initialised');
+    await expect(s.decrypt(sealed(), () => {})).rejects.toThrow('not initialised');
+    expect(await leftInTemp()).toEqual([]);
+    published.tessel = {
+      dependencies: { plaverURL: 'https://web.test/' },
+      files: { unseal: unsealWriting({ file: 'a.txt' }) },
+    };
+    expect(s.shareLink('up', 'key')).toBe('https://web.test/decrypt/#up_key');
+    expect((await (await s.decrypt(sealed(), () => {})).promise).name).toBe('a.txt');
   });
 });

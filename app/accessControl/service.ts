@@ -17,6 +17,8 @@ import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HaltoError, haltoErrors } from '../common/errors.js';
+import { getLogger } from '../../sdk/logger/index.js';
+import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { shareLink } from '../../sdk/uploads/index.js';
 
 export interface UnsealHandle {
@@ -200,4 +202,24 @@ export function createAccessControlService(deps: AccessControlServiceDeps) {
       return shareLink(deps.plaverURL(), text(uploadId, 'uploadId'), text(downloadKey, 'downloadKey'));
     },
   };
+}
+
+/** The service over the main process's SDK instance (published once initialised) and shell dialogs. */
+export function createAccessControlServiceFor(options: {
+  tessel: () => TesselInstance | undefined;
+  tempFolder: () => string;
+  showSaveDialog: AccessControlServiceDeps['showSaveDialog'];
+}) {
+  const ready = (): TesselInstance => {
+    const tessel = options.tessel();
+    if (!tessel) throw new Error('The SDK instance is not initialised yet');
+    return tessel;
+  };
+  return createAccessControlService({
+    unseal: (sealedPath, unsealOptions) => ready().files.unseal(sealedPath, unsealOptions),
+    plaverURL: () => ready().dependencies.plaverURL,
+    tempFolder: options.tempFolder,
+    showSaveDialog: options.showSaveDialog,
+    log: getLogger('halto/accessControl'),
+  });
 }
