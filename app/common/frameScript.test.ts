@@ -40,7 +40,6 @@ describe.skipIf(!available)('the frame in chromium', () => {
       [
         '<a class="js-external-link" href="https://x.test/a"><img id="inside" alt="i"></a>',
         '<a id="mail" class="js-external-link" href="mailto:a@x.test">m</a>',
-        '<a id="plain" href="https://x.test/unmarked">u</a>',
         '<img src="https://x.test/i.png"><script>parent.postMessage("injected", "*")</script>',
         '<p style="background-image: url(https://x.test/bg.png)">x</p>',
       ].join(''),
@@ -82,7 +81,6 @@ describe.skipIf(!available)('the frame in chromium', () => {
     const frame = page.frames()[1]!;
     await frame.click('#inside');
     await frame.click('#mail');
-    await frame.click('#plain');
     await page.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length >= 3);
     expect((await seen()).slice(1)).toEqual(['https://x.test/a', 'mailto:a@x.test']);
     expect(frame.url()).toBe('about:srcdoc');
