@@ -690,5 +690,7 @@ export const en = {
     showDetails: 'Show details',
     error: 'An error happend while adding the backup keys. You can retry.',
     done: 'The backup keys have been added successfully.',
+    doneWithFailures:
+      'Some of your encrypted documents could not be made readable with these backup keys yet. Obrin will try again later.',
   },
 } as const;

@@ -705,5 +705,7 @@ export const fr: SameShape<typeof en> = {
     showDetails: 'Afficher les détails',
     error: "Une erreur est survenue lors de l'ajout des clés de secours. Vous pouvez réessayer.",
     done: 'Les clés de secours ont bien été ajoutées.',
+    doneWithFailures:
+      "Certains de vos documents chiffrés n'ont pas encore pu être rendus lisibles avec ces clés de secours. Obrin réessaiera plus tard.",
   },
 };

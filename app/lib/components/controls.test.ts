@@ -35,7 +35,11 @@ describe('loader', () => {
 describe('Button', () => {
   it.each(['blue', 'white', 'red', 'grey'] as const)('disabled in %s takes no click', async (color) => {
     const onClick = vi.fn();
-    const wrapper = mount(HaltoButton, { props: { color, disabled: true }, attrs: { onClick }, slots: { default: 'Go' } });
+    const wrapper = mount(HaltoButton, {
+      props: { color, disabled: true },
+      attrs: { onClick },
+      slots: { default: 'Go' },
+    });
     expect((wrapper.element as HTMLButtonElement).disabled).toBe(true);
     // As the element's own click, which a disabled button ignores (test-utils' trigger would skip it).
     (wrapper.element as HTMLButtonElement).click();

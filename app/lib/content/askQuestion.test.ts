@@ -6,7 +6,12 @@ import { createWindowI18n } from '../utils/windowI18n.js';
 import askQuestionModal from './askQuestionModal.vue';
 import { askQuestionStore, type QuestionAnswer } from './askQuestionStore.js';
 
-const question = { message: 'Going to revoke <b>x</b>.', details: 'Sure?', okLabel: 'OK', cancelLabel: 'Cancel' };
+const question = {
+  message: 'Going to revoke <b>x</b>.',
+  details: 'Sure?',
+  okLabel: 'OK',
+  cancelLabel: 'Cancel',
+};
 
 // The preferences window uses the store as its root; the wizard registers it as a module.
 const stores = {

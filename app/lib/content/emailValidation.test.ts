@@ -64,7 +64,9 @@ describe('emailValidation', () => {
   });
 
   it('shows a wrong code for 2000 ms, then empties the boxes', async () => {
-    connectors.validate.mockRejectedValue(Object.assign(new Error('TE_X — WRONG_CHALLENGE'), { code: 'WRONG_CHALLENGE' }));
+    connectors.validate.mockRejectedValue(
+      Object.assign(new Error('TE_X — WRONG_CHALLENGE'), { code: 'WRONG_CHALLENGE' }),
+    );
     const { wrapper, paste, boxes } = setUp();
     await paste('abcdef');
     expect(wrapper.find('.email-validation-error').text()).toBe(en.errors.wrongCode);
@@ -87,7 +89,9 @@ describe('emailValidation', () => {
     await resend();
     expect(connectors.remove).toHaveBeenCalledWith('c-1');
     expect(connectors.add).toHaveBeenCalledWith('EM', 'ann@x.test');
-    expect(connectors.remove.mock.invocationCallOrder[0]).toBeLessThan(connectors.add.mock.invocationCallOrder[0]!);
+    expect(connectors.remove.mock.invocationCallOrder[0]).toBeLessThan(
+      connectors.add.mock.invocationCallOrder[0]!,
+    );
     expect(wrapper.emitted('mail-resent')).toEqual([[{ id: 'c-2' }]]);
     expect(footer()).toBe(en.emailValidation.newCodeSent);
     // The parent takes the new connector: same address, new id.

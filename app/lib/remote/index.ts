@@ -7,6 +7,7 @@
 import { connectPageClient } from './connect.js';
 import type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 import { readWindowArgs } from './windowArgs.js';
+import type { BackupKeysService } from '../backupKeys.js';
 
 export type { Remote, RemoteConfig, Unsubscribe } from './client.js';
 
@@ -110,4 +111,35 @@ export function updateChangelog(): Promise<string> {
 /** Closes this page's own window, as the page's own decision (not the window's close control). */
 export function closeWindow(): Promise<void> {
   return client.remote('closeWindow')();
+}
+
+export interface MessageBoxRequest {
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId?: number;
+}
+
+/** A question box of the desktop (no markup); the index of the button chosen (preferences window). */
+export function messageBox(request: MessageBoxRequest): Promise<number> {
+  return client.remote('messageBox')(request);
+}
+
+/** Starts the program again without arguments, then quits it the ordinary way (preferences window). */
+export function restart(): Promise<void> {
+  return client.remote('restart')();
+}
+
+/**
+ * Team backup keys, served by the main process: plain records, and their acceptance by id (preferences,
+ * backup-keys and wizard windows). Private keys never reach a page.
+ */
+export const backupKeys: BackupKeysService = {
+  listMissing: () => client.remote('backupKeys').listMissing(),
+  accept: (ids) => client.remote('backupKeys').accept([...ids]),
+};
+
+/** Sets this page's own window's content size (the backup-keys window's details). */
+export function setWindowSize(width: number, height: number): Promise<void> {
+  return client.remote('setWindowSize')(width, height);
 }

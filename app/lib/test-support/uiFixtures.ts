@@ -52,7 +52,9 @@ function revokeQuestion(args: Args): UiFixture {
 
 function links(): UiFixture {
   const link = (id: string, href: string) =>
-    h('a', { id, class: 'js-external-link', href }, [h('img', { src: './resources/logo_obrin.svg', alt: id })]);
+    h('a', { id, class: 'js-external-link', href }, [
+      h('img', { src: './resources/logo_obrin.svg', alt: id }),
+    ]);
   return {
     root: defineComponent({
       render: () =>
@@ -94,7 +96,11 @@ function texts(args: Args): UiFixture {
         return h(
           'ul',
           keys.map(([key, value], index) =>
-            h('li', { id: `text-${index}` }, value === undefined ? this.$t(key) : this.$t(key, value as number)),
+            h(
+              'li',
+              { id: `text-${index}` },
+              value === undefined ? this.$t(key) : this.$t(key, value as number),
+            ),
           ),
         );
       },

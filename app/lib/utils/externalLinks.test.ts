@@ -48,13 +48,17 @@ describe('installExternalLinks', () => {
   });
 
   it('takes the mark and the link from different ancestors', () => {
-    const { open } = setUp('<div class="js-external-link"><a href="https://x.test/"><span id="s">x</span></a></div>');
+    const { open } = setUp(
+      '<div class="js-external-link"><a href="https://x.test/"><span id="s">x</span></a></div>',
+    );
     document.getElementById('s')!.click();
     expect(open).toHaveBeenCalledWith('https://x.test/');
   });
 
   it('leaves unmarked links and marks without a link alone', () => {
-    const { open } = setUp('<a href="https://x.test/" id="a">x</a><span class="js-external-link" id="s">y</span>');
+    const { open } = setUp(
+      '<a href="https://x.test/" id="a">x</a><span class="js-external-link" id="s">y</span>',
+    );
     document.getElementById('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     document.getElementById('s')!.click();
     expect(open).not.toHaveBeenCalled();

@@ -2,7 +2,13 @@
 import { isFile as remoteIsFile } from '../remote/index.js';
 
 export { wait, throttle } from '../../common/timing.js';
-export { fileTypeExtensions, getFileType, previewableExtensions, isPreviewable, endWithExt } from './files.js';
+export {
+  fileTypeExtensions,
+  getFileType,
+  previewableExtensions,
+  isPreviewable,
+  endWithExt,
+} from './files.js';
 export {
   emailRegex,
   emailStartRegex,

@@ -9,7 +9,13 @@ import { createMessageCompiler } from './messageCompiler.js';
 
 const rule = (choice: number, choicesLength: number): number => pluralIndex(choice, choicesLength);
 
-export type WindowI18n = I18n<Record<string, unknown>, Record<string, never>, Record<string, never>, string, false>;
+export type WindowI18n = I18n<
+  Record<string, unknown>,
+  Record<string, never>,
+  Record<string, never>,
+  string,
+  false
+>;
 
 /** A translation instance for `language` (anything the catalogue lacks gives English). */
 export function createWindowI18n(language: unknown): WindowI18n {
