@@ -101,6 +101,8 @@ export const haltoErrors = Object.freeze({
   ),
   /** A window asked for a file of the application folder other than its licences and change log. */
   APP_TEXT_REFUSED: entry('HT_0045', 'APP_TEXT_REFUSED', 'Only the licences and the change log can be read'),
+  /** The wizard named keys it was not given, or given to a window since closed. */
+  WIZARD_KEYS_UNKNOWN: entry('HT_0046', 'WIZARD_KEYS_UNKNOWN', 'The keys of this wizard are unknown'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

@@ -143,3 +143,20 @@ export const backupKeys: BackupKeysService = {
 export function setWindowSize(width: number, height: number): Promise<void> {
   return client.remote('setWindowSize')(width, height);
 }
+
+/** The wizard's side of the main process: its keys (named by a handle) and what it does with them. */
+export const wizard = {
+  /** Starts the generation of the two keys; the handle names them. */
+  start: (): Promise<string> => client.remote('wizardKeys').start(),
+  create: (handle: string, options: { displayName: string; language?: string }): Promise<unknown> =>
+    client.remote('wizardKeys').create(handle, options),
+  validateRecovery: (handle: string, challenge: string): Promise<void> =>
+    client.remote('wizardKeys').validateRecovery(handle, challenge),
+  /** Moves the key backup file aside before a recovery; a missing file counts as moved. */
+  moveBackupAside: (): Promise<void> => client.remote('wizardKeys').moveBackupAside(),
+};
+
+/** Sets this page's own window's `closing` flag, which skips its close question. */
+export function setWindowClosing(closing: boolean): Promise<void> {
+  return client.remote('setWindowClosing')(closing);
+}
