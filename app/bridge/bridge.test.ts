@@ -7,8 +7,10 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, makeEnvConfig, configDefaults, type Config } from '../config/index.js';
 import { HaltoError } from '../common/errors.js';
+import { createEventBus } from '../../sdk/tessel/index.js';
 import { connectBridge, type BridgeClient } from './client.js';
 import { createMainBridge } from './mainBridge.js';
+import { createProcessFacade } from './processFacade.js';
 import type { BridgeServer, PageConnection } from './server.js';
 import { memoryPage, type MemoryPage } from './test-support/memoryChannel.js';
 
@@ -205,8 +207,12 @@ describe('the exposed list', () => {
     ['a prototype', (c: BridgeClient) => c.remote('tessel').contacts.__proto__],
     ['a private member', (c: BridgeClient) => c.remote('tessel').contacts._cache],
     ['an SDK dependency', (c: BridgeClient) => c.remote('tessel').dependencies.database.drop()],
-    ['the SDK event bus', (c: BridgeClient) => c.remote('tessel').eventBus.on('x', () => undefined)],
-    ['the local server events', (c: BridgeClient) => c.remote('tesselServer').tessel],
+    [
+      'the local server events',
+      (c: BridgeClient) => c.remote('tessel').eventBus.on('tessel-local-server-request', () => undefined),
+    ],
+    ['emitting on the SDK event bus', (c: BridgeClient) => c.remote('tessel').eventBus.emit('users-updated')],
+    ['what the local server holds', (c: BridgeClient) => c.remote('tesselServer').tessel],
     ['a member below a leaf', (c: BridgeClient) => c.remote('notify').caller],
     ['a function method', (c: BridgeClient) => c.remote('notify').call(null, 'x')],
   ])('refuses %s', async (_, use) => {
@@ -219,12 +225,44 @@ describe('the exposed list', () => {
     await expect(Promise.resolve().then(() => use(client))).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 
-  it('gives the share-link base of the SDK dependencies and nothing else of them', async () => {
-    const { open } = world({ tessel: sdk() });
+  it('lets a page follow the SDK events, and removes its listener when it closes', async () => {
+    const eventBus = createEventBus();
+    const unsubscribed = vi.fn();
+    const subscribe = eventBus.on.bind(eventBus);
+    eventBus.on = (event, listener) => {
+      const off = subscribe(event, listener);
+      return () => (unsubscribed(event), off());
+    };
+    const tessel = { ...sdk(), eventBus };
+    const { open } = world({ tessel });
+    const { page, client } = await open('HaltoWindow');
+    const seen: unknown[] = [];
+    await client.remote('tessel').eventBus.on('users-updated', (payload: unknown) => void seen.push(payload));
+    tessel.eventBus.emit('users-updated', { type: 'user', action: 'save', id: 'u1' });
+    await vi.waitFor(() => expect(seen).toEqual([{ type: 'user', action: 'save', id: 'u1' }]));
+    page.close();
+    expect(unsubscribed).toHaveBeenCalledWith('users-updated');
+  });
+
+  it('gives the share-link base of the SDK dependencies and nothing else of them, however it is read', async () => {
+    const { open } = world({
+      tessel: sdk(),
+      update: { checking: true, timer: {}, installUpdate: async () => 'installing' },
+    });
     const { client } = await open('HaltoWindow');
     await expect(client.remote('tessel').dependencies.plaverURL).resolves.toBe(
       'https://decrypt.example.test/',
     );
+    // A global read whole is a reference that keeps the global's list, never its members by value.
+    const tessel = await client.remote('tessel');
+    expect(typeof tessel).toBe('function');
+    await expect(tessel.contacts.list()).resolves.toEqual([]);
+    await expect(tessel.dependencies.database.drop()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    await expect((await tessel.dependencies).database).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    const update = await client.remote('update');
+    await expect(update.checking).resolves.toBe(true);
+    await expect(update.installUpdate()).resolves.toBe('installing');
+    await expect(update.timer).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 
   it('refuses a private member of a returned instance, and the process held by a returned object', async () => {
@@ -241,13 +279,31 @@ describe('the exposed list', () => {
     'gives the %s no SDK instance by any road',
     async (windowClass) => {
       const tessel = sdk();
-      const { open } = world({ tessel, update: { tessel, checking: false } });
+      const { open } = world({ tessel, tesselServer: { port: 1, tessel } });
       const { client } = await open(windowClass);
       await expect(client.remote('tessel').contacts.list()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
-      await expect(client.remote('update').tessel).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
-      await expect(client.remote('update').checking).resolves.toBe(false);
+      await expect(client.remote('tesselServer').tessel).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+      await expect(client.remote('tesselServer').port).resolves.toBe(1);
     },
   );
+
+  it.each([
+    ['AboutWindow', 'appText', true],
+    ['AboutWindow', 'saveLogs', true],
+    ['AboutWindow', 'messageBox', false],
+    ['UpdateWindow', 'updateChangelog', true],
+    ['UpdateWindow', 'appText', false],
+    ['PreferencesWindow', 'messageBox', true],
+    ['PreferencesWindow', 'restart', true],
+    ['HaltoWindow', 'restart', false],
+    ['WizardWindow', 'saveLogs', false],
+  ])('%s calling %s: allowed %s', async (windowClass, name, allowed) => {
+    const { open } = world({ [name]: async () => 'done' });
+    const { client } = await open(windowClass);
+    const call = client.remote(name)();
+    if (allowed) await expect(call).resolves.toBe('done');
+    else await expect(call).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+  });
 
   it('serves fetch only under apiURL or updateURL', async () => {
     const { open, http } = world();
@@ -295,9 +351,17 @@ describe('the exposed list', () => {
       isCustom = true;
       closing = false;
       secret = 'a';
+      shown = false;
+      static getWindow = () => wizard;
+      async show() {
+        this.shown = true;
+      }
+      hostedPage() {
+        return { page: { evaluate: () => undefined } };
+      }
     }
     const wizard = new Wizard();
-    const { open } = world({ WizardWindow: { getWindow: () => wizard } });
+    const { open } = world({ WizardWindow: Wizard });
     const { client } = await open('WizardWindow');
     const window = await client.remote('WizardWindow').getWindow();
     window.closing = true;
@@ -305,6 +369,11 @@ describe('the exposed list', () => {
     await vi.waitFor(() => expect(wizard.closing).toBe(true));
     await settle();
     expect(wizard.secret).toBe('a');
+    // A window gives its operations, never the browser page behind it.
+    await window.show();
+    expect(wizard.shown).toBe(true);
+    await expect(window.hostedPage()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    await expect(client.remote('WizardWindow').prototype).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 });
 
@@ -374,6 +443,10 @@ describe('the mirrored config', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('refuses to build the main facade in a process that is neither main nor a window', () => {
+    expect(() => createProcessFacade({}, { isMainThread: false })).toThrow(/process interface has changed/);
+  });
+
   it('gives the same config through processFacade in main and in a page', async () => {
     const { open, globals, config } = world();
     const { client } = await open('HaltoWindow');
@@ -418,9 +491,9 @@ describe('releasing what a page holds', () => {
     }
     const update = new Update();
     const emitter = update;
-    const { open } = world({ update });
+    const { open } = world({ tessel: { contacts: update } });
     const { page, client, connection } = await open('HaltoWindow');
-    const remoteUpdate = client.remote('update');
+    const remoteUpdate = client.remote('tessel').contacts;
     await remoteUpdate.on('state', () => undefined);
     await remoteUpdate.on('state', () => undefined);
     await remoteUpdate.subscribe(() => undefined);
@@ -438,9 +511,11 @@ describe('releasing what a page holds', () => {
 
   it('a callback of a closed page fails without an unhandled rejection in main', async () => {
     let kept: ((n: number) => Promise<unknown>) | undefined;
-    const { open } = world({ update: { watch: (fn: (n: number) => Promise<unknown>) => void (kept = fn) } });
+    const { open } = world({
+      tessel: { contacts: { watch: (fn: (n: number) => Promise<unknown>) => void (kept = fn) } },
+    });
     const { page, client } = await open('HaltoWindow');
-    await client.remote('update').watch(() => 1);
+    await client.remote('tessel').contacts.watch(() => 1);
     page.close();
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

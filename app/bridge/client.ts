@@ -427,7 +427,9 @@ export function createPageClient(options: ConnectOptions = {}): BridgeClient {
   const responder = createIpcResponder({ on: core.on, send, log });
   const globals = new Map<string, Remote>();
   const remote = (name: string): Remote => {
+    // The settings and the facade are this page's own: the mirror, and the facade over it.
     if (name === 'config') return config;
+    if (name === 'processFacade') return processFacade;
     let proxy = globals.get(name);
     if (!proxy) globals.set(name, (proxy = core.pathProxy({ global: name }, [])));
     return proxy;

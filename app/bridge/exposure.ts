@@ -8,6 +8,8 @@ import * as fsPromises from 'node:fs/promises';
 import * as nodeModule from 'node:module';
 import * as vm from 'node:vm';
 import * as workerThreads from 'node:worker_threads';
+import { LOCAL_API_EVENTS } from '../localApi/events.js';
+import { WINDOW_CLASS_NAMES } from './windows.js';
 
 /**
  * Which members below a global a page may name: `any` (whatever is reachable by the safe-member rule),
@@ -22,6 +24,29 @@ export interface Exposure {
   readonly configWrites: readonly string[] | 'all';
   /** Objects its pages never get, however they are reached (the SDK instance for the small windows). */
   readonly deniedObjects: (globals: Readonly<Record<string, unknown>>) => readonly unknown[];
+  /** Whether a call its pages make is refused for its arguments. */
+  readonly refusesCall: (
+    globals: Readonly<Record<string, unknown>>,
+    holder: unknown,
+    member: string,
+    args: readonly unknown[],
+  ) => boolean;
+}
+
+const LOCAL_SERVER_EVENTS: ReadonlySet<unknown> = new Set(Object.values(LOCAL_API_EVENTS));
+
+/**
+ * Windows follow the SDK's events (`users-updated`), but never the local server's notifications, which
+ * tell of every request of the mail plug-in and the browser extension.
+ */
+function refusesLocalServerEvents(
+  globals: Readonly<Record<string, unknown>>,
+  holder: unknown,
+  member: string,
+  args: readonly unknown[],
+): boolean {
+  const bus = (globals.tessel as { eventBus?: unknown } | undefined)?.eventBus;
+  return holder === bus && bus !== undefined && member === 'on' && LOCAL_SERVER_EVENTS.has(args[0]);
 }
 
 /** Members that reach a prototype, a constructor (and so `Function`) or the call machinery. */
@@ -41,8 +66,12 @@ const FORBIDDEN_MEMBERS = new Set([
   'bind',
 ]);
 
+const isObject = (value: unknown): boolean =>
+  (typeof value === 'object' && value !== null) || typeof value === 'function';
+
+// Objects and functions only: texts, numbers and flags of these modules are no capability.
 const moduleValues = (...modules: object[]): unknown[] =>
-  modules.flatMap((module) => [module, ...Object.values(module)]);
+  modules.flatMap((module) => [module, ...Object.values(module)]).filter(isObject);
 
 /** What never reaches a page, whichever object holds it: the process, the global scope, code loading, files. */
 const ALWAYS_DENIED: ReadonlySet<unknown> = new Set<unknown>([
@@ -52,7 +81,7 @@ const ALWAYS_DENIED: ReadonlySet<unknown> = new Set<unknown>([
   eval,
   ...moduleValues(fs, fsPromises, childProcess, vm, nodeModule, workerThreads),
   // process.env, process.versions and the like; texts and numbers of the process are no secret.
-  ...Object.values(process).filter((value) => typeof value === 'object' || typeof value === 'function'),
+  ...Object.values(process).filter(isObject),
 ]);
 
 /**
@@ -92,22 +121,38 @@ const SDK_MEMBERS: MemberRule = {
   uploads: 'any',
   // The encrypt page builds share links from it; nothing else of the SDK's dependencies is reachable.
   dependencies: { plaverURL: 'leaf' },
+  eventBus: { on: 'leaf', off: 'leaf' },
 };
 
-const WINDOW_CLASSES = [
-  'HaltoWindow',
-  'WizardWindow',
-  'AboutWindow',
-  'PreferencesWindow',
-  'UpdateWindow',
-  'PreviewWindow',
-  'BackupKeysWindow',
-  'DecipheringProgressWindow',
-] as const;
+/** A window class's own operations; the windows they give have their own list (./mainBridge.ts). */
+const WINDOW_CLASS_MEMBERS: MemberRule = {
+  getOrInit: 'leaf',
+  getWindow: 'leaf',
+  isOpen: 'leaf',
+  init: 'leaf',
+  listWindows: 'leaf',
+};
+
+/** What windows use of the updater's `update` object. */
+const UPDATE_MEMBERS: MemberRule = {
+  downloading: 'leaf',
+  checking: 'leaf',
+  updateReady: 'leaf',
+  latestVersion: 'leaf',
+  manualLatestVersion: 'leaf',
+  getLatestVersion: 'leaf',
+  checkForUpdates: 'leaf',
+  shouldDoManualUpdate: 'leaf',
+  installUpdate: 'leaf',
+  cancelUpdate: 'leaf',
+  popUpdateDialog: 'leaf',
+};
 
 /** Everything but the SDK instance and the settings object (which the page mirror serves). */
 const COMMON_GLOBALS: Record<string, MemberRule> = {
-  update: 'any',
+  update: UPDATE_MEMBERS,
+  // Closes the calling page's own window (a global of each page).
+  closeWindow: 'leaf',
   notify: 'leaf',
   errorDialog: 'leaf',
   exportLogs: 'leaf',
@@ -123,42 +168,49 @@ const COMMON_GLOBALS: Record<string, MemberRule> = {
   isFile: 'leaf',
   app: { quit: 'leaf', relaunch: 'leaf', getVersion: 'leaf', getLocale: 'leaf', isReady: 'leaf' },
   Menu: 'any',
-  ...Object.fromEntries(WINDOW_CLASSES.map((name) => [name, 'any' as const])),
+  ...Object.fromEntries(WINDOW_CLASS_NAMES.map((name) => [name, WINDOW_CLASS_MEMBERS])),
 };
 
 const FULL: Exposure = {
   globals: { ...COMMON_GLOBALS, tessel: SDK_MEMBERS },
   configWrites: 'all',
   deniedObjects: () => [],
+  refusesCall: refusesLocalServerEvents,
 };
 
 /** The SDK instance and its services, for the windows that must not reach them by any road. */
 function sdkObjects(globals: Readonly<Record<string, unknown>>): unknown[] {
   const tessel = globals.tessel;
   if (typeof tessel !== 'object' || tessel === null) return [];
-  return [
-    tessel,
-    ...Object.keys(SDK_MEMBERS as object).map((key) => (tessel as Record<string, unknown>)[key]),
-  ];
+  const members = Object.keys(SDK_MEMBERS as object).map((key) => (tessel as Record<string, unknown>)[key]);
+  return [tessel, ...members.filter(isObject)];
 }
 
-const small = (configWrites: readonly string[]): Exposure => ({
-  globals: COMMON_GLOBALS,
+const small = (configWrites: readonly string[], own: Record<string, MemberRule> = {}): Exposure => ({
+  globals: { ...COMMON_GLOBALS, ...own },
   configWrites,
   deniedObjects: sdkObjects,
+  refusesCall: refusesLocalServerEvents,
+});
+
+const full = (own: Record<string, MemberRule>): Exposure => ({
+  ...FULL,
+  globals: { ...FULL.globals, ...own },
 });
 
 const EXPOSURES: Readonly<Record<string, Exposure>> = {
   // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
-  HaltoWindow: { ...FULL, globals: { ...FULL.globals, dropPaths: 'leaf' } },
+  HaltoWindow: full({ dropPaths: 'leaf' }),
   WizardWindow: FULL,
-  PreferencesWindow: FULL,
+  PreferencesWindow: full({ messageBox: 'leaf', restart: 'leaf' }),
   BackupKeysWindow: FULL,
   DecipheringProgressWindow: FULL,
-  AboutWindow: small([]),
-  PreviewWindow: small([]),
+  // The application folder's texts and the log, never files at large.
+  AboutWindow: small([], { appText: 'leaf', saveLogs: 'leaf' }),
+  // The text of the one mail file its window was opened for (a global of its page).
+  PreviewWindow: small([], { previewText: 'leaf' }),
   // The update window's one tick switches automatic updating on.
-  UpdateWindow: small(['autoUpdate']),
+  UpdateWindow: small(['autoUpdate'], { updateChangelog: 'leaf' }),
 };
 
 /** The exposed list of a window class; a class not named above gets the small windows' list. */

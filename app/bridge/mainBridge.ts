@@ -7,7 +7,7 @@ import { statSync } from 'node:fs';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { HttpFunction } from '../../sdk/transport/index.js';
 import { ipcRequest, type RequestTarget } from '../ipc/request.js';
-import { exposedFor } from './exposure.js';
+import { exposedFor, type MemberRule } from './exposure.js';
 import { createProcessFacade } from './processFacade.js';
 import { createBridgeServer, type BridgeConfig, type BridgeServer } from './server.js';
 import { createWindowFetch } from './windowFetch.js';
@@ -17,6 +17,31 @@ export const ASSIGNABLE_WINDOW_MEMBERS: readonly string[] = Object.freeze([
   'closing',
   'preventSyntheticBlur',
 ]);
+
+/**
+ * What a page reaches of a window object (its own or another): never its host page, channel or events,
+ * which would give it the browser.
+ */
+export const WINDOW_MEMBERS: MemberRule = Object.freeze({
+  windowName: 'leaf',
+  isCustom: 'leaf',
+  keepsOpen: 'leaf',
+  invisible: 'leaf',
+  preventSyntheticBlur: 'leaf',
+  closing: 'leaf',
+  show: 'leaf',
+  hide: 'leaf',
+  isShown: 'leaf',
+  isDestroyed: 'leaf',
+  waitForWindow: 'leaf',
+  close: 'leaf',
+  getContentSize: 'leaf',
+  setContentSize: 'leaf',
+  showAndMove: 'leaf',
+  updateContextMenu: 'leaf',
+}) as MemberRule;
+
+const isWindow = (value: object): boolean => (value as { isCustom?: unknown }).isCustom === true;
 
 /** Settings that only the build or the program writes. */
 const READ_ONLY_SETTINGS = new Set(['version']);
@@ -73,7 +98,7 @@ export function createMainBridge(deps: MainBridgeDeps): BridgeServer {
     config,
     configKeys: deps.settingsKeys.filter((key) => !READ_ONLY_SETTINGS.has(key)),
     exposedFor,
-    canAssign: (holder, member) =>
-      ASSIGNABLE_WINDOW_MEMBERS.includes(member) && (holder as { isCustom?: unknown }).isCustom === true,
+    canAssign: (holder, member) => ASSIGNABLE_WINDOW_MEMBERS.includes(member) && isWindow(holder),
+    ruleOf: (value) => (isWindow(value) ? WINDOW_MEMBERS : undefined),
   });
 }

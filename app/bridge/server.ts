@@ -36,6 +36,8 @@ export interface BridgeServerOptions {
   exposedFor(windowClass: string): Exposure;
   /** Whether a page may assign `member` of `holder` (a window's `closing`, say). */
   canAssign?(holder: object, member: string): boolean;
+  /** The member rule of an object wherever a page meets it (the window objects' own list); `any` when none. */
+  ruleOf?(value: object): MemberRule | undefined;
 }
 
 /** The main side of one page: what the bridge holds for it. */
@@ -127,7 +129,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     let closed = false;
 
     // References the page holds: id → object, with how many times it was sent (see `release`).
-    const references = new Map<number, { value: object; sent: number }>();
+    // A reference keeps the member rule it was given under: a global's table of members stays in force
+    // through it (`await tessel` gives a reference, never the SDK's dependencies by value).
+    const references = new Map<number, { value: object; sent: number; rule: MemberRule }>();
     const idOf = new WeakMap<object, number>();
     let nextReference = 1;
     let nextPromise = 1;
@@ -167,19 +171,24 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       throw new BridgeRefusal(`${windowName} may not reach ${what}`);
     }
 
+    function referenceTag(object: object, rule: MemberRule): WireTagged {
+      // References under the general rule are shared per object; a table's are made per reading.
+      let id = rule === 'any' ? idOf.get(object) : undefined;
+      if (id === undefined || !references.has(id)) {
+        id = nextReference++;
+        if (rule === 'any') idOf.set(object, id);
+        references.set(id, { value: object, sent: 0, rule });
+      }
+      references.get(id)!.sent += 1;
+      return { [WIRE_TAG]: 'ref', id, callable: typeof object === 'function' };
+    }
+
     function encode(value: unknown, deniedSet: ReadonlySet<unknown>): WireValue {
       return encodeValue(value, {
         reference(object) {
           if (isDeniedValue(object, deniedSet)) refuse('that object');
           if (object instanceof Promise) return promiseTag(object, deniedSet);
-          let id = idOf.get(object);
-          if (id === undefined || !references.has(id)) {
-            id = nextReference++;
-            idOf.set(object, id);
-            references.set(id, { value: object, sent: 0 });
-          }
-          references.get(id)!.sent += 1;
-          return { [WIRE_TAG]: 'ref', id, callable: typeof object === 'function' };
+          return referenceTag(object, 'any');
         },
       });
     }
@@ -248,8 +257,17 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       });
     }
 
+    function ruleFor(value: unknown, rule: MemberRule): MemberRule {
+      if (rule !== 'any' || value === null || (typeof value !== 'object' && typeof value !== 'function'))
+        return rule;
+      return options.ruleOf?.(value) ?? 'any';
+    }
+
     /** Walks `path` from `target` under the exposed list; gives the holder of the last member and its value. */
-    function resolve(target: BridgeTarget, path: readonly string[]): { holder: unknown; value: unknown } {
+    function resolve(
+      target: BridgeTarget,
+      path: readonly string[],
+    ): { holder: unknown; value: unknown; rule: MemberRule } {
       const deniedSet = denied();
       let value: unknown;
       let rule: MemberRule;
@@ -262,7 +280,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         const held = references.get(target.ref);
         if (!held) refuse(`reference ${target.ref}`);
         value = held.value;
-        rule = 'any';
+        rule = ruleFor(value, held.rule);
       }
       let holder: unknown = undefined;
       for (const member of path) {
@@ -276,8 +294,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         holder = value;
         value = (value as Record<string, unknown>)[member];
         if (isDeniedValue(value, deniedSet)) refuse(`the member ${member}`);
+        rule = ruleFor(value, rule);
       }
-      return { holder, value };
+      return { holder, value, rule };
     }
 
     function assignConfig(path: readonly string[], wire: WireValue): void {
@@ -317,8 +336,14 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
           return hello as unknown as WireValue;
         }
         case 'get': {
-          const { value } = resolve(message.target, message.path);
-          return encode(await value, denied());
+          const { value, rule } = resolve(message.target, message.path);
+          const read = await value;
+          const isObject = (typeof read === 'object' && read !== null) || typeof read === 'function';
+          if (isObject && typeof rule === 'object') {
+            if (isDeniedValue(read, denied())) refuse('that object');
+            return referenceTag(read, rule);
+          }
+          return encode(read, denied());
         }
         case 'apply':
         case 'construct': {
@@ -326,11 +351,13 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
           if (typeof value !== 'function')
             refuse(`${message.path.join('.') || 'that value'}, which is no function`);
           const args = message.args.map(decode);
+          const member = message.path[message.path.length - 1] ?? '';
+          if (exposure.refusesCall(options.globals, holder, member, args)) refuse(`calling ${member} so`);
           const result =
             message.kind === 'apply'
               ? Reflect.apply(value as (...a: unknown[]) => unknown, holder, args)
               : Reflect.construct(value as new (...a: unknown[]) => unknown, args);
-          track(holder, message.path[message.path.length - 1] ?? '', args, result);
+          track(holder, member, args, result);
           return encode(await result, denied());
         }
         case 'set': {

@@ -83,6 +83,16 @@ describe('typed requests', () => {
     await expect(ipcRequest(window, IPC_TYPES.ACL, { path: '/a.obrin' })).resolves.toBe('second');
   });
 
+  it('fails a request that cannot reach the window', async () => {
+    const gone = {
+      send: async () => Promise.reject(new Error('The page has closed')),
+      once: () => undefined,
+    };
+    await expect(ipcRequest(gone, IPC_TYPES.SEAL_FILE, { filePath: '/a' })).rejects.toThrow(
+      'The page has closed',
+    );
+  });
+
   it('never answers an envelope without type or correlation number', async () => {
     const { toPage, toMain, log } = pair();
     const replies = vi.fn();

@@ -49,6 +49,12 @@ export function ipcRequest(target: RequestTarget, type: string, data: unknown): 
       if (reply?.error === true) reject(replyError(reply.data));
       else resolve(reply?.data);
     });
-    target.send(IPC_REQUEST_CHANNEL, envelope);
+    // A request that cannot reach the page fails, rather than waiting for a reply that cannot come.
+    Promise.resolve()
+      .then(() => target.send(IPC_REQUEST_CHANNEL, envelope))
+      .catch((error: unknown) => {
+        log.error(`Could not send the IPC request of type "${type}":`, error);
+        reject(error);
+      });
   });
 }

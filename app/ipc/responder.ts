@@ -66,7 +66,9 @@ export function createIpcResponder(deps: ResponderDeps): IpcResponder {
   const handlers = new Map<string, IpcHandler>();
 
   const reply = (rand: number, answer: IpcReply): void => {
-    deps.send(ipcResponseChannel(rand), answer);
+    Promise.resolve()
+      .then(() => deps.send(ipcResponseChannel(rand), answer))
+      .catch((error: unknown) => log.error('IPC: Could not send the response:', error));
   };
 
   deps.on(IPC_REQUEST_CHANNEL, (payload) => {

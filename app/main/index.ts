@@ -6,7 +6,8 @@
 import { dirname, join } from 'node:path';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { createHttpFetch } from '../../sdk/transport/index.js';
-import { createMainBridge } from '../bridge/index.js';
+import { createMainBridge, serveWindows } from '../bridge/index.js';
+import { ipcRequest } from '../ipc/request.js';
 import { appVersion, baseDirectory, config, configDefaults, envConfig } from '../config/index.js';
 import { createMassReencryptInWorker } from '../worker/massReencrypt.js';
 import type { SecondStartQueue } from '../secondStarts.js';
@@ -24,7 +25,13 @@ import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
-import { createDesktopWindows, type DesktopWindows } from './windows/index.js';
+import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
+import {
+  applicationFolder,
+  createDesktopWindows,
+  type CustomBrowserWindow,
+  type DesktopWindows,
+} from './windows/index.js';
 
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
@@ -61,7 +68,7 @@ export const globals = createRemoteGlobals({
 let integration: SystemOptions | undefined;
 const systemOptions = (): SystemOptions => (integration ??= createSystemOptions());
 
-/** The remote-object bridge: window hosts attach each page's channel to it. */
+/** The remote-object bridge: it serves every window's page. */
 export const bridge = createMainBridge({
   globals,
   config,
@@ -75,6 +82,32 @@ export const bridge = createMainBridge({
     getVersion: () => shell.app.getVersion(),
     getLocale: () => shell.app.getLocale(),
     isReady: () => shell.app.isReady(),
+  },
+});
+
+// What the about, update and preferences windows get instead of files, a general fetch or the shell.
+Object.assign(globals, {
+  appText: createAppText(applicationFolder()),
+  saveLogs: createSaveLogs({
+    dialogs: shell.dialogs,
+    exportLogs,
+    desktopFolder: join(shell.app.getPath('home'), 'Desktop'),
+  }),
+  updateChangelog: createFetchChangelog({ fetch: globalThis.fetch, updateURL: () => config.updateURL }),
+  messageBox: async (box: { title: string; message: string; buttons: string[]; defaultId?: number }) =>
+    (
+      await shell.dialogs.showMessageBox({
+        type: 'question',
+        title: String(box.title),
+        message: String(box.message),
+        buttons: box.buttons.map(String),
+        defaultId: box.defaultId,
+        cancelId: -1,
+      })
+    ).response,
+  restart: async () => {
+    await shell.app.relaunch();
+    shell.app.quit();
   },
 });
 
@@ -94,10 +127,13 @@ export const desktopWindows: DesktopWindows = createDesktopWindows({
     if (report.kind === 'exception') reporter.report(error, tags);
     else reporter.reportMessage(report.text, 'error', tags);
   },
-  request: async (_window, type) => {
-    throw new Error(`No typed request "${type}" can be sent before the bridge serves the windows`);
-  },
+  request: (window, type, data) => ipcRequest(window, type, data),
 });
+if (desktopWindows.framework) {
+  serveWindows(bridge, desktopWindows.framework, globals, {
+    dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
+  });
+}
 
 /** The run's temporary folder of decrypted copies, made on first use. */
 export const runTempFolder = (): string => tempFolder.path();

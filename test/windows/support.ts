@@ -32,10 +32,10 @@ export function describeWindows(name: string, body: () => void): void {
 
 const STAND_INS = fileURLToPath(new URL('./app', import.meta.url));
 
-/** Builds the stand-in pages into a fresh application folder. */
-export async function buildStandIns(folder: string): Promise<string> {
+/** Builds the stand-in pages (those of `root`, ours by default) into a fresh application folder. */
+export async function buildStandIns(folder: string, root: string = STAND_INS): Promise<string> {
   const outDir = join(folder, 'application');
-  await build({ configFile: false, ...pageBuildConfig({ root: STAND_INS, outDir }) });
+  await build({ configFile: false, ...pageBuildConfig({ root, outDir }) });
   return outDir;
 }
 
@@ -52,9 +52,9 @@ export interface WindowWorld {
   close(): Promise<void>;
 }
 
-export async function startWindowWorld(): Promise<WindowWorld> {
+export async function startWindowWorld(standIns?: string): Promise<WindowWorld> {
   const folder = mkdtempSync(join(tmpdir(), 'obrin-windows-'));
-  const appFolder = await buildStandIns(folder);
+  const appFolder = await buildStandIns(folder, standIns);
   const answer: { label: string | null } = { label: null };
   const answerer = scriptedAnswerer((dialog) =>
     dialog.buttons.includes(answer.label ?? '') ? answer.label : null,

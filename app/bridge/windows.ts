@@ -1,0 +1,60 @@
+/**
+ * The bridge over the window framework: the window classes become remote globals, and every window's
+ * page is served from its first script on, with the exposed list of its class.
+ */
+import type { PageChannel } from '../shell/pageChannel.js';
+import type { BridgeServer } from './server.js';
+
+export const WINDOW_CLASS_NAMES = Object.freeze([
+  'HaltoWindow',
+  'WizardWindow',
+  'AboutWindow',
+  'PreferencesWindow',
+  'UpdateWindow',
+  'PreviewWindow',
+  'BackupKeysWindow',
+  'DecipheringProgressWindow',
+] as const);
+
+/** What the bridge needs of the window framework (app/main/windows/framework.ts). */
+export interface FrameworkPages {
+  onPage(listener: (window: object, channel: PageChannel) => void): void;
+}
+
+export interface ServeWindowsOptions {
+  /** The paths of the files a window's page holds as dropped (the main window's only). */
+  dropPaths?(window: object): Promise<Array<string | null>>;
+  /** Further globals of one window's page alone (the preview window's text, say). */
+  pageGlobals?(window: object, windowClass: string): Record<string, unknown>;
+}
+
+/** The class that names a window's exposed list: the first of ours up its prototype chain. */
+export function windowClassOf(window: object): string {
+  for (
+    let proto = Object.getPrototypeOf(window) as object | null;
+    proto;
+    proto = Object.getPrototypeOf(proto)
+  ) {
+    const name = (proto as { constructor?: { name?: unknown } }).constructor?.name;
+    if (typeof name === 'string' && (WINDOW_CLASS_NAMES as readonly string[]).includes(name)) return name;
+  }
+  return 'CustomBrowserWindow';
+}
+
+export function serveWindows(
+  bridge: BridgeServer,
+  framework: FrameworkPages & Partial<Record<(typeof WINDOW_CLASS_NAMES)[number], unknown>>,
+  globals: Record<string, unknown>,
+  options: ServeWindowsOptions = {},
+): void {
+  for (const name of WINDOW_CLASS_NAMES) if (framework[name] !== undefined) globals[name] = framework[name];
+  framework.onPage((window, channel) => {
+    const windowClass = windowClassOf(window);
+    const own: Record<string, unknown> = {
+      ...options.pageGlobals?.(window, windowClass),
+      closeWindow: () => (window as { close(): Promise<void> }).close(),
+    };
+    if (windowClass === 'HaltoWindow' && options.dropPaths) own.dropPaths = () => options.dropPaths!(window);
+    bridge.attach(channel, windowClass, own);
+  });
+}
