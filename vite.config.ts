@@ -4,17 +4,39 @@
  * "lib/content/rendererScript.js". The product's root is app/ and its folder dist/windows/ (apart from
  * tsc's output, so neither build empties the other's); tests build their stand-in pages the same way.
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 
 export const RENDERER_SCRIPT_ENTRY = 'lib/content/rendererScript';
 export const RENDERER_SCRIPT_SOURCE = join(repo, 'app', 'windows', 'rendererScript.ts');
 export const APPLICATION_FOLDER = join(repo, 'dist', 'windows');
+/** Our pictures, copied to "resources/" of the application folder, where "./resources/..." names them. */
+export const RESOURCES_FOLDER = join(repo, 'app', 'resources');
+
+/** Feature flags of Vue and vue-i18n: options API on, no devtools, vue-i18n without its legacy API. */
+export const PAGE_DEFINES: Readonly<Record<string, string>> = Object.freeze({
+  __VUE_OPTIONS_API__: 'true',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  __VUE_I18N_FULL_INSTALL__: 'true',
+  __VUE_I18N_LEGACY_API__: 'false',
+  __INTLIFY_PROD_DEVTOOLS__: 'false',
+});
+
+function copyResources(outDir: string): Plugin {
+  return {
+    name: 'obrin-resources',
+    apply: 'build',
+    writeBundle() {
+      cpSync(RESOURCES_FOLDER, join(outDir, 'resources'), { recursive: true });
+    },
+  };
+}
 
 export interface PageBuildOptions {
   /** The folder whose "windows/<name>/index.html" are the pages. */
@@ -40,7 +62,13 @@ export function pageBuildConfig(options: PageBuildOptions): UserConfig {
     base: '/',
     publicDir: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    // Templates compile at build time; "./resources/..." stay run-time addresses below the page's base.
+    plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), copyResources(resolve(options.outDir))],
+    define: { ...PAGE_DEFINES },
+    resolve: {
+      // Our own message compiler serves vue-i18n, so its runtime build (no compiler) is enough.
+      alias: [{ find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.mjs' }],
+    },
     build: {
       outDir: resolve(options.outDir),
       emptyOutDir: true,

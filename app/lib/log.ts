@@ -1,6 +1,6 @@
 /**
- * Page logging. The window's first script routes the console to the main process's log under
- * "halto/<window name>", so a prefix on the console line is all a page module adds.
+ * Page logging through the window's first script, which writes to the main process's log under
+ * "halto/<window name>/<prefix>"; a page without it (unit tests) logs to the console.
  */
 export interface PageLogger {
   debug(...args: unknown[]): void;
@@ -9,7 +9,10 @@ export interface PageLogger {
   error(...args: unknown[]): void;
 }
 
+/** The window's logger for `prefix` (main log "halto/<window>/<prefix>"), else the console with the prefix. */
 export function pageLogger(prefix: string): PageLogger {
+  const make = (globalThis as { makeLogger?: (prefix: string) => PageLogger }).makeLogger;
+  if (typeof make === 'function') return make(prefix);
   const head = `${prefix}:`;
   return {
     debug: (...args) => console.debug(head, ...args),

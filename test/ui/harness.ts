@@ -1,78 +1,153 @@
 /**
- * UI tests through the program's own window host: the test-only page of app/lib/test-support is built
- * with Vite into a temporary application folder (beside our pictures), and each test opens it in the
- * host's Chromium with a fixture name and props as window arguments.
+ * UI tests through the program's own window host and bridge: the test-only page (test/ui/app, which
+ * mounts fixtures of app/lib/test-support) is built by the product's page build with its first script,
+ * served by the host's Chromium, and attached to the real bridge as a main-window page. The main side is
+ * scripted by the fakes put in the bridge's globals; `config` is the real settings store on a temporary
+ * data directory.
  *
  * Without chromium the tests are skipped, saying so; with CI=true a missing chromium fails them.
  */
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { createMainBridge } from '../../app/bridge/index.js';
+import { makeEnvConfig } from '../../app/config/envConfig.js';
+import { configDefaults } from '../../app/config/defaults.js';
+import { loadConfig } from '../../app/config/settings.js';
+import type { Config } from '../../app/config/index.js';
+import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { createChromiumHost, type ChromiumHost, type HostedPage } from '../../app/shell/chromium/host.js';
-import { findChromium } from '../../app/shell/chromium/launch.js';
 import { pageAddress } from '../../app/shell/chromium/origin.js';
 import { createProcessRunner } from '../../app/shell/tools.js';
+import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
+import { chromiumPath, describeWindows } from '../windows/support.js';
 
-const repo = resolve(import.meta.dirname, '../..');
+/** `describe` when chromium is there; else skipped with the reason, or failing on CI. */
+export const describeUi = describeWindows;
 
-/** Why the UI tests cannot run here, or undefined when they can. CI must have chromium. */
-export function uiUnavailable(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (findChromium(env)) return undefined;
-  if (env.CI === 'true') throw new Error('CI needs chromium for the UI tests (PATH or OBRIN_CHROMIUM)');
-  return 'no chromium on this machine (PATH or OBRIN_CHROMIUM): UI tests skipped';
+const VERSION = '1.0.0';
+
+export interface UiPage {
+  hosted: HostedPage;
+  /** What the page's first script wrote to the main log. */
+  logs: string[];
+  /** Events the fixture recorded. */
+  events(): Promise<{ name: string; payload: unknown }[]>;
 }
 
-export async function buildUiFolder(folder: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(repo, 'app/lib/test-support'),
-    base: './',
-    plugins: [vue({ template: { transformAssetUrls: { tags: {} } } })],
-    define: {
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-      __VUE_I18N_FULL_INSTALL__: 'true',
-      __VUE_I18N_LEGACY_API__: 'false',
-      __INTLIFY_PROD_DEVTOOLS__: 'false',
-    },
-    build: {
-      outDir: join(folder, 'ui'),
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { input: join(repo, 'app/lib/test-support/uiPage.html') },
-    },
-  });
-  await cp(join(repo, 'app/resources'), join(folder, 'resources'), { recursive: true });
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** Installs the page clock before the page loads and pauses it once ready (`page.clock.runFor`). */
+  clock?: boolean;
 }
 
-export interface UiHarness {
-  host: ChromiumHost;
+/**
+ * Drops files of the disk on the page at (x, y) through the browser protocol's drag events, as a drag
+ * from the desktop would: the page's Files carry real paths.
+ */
+export async function dropFiles(
+  hosted: HostedPage,
+  paths: readonly string[],
+  x = 200,
+  y = 200,
+): Promise<void> {
+  const session = await hosted.page.context().newCDPSession(hosted.page);
+  try {
+    const data = { items: [], files: [...paths], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await session.send('Input.dispatchDragEvent', { type, x, y, data } as never);
+    }
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+export interface UiWorld {
   folder: string;
-  open(fixture: string, props?: Record<string, unknown>, size?: { width: number; height: number }): Promise<HostedPage>;
+  config: Config;
+  /** The scripted main side: the bridge reads these at each call, so tests may replace members. */
+  globals: Record<string, unknown>;
+  opened: string[];
+  open(fixture: string, props?: Record<string, unknown>, options?: OpenOptions): Promise<UiPage>;
   close(): Promise<void>;
 }
 
-export async function startUiHarness(): Promise<UiHarness> {
+export async function startUiWorld(): Promise<UiWorld> {
   const folder = await mkdtemp(join(tmpdir(), 'obrin-ui-'));
-  await buildUiFolder(join(folder, 'app'));
-  const host = createChromiumHost({
-    appFolder: join(folder, 'app'),
-    dataDirectory: join(folder, 'data'),
+  const appFolder = join(folder, 'application');
+  await build({
+    configFile: false,
+    ...pageBuildConfig({ root: resolve(import.meta.dirname, 'app'), outDir: appFolder }),
+  });
+  const dataDirectory = join(folder, 'data');
+  const envConfig = makeEnvConfig(false, {});
+  const noAutoLaunch = {
+    isEnabled: async () => false,
+    enable: async () => undefined,
+    disable: async () => undefined,
+  };
+  const config = loadConfig({
+    baseDirectory: dataDirectory,
+    version: VERSION,
+    envConfig,
+    autoLauncher: noAutoLaunch,
+  });
+  const opened: string[] = [];
+  const globals: Record<string, unknown> = { config };
+  const bridge = createMainBridge({
+    globals,
+    config,
+    settingsKeys: Object.keys(configDefaults(VERSION, envConfig.defaultConfig)),
+    http: async () => {
+      throw new Error('No network in UI tests');
+    },
+    openExternal: async (url) => void opened.push(url),
+    systemOptions: { check: async () => true, install: async () => undefined },
+    app: {
+      quit: () => undefined,
+      relaunch: async () => undefined,
+      getVersion: () => VERSION,
+      getLocale: () => 'en-US',
+      isReady: () => true,
+    },
+  });
+  const host: ChromiumHost = createChromiumHost({
+    appFolder,
+    dataDirectory,
+    rendererScript: join(appFolder, `${RENDERER_SCRIPT_ENTRY}.js`),
+    executable: chromiumPath,
     headless: true,
     runner: createProcessRunner(),
   });
   return {
-    host,
     folder,
-    async open(fixture, props = {}, size = { width: 400, height: 500 }) {
-      const page = await host.openPage({ windowName: `ui-${fixture}`, ...size });
-      await page.load(pageAddress('ui/uiPage.html', { fixture, ...props }));
-      await page.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
-      return page;
+    config,
+    globals,
+    opened,
+    async open(fixture, props = {}, options = {}) {
+      const { width = 400, height = 500, clock = false } = options;
+      const hosted = await host.openPage({ windowName: 'HaltoWindow', width, height });
+      if (clock) await hosted.page.clock.install();
+      const logs: string[] = [];
+      hosted.onMessage((message) => {
+        if (message.channel === 'halto-log') logs.push(JSON.stringify(message.payload));
+      });
+      bridge.attach(hosted.channel, 'HaltoWindow', { dropPaths: () => pathsOfDrop(hosted.page) });
+      await hosted.load(pageAddress('windows/uitest/index.html', { fixture, ...props }));
+      await hosted.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
+      // The installed clock follows real time until paused; from here on only the test moves it.
+      // A second ahead, so a slow machine's own time never passes it; no fixture has a timer pending yet.
+      if (clock) await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1000);
+      return {
+        hosted,
+        logs,
+        events: () =>
+          hosted.page.evaluate(
+            () => (globalThis as { __uiEvents?: { name: string; payload: unknown }[] }).__uiEvents ?? [],
+          ),
+      };
     },
     async close() {
       await host.close();

@@ -9,7 +9,7 @@ import loader from './loader.vue';
 import ProgressBar from './ProgressBar.vue';
 
 const remote = vi.hoisted(() => ({
-  dropPaths: vi.fn<(files: readonly File[]) => Promise<string[]>>(),
+  dropPaths: vi.fn<(files: readonly File[]) => Promise<Array<string | null>>>(),
   isFile: vi.fn<(path: string) => Promise<boolean>>(),
 }));
 vi.mock('../remote/index.js', () => remote);

@@ -28,6 +28,8 @@ export interface PageClient {
   send(channel: string, payload?: unknown): Promise<void>;
   /** Answers the main process's typed requests of `type`. */
   registerListener(type: string, handler: (data: unknown) => unknown): void;
-  /** The absolute paths of dropped files, read by the window host (main window only). */
-  dropPaths(files: readonly File[]): Promise<string[]>;
+  /** The absolute paths of dropped files, read by the window host (main window only); null for none. */
+  dropPaths(files: readonly File[]): Promise<Array<string | null>>;
+  /** The process facade of a page: its `config`, `tessel`, `update` and a few globals. */
+  readonly processFacade: Remote;
 }

@@ -1,8 +1,9 @@
 /**
- * The page's one client of the bridge. Pages without a bridge (unit tests that do not fake
- * app/lib/remote) get a client whose every use fails, so nothing silently pretends to reach the main
- * process.
+ * The page's one client of the bridge. A page without the host's call binding (unit tests that do not
+ * fake app/lib/remote) gets a client whose every use fails, so nothing silently pretends to reach the
+ * main process.
  */
+import { createPageClient } from '../../bridge/client.js';
 import type { PageClient, Remote, RemoteConfig } from './client.js';
 
 const notConnected = (): Promise<never> =>
@@ -24,6 +25,7 @@ export function disconnectedClient(): PageClient {
     ready: Promise.resolve(),
     config,
     remote: () => disconnectedRemote(),
+    processFacade: disconnectedRemote(),
     on: () => () => undefined,
     once: () => () => undefined,
     send: notConnected,
@@ -33,5 +35,6 @@ export function disconnectedClient(): PageClient {
 }
 
 export function connectPageClient(): PageClient {
-  return disconnectedClient();
+  const binding = (globalThis as { __obrinCall?: unknown }).__obrinCall;
+  return typeof binding === 'function' ? (createPageClient() as unknown as PageClient) : disconnectedClient();
 }

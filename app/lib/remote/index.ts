@@ -20,7 +20,7 @@ export const tessel: Remote = client.remote('tessel');
 export const config: RemoteConfig = client.config;
 export const update: Remote = client.remote('update');
 export const tesselServer: Remote = client.remote('tesselServer');
-export const processFacade: Remote = client.remote('processFacade');
+export const processFacade: Remote = client.processFacade;
 export const forceQuit: Remote = client.remote('forceQuit');
 export const fetch: Remote = client.remote('fetch');
 export const ipcRequest: Remote = client.remote('ipcRequest');
@@ -63,8 +63,8 @@ export function isFile(path: string): Promise<boolean> {
   return client.remote('isFile')(path);
 }
 
-/** The absolute paths of dropped files, in the drop's order (main window only). */
-export function dropPaths(files: readonly File[]): Promise<string[]> {
+/** The absolute paths of dropped files, in the drop's order; null for a file made in the page (main window only). */
+export function dropPaths(files: readonly File[]): Promise<Array<string | null>> {
   return client.dropPaths(files);
 }
 

@@ -4,10 +4,17 @@
  */
 import { defineComponent, h, type Component } from 'vue';
 import { createStore, type Store } from 'vuex';
+import HaltoButton from '../components/Button.vue';
 import dragAndDropModal from '../components/dragAndDropModal.vue';
+import loader from '../components/loader.vue';
 import askQuestionModal from '../content/askQuestionModal.vue';
+import emailValidation from '../content/emailValidation.vue';
 import { askQuestionStore } from '../content/askQuestionStore.js';
+import Avatar from '../../windows/halto/components/Avatar.vue';
 import Contact from '../../windows/halto/components/Contact.vue';
+import Picker from '../../windows/halto/components/Picker.vue';
+import ToggleSwitch from '../../windows/halto/components/Switch.vue';
+import Tooltip from '../../windows/halto/components/Tooltip.vue';
 import TopBar from '../../windows/halto/components/TopBar.vue';
 
 export interface UiFixture {
@@ -32,13 +39,17 @@ function revokeQuestion(args: Args): UiFixture {
   const store = createStore(askQuestionStore as never) as Store<unknown>;
   const device = String(args.device ?? 'Laptop');
   const root = defineComponent({
-    mounted() {
-      void store.dispatch('askQuestion', {
+    async mounted() {
+      const answer: unknown = await store.dispatch('askQuestion', {
         message: this.$t('preferences.account.question.title', [device]),
         details: this.$t('preferences.account.question.detail'),
         okLabel: this.$t('common.ok'),
         cancelLabel: this.$t('common.cancel'),
       });
+      recordEvent('answer', answer);
+      // Asked at once, as an asker may: the key that answered the first must leave this one alone.
+      if (args.askAgain)
+        recordEvent('answer', await store.dispatch('askQuestion', { message: 'again', okLabel: 'OK' }));
     },
     render: () =>
       h('div', { class: 'ui-scene' }, [
@@ -108,9 +119,73 @@ function texts(args: Args): UiFixture {
   };
 }
 
+function controls(): UiFixture {
+  return {
+    root: defineComponent({
+      data: () => ({ on: false }),
+      render() {
+        return h('div', [
+          h('div', { id: 'loader-13' }, [h(loader, { size: '13px' })]),
+          h('div', { id: 'loader-35' }, [h(loader, { size: '35px' })]),
+          h('div', { id: 'avatar-unknown' }, [h(Avatar, { name: 'Unknown' })]),
+          h('div', { id: 'avatar-empty' }, [h(Avatar, { name: '' })]),
+          h('div', { 'data-tooltip': '', id: 'anchor' }, [
+            'anchor',
+            h(Tooltip, { id: 'hint', noWrap: true }, () => 'hint'),
+            h(Tooltip, { id: 'forced', 'tooltip-force': '' }, () => 'forced'),
+          ]),
+          h('div', [h(Tooltip, { id: 'orphan', 'tooltip-force': '' }, () => 'orphan')]),
+          h(
+            HaltoButton,
+            { id: 'disabled', disabled: true, onClick: () => recordEvent('click', 'disabled') },
+            () => 'No',
+          ),
+          h(ToggleSwitch, {
+            id: 'switch',
+            value: this.on,
+            onInput: (value: boolean) => {
+              this.on = value;
+              recordEvent('input', value);
+            },
+          }),
+          // The picker covers the window, so it comes once the switch is on.
+          this.on
+            ? h(Picker, { onQuit: () => recordEvent('quit', null) }, () =>
+                h('div', { id: 'picker-content' }, 'Pick'),
+              )
+            : null,
+        ]);
+      },
+    }),
+  };
+}
+
+function emailForm(args: Args): UiFixture {
+  return {
+    root: defineComponent({
+      data: () => ({
+        connector: { id: String(args.id ?? 'c-1'), email: String(args.email ?? 'ann@x.test') },
+      }),
+      render() {
+        return h(emailValidation, {
+          connector: this.connector,
+          onConnectorValidated: (connector: unknown) => recordEvent('connector-validated', connector),
+          onMailResent: ({ id }: { id: string }) => {
+            recordEvent('mail-resent', { id });
+            // As its parents do: the form goes on with the new connector of the same address.
+            this.connector = { ...this.connector, id };
+          },
+        });
+      },
+    }),
+  };
+}
+
 export const uiFixtures: Record<string, (args: Args) => UiFixture> = {
   revokeQuestion,
   links,
   dropTarget,
   texts,
+  controls,
+  emailForm,
 };

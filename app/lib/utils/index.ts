@@ -17,8 +17,7 @@ export {
   searchStringToEmails,
 } from './contacts.js';
 export { debounce } from './debounce.js';
-export { externalLinks } from './pageSetup.js';
-export { windowI18n } from './pageSetup.js';
+export { externalLinks, windowI18n } from './pageSetup.js';
 export { createWindowI18n, type WindowI18n } from './windowI18n.js';
 export { createMessageCompiler, compileMessage } from './messageCompiler.js';
 

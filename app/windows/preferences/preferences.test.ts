@@ -12,7 +12,21 @@ const remote = vi.hoisted(() => {
   return {
     config,
     windowArgs: {} as Record<string, unknown>,
-    tessel: { account: { setLanguage: async (_language: string): Promise<void> => undefined } },
+    tessel: {
+      account: {
+        setLanguage: async (_language: string): Promise<void> => undefined,
+        getDefaultUser: async () => ({
+          displayName: 'Ann',
+          currentDevice: { id: 'd1' },
+          devices: [{ id: 'd1', deviceName: 'Laptop', state: 'A', created: '2026-01-01T00:00:00Z' }],
+          connectors: [],
+        }),
+        loginHistory: async () => [],
+      },
+      eventBus: { on: async () => () => undefined },
+    },
+    backupKeys: { listMissing: async () => [], accept: async () => [] },
+    BackupKeysWindow: { getOrInit: async () => undefined },
     restart: async () => undefined,
     messageBox: async (_request: unknown): Promise<number> => 0,
     notify: async (_title: string, _body: string) => undefined,

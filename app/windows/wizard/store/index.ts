@@ -17,6 +17,7 @@ import {
 } from '../../../lib/remote/index.js';
 import { WIZARD_COMPLETED } from '../../../common/windowContract.js';
 import { goToPage } from '../pageBus.js';
+import { extensions } from '../../../extensions/index.js';
 import { createRecoveryStore, type RecoveryState } from './recovery.js';
 import { createRegisterStore, type RegisterState, type WizardData } from './register.js';
 
@@ -50,8 +51,8 @@ export function createWizardStore(
     state: {
       currentPage: typeof args.page === 'string' ? args.page : 'page1',
       keys,
-      // The extension list is empty on this platform.
-      skipExtensions: true,
+      // The extension list is empty on this platform, so this holds.
+      skipExtensions: extensions.every((extension) => extension.disabled),
       closing: false,
       extensionsInstalled: false,
     },
