@@ -19,7 +19,14 @@ let service: AccountService | undefined;
 
 /** The environment of a desktop start: its own data directory, no display, the local account service. */
 function desktopEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: configHome, XDG_CONFIG_HOME: configHome, ...extra };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: configHome,
+    XDG_CONFIG_HOME: configHome,
+    // Windowless, whether or not chromium and built pages are there.
+    OBRIN_CHROMIUM: '/nonexistent/chromium',
+    ...extra,
+  };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.LC_ALL;

@@ -95,7 +95,8 @@
     const write =
       (level: Level) =>
       (...parts: unknown[]): void => {
-        original[level](...(prefix ? [`${prefix}: `, ...parts] : parts));
+        // The console joins its arguments with a space: "<prefix>: <message>".
+        original[level](...(prefix ? [`${prefix}:`, ...parts] : parts));
         send('halto-log', { level, prefix, text: parts.map(textOf).join(' ') });
       };
     return {

@@ -42,6 +42,8 @@ describe('the desktop program', () => {
         LC_MESSAGES: '',
         DISPLAY: '',
         WAYLAND_DISPLAY: '',
+        // Windowless, whether or not chromium and built pages are there.
+        OBRIN_CHROMIUM: '/nonexistent/chromium',
       },
     });
     const portFile = path.join(alice.dataDirectory, 'tsrv-port.txt');

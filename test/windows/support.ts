@@ -10,11 +10,16 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { describe, it } from 'vitest';
 import { createCatalogue } from '../../app/main/catalogue.js';
-import { createWindowFramework, type WindowFramework } from '../../app/main/windows/framework.js';
+import {
+  createWindowFramework,
+  type PageReport,
+  type WindowFramework,
+} from '../../app/main/windows/framework.js';
 import { createApp, type ShellApp } from '../../app/shell/app.js';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';
 import { createDialogs } from '../../app/shell/dialogs.js';
+import type { ToolRunner } from '../../app/shell/tools.js';
 import { scriptedAnswerer, type ScriptedAnswerer } from '../../app/shell/test-support/scriptedAnswerer.js';
 import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
 
@@ -22,13 +27,25 @@ export const chromiumPath = findChromium();
 
 const NO_CHROMIUM = 'no chromium on PATH or OBRIN_CHROMIUM';
 
-/** `describe` when chromium is there; else skipped with the reason, or failing on CI. */
-export function describeWindows(name: string, body: () => void): void {
-  if (chromiumPath) describe(name, body);
+function describeNeeding(missing: string | undefined, name: string, body: () => void): void {
+  if (!missing) describe(name, body);
   else if (process.env.CI === 'true') {
-    describe(name, () => it(`needs chromium (${NO_CHROMIUM})`, () => Promise.reject(new Error(NO_CHROMIUM))));
-  } else describe.skip(`${name} (skipped: ${NO_CHROMIUM})`, body);
+    describe(name, () => it(`needs ${missing}`, () => Promise.reject(new Error(`missing: ${missing}`))));
+  } else describe.skip(`${name} (skipped: ${missing})`, body);
 }
+
+/** `describe` when chromium is there; else skipped with the reason, or failing on CI. */
+export const describeWindows = Object.assign(
+  (name: string, body: () => void): void =>
+    describeNeeding(chromiumPath ? undefined : NO_CHROMIUM, name, body),
+  {
+    /** The same, for tests that also need the named tools. */
+    skipWithout:
+      (tools: string) =>
+      (name: string, body: () => void): void =>
+        describeNeeding(`no ${tools}${chromiumPath ? '' : `, ${NO_CHROMIUM}`}`, name, body),
+  },
+);
 
 const STAND_INS = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -48,11 +65,23 @@ export interface WindowWorld {
   answer: { label: string | null };
   globals: { forceQuit: boolean };
   exits: number[];
+  /** What the pages reported. */
+  reports: PageReport[];
   framework: WindowFramework;
   close(): Promise<void>;
 }
 
-export async function startWindowWorld(standIns?: string): Promise<WindowWorld> {
+export interface WorldOptions {
+  /** A display for windows under X (headless without). */
+  env?: NodeJS.ProcessEnv;
+  /** The tools the host runs (xdotool, wmctrl); the scripted answerer by default. */
+  runner?: ToolRunner;
+}
+
+export async function startWindowWorld(
+  standIns?: string,
+  worldOptions: WorldOptions = {},
+): Promise<WindowWorld> {
   const folder = mkdtempSync(join(tmpdir(), 'obrin-windows-'));
   const appFolder = await buildStandIns(folder, standIns);
   const answer: { label: string | null } = { label: null };
@@ -66,10 +95,12 @@ export async function startWindowWorld(standIns?: string): Promise<WindowWorld> 
     dataDirectory: join(folder, 'data'),
     rendererScript: join(appFolder, `${RENDERER_SCRIPT_ENTRY}.js`),
     executable: chromiumPath,
-    headless: true,
-    runner: answerer,
+    headless: !worldOptions.env?.DISPLAY,
+    env: worldOptions.env,
+    runner: worldOptions.runner ?? answerer,
   });
   const globals = { forceQuit: false };
+  const reports: PageReport[] = [];
   const catalogue = createCatalogue({ language: 'en' });
   const framework = createWindowFramework({
     host,
@@ -77,6 +108,7 @@ export async function startWindowWorld(standIns?: string): Promise<WindowWorld> 
     dialogs: createDialogs({ runner: answerer, hasDisplay: () => true }),
     text: (key) => catalogue.text(key),
     globals,
+    reportFromPage: (report) => void reports.push(report),
   });
   return {
     folder,
@@ -86,6 +118,7 @@ export async function startWindowWorld(standIns?: string): Promise<WindowWorld> 
     answer,
     globals,
     exits,
+    reports,
     framework,
     async close() {
       await host.close();

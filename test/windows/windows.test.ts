@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogSink, type LogEntry } from '../../sdk/logger/index.js';
+import { ipcRequest } from '../../app/ipc/request.js';
 import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { LET_NAVIGATE } from '../../app/shell/chromium/host.js';
 import { APP_ORIGIN, pageAddress } from '../../app/shell/chromium/origin.js';
@@ -62,6 +63,55 @@ describeWindows('the window framework in Chromium', () => {
     await win.destroy();
   });
 
+  it("the first script reports a page's failures, not network ones, and cancels drops and Ctrl+wheel", async () => {
+    const win = plainWindow();
+    await win.loadRelativeURLWithArgs('windows/standin/index.html');
+    const { page } = await win.hostedPage();
+    const cancelled = await page.evaluate(() => {
+      const page = globalThis as unknown as {
+        sendToSentry(what: unknown, context?: unknown): void;
+        dispatchEvent(event: unknown): boolean;
+        setTimeout(fn: () => void): void;
+      };
+      const Wheel = (globalThis as unknown as { WheelEvent: new (type: string, init: object) => unknown })
+        .WheelEvent;
+      const Drag = (globalThis as unknown as { DragEvent: new (type: string, init: object) => unknown })
+        .DragEvent;
+      page.sendToSentry(new Error('net::ERR_INTERNET_DISCONNECTED at /x'));
+      page.sendToSentry('a plain message', { step: 2 });
+      page.setTimeout(() => {
+        throw new TypeError('boom in a handler');
+      });
+      return [
+        !page.dispatchEvent(new Wheel('wheel', { ctrlKey: true, cancelable: true })),
+        !page.dispatchEvent(new Wheel('wheel', { ctrlKey: false, cancelable: true })),
+        !page.dispatchEvent(new Drag('dragover', { cancelable: true })),
+        !page.dispatchEvent(new Drag('drop', { cancelable: true })),
+      ];
+    });
+    expect(cancelled).toEqual([true, false, true, true]);
+    await expect.poll(() => world.reports.length).toBe(2);
+    expect(world.reports).toEqual([
+      { windowName: 'Plain', kind: 'message', text: 'a plain message', context: '{"step":2}' },
+      expect.objectContaining({
+        windowName: 'Plain',
+        kind: 'exception',
+        name: 'TypeError',
+        text: 'boom in a handler',
+      }),
+    ]);
+    expect(world.reports[1]!.stack).toContain('boom in a handler');
+    await win.destroy();
+  });
+
+  it('a page that fails to load rejects waitForWindow with "Loading failed"', async () => {
+    const { UpdateWindow } = world.framework;
+    const update = UpdateWindow.getOrInit();
+    await expect(update.waitForWindow()).rejects.toThrow(/^Loading failed -6 - 404/);
+    expect(update.isShown()).toBe(false);
+    await update.destroy();
+  });
+
   it('a unique window is one: getOrInit keeps its arguments, a second construction fails', async () => {
     const { PreferencesWindow, UniqueBrowserWindow } = world.framework;
     const first = PreferencesWindow.getOrInit({ tab: 'Account' });
@@ -111,6 +161,23 @@ describeWindows('the window framework in Chromium', () => {
     ).rejects.toThrow(/Refused/);
 
     const before = page.url();
+    const pagesBefore = page.context().pages().length;
+    await page.evaluate(() => {
+      const page = globalThis as unknown as {
+        open(url: string): unknown;
+        document: { body: { insertAdjacentHTML(where: string, html: string): void } };
+        __link: { click(): void };
+      };
+      page.open('/windows/standin/index.html');
+      page.document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a id="out" target="_blank" href="/windows/standin/index.html">new window</a>',
+      );
+    });
+    await page.click('#out');
+    await page.click('#out', { modifiers: ['Control'] });
+    await page.waitForTimeout(300);
+    expect(page.context().pages()).toHaveLength(pagesBefore);
     await page.evaluate(() => {
       (globalThis as unknown as { location: { href: string } }).location.href = 'https://elsewhere.example/';
     });
@@ -137,12 +204,14 @@ describeWindows('the window framework in Chromium', () => {
   it('the main window is ready at its message; a close request hides it; the page logs under its name', async () => {
     const lines: LogEntry[] = [];
     setLogSink((_line, entry) => lines.push(entry));
+    const printed: string[] = [];
     try {
       const { HaltoWindow } = world.framework;
       const halto = HaltoWindow.getOrInit({ showOnboarding: true });
       await halto.waitForWindow();
       expect(halto.isShown()).toBe(false);
       const { page } = await halto.hostedPage();
+      page.on('console', (message) => printed.push(`${message.type()} ${message.text()}`));
       expect(await args(page)).toEqual({ showOnboarding: true });
       await page.evaluate(() => {
         const page = globalThis as unknown as {
@@ -159,6 +228,7 @@ describeWindows('the window framework in Chromium', () => {
             ['halto/HaltoWindow', 'warn', 'plain warning'],
           ]),
         );
+      expect(printed).toEqual(['log encrypt: sealing {files: 2}', 'warning plain warning']);
       await halto.showAndMove();
       expect(halto.isShown()).toBe(true);
       await halto.close();
@@ -172,6 +242,24 @@ describeWindows('the window framework in Chromium', () => {
     } finally {
       setLogSink(null);
     }
+  });
+
+  it("a typed request's failure in the page arrives as HT_0001 with the page's stack; a result comes back", async () => {
+    const { HaltoWindow } = world.framework;
+    const halto = HaltoWindow.getOrInit();
+    await halto.waitForWindow();
+    await expect(ipcRequest(halto, 'acl', { path: '/a.obrin' })).resolves.toEqual({
+      echo: { path: '/a.obrin' },
+    });
+    const failure = await ipcRequest(halto, 'select-recipients', {}).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      name: 'HaltoError',
+      id: 'HT_0001',
+      code: 'SELECTION_CANCELED',
+      message: 'Recipients selection aborted',
+    });
+    // The stack is the page's: its script on the application origin.
+    expect((failure as Error).stack).toContain('https://obrin.app/assets/windows/halto');
   });
 
   it('a dropped real file reaches the main process with its path; a page-made file has none', async () => {
@@ -220,6 +308,23 @@ describeWindows('the window framework in Chromium', () => {
     expect(cancelled).toEqual(['all']);
     expect(DecipheringProgressWindow.isOpen()).toBe(false);
   });
+  it('outside content runs only its frame script, under the page policy, and never reaches the binding', async () => {
+    const win = plainWindow();
+    await win.loadRelativeURLWithArgs('windows/outside/index.html');
+    const { page } = await win.hostedPage();
+    const seen = () => page.evaluate(() => (globalThis as unknown as { __seen: unknown[] }).__seen);
+    await expect.poll(seen).toEqual([{ height: expect.any(Number) }]);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    expect(frame.url()).toBe('about:srcdoc');
+    await expect(
+      frame.evaluate(() =>
+        (globalThis as unknown as { __obrinCall(m: unknown): Promise<unknown> }).__obrinCall({}),
+      ),
+    ).rejects.toThrow(/Refused/);
+    expect(await seen()).toHaveLength(1);
+    await win.destroy();
+  });
+
   it('the wizard asks before closing: Cancel keeps it, OK closes it and quits without a main window', async () => {
     const { WizardWindow, HaltoWindow } = world.framework;
     const wizard = WizardWindow.getOrInit({ page: 'page3', data: { displayName: 'Ann' } });
@@ -228,7 +333,6 @@ describeWindows('the window framework in Chromium', () => {
     expect(world.exits).toEqual([]);
     const { page } = await wizard.hostedPage();
     expect(await args(page)).toEqual({ page: 'page3', data: { displayName: 'Ann' } });
-    await page.click('body');
 
     world.answer.label = 'Cancel';
     await page.close({ runBeforeUnload: true });

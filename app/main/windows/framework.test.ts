@@ -32,6 +32,7 @@ function fakeHost() {
         onMessage: (listener) => void messages.on('m', listener),
         send: async () => undefined,
         onCloseRequest: () => undefined,
+        setTitle: async (title) => void calls.push(`${options.windowName} title ${title}`),
         setContentSize: async (width, height) =>
           void calls.push(`${options.windowName} size ${width}x${height}`),
         show: async () => void calls.push(`${options.windowName} show`),
@@ -217,6 +218,7 @@ describe('close rules and the quit rule', () => {
     const second = framework.PreviewWindow.init({ path: '/b.obrin_mail', parser: 'mailParser' });
     expect(second).not.toBe(first);
     await second.waitForWindow();
+    expect(calls).toContain('AboutWindow title <contextMenu.about>');
     expect(calls).toContain(
       `AboutWindow load https://obrin.app/windows/about/index.html#${encodeURIComponent('{"page":"licenses"}')}`,
     );

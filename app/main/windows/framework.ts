@@ -252,7 +252,13 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     /** Loads the page at `relativePath` of the application folder, `args` in its address fragment. */
     loadRelativeURLWithArgs(relativePath: string, args?: unknown): Promise<void> {
       const address = pageAddress(relativePath, args);
-      const loading = this.#page.then((hosted) => hosted.load(address));
+      const loading = this.#page.then(async (hosted) => {
+        await hosted.load(address);
+        // Under X the browser may map the window again as its page loads.
+        if (!this.#shown) await hosted.hide();
+        // The classes that name their title; the others take their page's.
+        if (this.options.title) await hosted.setTitle(this.options.title);
+      });
       loading.then(this.#loaded.resolve, this.#loaded.reject);
       return loading;
     }

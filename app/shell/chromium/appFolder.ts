@@ -8,6 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { Request, Route } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
+import { FRAME_SCRIPT_HASH } from '../../common/frameScript.js';
 import { APP_ORIGIN } from './origin.js';
 
 const log = getLogger('halto/shell');
@@ -32,16 +33,16 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * No 'unsafe-eval' (templates are compiled at build time); outside content is shown only in sandboxed
- * frames of our own making (srcdoc or blob), never from another origin.
+ * srcdoc frames, which inherit this policy, so the one script of such a frame is allowed by its hash.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${FRAME_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
-  "frame-src 'self' blob: data:",
+  "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",

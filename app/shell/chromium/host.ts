@@ -27,8 +27,9 @@ export const LET_NAVIGATE = '__obrinLetNavigate';
 
 /**
  * Injected before everything else in every frame of the application origin: the page may not navigate
- * (the Navigation API cancels what the page starts, fragments apart), and closing asks first, so a close
- * request reaches the window object through the "dialog" event instead of closing the page.
+ * (the Navigation API cancels what the page starts, fragments apart) nor open windows, and closing asks
+ * first, so a close request reaches the window object through the "dialog" event instead of closing the
+ * page.
  */
 const PAGE_GUARD = `(() => {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
@@ -52,6 +53,18 @@ const PAGE_GUARD = `(() => {
     event.preventDefault();
     event.returnValue = '';
   });
+  // No page opens windows of its own: windows are the program's (links go out through openExternal).
+  Object.defineProperty(globalThis, 'open', { value: () => null });
+  const newWindowClick = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const target = link.getAttribute('target');
+    if ((target && target !== '_self') || event.ctrlKey || event.shiftKey || event.metaKey || event.button === 1) {
+      event.preventDefault();
+    }
+  };
+  addEventListener('click', newWindowClick, true);
+  addEventListener('auxclick', newWindowClick, true);
 })();`;
 
 export interface ChromiumHostOptions {
@@ -89,6 +102,8 @@ export interface HostedPage {
   /** A close request from the desktop: the page stays, the listener decides. */
   onCloseRequest(listener: () => void): void;
   setContentSize(width: number, height: number): Promise<void>;
+  /** The page's title (which its window shows). */
+  setTitle(title: string): Promise<void>;
   show(): Promise<void>;
   hide(): Promise<void>;
   setState(state: WindowState, on: boolean): Promise<void>;
@@ -133,6 +148,14 @@ interface PageGlobal {
 const setTitle = (text: string): void => {
   (globalThis as unknown as PageGlobal).document.title = text;
 };
+const openPopup = (features: string): void => {
+  (globalThis as unknown as { open(url: string, target: string, features: string): unknown }).open(
+    'about:blank',
+    '_blank',
+    features,
+  );
+};
+const nothing = (): void => undefined;
 const letNavigate = (name: string): void => (globalThis as unknown as Record<string, () => void>)[name]?.();
 const deliver = (message: unknown): void => (globalThis as unknown as PageGlobal).__obrinReceive?.(message);
 const windowFrame = (): { dw: number; dh: number } => {
@@ -150,8 +173,54 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const x11 = createX11Control(options.runner, !headless);
   const pages = new Map<Page, PageState>();
   let context: Promise<BrowserContext> | undefined;
-  /** Pages the browser opened on its own (its first blank page), handed out to the first windows. */
-  const spare: Page[] = [];
+  /**
+   * A blank page of the browser's own, never a window: it opens every window as a popup, which has no tab
+   * strip and no minimum width of a browser window. Under X it is kept unmapped.
+   */
+  let opener: Page | undefined;
+  const x11Windows = new WeakMap<Page, string>();
+
+  /** The page's X11 window, found by a random title marker (so no page can take another's). */
+  const x11WindowOf = async (page: Page): Promise<string | undefined> => {
+    if (!x11.active) return undefined;
+    const known = x11Windows.get(page);
+    if (known) return known;
+    const marker = `obrin-${randomBytes(6).toString('hex')}`;
+    const title = await page.title();
+    await page.evaluate(setTitle, marker).catch(() => undefined);
+    let id: string | undefined;
+    for (let tries = 0; tries < 20 && !id; tries++) {
+      id = await x11.find(marker);
+      if (!id) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await page.evaluate(setTitle, title).catch(() => undefined);
+    if (id) x11Windows.set(page, id);
+    return id;
+  };
+
+  const openerOf = async (browser: BrowserContext): Promise<Page> => {
+    if (opener && !opener.isClosed()) return opener;
+    const page = browser.pages().find((candidate) => !pages.has(candidate)) ?? (await browser.newPage());
+    opener = page;
+    const id = await x11WindowOf(page);
+    if (id) await x11.hide(id);
+    return page;
+  };
+
+  /** A new popup window of the given content size; one at a time, so each takes its own popup. */
+  let opening: Promise<unknown> = Promise.resolve();
+  const newWindow = (browser: BrowserContext, width: number, height: number): Promise<Page> => {
+    const next = opening.then(async () => {
+      const from = await openerOf(browser);
+      const [page] = await Promise.all([
+        browser.waitForEvent('page'),
+        from.evaluate(openPopup, `popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`),
+      ]);
+      return page;
+    });
+    opening = next.catch(() => undefined);
+    return next;
+  };
 
   const stateOf = (page: Page): PageState | undefined => pages.get(page);
 
@@ -173,7 +242,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const started = await launchChromium({ executable, dataDirectory: options.dataDirectory, headless, env });
     started.on('close', () => {
       context = undefined;
-      spare.length = 0;
+      opener = undefined;
       for (const state of pages.values()) markClosed(state);
     });
     await started.route('**/*', (route) =>
@@ -199,7 +268,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     });
     await started.addInitScript({ content: PAGE_GUARD });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
-    spare.push(...started.pages());
     return started;
   };
 
@@ -213,22 +281,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   const openPage = async (pageOptions: PageOptions): Promise<HostedPage> => {
     const browser = await ensureContext();
-    const page = spare.shift() ?? (await browser.newPage());
-    // The title marker finds the page's X11 window; a random one, so no page can take another's.
-    const marker = `obrin-${randomBytes(6).toString('hex')}`;
-    let windowId: string | undefined;
-
-    const x11Window = async (): Promise<string | undefined> => {
-      if (!x11.active || windowId) return windowId;
-      const title = await page.title();
-      await page.evaluate(setTitle, marker).catch(() => undefined);
-      for (let tries = 0; tries < 20 && !windowId; tries++) {
-        windowId = await x11.find(marker);
-        if (!windowId) await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await page.evaluate(setTitle, title).catch(() => undefined);
-      return windowId;
-    };
+    const page = await newWindow(browser, pageOptions.width, pageOptions.height);
+    // Found now, on the blank page, before any page of ours can change its title.
+    await x11WindowOf(page);
+    const x11Window = (): Promise<string | undefined> => x11WindowOf(page);
 
     const state: PageState = {
       hosted: undefined as unknown as HostedPage,
@@ -289,6 +345,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           if (response && !response.ok()) {
             throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
           }
+          // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
+          // protocol counts as such an act, so a close request always reaches the window object.
+          await page.evaluate(nothing);
         } catch (error) {
           if (error instanceof Error && error.message.startsWith('Loading failed')) throw error;
           throw new Error(
@@ -306,6 +365,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         state.closeRequestListeners.push(listener);
       },
       setContentSize,
+      async setTitle(title) {
+        await page.evaluate(setTitle, title);
+      },
       async show() {
         const id = await x11Window();
         if (id) await x11.show(id);
