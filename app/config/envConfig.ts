@@ -2,6 +2,8 @@
  * Build constants of the program. Service addresses, the error-reporting endpoint and the pinned issuer
  * fingerprints are fixed for a build.
  *
+ * The release public key of the update feed comes from OBRIN_RELEASE_PUBLIC_KEY in every build.
+ *
  * A development build (the default of a source checkout) also takes the account service's address from
  * OBRIN_API_URL and the web decryption service's from OBRIN_PLAVER_URL, so that it can run against a local
  * stand-in; a production build never reads them.
@@ -28,6 +30,11 @@ export interface EnvConfig {
   readonly obrinIssuerFingerprints: readonly string[];
   /** Name of the data folder when it is not the application name. */
   readonly dataDir?: string;
+  /**
+   * The Ed25519 public key that signs the update feed (PEM, or base64 of the DER form), from
+   * OBRIN_RELEASE_PUBLIC_KEY; empty when not configured, and then no update is ever installed.
+   */
+  readonly releasePublicKey: string;
 }
 
 const BUILD_VALUES = {
@@ -64,6 +71,8 @@ export function makeEnvConfig(isProduction: boolean, env: NodeJS.ProcessEnv = pr
     isProduction,
     apiURL,
     plaverURL,
+    // No built-in key: the release packaging sets it in the program's environment.
+    releasePublicKey: (env.OBRIN_RELEASE_PUBLIC_KEY ?? '').trim(),
     defaultConfig: Object.freeze({ ...BUILD_VALUES.defaultConfig }),
     obrinIssuerFingerprints: Object.freeze([...BUILD_VALUES.obrinIssuerFingerprints]),
   });

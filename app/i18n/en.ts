@@ -85,6 +85,8 @@ export const en = {
     potentiallyDangerousFileType: 'Potentially dangerous file type',
     misleadingExtension: 'File appears named with a misleading extension (actual type:',
     doYouWant: 'Do you want to open this file of type',
+    encryptedFileReplaced:
+      'This encrypted file was replaced by another program: your changes to its opened copy were not encrypted into it. Open it again to edit it.',
   },
   recipientList: {
     revoked: 'Revoked',

@@ -85,6 +85,8 @@ export const fr: SameShape<typeof en> = {
     potentiallyDangerousFileType: 'Type de fichier potentiellement dangereux',
     misleadingExtension: 'Le fichier est nommé avec une extension trompeuse (type réel :',
     doYouWant: 'Voulez-vous ouvrir ce fichier de type',
+    encryptedFileReplaced:
+      "Ce fichier chiffré a été remplacé par un autre programme : vos modifications de sa copie ouverte n'y ont pas été chiffrées. Ouvrez-le à nouveau pour le modifier.",
   },
   recipientList: {
     revoked: 'Révoqué',

@@ -3,7 +3,7 @@
  * to 1,000 above it, the port file "tsrv-port.txt" by which the clients find the server, and the logging
  * of the server's notifications (field names only: bodies carry clear texts, file contents and links).
  */
-import { stat, writeFile } from 'node:fs/promises';
+import { rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { codeOf } from '../../sdk/errors/index.js';
@@ -107,8 +107,11 @@ export async function startLocalServer(options: StartOptions): Promise<StartedSe
   if (!server) throw localApiError('NO_FREE_PORT');
 
   setGlobal('tesselServer', server);
-  // Digits only, no line end: the clients read the file whole as the port.
-  await writeFile(portFilePath, String(server.port), 'utf8');
+  // Digits only, no line end: the clients read the file whole as the port. Written beside and renamed,
+  // so a client never reads it empty or half written.
+  const partial = `${portFilePath}.${process.pid}.tmp`;
+  await writeFile(partial, String(server.port), 'utf8');
+  await rename(partial, portFilePath);
   setGlobal('tesselServerPortFile', portFilePath);
   logNotifications(options);
   log.debug(`Server started on port ${server.port}`);

@@ -4,7 +4,7 @@
  */
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import type { Config } from '../config/index.js';
-import type { MenuUpdate } from './windows/contextMenu.js';
+import type { UpdateState } from '../updater/index.js';
 
 export interface RemoteGlobals {
   /** Set right before a quit that a fatal failure starts, so no window's close confirmation stops it. */
@@ -20,7 +20,7 @@ export interface RemoteGlobals {
   errorDialog(title: string, text: string): Promise<void>;
   exportLogs(): string;
   /** The updater's state and operations, once start-up has configured it. */
-  update?: MenuUpdate;
+  update?: UpdateState;
   // The bridge's own globals (makeLogger, fetch, ipcRequest, processFacade, ...) and the window classes.
   [name: string]: unknown;
 }

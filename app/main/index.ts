@@ -8,7 +8,14 @@ import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { createHttpFetch } from '../../sdk/transport/index.js';
 import { createMainBridge, serveWindows } from '../bridge/index.js';
 import { ipcRequest } from '../ipc/request.js';
-import { appVersion, baseDirectory, config, configDefaults, envConfig } from '../config/index.js';
+import {
+  appVersion,
+  baseDirectory,
+  config,
+  configDefaults,
+  envConfig,
+  setConfigUpdater,
+} from '../config/index.js';
 import { createMassReencryptInWorker } from '../worker/massReencrypt.js';
 import type { SecondStartQueue } from '../secondStarts.js';
 import { createProcessRunner, createShell } from '../shell/index.js';
@@ -18,13 +25,17 @@ import { createDisplay } from './display.js';
 import { createRemoteGlobals } from './globals.js';
 import { createCatalogue } from './catalogue.js';
 import { createJobs } from './jobs.js';
-import { createArglessRequests } from './osRequests.js';
+import { createAppListeners } from './appListeners.js';
+import { createDecryptOpen } from './decryptOpen.js';
+import { createOpener } from './opener.js';
+import { createDecipheringProgress, type DecipheringProgress } from './progressWindow.js';
 import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
-import { createSystemOptions, integrationNotBuilt, type SystemOptions } from './systemOptions.js';
+import { createSystemOptions, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
+import { createUpdaterSetup } from './updaterSetup.js';
 import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
 import {
   applicationFolder,
@@ -36,7 +47,9 @@ import {
 const log = getLogger('halto/background');
 log.info('Initializing Halto');
 
-const shell = createShell({ version: appVersion });
+// One runner for every desktop tool, so xdg-open and sensible-browser go the shell's way too.
+const runner = createProcessRunner();
+const shell = createShell({ version: appVersion, runner });
 const catalogue = createCatalogue(config);
 const reporter = createErrorReporter({
   dsn: config.sentryCredentials,
@@ -66,7 +79,8 @@ export const globals = createRemoteGlobals({
 });
 
 let integration: SystemOptions | undefined;
-const systemOptions = (): SystemOptions => (integration ??= createSystemOptions());
+const systemOptions = (): SystemOptions =>
+  (integration ??= createSystemOptions({ runner, appName: envConfig.appName }));
 
 /** The remote-object bridge: it serves every window's page. */
 export const bridge = createMainBridge({
@@ -114,7 +128,7 @@ Object.assign(globals, {
 /** The windows of the program; the bridge serves their pages (`framework.onPage`). */
 export const desktopWindows: DesktopWindows = createDesktopWindows({
   shell,
-  runner: createProcessRunner(),
+  runner,
   dataDirectory: baseDirectory,
   text: (key) => catalogue.text(key),
   globals,
@@ -149,7 +163,7 @@ export function startMain(options: StartMainOptions): Startup {
   const windows = desktopWindows.windows;
   const mainLog = getLogger('halto/main');
   // The host's life-cycle members reach the start-up object made below, once it exists.
-  const late: { startup?: Startup } = {};
+  const late: { startup?: Startup; osRequests?: { openFile(path: string): Promise<void> } } = {};
   const host: MainTesselHost = {
     config,
     dataDirectory: baseDirectory,
@@ -173,10 +187,69 @@ export function startMain(options: StartMainOptions): Startup {
       globals.tessel = tessel;
     },
     windows: { mainWindow: () => windows.halto() },
-    openFile: () => mainLog.warn('Opening files is not part of this build'),
+    openFile: (path) => void late.osRequests?.openFile(path),
     massReencrypt: createMassReencryptInWorker({ whenReady: () => shell.app.whenReady() }),
   };
   const mainTessel = createMainTessel(host);
+  const opener = createOpener({ runner, openPreview: (args) => windows.openPreview(args) });
+  // Made again when its window went (a new window then comes with `getOrInit`).
+  let progress:
+    { page: Awaited<ReturnType<typeof windows.progressPage>>; driver: DecipheringProgress } | undefined;
+  const decipheringProgress = async (): Promise<DecipheringProgress> => {
+    if (progress && !progress.page.isDestroyed()) return progress.driver;
+    const page = await windows.progressPage();
+    const driver = createDecipheringProgress({ page, catalogue, openInBrowser: opener.openInBrowser });
+    progress = { page, driver };
+    return driver;
+  };
+  const decryptOpen = createDecryptOpen({
+    tessel: () => mainTessel.getTesselInstance(),
+    config: {
+      get openFileOnDecryptWhitelist() {
+        return config.openFileOnDecryptWhitelist;
+      },
+      get language() {
+        return config.language;
+      },
+      // A type remembered here reaches the open pages (the preferences' list) at once.
+      save: async (apply) => {
+        await config.save(apply);
+        bridge.syncConfig();
+      },
+    },
+    tempFolder,
+    opener,
+    showItemInFolder: (path) => shell.external.showItemInFolder(path),
+    catalogue,
+    notify: display.notify,
+    reportError: (error) => void reporter.report(error),
+  });
+  const osRequests = createAppListeners({
+    app: shell.app,
+    canHaltoOpen: () => late.startup!.canHaltoOpen(),
+    windows,
+    progress: decipheringProgress,
+    decryptOpen,
+    opener,
+    config,
+    display,
+    catalogue,
+    reporter,
+  });
+  late.osRequests = osRequests;
+  const updater = createUpdaterSetup({
+    config,
+    envConfig,
+    version: appVersion,
+    dataDirectory: baseDirectory,
+    display,
+    catalogue,
+    windows,
+    globals,
+    setConfigUpdater,
+    quit: () => shell.app.quit(),
+    report: (error) => void reporter.report(error),
+  });
   const startup = createStartup({
     app: shell.app,
     dialogs: shell.dialogs,
@@ -189,8 +262,10 @@ export function startMain(options: StartMainOptions): Startup {
     mainTessel,
     createJobs: (tessel, canHaltoOpen) => createJobs({ tessel, config, windows, canHaltoOpen, reporter }),
     windows,
-    systemOptions: integrationNotBuilt,
-    osRequests: createArglessRequests(),
+    systemOptions: { check: () => systemOptions().check(), install: () => systemOptions().install() },
+    osRequests,
+    updater,
+    decryptionProgress: () => progress?.driver,
     secondStarts: options.secondStarts,
     tempFolder,
     localServer: {

@@ -13,7 +13,10 @@ afterEach(() => {
 
 type Close = () => Promise<void>;
 
-function setUp(close: Close, options: { closing?: boolean; portFile?: string | 'folder' } = {}) {
+function setUp(
+  close: Close,
+  options: { closing?: boolean; portFile?: string | 'folder'; installUpdate?: () => Promise<void> } = {},
+) {
   root = mkdtempSync(join(tmpdir(), 'obrin-quit-'));
   const steps: string[] = [];
   const tempFolder = createRunTempFolder(() => root);
@@ -39,6 +42,7 @@ function setUp(close: Close, options: { closing?: boolean; portFile?: string | '
     stopTimers: () => steps.push('timers'),
     globals: { tesselServerPortFile: portFile },
     tempFolder,
+    installUpdate: options.installUpdate,
     exit: (code) => {
       steps.push(`exit ${code}`);
       exits.push(code);
@@ -48,6 +52,29 @@ function setUp(close: Close, options: { closing?: boolean; portFile?: string | '
 }
 
 describe('closeHalto', () => {
+  it.each([
+    ['installs a ready update after removing the temporary folder', async () => undefined],
+    [
+      'goes on with exit 0 when that install fails',
+      async () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('%s', async (_name, install) => {
+    let tempGone: boolean | undefined;
+    const { closeHalto, steps, exits, temp } = setUp(async () => undefined, {
+      installUpdate: async () => {
+        tempGone = !existsSync(temp);
+        steps.push('install update');
+        await install();
+      },
+    });
+    await closeHalto();
+    expect(tempGone).toBe(true);
+    expect(steps.slice(-2)).toEqual(['install update', 'exit 0']);
+    expect(exits).toEqual([0]);
+  });
+
   it.each<[string, Close, object, number]>([
     ['a clean close', async () => undefined, {}, 0],
     [

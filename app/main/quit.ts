@@ -1,6 +1,7 @@
 /**
  * The quit sequence `closeHalto`, run once: stop the job timers, close the SDK instance (at most
- * 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder, and exit at once:
+ * 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder, install a postponed
+ * update that is ready, and exit at once:
  * 1 when closing the instance or deleting the port file failed, else 0. Each step runs whatever the steps
  * before it gave; a temporary folder that cannot be removed is only logged.
  */
@@ -20,6 +21,8 @@ export interface QuitDeps {
   stopTimers(): void;
   globals: Pick<RemoteGlobals, 'tesselServerPortFile'>;
   tempFolder: Pick<RunTempFolder, 'made' | 'remove'>;
+  /** Installs a postponed, ready update; a failure is only logged. */
+  installUpdate?: () => Promise<void>;
   exit(code: number): void;
 }
 
@@ -84,6 +87,13 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
         log.info('Temp dir removed');
       } catch (error) {
         log.warn('Could not remove temp dir because of error', error);
+      }
+    }
+    if (deps.installUpdate) {
+      try {
+        await deps.installUpdate();
+      } catch (error) {
+        log.warn('Could not install the update at quit:', error);
       }
     }
     if (failure !== undefined) {

@@ -259,6 +259,21 @@ describe('fatal start-up failures', () => {
   });
 });
 
+describe('the updater', () => {
+  it.each([
+    ['configured in a production build, and installs a ready update at quit', 'ask', true],
+    ['absent when autoUpdate is "disabled"', 'disabled', false],
+  ] as const)('is %s', async (_name, autoUpdate, configured) => {
+    const d = await started({ production: true, withUpdater: true, stored: { autoUpdate } });
+    expect(d.steps.includes('updater configured')).toBe(configured);
+    if (configured)
+      expect(d.steps.indexOf('updater configured')).toBeLessThan(d.steps.indexOf('registrationStatus'));
+    await d.startup.closeHalto();
+    expect(d.steps.includes('update installed at quit')).toBe(configured);
+    expect(d.exits).toEqual([0]);
+  });
+});
+
 describe('activate, signals and quit', () => {
   it.each([
     [0, 1],

@@ -66,7 +66,13 @@ export interface StartupDeps<T extends StartupTessel = StartupTessel, P = unknow
   secondStarts: SecondStartQueue;
   tempFolder: RunTempFolder;
   /** The updater, in a production build; absent while it is not part of the build. */
-  updater?: { configure(): Promise<void> };
+  updater?: {
+    configure(): Promise<void>;
+    /** At quit: installs a postponed, ready update without starting it. */
+    installOnQuit(): Promise<void>;
+  };
+  /** The decryption-progress window's driver when it exists; the window host's window by default. */
+  decryptionProgress?: () => { close(): void | Promise<void> } | undefined;
   /** The local HTTP API. */
   localServer: { start(): Promise<void> };
   /** The program's own command line and working directory. */
@@ -111,6 +117,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
   let jobs: Pick<Jobs, 'start' | 'stop'> | undefined;
   let languageRetry: NodeJS.Timeout | undefined;
   let fatal = false;
+  let configuredUpdater: StartupDeps<T, P>['updater'];
   let started: () => void = () => undefined;
   const startedPromise = new Promise<void>((resolve) => (started = resolve));
 
@@ -123,6 +130,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     },
     globals,
     tempFolder: deps.tempFolder,
+    installUpdate: () => (configuredUpdater ? configuredUpdater.installOnQuit() : Promise.resolve()),
     exit: (code) => app.exit(code),
   });
 
@@ -286,6 +294,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
         log.info('start env production');
         if (config.autoUpdate !== 'disabled' && deps.updater) {
           await deps.updater.configure();
+          configuredUpdater = deps.updater;
           log.info('Auto-update configured');
         } else {
           log.info('No auto-update for this build');
@@ -310,7 +319,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
 
   const onBeforeQuit = (): void => {
     log.info('Closing DecipheringProgressWindow');
-    const progress = windows.progressWindow();
+    const progress = (deps.decryptionProgress ?? windows.progressWindow)();
     if (!progress) return;
     Promise.resolve()
       .then(() => progress.close())

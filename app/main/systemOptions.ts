@@ -1,6 +1,6 @@
 /**
- * The desktop integration (file types and the address scheme) as start-up checks it. The integration
- * module fills it; until then it answers that everything is in place.
+ * The desktop integration (file types and the address scheme) as start-up checks it; the Linux
+ * integration module fills it.
  */
 export interface SystemOptions {
   /** True when the integration is in place. */
@@ -8,8 +8,4 @@ export interface SystemOptions {
   install(): Promise<void>;
 }
 
-export const integrationNotBuilt: SystemOptions = {
-  check: async () => true,
-  install: async () => undefined,
-};
 export { createLinuxIntegration as createSystemOptions } from '../integration/linux.js';

@@ -3,6 +3,8 @@
  * built, `createWindowlessHost` stands in: it opens nothing and says so.
  */
 import { getLogger } from '../../sdk/logger/index.js';
+import { createMemoryProgressPage } from './progressPage.js';
+import type { ProgressPage } from './progressWindow.js';
 
 export interface WizardWindowArgs {
   page?: string;
@@ -40,12 +42,21 @@ export interface WindowHost {
   onHaltoShown(listener: () => void): void;
   /** The decryption-progress window when it exists. */
   progressWindow(): { close(): void | Promise<void> } | undefined;
+  /** The decryption-progress window's page, the window made on first use (`getOrInit`). */
+  progressPage(): Promise<ProgressPage>;
+  /** Opens a `PreviewWindow` on a clear file. */
+  openPreview(args: { path: string; parser: string }): Promise<void>;
+  /** Opens the update window, or shows the open one. */
+  openUpdateWindow(): Promise<void>;
+  /** Rebuilds the tray menu when the main window exists. */
+  refreshMenu(): void;
 }
 
 const log = getLogger('halto/windows');
 
 export function createWindowlessHost(): WindowHost {
   let halto: HaltoWindowHandle | undefined;
+  let progress: ProgressPage | undefined;
   const notBuilt = (name: string): void => log.warn(`Windows are not part of this build: ${name} not opened`);
   return {
     async openWizard() {
@@ -72,5 +83,20 @@ export function createWindowlessHost(): WindowHost {
     },
     onHaltoShown: () => undefined,
     progressWindow: () => undefined,
+    async progressPage() {
+      // Nobody to ask: every warning is dismissed, so nothing questionable opens.
+      progress ??= createMemoryProgressPage((warning) => {
+        notBuilt(`DecipheringProgressWindow (warning "${warning.message}" dismissed)`);
+        return 0;
+      });
+      return progress;
+    },
+    async openPreview() {
+      notBuilt('PreviewWindow');
+    },
+    async openUpdateWindow() {
+      notBuilt('UpdateWindow');
+    },
+    refreshMenu: () => undefined,
   };
 }

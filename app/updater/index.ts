@@ -11,7 +11,8 @@
  * - `fetch`: the plain HTTP client. `relaunch`: starts the new program after this process has exited
  *   (`relaunchOnExit` by default). `quit`: ends the program after an install.
  * - `clock.now()`: ms; the intervals use the global timers.
- * - `releaseKey`: the build's Ed25519 public key; `allowLoopbackHttp`: development builds only.
+ * - `releaseKey`: the build's Ed25519 public key (without one every check is refused, nothing is
+ *   downloaded); `allowLoopbackHttp`: development builds only.
  * - `ui`: `notify(titleKey, detailsKey, values)` with catalogue keys, `showUpdateWindow()`, `refreshMenu()`.
  * - `log` and `report(error)`.
  * The caller runs `installOnQuit()` during its quit sequence so a postponed update is not lost.
@@ -22,6 +23,7 @@ import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
 import { isKnownError, isNetworkError } from '../common/errors.js';
 import { downloadUpdate, UPDATE_FOLDER } from './download.js';
+import { updateError, updateErrors } from './errors.js';
 import { fetchFeed, type FeedInfo } from './feed.js';
 import { installDownloaded, relaunchOnExit, type Relaunch } from './install.js';
 import { getLatestVersion, type LatestVersionInfo } from './latestVersion.js';
@@ -29,6 +31,7 @@ import { getLatestVersion, type LatestVersionInfo } from './latestVersion.js';
 export type { FeedInfo } from './feed.js';
 export type { LatestVersionInfo } from './latestVersion.js';
 export { relaunchOnExit } from './install.js';
+export { readReleaseKey, type ReleaseKey } from './releaseKey.js';
 
 export interface UpdaterSettings {
   autoUpdate: string;
@@ -55,7 +58,7 @@ export interface UpdaterDeps {
   readonly relaunch?: Relaunch;
   readonly quit: () => void;
   readonly clock: { now(): number };
-  readonly releaseKey: KeyObject | string;
+  readonly releaseKey: KeyObject | string | undefined;
   readonly allowLoopbackHttp?: boolean;
   readonly ui: {
     notify(titleKey: string, detailsKey: string, values?: Record<string, string>): void;
@@ -128,10 +131,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   // A check waits for the removal of old downloads, so it never downloads into a folder being removed.
   let cleared: Promise<void> = Promise.resolve();
 
-  const feedOptions = () => ({
+  const feedOptions = (releaseKey: KeyObject | string) => ({
     fetch: deps.fetch,
     updateURL: settings.updateURL,
-    releaseKey: deps.releaseKey,
+    releaseKey,
     version: deps.version,
     allowLoopbackHttp: deps.allowLoopbackHttp,
     dataDirectory: deps.dataDirectory,
@@ -142,7 +145,11 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     engine.emit('checking-for-update');
     try {
       await cleared;
-      const info = await fetchFeed(feedOptions()).catch((error: unknown) => {
+      const { releaseKey } = deps;
+      // Nothing unverifiable is fetched, let alone installed.
+      if (releaseKey === undefined)
+        throw updateError(updateErrors.FEED_SIGNATURE, 'no release key is configured');
+      const info = await fetchFeed(feedOptions(releaseKey)).catch((error: unknown) => {
         if ((error as { id?: string }).id === 'HT_0022') return undefined;
         throw error;
       });
@@ -151,7 +158,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         return;
       }
       engine.emit('update-available', info);
-      const path = await downloadUpdate(info, feedOptions());
+      const path = await downloadUpdate(info, feedOptions(releaseKey));
       downloaded = { path, info };
       engine.emit('update-downloaded', info.version);
     } catch (error) {

@@ -18,6 +18,7 @@ import { createDisplay } from '../display.js';
 import { createRemoteGlobals, type RemoteGlobals } from '../globals.js';
 import { createCatalogue } from '../catalogue.js';
 import { createStartup, type Startup, type StartupDeps, type StartupTessel } from '../startup.js';
+import { createMemoryProgressPage } from '../progressPage.js';
 import { createRunTempFolder } from '../tempFolder.js';
 import type { HaltoWindowHandle, WindowHost, WizardWindowArgs } from '../windowHost.js';
 
@@ -102,6 +103,17 @@ export function fakeWindows(steps: string[]) {
     },
     onHaltoShown: (listener: () => void) => void events.on('shown', listener),
     progressWindow: () => (host.progress ? { close: () => void (host.progressClosed += 1) } : undefined),
+    progressPage: async () => createMemoryProgressPage(),
+    previews: [] as Array<{ path: string; parser: string }>,
+    async openPreview(args: { path: string; parser: string }) {
+      host.previews.push(args);
+    },
+    updateWindows: 0,
+    async openUpdateWindow() {
+      host.updateWindows += 1;
+    },
+    menuRefreshes: 0,
+    refreshMenu: () => void (host.menuRefreshes += 1),
   };
   return host satisfies WindowHost;
 }
@@ -114,6 +126,8 @@ export interface FakeDesktopOptions extends FakeTesselOptions {
   integrationInPlace?: boolean;
   installFails?: Error;
   production?: boolean;
+  /** An updater whose configuration and install at quit are steps. */
+  withUpdater?: boolean;
 }
 
 export interface FakeDesktop {
@@ -214,6 +228,12 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     secondStarts,
     tempFolder: createRunTempFolder(() => dataDirectory),
     localServer: { start: async () => void steps.push('local server') },
+    updater: options.withUpdater
+      ? {
+          configure: async () => void steps.push('updater configured'),
+          installOnQuit: async () => void steps.push('update installed at quit'),
+        }
+      : undefined,
     argv: ['--file=x.obrin'],
     workingDirectory: '/home/u',
     signals,

@@ -3,7 +3,9 @@
  * instance's host ask of the windows, done with the window classes. Typed requests go through `request`,
  * which the remote-object bridge supplies (its `ipcRequest`).
  */
+import { getLogger } from '../../../sdk/logger/index.js';
 import type { ShellApp } from '../../shell/index.js';
+import type { ProgressPage } from '../progressWindow.js';
 import type { HaltoWindowHandle, WindowHost } from '../windowHost.js';
 import {
   HALTO_SHOWN_EVENT,
@@ -12,6 +14,8 @@ import {
   type WindowFramework,
 } from './framework.js';
 
+const log = getLogger('halto/windows');
+
 export interface FrameworkHostDeps {
   framework: WindowFramework;
   app: ShellApp;
@@ -19,9 +23,36 @@ export interface FrameworkHostDeps {
   request(window: CustomBrowserWindow, type: string, data: unknown): Promise<unknown>;
 }
 
+/** The decryption-progress window as its driver sees it: plain messages, size, visibility. */
+function progressPageOf(window: InstanceType<WindowFramework['DecipheringProgressWindow']>): ProgressPage {
+  const quietly = (work: Promise<void>): void =>
+    void work.catch((error: unknown) => log.warn('The decryption-progress window failed:', error));
+  return {
+    whenReady: () => window.waitForWindow(),
+    send: (channel, payload) => quietly(window.send(channel, payload)),
+    once(channel, listener) {
+      window.once(channel, listener);
+      return () => void window.off(channel, listener);
+    },
+    show: () => quietly(window.show()),
+    hide: () => quietly(window.hide()),
+    setRows: (rows) => quietly(window.setRows(rows)),
+    isDestroyed: () => window.isDestroyed(),
+    close: () => window.close(),
+    onClosed: (listener) => void window.events.once('closed', listener),
+  };
+}
+
 export function createFrameworkWindowHost({ framework, app, request }: FrameworkHostDeps): WindowHost {
-  const { HaltoWindow, WizardWindow, BackupKeysWindow, DecipheringProgressWindow, CustomBrowserWindow } =
-    framework;
+  const {
+    HaltoWindow,
+    WizardWindow,
+    BackupKeysWindow,
+    DecipheringProgressWindow,
+    CustomBrowserWindow,
+    PreviewWindow,
+    UpdateWindow,
+  } = framework;
   let completed: Promise<void> | undefined;
 
   const handle = (window: InstanceType<typeof HaltoWindow>): HaltoWindowHandle => ({
@@ -63,5 +94,17 @@ export function createFrameworkWindowHost({ framework, app, request }: Framework
       app.on(HALTO_SHOWN_EVENT, listener);
     },
     progressWindow: () => DecipheringProgressWindow.getWindow(),
+    async progressPage() {
+      return progressPageOf(DecipheringProgressWindow.getOrInit());
+    },
+    async openPreview(args) {
+      PreviewWindow.init(args);
+    },
+    async openUpdateWindow() {
+      const window = UpdateWindow.getOrInit();
+      await window.waitForWindow();
+      await window.show();
+    },
+    refreshMenu: () => HaltoWindow.getWindow()?.updateContextMenu(),
   };
 }
