@@ -17,6 +17,7 @@ import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HaltoError, haltoErrors } from '../common/errors.js';
+import { extensionOf, getEncryptedExtension } from '../main/fileTypes.js';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { shareLink } from '../../sdk/uploads/index.js';
@@ -39,6 +40,8 @@ export interface DecryptedCopy {
   copyId: string;
   name: string;
   extension: string;
+  /** The clear extension the sealed file's name announces ("" when none). */
+  expectedExtension: string;
   executable: boolean;
 }
 
@@ -56,12 +59,6 @@ function text(value: unknown, name: string): string {
 
 const OWNER_EXECUTE = 0o100;
 const ANY_EXECUTE = 0o111;
-
-/** The extension of a base name, dot included, as written; "" without one. */
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : '';
-}
 
 /** Whether any file under `output` is executable; refuses links, which a save would follow. */
 async function inspect(output: string): Promise<boolean> {
@@ -154,7 +151,13 @@ export function createAccessControlService(deps: AccessControlServiceDeps) {
           const copyId = randomBytes(16).toString('hex');
           waiting.set(copyId, { sealedPath, folder, output: outputPath });
           const name = path.basename(outputPath);
-          return { copyId, name, extension: extensionOf(name), executable };
+          return {
+            copyId,
+            name,
+            extension: extensionOf(name),
+            expectedExtension: getEncryptedExtension(sealedPath),
+            executable,
+          };
         } catch (error) {
           await removeFolder(folder);
           throw error;

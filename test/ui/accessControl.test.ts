@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { pageAddress } from '../../app/shell/chromium/origin.js';
 import { createProcessRunner } from '../../app/shell/tools.js';
-import { uiUnavailable } from './harness.js';
+import { chromiumPath } from '../windows/support.js';
+import { describeUi } from './harness.js';
 
 const repo = resolve(import.meta.dirname, '../..');
 const sceneFolder = join(repo, 'app/windows/halto/accessControl/test-support');
@@ -27,9 +28,6 @@ const scriptedSeam = (): Plugin => ({
     return target === realRemote ? join(sceneFolder, 'uiRemote.ts') : null;
   },
 });
-
-const unavailable = uiUnavailable();
-if (unavailable) console.warn(unavailable);
 
 const ME = { id: 'me', displayName: 'Me' };
 const ALICE = { id: 'alice', displayName: 'Alice Owner' };
@@ -73,7 +71,7 @@ const info = (danRevoked: boolean) => ({
   ],
 });
 
-describe.skipIf(unavailable !== undefined)('access-control page in the browser', () => {
+describeUi('access-control page in the browser', () => {
   let folder: string;
   let host: ChromiumHost;
   beforeAll(async () => {
@@ -100,6 +98,7 @@ describe.skipIf(unavailable !== undefined)('access-control page in the browser',
     host = createChromiumHost({
       appFolder: join(folder, 'app'),
       dataDirectory: join(folder, 'data'),
+      executable: chromiumPath,
       headless: true,
       runner: createProcessRunner(),
     });

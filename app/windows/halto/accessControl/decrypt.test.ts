@@ -23,6 +23,7 @@ function setup(
             copyId: 'c1',
             name: 'report.pdf',
             extension: '.pdf',
+            expectedExtension: '.pdf',
             executable: false,
             ...copy,
           }),
@@ -50,7 +51,7 @@ describe('decrypt to a chosen place', () => {
     ['an executable bit', { executable: true }, 'Potentially dangerous executable file (.pdf).'],
     [
       'a name that announces nothing',
-      { name: 'notes.txt', extension: '.txt' },
+      { name: 'notes.txt', extension: '.txt', expectedExtension: '' },
       'File appears named with a misleading extension (actual type: .txt).',
     ],
   ])('asks about %s, and Cancel gives the copy up without a save dialog', async (_case, copy, question) => {
@@ -92,7 +93,13 @@ describe('decrypt to a chosen place', () => {
     expect(state.decryptModalStatus).toBe('error');
     expect(state.decryptErrorDetails).toContain('INVALID_HMAC');
     service.decrypt.mockResolvedValueOnce({
-      promise: Promise.resolve({ copyId: 'c2', name: 'report.pdf', extension: '.pdf', executable: false }),
+      promise: Promise.resolve({
+        copyId: 'c2',
+        name: 'report.pdf',
+        extension: '.pdf',
+        expectedExtension: '.pdf',
+        executable: false,
+      }),
       cancelCallback: vi.fn(),
     });
     await run.decrypt();

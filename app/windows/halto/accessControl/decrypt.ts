@@ -4,7 +4,6 @@
  * and saves it through the save dialog or gives it up. The page asks the safety questions.
  */
 import { throttle } from '../../../common/timing.js';
-import { getEncryptedExtension } from './files.js';
 import type { AccessControlService, DecryptedCopy, PageLogger, Translate } from './types.js';
 
 export type DecryptStatus = null | 'decrypting' | 'error' | 'extension-warning';
@@ -82,7 +81,6 @@ export function createDecrypt({ state, service, item, blacklist, log, t }: Decry
     state.decryptProgress = 0;
     state.decryptModalStatus = 'decrypting';
     try {
-      const expected = getEncryptedExtension(filePath);
       let unsealed = false;
       const progress = throttle((fraction: number) => {
         state.decryptProgress = fraction * 100;
@@ -100,7 +98,7 @@ export function createDecrypt({ state, service, item, blacklist, log, t }: Decry
       };
       const copy = await handle.promise;
       unsealed = true;
-      if (!(await typeCheck(expected, copy.extension, copy))) {
+      if (!(await typeCheck(copy.expectedExtension, copy.extension, copy))) {
         log.info('Decryption canceled after typeCheck failed');
         await service().discard(copy.copyId);
         state.decryptModalStatus = null;

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { expiryDay, getEncryptedExtension, getFileType } from './files.js';
+import { expiryDay, getFileType } from './files.js';
 
 describe('names of sealed items', () => {
-  it.each([
-    ['/d/report.pdf.obrin', '.pdf'],
-    ['/d/report.pdf (1).obrin', '.pdf'],
-    ['/d/report.pdf(2).obrin', '.pdf'],
-    ['/d/report.pdf_3.obrin', '.pdf'],
-    ['/d/report.pdf-12.obrin', '.pdf'],
-    ['/d/page.html.ohtml', '.html'],
-    ['/d/report.pdf.dev.obrin', '.pdf'],
-    ['/d/notes.obrin', ''],
-    ['/d/report.pdf', ''],
-  ])('%s announces "%s"', (path, extension) => {
-    expect(getEncryptedExtension(path)).toBe(extension);
-  });
-
   it.each([
     ['Slides.PPTX', 'slide'],
     ['mail.obrin_mail', 'email'],

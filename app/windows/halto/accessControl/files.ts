@@ -3,26 +3,8 @@ import { getFileType } from '../../../lib/utils/files.js';
 
 export { getFileType, isPreviewable } from '../../../lib/utils/files.js';
 
-/** The extension of a file name, dot included, as written; "" without one. */
-export function extensionOf(name: string): string {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot) : '';
-}
-
 export function fileTypeIcon(name: unknown): string {
   return `./resources/files/${getFileType(typeof name === 'string' ? name : '')}.png`;
-}
-
-/**
- * The clear extension an encrypted file's name announces: the name without an optional ".dev" or
- * ".limbo", copy number (" (n)", "(n)", "_n", "-n") and ".obrin"/".ohtml" ending; "" when it has none.
- */
-export function getEncryptedExtension(path: string): string {
-  const base = path.slice(path.lastIndexOf('/') + 1);
-  const match =
-    /^(.*?)(?:\.dev|\.limbo)?(?: \(\d{1,3}\)|\(\d{1,3}\)|_\d{1,3}|-\d{1,3})?\.(?:obrin|ohtml)$/.exec(base);
-  return match ? extensionOf(match[1]!) : '';
 }
 
 /**

@@ -130,6 +130,8 @@ export interface DecryptedCopy {
   name: string;
   /** Its extension with the dot, as written; "" without one. */
   extension: string;
+  /** The clear extension the sealed file's name announces; "" when it announces none. */
+  expectedExtension: string;
   /** A file of it has an execute bit. */
   executable: boolean;
 }
