@@ -121,7 +121,10 @@ export function createLinuxIntegration(options: IntegrationOptions = {}): LinuxI
   async function run(tool: string, args: string[]): Promise<string> {
     const result = await runner.run(tool, args);
     if (result.code !== 0) {
-      throw failure(haltoErrors.INTEGRATION_COMMAND_FAILED, `${tool} ${args.join(' ')} failed (exit ${result.code})`);
+      throw failure(
+        haltoErrors.INTEGRATION_COMMAND_FAILED,
+        `${tool} ${args.join(' ')} failed (exit ${result.code})`,
+      );
     }
     return result.stdout;
   }

@@ -7,7 +7,7 @@ import { createShell } from '../shell/index.js';
 import { scriptedAnswerer } from '../shell/test-support/scriptedAnswerer.js';
 import { createAppListeners } from './appListeners.js';
 import { createCatalogue } from './catalogue.js';
-import { progressChannels } from './progressChannels.js';
+import { progressChannels } from '../common/progressChannels.js';
 import { createMemoryProgressPage } from './progressPage.js';
 import { createDecipheringProgress } from './progressWindow.js';
 

@@ -4,7 +4,7 @@
  * dismissed (0) and nothing questionable opens; tests give their own answers.
  */
 import { EventEmitter } from 'node:events';
-import { progressChannels } from './progressChannels.js';
+import { progressChannels } from '../common/progressChannels.js';
 import { PROGRESS_BASE_HEIGHT, PROGRESS_ROW_HEIGHT } from './windows/framework.js';
 import type { ProgressPage } from './progressWindow.js';
 

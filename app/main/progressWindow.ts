@@ -6,7 +6,7 @@
 import { getLogger } from '../../sdk/logger/index.js';
 import { isNetworkError } from '../common/errors.js';
 import type { Catalogue } from './catalogue.js';
-import { progressChannels as channels } from './progressChannels.js';
+import { progressChannels as channels } from '../common/progressChannels.js';
 
 /** What the driver needs of the window (the window host's `DecipheringProgressWindow`). */
 export interface ProgressPage {

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { progressChannels } from '../../app/main/progressChannels.js';
+import { progressChannels } from '../../app/common/progressChannels.js';
 import { openingDesktop } from '../../app/main/test-support/openingDesktop.js';
 import { createFrameworkWindowHost } from '../../app/main/windows/windowHost.js';
 import { startTwoAccounts, type TwoAccounts } from '../e2e/two-accounts.js';

@@ -4,6 +4,7 @@
  * decisions. A message that names a row not there yet is applied once more 200 ms later, then dropped.
  */
 import { reactive } from 'vue';
+import { progressChannels } from '../../common/progressChannels.js';
 
 export interface ProgressRow {
   fileId: number;
@@ -19,16 +20,16 @@ export interface ProgressRow {
 }
 
 export const CHANNELS = Object.freeze({
-  FILE: 'unobrin-file',
-  PROGRESS: 'unobrin-progress',
-  OPENING: 'unobrin-opening',
-  ERROR: 'unobrin-file-error',
-  WARNING: 'unobrin-file-warning',
-  COMPLETED: 'unobrin-file-completed',
+  FILE: progressChannels.file,
+  PROGRESS: progressChannels.progress,
+  OPENING: progressChannels.opening,
+  ERROR: progressChannels.error,
+  WARNING: progressChannels.warning,
+  COMPLETED: progressChannels.completed,
 });
 
-export const cancelChannel = (fileId: number): string => `unobrin-cancel-${fileId}`;
-export const warningResponseChannel = (fileId: number): string => `unobrin-warning-response-${fileId}`;
+export const cancelChannel = progressChannels.cancel;
+export const warningResponseChannel = progressChannels.warningResponse;
 
 /** Answers to a warning: do not open (the file is cancelled), open, open and remember the type. */
 export const WARNING_ANSWERS = Object.freeze({ CANCEL: 0, OPEN: 1, OPEN_AND_REMEMBER: 2 });

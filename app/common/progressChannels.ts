@@ -1,8 +1,9 @@
 /**
  * The plain window messages between the main process and the decryption-progress window's page. The
- * cancel and warning-answer names carry the file id, so each row has its own.
+ * cancel and warning-answer names carry the file id, so each row has its own. Node-free: the main
+ * process and the page both import it.
  */
-import { readyMessage } from '../common/windowContract.js';
+import { readyMessage } from './windowContract.js';
 
 export const PROGRESS_WINDOW_NAME = 'DecipheringProgressWindow';
 
