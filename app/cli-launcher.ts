@@ -128,6 +128,9 @@ export async function launchCli(args: readonly string[]): Promise<void> {
     envConfig,
     config,
   });
+  // "--version" and "--help" need no child.
+  const { answerInPlace } = await import('../cli/answerInPlace.js');
+  if (await answerInPlace(startMessage)) return process.exit(0);
   const childPath = childModulePath();
   await runLauncher({
     startMessage,

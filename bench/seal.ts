@@ -11,7 +11,7 @@
  * every trial's upload stays in the service's memory.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,22 +49,34 @@ async function measure(work: () => Promise<unknown>): Promise<{ seconds: number;
 
 async function writeInput(file: string, size = SIZE): Promise<string> {
   const hash = createHash('sha256');
-  const out = fs.createWriteStream(file);
-  // Distinct blocks, so that nothing along the way can profit from repetition.
-  for (let written = 0; written < size; written += MIB) {
-    const block = randomBytes(MIB);
-    hash.update(block);
-    if (!out.write(block)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  const out = await fs.promises.open(file, 'w');
+  // Distinct blocks, so that nothing along the way can profit from repetition; one buffer refilled, so
+  // that writing the input leaves nothing behind in this process's memory.
+  const block = Buffer.allocUnsafeSlow(MIB);
+  try {
+    for (let written = 0; written < size; written += MIB) {
+      randomFillSync(block);
+      hash.update(block);
+      for (let done = 0; done < MIB;) done += (await out.write(block, done)).bytesWritten;
+    }
+  } finally {
+    await out.close();
   }
-  await new Promise<void>((resolve, reject) =>
-    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-  );
   return hash.digest('hex');
 }
 
 async function sha256(file: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of fs.createReadStream(file, { highWaterMark: MIB })) hash.update(chunk as Buffer);
+  const input = await fs.promises.open(file, 'r');
+  // One buffer, as for the input: the check must not raise the RSS of the trials after it.
+  const block = Buffer.allocUnsafeSlow(MIB);
+  try {
+    for (let read; (read = (await input.read(block, 0, MIB, null)).bytesRead) > 0;) {
+      hash.update(block.subarray(0, read));
+    }
+  } finally {
+    await input.close();
+  }
   return hash.digest('hex');
 }
 

@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { InvalidHmacError, StreamCanceledError } from './index.js';
+import { giveBack, lend } from './lentBuffers.js';
 import { BATCH_SEGMENTS, SegmentPool } from './segmentPool.js';
 import { HEADER_SIZE, SEALED_SEGMENT_SIZE, SEGMENT_SIZE, encryptWithSalt } from './symformat.js';
 import { createDecryptStream, createEncryptStream } from './symstream.js';
@@ -13,7 +16,7 @@ const salt = crypto.randomBytes(16);
 const BATCH = BATCH_SEGMENTS * SEGMENT_SIZE;
 
 const pool = new SegmentPool(2);
-const onPool = { inlineLimit: 0, pool: () => pool };
+const onPool = { inlineLimit: 0, pool: (): SegmentPool => pool };
 
 beforeAll(() => pool.ready());
 afterAll(() => pool.close());
@@ -99,6 +102,70 @@ describe('the segment pool', () => {
     expect(stats).toMatchObject({ busy: 0, queued: 0 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(afterCancel).toBe(0);
+  });
+
+  describe.each([
+    ['on the calling thread', { pool: (): SegmentPool | undefined => undefined }],
+    ['on the pool', onPool],
+  ])('with lent chunks %s', (_, where) => {
+    const plaintext = crypto.randomBytes(48 * BATCH + 5);
+    const ciphertext = encryptWithSalt(key, salt, plaintext);
+
+    /**
+     * Lent copies of the input, each spoilt the moment it comes back, so that one given back too early
+     * spoils the output; big pieces first and last, which the calling thread reads in place.
+     */
+    function lentPieces(input: Buffer): { pieces: Buffer[]; lent: number; givenBack: () => number } {
+      let givenBack = 0;
+      const head = 2 * BATCH + 7;
+      const tail = input.length - BATCH - BATCH / 2;
+      const pieces = [
+        input.subarray(0, head),
+        ...unevenPieces(input.subarray(head, tail)),
+        input.subarray(tail),
+      ].map((piece) => {
+        const copy = Buffer.from(piece);
+        return lend(copy, () => {
+          givenBack++;
+          copy.fill(0xaa);
+        });
+      });
+      return { pieces, lent: pieces.length, givenBack: () => givenBack };
+    }
+
+    it.each([
+      ['seal', () => createEncryptStream(key, salt, { inlineLimit: 0, ...where }), plaintext, ciphertext],
+      ['open', () => createDecryptStream(key, { inlineLimit: 0, ...where }), ciphertext, plaintext],
+    ])(
+      '%s: gives input back once used and lends output to be filled again',
+      async (_, make, input, expected) => {
+        const { pieces, lent, givenBack } = lentPieces(input);
+        const output: Buffer[] = [];
+        const made = pool.stats().outputsMade;
+        const { batches } = await pooled(() =>
+          pipeline(
+            Readable.from(pieces, { objectMode: false }),
+            make(),
+            // Chunk by chunk as the stream pushed them, as a file writer takes them.
+            new Writable({
+              write(chunk: Buffer, _encoding, callback) {
+                output.push(Buffer.from(chunk));
+                giveBack(chunk);
+                callback();
+              },
+            }),
+          ),
+        );
+        expect(Buffer.concat(output).equals(expected)).toBe(true);
+        expect(givenBack()).toBe(lent);
+        // Output given back is filled again rather than left to the collector.
+        if (where === onPool) {
+          expect(batches).toBeGreaterThan(0);
+          // Those under way and those ahead of the taker, whatever the length.
+          expect(pool.stats().outputsMade - made).toBeLessThanOrEqual(4 * pool.size + 1);
+        }
+      },
+    );
   });
 
   it('ends its threads on close and runs later batches on the calling thread', async () => {

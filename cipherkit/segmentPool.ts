@@ -2,8 +2,9 @@
  * The process's pool of segment threads. Segments are independent (the nonce is the segment counter and
  * the final flag), so the streams hand batches of them to a few worker threads while the calling thread
  * reads and writes. A batch's input and output move between the threads in buffers that come back
- * for reuse: the output is copied out on the calling thread. Memory handed over between threads is
- * counted by neither side's garbage collector, so buffers moved and then dropped would pile up.
+ * for reuse: the input at once, the output when its taker gives it back (lentBuffers.ts). Memory handed
+ * over between threads is counted by neither side's garbage collector, so buffers moved and then dropped
+ * would pile up.
  *
  * One pool per process, created on first use. An idle thread never keeps the process alive (a thread is
  * referenced only while it runs a batch somebody waits for), and `closeWorkerPool` ends them all.
@@ -17,6 +18,8 @@ import {
   segmentFailure,
   type SegmentBatch,
 } from './symformat.js';
+import { lend } from './lentBuffers.js';
+import { segmentWorkerSource } from './segmentWorkerSource.js';
 
 /** Threads at most, whatever the number of cores. */
 export const MAX_POOL_SIZE = 4;
@@ -26,6 +29,11 @@ export const BATCH_SEGMENTS = 16;
 export const BATCH_BUFFER_SIZE = BATCH_SEGMENTS * SEALED_SEGMENT_SIZE;
 /** Output buffer of one pooled batch: the first one of an encryption also holds the header. */
 const OUTPUT_BUFFER_SIZE = BATCH_BUFFER_SIZE + HEADER_SIZE;
+/**
+ * Free buffers of each kind kept for reuse, per thread: enough for the batches under way and the output
+ * ahead of its taker.
+ */
+const KEPT_PER_THREAD = 4;
 
 /** What a thread gets: a batch whose input lies in `input`, bytes 0 to `length`, and where to write. */
 export interface BatchRequest extends Omit<SegmentBatch, 'input'> {
@@ -68,13 +76,13 @@ export function workerPoolSize(): number {
 }
 
 function startWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./segmentWorker.js', import.meta.url));
-  // Running from the sources (tests, tsx scripts): the thread needs the TypeScript loader first.
-  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const entry = JSON.stringify(new URL('./segmentWorker.ts', import.meta.url).href);
-  return new Worker(`import(${loader}).then((tsx) => { tsx.register(); return import(${entry}); });`, {
-    eval: true,
-  });
+  const { filename, options } = segmentWorkerSource();
+  return new Worker(filename, options);
+}
+
+/** Not zero-filled: a batch's bytes are written before anyone reads them. */
+function newBuffer(size: number): ArrayBuffer {
+  return Buffer.allocUnsafeSlow(size).buffer as ArrayBuffer;
 }
 
 export class SegmentPool {
@@ -85,6 +93,7 @@ export class SegmentPool {
   readonly #outputs: ArrayBuffer[] = [];
   readonly #idle: (() => void)[] = [];
   #nextId = 0;
+  #outputsMade = 0;
   #closing: Promise<void> | undefined;
   #closed = false;
   readonly #ready: Promise<void>;
@@ -114,7 +123,7 @@ export class SegmentPool {
 
   /** A buffer for one batch's input (BATCH_BUFFER_SIZE bytes), to be handed to `run`. */
   buffer(): ArrayBuffer {
-    return this.#buffers.pop() ?? new ArrayBuffer(BATCH_BUFFER_SIZE);
+    return this.#buffers.pop() ?? newBuffer(BATCH_BUFFER_SIZE);
   }
 
   /**
@@ -134,7 +143,7 @@ export class SegmentPool {
       prefix,
       input: buffer,
       length: batch.input.length,
-      output: this.#outputs.pop() ?? new ArrayBuffer(OUTPUT_BUFFER_SIZE),
+      output: this.#outputs.pop() ?? this.#newOutput(),
     };
     return new Promise<Buffer>((resolve, reject) => {
       this.#queue.push({ request, owner, resolve, reject });
@@ -153,10 +162,15 @@ export class SegmentPool {
     this.#checkIdle();
   }
 
-  /** Threads, threads running a batch and batches waiting, for tests. */
-  stats(): { threads: number; busy: number; queued: number } {
+  /** Threads, threads running a batch, batches waiting and output buffers made so far, for tests. */
+  stats(): { threads: number; busy: number; queued: number; outputsMade: number } {
     const busy = [...this.#slots].filter((slot) => slot.job !== undefined).length;
-    return { threads: this.#slots.size, busy, queued: this.#queue.length };
+    return { threads: this.#slots.size, busy, queued: this.#queue.length, outputsMade: this.#outputsMade };
+  }
+
+  #newOutput(): ArrayBuffer {
+    this.#outputsMade++;
+    return newBuffer(OUTPUT_BUFFER_SIZE);
   }
 
   /** Takes no more batches, lets those it has finish, then ends every thread. */
@@ -204,13 +218,12 @@ export class SegmentPool {
   #finish(slot: Slot, reply: BatchReply): void {
     const job = slot.job;
     slot.job = undefined;
-    // Copied before the buffer can go out again.
     const output =
-      reply.length === undefined ? undefined : Buffer.from(new Uint8Array(reply.output, 0, reply.length));
-    if (this.#buffers.length < 2 * this.size) {
-      this.#buffers.push(reply.input);
-      this.#outputs.push(reply.output);
-    }
+      reply.length === undefined
+        ? undefined
+        : lend(Buffer.from(reply.output, 0, reply.length), () => this.#keepOutput(reply.output));
+    if (output === undefined) this.#keepOutput(reply.output);
+    if (this.#buffers.length < KEPT_PER_THREAD * this.size) this.#buffers.push(reply.input);
     this.#dispatch();
     if (slot.job === undefined) slot.worker.unref();
     if (job !== undefined) {
@@ -219,6 +232,10 @@ export class SegmentPool {
       else job.reject(new Error(`segment thread failed: ${reply.unexpected}`));
     }
     this.#checkIdle();
+  }
+
+  #keepOutput(buffer: ArrayBuffer): void {
+    if (this.#outputs.length < KEPT_PER_THREAD * this.size) this.#outputs.push(buffer);
   }
 
   /** A thread that failed or ended: its batch fails; one that had worked is replaced. */

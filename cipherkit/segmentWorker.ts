@@ -1,10 +1,22 @@
 /** A thread of the segment pool (segmentPool.ts): runs one batch per message and sends its output back. */
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 import { tryRunBatch } from './symformat.js';
 import type { BatchReply, BatchRequest } from './segmentPool.js';
 
+/** Batches between two collections of the thread's young objects. */
+const BATCHES_PER_COLLECTION = 4;
+
 const port = parentPort;
 if (port === null) throw new Error('segmentWorker.ts runs only as a worker thread');
+
+// node:crypto gives every segment's output in a new 64 KiB buffer. The collector counts that memory only
+// in steps of tens of MB per thread, so each thread would hold as much in dead buffers; a minor
+// collection every few batches frees them, and costs less than a batch.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
+let batches = 0;
 
 port.on('message', (request: BatchRequest) => {
   const { id, input, length, output } = request;
@@ -19,4 +31,5 @@ port.on('message', (request: BatchRequest) => {
     reply = { id, input, output, unexpected: String(error) };
   }
   port.postMessage(reply, [input, output]);
+  if (++batches % BATCHES_PER_COLLECTION === 0) collect({ type: 'minor' });
 });

@@ -27,6 +27,7 @@
  */
 import crypto from 'node:crypto';
 import { InvalidHmacError } from './errors.js';
+import { giveBack } from './lentBuffers.js';
 
 export const KEY_SIZE = 64;
 export const SALT_SIZE = 16;
@@ -197,10 +198,12 @@ function openSegment(
 
 /**
  * Input bytes held as a list of chunks, so that a segment run lying inside one chunk is a view and only
- * runs that straddle chunks are copied.
+ * runs that straddle chunks are copied. Chunks used up are given back (lentBuffers.ts) by `releaseSpent`,
+ * once no batch reads them through a view any more.
  */
 class ChunkQueue {
   #chunks: (Buffer | undefined)[] = [];
+  readonly #spent: Buffer[] = [];
   #first = 0;
   #offset = 0;
   length = 0;
@@ -233,6 +236,7 @@ class ChunkQueue {
     this.length -= piece.length;
     this.#offset = end;
     if (end === chunk.length) {
+      this.#spent.push(chunk);
       this.#chunks[this.#first++] = undefined;
       this.#offset = 0;
       if (this.#first === this.#chunks.length) {
@@ -241,6 +245,11 @@ class ChunkQueue {
       }
     }
     return piece;
+  }
+
+  releaseSpent(): void {
+    for (const chunk of this.#spent) giveBack(chunk);
+    this.#spent.length = 0;
   }
 }
 
@@ -276,6 +285,8 @@ abstract class SegmentProcessor {
     try {
       const batch = this.cut(final, limit, target);
       this.#done = final;
+      // Copied out: nothing reads the used-up chunks any more.
+      if (target !== undefined) this.queue.releaseSpent();
       return batch;
     } catch (error) {
       this.#failure = error;
@@ -292,6 +303,8 @@ abstract class SegmentProcessor {
     } catch (error) {
       this.fail(error);
       throw error;
+    } finally {
+      this.queue.releaseSpent();
     }
   }
 

@@ -11,14 +11,30 @@ import { sweepDeadRuns } from './staging.js';
 
 export const INVALID_CALL_TEXT = 'Invalid call';
 
+let sdkModule: Promise<typeof import('./tessel.js')> | undefined;
+
+function loadSdk(): Promise<typeof import('./tessel.js')> {
+  sdkModule ??= import('./tessel.js');
+  return sdkModule;
+}
+
 /**
- * The SDK instance's maker, loaded at its first call: the SDK, its database and network layers and the
- * phone-number library are most of the start-up, and --version, --help or a refused argument need none.
+ * Starts loading the SDK, its database and network layers while the launcher's start message is on its
+ * way and the parser is built: every command but a refused one needs them, and the launcher answers
+ * --version and --help itself. A failure to load shows at the first use, as without it.
+ */
+export function preloadSdk(): void {
+  loadSdk().catch(() => {});
+}
+
+/**
+ * The SDK instance's maker, loaded at its first call: the SDK, its database and network layers are most
+ * of the start-up, and a refused argument needs none.
  */
 function instantiateOnFirstUse(message: CliStartMessage): InstantiateTessel {
   let instantiate: Promise<InstantiateTessel> | undefined;
   return async (argv) => {
-    instantiate ??= import('./tessel.js').then(({ makeInstantiateTessel }) => makeInstantiateTessel(message));
+    instantiate ??= loadSdk().then(({ makeInstantiateTessel }) => makeInstantiateTessel(message));
     return (await instantiate)(argv);
   };
 }

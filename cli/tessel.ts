@@ -4,7 +4,8 @@
  * waits for those writes so that no run ends with the backup half written.
  */
 import path from 'node:path';
-import libPhoneNumber from 'google-libphonenumber';
+import { createRequire } from 'node:module';
+import type LibPhoneNumber from 'google-libphonenumber';
 import * as cipherkit from '../cipherkit/index.js';
 import { connect } from '../corrin/index.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
@@ -18,6 +19,23 @@ import { asCliTessel, type CliTessel } from './sdk.js';
 import { createBackupWriter, readBackupFile } from '../app/common/backupFile.js';
 
 const log = getLogger('halto/tessel-cli');
+
+const require = createRequire(import.meta.url);
+
+/** The phone-number library, loaded at the first number parsed: most commands parse none. */
+function lazyPhoneLibrary(): Pick<typeof LibPhoneNumber, 'PhoneNumberUtil' | 'PhoneNumberFormat'> {
+  let library: typeof LibPhoneNumber | undefined;
+  const load = (): typeof LibPhoneNumber =>
+    (library ??= require('google-libphonenumber') as typeof LibPhoneNumber);
+  return {
+    get PhoneNumberUtil() {
+      return load().PhoneNumberUtil;
+    },
+    get PhoneNumberFormat() {
+      return load().PhoneNumberFormat;
+    },
+  };
+}
 
 export const BACKUP_FILE = 'backup';
 export const DATABASE_FOLDER = 'database';
@@ -54,7 +72,7 @@ async function create(start: CliStartMessage, argv: Readonly<Record<string, unkn
     ...(backupKey ? { backupKey } : {}),
     writeBackupKey: (document) => writeBackup(async () => document),
     cipherkit,
-    libPhoneNumber,
+    libPhoneNumber: lazyPhoneLibrary(),
   });
 
   tessel.eventBus.on('default-user-set', () => writeBackup(() => tessel.account.exportBackupKey()));

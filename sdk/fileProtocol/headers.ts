@@ -16,7 +16,7 @@ import {
 } from './protocol1.js';
 import { PLAVER_PAGE_EXTENSIONS } from './protocol2.js';
 import { MESSAGE_ID_LENGTH, PROTOCOL_P_HEADER_LENGTH, PROTOCOL_P_MAGIC } from './protocolP.js';
-import { IO_CHUNK_SIZE } from './sealedOutput.js';
+import { FileReader, IO_CHUNK_SIZE } from './fileStreams.js';
 
 const log = getLogger('tessel/sealUnseal');
 
@@ -127,7 +127,7 @@ async function withFile<T>(
 }
 
 function restFrom(handle: fs.promises.FileHandle, start: number): Readable {
-  return handle.createReadStream({ start, highWaterMark: IO_CHUNK_SIZE });
+  return new FileReader(handle, start);
 }
 
 async function protocol2Attempt(filePath: string): Promise<FileHeaderWithSize> {

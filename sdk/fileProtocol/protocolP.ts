@@ -23,7 +23,8 @@ import {
   type WriterFailureKeys,
 } from './failures.js';
 import { immediateFraction, type ProgressCallback } from './progress.js';
-import { IO_CHUNK_SIZE, writeSealedFile } from './sealedOutput.js';
+import { FileReader, FileWriter } from './fileStreams.js';
+import { writeSealedFile } from './sealedOutput.js';
 
 const log = getLogger('tessel/fileProtocol/p');
 
@@ -88,7 +89,7 @@ export async function sealFileProtocolP(
   try {
     await writeSealedFile(outputPath, KEYS, encryptStream, async (output) => {
       output.write(header);
-      await pipeline(input.createReadStream({ highWaterMark: IO_CHUNK_SIZE }), encryptStream, output);
+      await pipeline(new FileReader(input), encryptStream, output);
     });
   } finally {
     stopReporting();
@@ -119,7 +120,7 @@ export async function decryptProtocolPToFile(
   try {
     const output = await fs.promises.open(outputPath, 'wx', 0o600);
     created = true;
-    await pipeline(input, decryptStream, output.createWriteStream({ highWaterMark: IO_CHUNK_SIZE }));
+    await pipeline(input, decryptStream, new FileWriter(output));
     return { outputPath, outputFiles: [outputPath] };
   } catch (error) {
     input.destroy();

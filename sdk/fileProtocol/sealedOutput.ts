@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { once } from 'node:events';
-import type { Transform } from 'node:stream';
+import type { Transform, Writable } from 'node:stream';
 import { TesselError } from '../errors/index.js';
 import {
   cancelStream,
@@ -9,11 +9,11 @@ import {
   writerFailure,
   type WriterFailureKeys,
 } from './failures.js';
+import { FileWriter, IO_CHUNK_SIZE } from './fileStreams.js';
 
-/** Writes and reads go about 1 MiB at a time, the cipher streams' batch size. */
-export const IO_CHUNK_SIZE = 1024 * 1024;
+export { IO_CHUNK_SIZE };
 
-async function closed(stream: fs.WriteStream): Promise<void> {
+async function closed(stream: Writable): Promise<void> {
   if (stream.closed) return;
   await once(stream, 'close').catch(() => {});
 }
@@ -29,7 +29,7 @@ export async function writeSealedFile(
   outputPath: string,
   keys: WriterFailureKeys,
   encryptStream: Transform,
-  body: (output: fs.WriteStream) => Promise<void>,
+  body: (output: Writable) => Promise<void>,
 ): Promise<void> {
   holdStreamErrors(encryptStream);
   let handle: fs.promises.FileHandle;
@@ -42,7 +42,7 @@ export async function writeSealedFile(
     }
     throw error;
   }
-  const output = handle.createWriteStream({ highWaterMark: IO_CHUNK_SIZE });
+  const output = new FileWriter(handle);
   try {
     await body(output);
     if (!output.writableFinished) {

@@ -15,7 +15,7 @@ import { getLogger } from '../logger/index.js';
 import { cancelStream, holdStreamErrors } from './failures.js';
 import { baseNamePlus1, fileBaseName, fileExtension } from './names.js';
 import { tarProgress, type ProgressCallback } from './progress.js';
-import { IO_CHUNK_SIZE } from './sealedOutput.js';
+import { FileReader } from './fileStreams.js';
 
 const log = getLogger('tessel/fileProtocol/tar');
 
@@ -133,47 +133,8 @@ export async function streamsToEncryptedTar(
  * A file's content, opened only when its entry is written: a folder of thousands of files must not hold
  * thousands of open descriptors. Opened without following a symbolic link swapped in since it was examined.
  */
-class LazyFileStream extends Readable {
-  readonly #path: string;
-  #handle: fs.promises.FileHandle | undefined;
-
-  constructor(filePath: string) {
-    super({ highWaterMark: IO_CHUNK_SIZE });
-    this.#path = filePath;
-  }
-
-  override _read(): void {
-    void this.#readChunk();
-  }
-
-  async #readChunk(): Promise<void> {
-    try {
-      if (this.#handle === undefined) {
-        const handle = await fs.promises.open(this.#path, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
-        // Destroyed while opening: nobody would close it later.
-        if (this.destroyed) {
-          await handle.close().catch(() => {});
-          return;
-        }
-        this.#handle = handle;
-      }
-      const buffer = Buffer.allocUnsafe(IO_CHUNK_SIZE);
-      const { bytesRead } = await this.#handle.read(buffer, 0, IO_CHUNK_SIZE, null);
-      this.push(bytesRead === 0 ? null : buffer.subarray(0, bytesRead));
-    } catch (error) {
-      this.destroy(error as Error);
-    }
-  }
-
-  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    const handle = this.#handle;
-    this.#handle = undefined;
-    if (handle === undefined) return callback(error);
-    handle.close().then(
-      () => callback(error),
-      () => callback(error),
-    );
-  }
+function lazyFile(filePath: string): Readable {
+  return new FileReader(() => fs.promises.open(filePath, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW));
 }
 
 /**
@@ -212,7 +173,7 @@ export async function entriesFromPaths(paths: readonly string[]): Promise<TarEnt
     } else if (stats.isFile()) {
       const name = freeName(parent, filePath);
       log.debug(`Adding file entry ${name} of size ${stats.size}`);
-      entries.push({ name, type: 'file', size: stats.size, ...common, stream: new LazyFileStream(filePath) });
+      entries.push({ name, type: 'file', size: stats.size, ...common, stream: lazyFile(filePath) });
     } else {
       throw new TesselError(TesselError.UNKNOWN_FILE_TYPE_2, `path: ${filePath}`);
     }

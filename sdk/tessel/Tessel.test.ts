@@ -84,6 +84,33 @@ describe('Tessel(options)', () => {
     ).toThrow(expect.objectContaining({ code: 'INVALID_INPUT' }));
   });
 
+  it('takes the phone-number utility at the first number looked at, not at construction', () => {
+    const { fetch, databaseClient } = untouchable();
+    const utility = { parse: vi.fn(), isValidNumber: vi.fn(), format: vi.fn() };
+    const getInstance = vi.fn(() => utility);
+    const formats = vi.fn(() => ({ E164: 0 }));
+    const libPhoneNumber = {
+      PhoneNumberUtil: { getInstance },
+      get PhoneNumberFormat() {
+        return formats();
+      },
+    };
+    const tessel = Tessel({
+      databaseClient,
+      apiURL: 'http://service.test/',
+      fetch,
+      cipherkit,
+      libPhoneNumber,
+    });
+    expect(getInstance).not.toHaveBeenCalled();
+    expect(formats).not.toHaveBeenCalled();
+    const utils = tessel.dependencies.phoneNumberUtils;
+    expect(utils?.instance).toBe(utility);
+    expect(utils?.instance).toBe(utility);
+    expect(getInstance).toHaveBeenCalledTimes(1);
+    expect(utils?.PhoneNumberFormat).toEqual({ E164: 0 });
+  });
+
   it("ends the cryptography package's threads when it closes, once", async () => {
     const { fetch, databaseClient } = untouchable();
     const closeWorkerPool = vi.fn(async () => {});

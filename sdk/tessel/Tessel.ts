@@ -55,11 +55,18 @@ export interface TesselInstance {
   readonly uploads: UploadsService;
 }
 
+/** The library's utility, taken at the first number the SDK looks at: hosts may load the library then. */
 function phoneNumberUtilsOf(library: TesselOptions['libPhoneNumber']): PhoneNumberUtils | null {
   if (!library) return null;
+  let instance: unknown;
   return {
-    instance: library.PhoneNumberUtil.getInstance(),
-    PhoneNumberFormat: library.PhoneNumberFormat,
+    get instance() {
+      instance ??= library.PhoneNumberUtil.getInstance();
+      return instance;
+    },
+    get PhoneNumberFormat() {
+      return library.PhoneNumberFormat;
+    },
   } as PhoneNumberUtils;
 }
 

@@ -13,10 +13,16 @@ import type { MenuUpdate } from './contextMenu.js';
 /** A host whose pages load at once and record what is done to them. */
 function fakeHost() {
   const calls: string[] = [];
+  const closeRequestsOf = new Map<string, Array<() => void>>();
+  /** The desktop's close request, as a window manager's close button sends it. */
+  const requestClose = (windowName: string): void =>
+    closeRequestsOf.get(windowName)?.forEach((listener) => listener());
   const host: ChromiumHost = {
     headless: true,
     async openPage(options) {
       const closeListeners: Array<() => void> = [];
+      const closeRequests: Array<() => void> = [];
+      closeRequestsOf.set(options.windowName, closeRequests);
       const messages = new EventEmitter();
       const channel: PageChannel = {
         windowName: options.windowName,
@@ -31,7 +37,7 @@ function fakeHost() {
         load: async (address) => void calls.push(`${options.windowName} load ${address}`),
         onMessage: (listener) => void messages.on('m', listener),
         send: async () => undefined,
-        onCloseRequest: () => undefined,
+        onCloseRequest: (listener) => void closeRequests.push(listener),
         setTitle: async (title) => void calls.push(`${options.windowName} title ${title}`),
         setContentSize: async (width, height) =>
           void calls.push(`${options.windowName} size ${width}x${height}`),
@@ -60,11 +66,11 @@ function fakeHost() {
     },
     close: async () => undefined,
   };
-  return { host, calls };
+  return { host, calls, requestClose };
 }
 
 function frameworkWith(update?: MenuUpdate) {
-  const { host, calls } = fakeHost();
+  const { host, calls, requestClose } = fakeHost();
   const exits: number[] = [];
   const answerer = scriptedAnswerer();
   const app = createApp({ version: '1', runner: answerer, exitProcess: (code) => void exits.push(code) });
@@ -82,7 +88,7 @@ function frameworkWith(update?: MenuUpdate) {
       return tray;
     },
   });
-  return { framework, calls, exits, menus, trays, app };
+  return { framework, calls, exits, menus, trays, app, requestClose };
 }
 
 const labels = (items: readonly TrayMenuItem[]) =>
@@ -189,13 +195,17 @@ describe('close rules and the quit rule', () => {
   });
 
   it('the progress window hides on a close request; its size grows by row', async () => {
-    const { framework, calls } = frameworkWith();
+    const { framework, calls, requestClose } = frameworkWith();
     const progress = framework.DecipheringProgressWindow.getOrInit();
     await progress.waitForWindow();
     await progress.setRows(3);
     expect(calls).toContain('DecipheringProgressWindow size 450x372');
-    await (progress as unknown as { allowClose(): boolean }).allowClose();
+    let cancelled = 0;
+    progress.onBeforeClose(() => void cancelled++);
+    requestClose('DecipheringProgressWindow');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(progress.isDestroyed()).toBe(false);
+    expect(cancelled).toBe(0);
     expect(calls.at(-1)).toBe('DecipheringProgressWindow hide');
   });
 

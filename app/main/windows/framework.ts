@@ -177,7 +177,7 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       hosted.onMessage((message: WindowMessage) => {
         if (!this.#fromFirstScript(message)) this.#messages.emit(message.channel, message.payload);
       });
-      hosted.onCloseRequest(() => void this.close());
+      hosted.onCloseRequest(() => void this.requestClose());
       hosted.channel.onClose(() => this.#markClosed());
       // Not shown at creation: under X the browser maps a new page's window at once.
       if (!this.#shown) void hosted.hide().catch(() => undefined);
@@ -334,6 +334,11 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
 
     get quitting(): boolean {
       return quitting;
+    }
+
+    /** The desktop's close request (a window manager's close button): `close()` unless a class says otherwise. */
+    requestClose(): Promise<void> {
+      return this.close();
     }
 
     /** A close request: closes the window unless its close rule refuses. */
@@ -524,6 +529,12 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       if (this.quitting) return true;
       void this.hide();
       return false;
+    }
+
+    // The user cannot close it: a close request only hides it (the close rule), while `close()` is the
+    // program's own, which cancels its files.
+    override async requestClose(): Promise<void> {
+      if (this.allowClose()) await this.close();
     }
 
     override async close(): Promise<void> {
