@@ -51,6 +51,14 @@ describe('the decryption-progress window driver', () => {
     expect(page.sent[0]!.payload).toEqual({ filename: 'report.pdf.obrin', fileId: 7 });
   });
 
+  it('sends no progress after the row completed (a late throttled report)', async () => {
+    const { page, progress } = driver();
+    const handle = await progress.watchFile({ filePath: '/d/a.obrin', fileId: 3 });
+    handle.remove();
+    handle.progressCallback(1);
+    expect(page.sent.map((message) => message.channel).at(-1)).toBe(channels.completed);
+  });
+
   it("a cancel from the page calls the decryption's cancel, completes the row and shrinks the window", async () => {
     const { page, progress, sentOn } = driver();
     await progress.watchFile({ filePath: '/d/a.obrin', fileId: 1 });

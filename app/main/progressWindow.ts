@@ -167,7 +167,10 @@ export function createDecipheringProgress(deps: ProgressDeps): DecipheringProgre
   });
 
   const handleFor = (fileId: number): ProgressHandle => ({
-    progressCallback: (progress) => sendMessage(channels.progress, { fileId, progress }),
+    // A throttled report can come after the file finished: a finished row takes no progress.
+    progressCallback: (progress) => {
+      if (files.has(fileId)) sendMessage(channels.progress, { fileId, progress });
+    },
     setUnobrinPromise(promise) {
       promise.then(
         () => removeFileFromStack(fileId),
