@@ -103,6 +103,8 @@ export const haltoErrors = Object.freeze({
   APP_TEXT_REFUSED: entry('HT_0045', 'APP_TEXT_REFUSED', 'Only the licences and the change log can be read'),
   /** The wizard named keys it was not given, or given to a window since closed. */
   WIZARD_KEYS_UNKNOWN: entry('HT_0046', 'WIZARD_KEYS_UNKNOWN', 'The keys of this wizard are unknown'),
+  /** The main window was asked to remove a contact that is no longer stored. */
+  CONTACT_NOT_FOUND: entry('HT_0027', 'CONTACT_NOT_FOUND', 'No stored contact matches'),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

@@ -27,6 +27,7 @@ import { chromiumPath, describeWindows } from '../windows/support.js';
 export const describeUi = describeWindows;
 
 const VERSION = '1.0.0';
+const FIXTURE_PAGE = 'windows/uitest/index.html';
 
 export interface UiPage {
   hosted: HostedPage;
@@ -41,6 +42,10 @@ export interface OpenOptions {
   height?: number;
   /** Installs the page clock before the page loads and pauses it once ready (`page.clock.runFor`). */
   clock?: boolean;
+  /** A page of test/ui/app other than the fixture page. */
+  page?: string;
+  /** The window message the page sends once ready, for a page that is not the fixture page. */
+  readyMessage?: string;
 }
 
 /**
@@ -127,16 +132,23 @@ export async function startUiWorld(): Promise<UiWorld> {
     globals,
     opened,
     async open(fixture, props = {}, options = {}) {
-      const { width = 400, height = 500, clock = false } = options;
+      const { width = 400, height = 500, clock = false, page = FIXTURE_PAGE, readyMessage } = options;
       const hosted = await host.openPage({ windowName: 'HaltoWindow', width, height });
       if (clock) await hosted.page.clock.install();
       const logs: string[] = [];
       hosted.onMessage((message) => {
         if (message.channel === 'halto-log') logs.push(JSON.stringify(message.payload));
       });
+      const ready = new Promise<void>((resolve) =>
+        hosted.onMessage((message) => {
+          if (message.channel === readyMessage) resolve();
+        }),
+      );
       bridge.attach(hosted.channel, 'HaltoWindow', { dropPaths: () => pathsOfDrop(hosted.page) });
-      await hosted.load(pageAddress('windows/uitest/index.html', { fixture, ...props }));
-      await hosted.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
+      await hosted.load(pageAddress(page, { fixture, ...props }));
+      if (readyMessage) await ready;
+      else
+        await hosted.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
       // The installed clock follows real time until paused; from here on only the test moves it.
       // A second ahead, so a slow machine's own time never passes it; no fixture has a timer pending yet.
       if (clock) await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1000);

@@ -84,6 +84,12 @@ const nameOf = (info: MessageInfo): string => (typeof info.metadata === 'string'
 const codeOf = (error: unknown): unknown =>
   typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 
+function resetItem(commit: Context['commit']): void {
+  commit('resetFile');
+  commit('resetRecipientsToRevoke');
+  commit('setLoading', true);
+}
+
 export interface AddRecipientsResult {
   /** How many picked users no longer exist and were left out. */
   removed: number;
@@ -208,14 +214,13 @@ export function createAccessControlModule(
     },
     actions: {
       reset({ commit }) {
-        commit('resetFile');
-        commit('resetRecipientsToRevoke');
-        commit('setLoading', true);
+        resetItem(commit);
       },
       async init(context, { filePath, messageId }: { filePath?: string; messageId?: string } = {}) {
         generation += 1;
         const mine = generation;
-        await context.dispatch('reset');
+        // At once, so the page shows the new item's loading before any answer arrives.
+        resetItem(context.commit);
         context.commit('setFilePath', { filePath: filePath ?? '' });
         context.commit('setMessageId', { messageId: messageId ?? '' });
         try {

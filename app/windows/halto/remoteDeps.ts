@@ -1,0 +1,107 @@
+/** The main window's store and root view, wired to the main process through the page-to-main seam. */
+
+import {
+  dropPaths,
+  HaltoWindow,
+  registerListener,
+  send,
+  tessel,
+  type Remote,
+} from '../../lib/remote/index.js';
+import type { ShellDeps } from './shell.js';
+import type { HaltoStoreDeps } from './store/index.js';
+import type { ConnectorData, Logger, PlaverRecord, UserRecord } from './store/types.js';
+
+// SDK records come as references whose fields are read through the bridge. The page keeps a copy of the
+// fields it shows, so sorting and templates read them at once; operations stay calls on the reference.
+// Awaiting a field also takes a value the bridge already copied.
+
+async function connectorData(reference: Remote): Promise<ConnectorData> {
+  const [type, value, state] = await Promise.all([reference.type, reference.value, reference.state]);
+  return { type, value, state };
+}
+
+async function userRecord(reference: Remote): Promise<UserRecord> {
+  const [id, displayName, type] = await Promise.all([reference.id, reference.displayName, reference.type]);
+  return {
+    id,
+    displayName: displayName ?? '',
+    type,
+    getConnectors: async (criteria) =>
+      Promise.all(((await reference.getConnectors(criteria)) as Remote[]).map(connectorData)),
+    delete: () => reference.delete(),
+  };
+}
+
+async function plaverRecord(reference: Remote): Promise<PlaverRecord> {
+  const [type, value, phoneNumber] = await Promise.all([
+    reference.type,
+    reference.value,
+    reference.phoneNumber,
+  ]);
+  return { type, value, phoneNumber, delete: () => reference.delete() };
+}
+
+const userRecords = (references: Remote[]) => Promise.all(references.map(userRecord));
+
+/** The file chooser of the page; its files' paths come from the main process. Null when cancelled. */
+function chooseFiles(): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      // A file without a path of its own (not from the disk) is left out.
+      const paths = dropPaths(files).then((all) => all.filter((path): path is string => path !== null));
+      resolve(files.length > 0 ? paths : null);
+    });
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
+  });
+}
+
+export function remoteStoreDeps(log: Logger): HaltoStoreDeps {
+  const haltoWindow = () => HaltoWindow.getWindow();
+  return {
+    account: {
+      getDefaultUser: async () => userRecord(await tessel.account.getDefaultUser()),
+      getPrimaryEmail: () => tessel.account.getPrimaryEmail(),
+    },
+    contacts: {
+      async list() {
+        const { users, plaverUsers } = await tessel.contacts.list();
+        return {
+          users: await userRecords(users),
+          plaverUsers: await Promise.all(plaverUsers.map(plaverRecord)),
+        };
+      },
+      search: async (query) => userRecords(await tessel.contacts.search(query)),
+      addPlaverContacts: (entries) => tessel.contacts.addPlaverContacts(entries),
+    },
+    window: {
+      async hide() {
+        // The page's no-hide mode (the window's first script) would keep the window shown: end it first.
+        const page = globalThis as { noHideEnabled?: boolean; noHide?: (flag: boolean) => void };
+        if (page.noHideEnabled) page.noHide?.(false);
+        await (await haltoWindow())?.hide();
+      },
+      async setPreventSyntheticBlur(flag) {
+        const window = await haltoWindow();
+        if (window) window.preventSyntheticBlur = flag;
+      },
+    },
+    chooseFiles,
+    log,
+  };
+}
+
+export function remoteShellDeps(log: Logger): ShellDeps {
+  return {
+    registerListener,
+    send,
+    onUsersUpdated: (listener) => tessel.eventBus.on('users-updated', listener),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    log,
+  };
+}

@@ -1,0 +1,232 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IPC_TYPES } from '../../app/common/windowContract.js';
+import { ipcRequest, type RequestTarget } from '../../app/ipc/request.js';
+import type { HostedPage } from '../../app/shell/chromium/host.js';
+import { describeUi, dropFiles, startUiWorld, type UiWorld } from './harness.js';
+
+// The main process as the main window sees it: the SDK's records are class instances, so they reach the
+// page by reference, as the real ones do.
+class Connector {
+  constructor(
+    readonly type: string,
+    readonly value: string,
+    readonly state: string,
+  ) {}
+}
+
+class User {
+  readonly type = 'user';
+  constructor(
+    readonly id: string,
+    readonly displayName: string,
+    readonly connectors: Connector[] = [],
+  ) {}
+  getConnectors(criteria: { type?: string } = {}) {
+    return this.connectors.filter((connector) => !criteria.type || connector.type === criteria.type);
+  }
+  async delete() {}
+}
+
+class PlaverUser {
+  readonly phoneNumber = null;
+  constructor(
+    readonly type: string,
+    readonly value: string,
+  ) {}
+  async delete() {}
+}
+
+class MainWindow {
+  // The mark of the program's windows: the bridge lets pages assign the keep-shown flag of these only.
+  readonly isCustom = true;
+  preventSyntheticBlur = false;
+  hidden = 0;
+  async hide() {
+    this.hidden += 1;
+  }
+}
+
+class OtherWindow {
+  readonly isCustom = true;
+  shown = 0;
+  async show() {
+    this.shown += 1;
+  }
+}
+
+function scriptedMain(contactNames: string[], emailState = 'VO') {
+  const me = new User('ME', 'Mia Example', [new Connector('EM', 'mia@example.org', emailState)]);
+  const registered = new Map([['ann@x.com', new User('ANN', 'Ann Lee')]]);
+  const users = contactNames.map((name, index) => new User(`U${index}`, name));
+  const plaverUsers: PlaverUser[] = [];
+  const window = new MainWindow();
+  const tessel = {
+    account: { getDefaultUser: async () => me, getPrimaryEmail: async () => 'mia@example.org' },
+    contacts: {
+      list: async () => ({ users, plaverUsers }),
+      search: async (query: { type?: string; value: string }) => {
+        const user = query.type === 'EM' ? registered.get(query.value) : undefined;
+        return user ? [user] : [];
+      },
+      addPlaverContacts: async (entries: { type: string; value: string }[]) => {
+        plaverUsers.push(...entries.map((entry) => new PlaverUser(entry.type, entry.value)));
+      },
+    },
+    eventBus: { on: () => () => undefined, off: () => undefined },
+  };
+  const preferences = new OtherWindow();
+  const preferencesArgs: unknown[] = [];
+  const PreferencesWindow = {
+    getOrInit: (args: unknown) => {
+      preferencesArgs.push(args);
+      return preferences;
+    },
+  };
+  return {
+    tessel,
+    HaltoWindow: { getWindow: () => window },
+    PreferencesWindow,
+    window,
+    preferences,
+    preferencesArgs,
+  };
+}
+
+/** The page as a target of the main process's typed requests. */
+function requestTarget(hosted: HostedPage): RequestTarget {
+  return {
+    send: (channel, payload) => hosted.send(channel, payload),
+    once(channel, listener) {
+      let done = false;
+      hosted.onMessage((message) => {
+        if (done || message.channel !== channel) return;
+        done = true;
+        listener(message.payload);
+      });
+    },
+  };
+}
+
+async function screenshot(hosted: HostedPage, name: string): Promise<void> {
+  const screens = process.env.OBRIN_SCREENS_DIR;
+  if (!screens) return;
+  await mkdir(screens, { recursive: true });
+  await hosted.page.screenshot({ path: join(screens, `mainwin-${name}.png`) });
+}
+
+const MAIN_WINDOW = {
+  width: 320,
+  height: 430,
+  page: 'windows/halto/index.html',
+  readyMessage: 'HaltoWindow-ready',
+};
+
+describeUi('the main window in the browser', () => {
+  let ui: UiWorld;
+  beforeAll(async () => {
+    ui = await startUiWorld();
+  }, 180_000);
+  afterAll(async () => {
+    await ui?.close();
+  });
+
+  async function open(contactNames: string[] = [], args: Record<string, unknown> = {}, emailState = 'VO') {
+    const main = scriptedMain(contactNames, emailState);
+    const { tessel, HaltoWindow, PreferencesWindow } = main;
+    Object.assign(ui.globals, { tessel, HaltoWindow, PreferencesWindow });
+    const { hosted } = await ui.open('halto', args, MAIN_WINDOW);
+    return { main, hosted, page: hosted.page };
+  }
+
+  it('boots on the home page with the own user, and lists contacts by display name', async () => {
+    const { hosted, page } = await open(['bob', 'Alice', 'Zed']);
+    await expect.poll(() => page.locator('.display-name').textContent()).toBe('Mia Example');
+    expect(await page.locator('.email').textContent()).toBe('mia@example.org');
+    await page.waitForTimeout(600);
+    await screenshot(hosted, 'home');
+    await page.locator('.contacts-icon').click();
+    await expect
+      .poll(() => page.locator('.contact-list .contact-name').allTextContents())
+      .toEqual(['Alice', 'Zed', 'bob']);
+    await hosted.close();
+  });
+
+  it('searches a pasted list: a registered row and a row without an account under "Results"', async () => {
+    const { hosted, page } = await open();
+    await page.locator('.contacts-icon').click();
+    await page.locator('.contacts-page input').fill('ann@x.com, bob@y.org');
+    await expect
+      .poll(() => page.locator('.search-row .contact-name').allTextContents())
+      .toEqual(['Ann Lee', 'bob@y.org']);
+    expect(await page.locator('.contacts-page .title-list-text').first().textContent()).toContain('Results');
+    expect(await page.locator('.search-row .add-button').count()).toBe(2);
+    await page.waitForTimeout(600);
+    await screenshot(hosted, 'contacts-search');
+    await hosted.close();
+  });
+
+  it('without a validated address leads to the account tab of the preferences', async () => {
+    const { hosted, page, main } = await open([], {}, 'NV');
+    await expect.poll(() => page.locator('.banner').textContent()).toContain('Account has no email.');
+    expect(await page.locator('.banner').textContent()).toContain('Add one.');
+    await page.locator('.add-one').click();
+    await expect.poll(() => main.preferences.shown).toBe(1);
+    expect(main.preferencesArgs).toEqual([{ tab: 'Account' }]);
+    await hosted.close();
+  });
+
+  it('shows the two tips of a window opened with them; a press on the dimmer changes nothing', async () => {
+    const { hosted, page } = await open([], { showOnboarding: true });
+    await expect.poll(() => page.locator('.tip-title').textContent()).toBe('Obrin is better with teammates');
+    await page.mouse.click(160, 400);
+    expect(await page.locator('.tip-title').textContent()).toBe('Obrin is better with teammates');
+    await page.locator('.tip-button').click();
+    await expect.poll(() => page.locator('.tip-title').textContent()).toBe('Encrypt files');
+    expect(await page.locator('.tip-button').textContent()).toContain('Done!');
+    await page.locator('.tip-button').click();
+    await expect.poll(() => page.locator('.onboarding-modal').count()).toBe(0);
+    await hosted.close();
+  });
+
+  it('answers a seal request, then routes a drop with an encrypted file to its access control', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'obrin-mainwin-'));
+    const [notes, sealedPage, sealed] = ['notes.txt', 'a.ohtml', 'b.obrin'].map((name) => join(folder, name));
+    await Promise.all([notes, sealedPage, sealed].map((path) => writeFile(path!, 'x')));
+    try {
+      const { hosted, page } = await open();
+      expect(
+        await ipcRequest(requestTarget(hosted), IPC_TYPES.SEAL_FILE, { filePath: notes }),
+      ).toBeUndefined();
+      await expect.poll(() => page.locator('.batch li').allTextContents()).toEqual([notes]);
+      await ipcRequest(requestTarget(hosted), IPC_TYPES.ACL, { path: sealed });
+      await expect.poll(() => page.locator('.file-path').textContent()).toBe(sealed);
+      await hosted.close();
+      const home = await open();
+      await dropFiles(home.hosted, [notes!, sealedPage!, sealed!], 160, 300);
+      await expect.poll(() => home.page.locator('.file-path').textContent()).toBe(sealedPage);
+      await home.hosted.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a grant and hides, then a selection closed with its cross', async () => {
+    const { hosted, page, main } = await open();
+    const target = requestTarget(hosted);
+    const grant = ipcRequest(target, IPC_TYPES.UAC, { name: 'outlook', last: Date.UTC(2026, 11, 31, 9, 30) });
+    await expect.poll(() => page.locator('.uac-title').textContent()).toBe('Connect with outlook?');
+    await expect.poll(() => main.window.preventSyntheticBlur).toBe(true);
+    await page.locator('.accept').click();
+    expect(await grant).toBe(true);
+    await expect.poll(() => main.window.hidden).toBe(1);
+    // Its failure is the answer; kept as a value so it is never an unhandled rejection.
+    const selection = ipcRequest(target, IPC_TYPES.SELECT_RECIPIENTS, {}).catch((error: unknown) => error);
+    await expect.poll(() => page.locator('.encrypt-for').textContent()).toContain('Encrypt just for me');
+    await page.locator('.select-recipients-page .top-bar-done').click();
+    expect(await selection).toMatchObject({ id: 'HT_0001', code: 'SELECTION_CANCELED' });
+    await hosted.close();
+  });
+});
