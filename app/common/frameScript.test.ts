@@ -71,18 +71,19 @@ describe.skipIf(!available)('the frame in chromium', () => {
 
   const seen = (): Promise<unknown[]> => page.evaluate(() => (globalThis as unknown as PageGlobals).seen);
 
-  it('tells the height once loaded, and runs no script of the content', async () => {
+  it('tells the height once loaded and once drawn, and runs no script of the content', async () => {
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length >= 2);
     const messages = await seen();
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toEqual({ height: expect.any(Number) });
+    expect(messages).toEqual([{ height: expect.any(Number) }, { height: expect.any(Number) }]);
+    expect((messages[1] as { height: number }).height).toBeGreaterThan(0);
   });
 
   it('forwards a click inside a marked link instead of following it', async () => {
     const frame = page.frames()[1]!;
     await frame.click('#inside');
     await frame.click('#mail');
-    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length >= 3);
-    expect((await seen()).slice(1)).toEqual(['https://x.test/a', 'mailto:a@x.test']);
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).seen.length >= 4);
+    expect((await seen()).slice(2)).toEqual(['https://x.test/a', 'mailto:a@x.test']);
     expect(frame.url()).toBe('about:srcdoc');
   });
 

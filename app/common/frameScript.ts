@@ -1,6 +1,7 @@
 /**
  * The one script that runs inside the sandboxed frame showing outside HTML (mail bodies, change logs).
- * It tells the page the content's height once loaded, and forwards the address of a clicked link marked
+ * It tells the page the content's height once loaded and again once drawn (a frame not laid out yet at
+ * its load, as Chromium's under X, measures 0), and forwards the address of a clicked link marked
  * by the sanitiser instead of following it; the page opens only http and https. The text is fixed, so
  * the content policies name it by hash (`FRAME_SCRIPT_HASH`, checked against the text by a test).
  * Node-free: the main process and the pages import it.
@@ -21,12 +22,16 @@ export const FRAME_SCRIPT = [
   '});',
   "window.addEventListener('load', function () {",
   "  document.body.style.overflowWrap = 'anywhere';",
-  "  parent.postMessage({ height: document.body.scrollHeight }, '*');",
+  '  var tell = function () {',
+  "    parent.postMessage({ height: document.body.scrollHeight }, '*');",
+  '  };',
+  '  tell();',
+  '  requestAnimationFrame(tell);',
   '});',
 ].join('\n');
 
 /** The CSP source of `FRAME_SCRIPT`: "'sha256-" + base64 of its SHA-256 + "'". */
-export const FRAME_SCRIPT_HASH = "'sha256-7gZLQKK0hvgHQUWU96W8DImEwMXmmcg6WI7lTTN2lVQ='";
+export const FRAME_SCRIPT_HASH = "'sha256-F1oLN5MUivO5UrphY/O8jRBHBEKp3bP3qdTVYC23oK8='";
 
 /**
  * The frame document's own policy, on top of the page's (a srcdoc document inherits it): nothing but the

@@ -1,16 +1,18 @@
 /**
  * UI tests through the program's own window host and bridge: the test-only page (test/ui/app, which
  * mounts fixtures of app/lib/test-support) is built by the product's page build with its first script,
- * served by the host's Chromium, and attached to the real bridge as a main-window page. The main side is
- * scripted by the fakes put in the bridge's globals; `config` is the real settings store on a temporary
- * data directory.
+ * served by the host's Chromium, and attached to the real bridge as a main-window page. A world started
+ * with `{ product: true }` builds the product's own pages instead, and `openWindow` attaches one of them
+ * under its window class. The main side is scripted by the fakes put in the bridge's globals; `config` is
+ * the real settings store on a temporary data directory.
  *
  * Without chromium the tests are skipped, saying so; with CI=true a missing chromium fails them.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { createMainBridge } from '../../app/bridge/index.js';
 import { makeEnvConfig } from '../../app/config/envConfig.js';
 import { configDefaults } from '../../app/config/defaults.js';
@@ -18,7 +20,7 @@ import { loadConfig } from '../../app/config/settings.js';
 import type { Config } from '../../app/config/index.js';
 import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { createChromiumHost, type ChromiumHost, type HostedPage } from '../../app/shell/chromium/host.js';
-import { pageAddress } from '../../app/shell/chromium/origin.js';
+import { isAppAddress, pageAddress } from '../../app/shell/chromium/origin.js';
 import { createProcessRunner } from '../../app/shell/tools.js';
 import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
 import { chromiumPath, describeWindows } from '../windows/support.js';
@@ -46,6 +48,27 @@ export interface OpenOptions {
   page?: string;
   /** The window message the page sends once ready, for a page that is not the fixture page. */
   readyMessage?: string;
+}
+
+export interface WindowOptions extends Pick<OpenOptions, 'width' | 'height'> {
+  /**
+   * `true` as for `open`; "from-load" pauses the page clock before the page loads, so that timers the
+   * page sets while starting run only when the test moves the clock.
+   */
+  clock?: boolean | 'from-load';
+  /** Globals of this page alone, as the window framework gives each page (`previewText`, say). */
+  own?: Record<string, unknown>;
+  /** What shows the page has started; by default its root component mounted. */
+  ready?: string;
+}
+
+export interface UiWindow extends UiPage {
+  /** Plain messages the page sent ("<windowName>-ready", answers on "unobrin-*"). */
+  messages: { channel: string; payload: unknown }[];
+  /** Addresses the page asked for, as the browser requested them. */
+  requests: string[];
+  /** Saves a screenshot as `name` when OBRIN_SCREENS_DIR is set. */
+  screenshot(name: string): Promise<void>;
 }
 
 /**
@@ -76,16 +99,36 @@ export interface UiWorld {
   globals: Record<string, unknown>;
   opened: string[];
   open(fixture: string, props?: Record<string, unknown>, options?: OpenOptions): Promise<UiPage>;
+  /** Opens the product page "windows/<page>/index.html" with `args` as a window of `windowClass`. */
+  openWindow(
+    windowClass: string,
+    page: string,
+    args?: Record<string, unknown>,
+    options?: WindowOptions,
+  ): Promise<UiWindow>;
   close(): Promise<void>;
 }
 
-export async function startUiWorld(): Promise<UiWorld> {
+export interface UiWorldOptions {
+  /** Builds the product's pages (app/windows) in place of the test page. */
+  product?: boolean;
+}
+
+const PRODUCT_ROOT = resolve(import.meta.dirname, '..', '..', 'app');
+
+/** Saves a screenshot of `page` as `name` in OBRIN_SCREENS_DIR, when set. */
+export async function saveScreenshot(page: HostedPage['page'], name: string): Promise<void> {
+  const screens = process.env.OBRIN_SCREENS_DIR;
+  if (!screens) return;
+  await mkdir(screens, { recursive: true });
+  await page.screenshot({ path: join(screens, name) });
+}
+
+export async function startUiWorld(options: UiWorldOptions = {}): Promise<UiWorld> {
   const folder = await mkdtemp(join(tmpdir(), 'obrin-ui-'));
   const appFolder = join(folder, 'application');
-  await build({
-    configFile: false,
-    ...pageBuildConfig({ root: resolve(import.meta.dirname, 'app'), outDir: appFolder }),
-  });
+  const root = options.product ? PRODUCT_ROOT : resolve(import.meta.dirname, 'app');
+  await build({ configFile: false, ...pageBuildConfig({ root, outDir: appFolder }) });
   const dataDirectory = join(folder, 'data');
   const envConfig = makeEnvConfig(false, {});
   const noAutoLaunch = {
@@ -126,15 +169,61 @@ export async function startUiWorld(): Promise<UiWorld> {
     headless: true,
     runner: createProcessRunner(),
   });
+  // The page clock belongs to the browser context: once installed, every later page has it too, paused
+  // where the last test left it; pages that want real time get it running again.
+  let clockInstalled = false;
+  const startClock = async (hosted: HostedPage, clock: boolean): Promise<void> => {
+    if (clock) {
+      await hosted.page.clock.install();
+      clockInstalled = true;
+    } else if (clockInstalled) await hosted.page.clock.resume();
+  };
+  const pauseClock = async (hosted: HostedPage): Promise<void> => {
+    // The installed clock follows real time until paused; from here on only the test moves it.
+    // A second ahead, so a slow machine's own time never passes it; no page has a timer due that soon.
+    await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1000);
+  };
   return {
     folder,
     config,
     globals,
     opened,
+    async openWindow(windowClass, pageName, args = {}, options = {}) {
+      const { width = 400, height = 500, clock = false, own = {} } = options;
+      const hosted = await host.openPage({ windowName: windowClass, width, height });
+      await startClock(hosted, clock !== false);
+      if (clock === 'from-load') await pauseClock(hosted);
+      const logs: string[] = [];
+      const messages: { channel: string; payload: unknown }[] = [];
+      const requests: string[] = [];
+      hosted.page.on('request', (request) => requests.push(request.url()));
+      hosted.onMessage((message) => {
+        if (message.channel === 'halto-log') logs.push(JSON.stringify(message.payload));
+        else messages.push({ channel: message.channel, payload: message.payload });
+      });
+      bridge.attach(hosted.channel, windowClass, {
+        closeWindow: () => hosted.close(),
+        ...own,
+      });
+      await hosted.load(pageAddress(`windows/${pageName}/index.html`, args));
+      await hosted.page
+        .locator(options.ready ?? '[data-v-app]')
+        .first()
+        .waitFor({ state: 'attached' });
+      if (clock === true) await pauseClock(hosted);
+      return {
+        hosted,
+        logs,
+        messages,
+        requests,
+        events: async () => [],
+        screenshot: (name) => saveScreenshot(hosted.page, name),
+      };
+    },
     async open(fixture, props = {}, options = {}) {
       const { width = 400, height = 500, clock = false, page = FIXTURE_PAGE, readyMessage } = options;
       const hosted = await host.openPage({ windowName: 'HaltoWindow', width, height });
-      if (clock) await hosted.page.clock.install();
+      await startClock(hosted, clock);
       const logs: string[] = [];
       hosted.onMessage((message) => {
         if (message.channel === 'halto-log') logs.push(JSON.stringify(message.payload));
@@ -149,9 +238,7 @@ export async function startUiWorld(): Promise<UiWorld> {
       if (readyMessage) await ready;
       else
         await hosted.page.waitForFunction(() => (globalThis as { __uiReady?: boolean }).__uiReady === true);
-      // The installed clock follows real time until paused; from here on only the test moves it.
-      // A second ahead, so a slow machine's own time never passes it; no fixture has a timer pending yet.
-      if (clock) await hosted.page.clock.pauseAt((await hosted.page.evaluate(() => Date.now())) + 1000);
+      if (clock) await pauseClock(hosted);
       return {
         hosted,
         logs,
@@ -167,3 +254,27 @@ export async function startUiWorld(): Promise<UiWorld> {
     },
   };
 }
+
+/**
+ * A world of the product's pages for the tests of the enclosing block: started before them, closed after
+ * them. Its members are read through the returned object, which the tests may use once it started.
+ */
+export function useProductWorld(): UiWorld {
+  let world: UiWorld | undefined;
+  beforeAll(async () => {
+    world = await startUiWorld({ product: true });
+  }, 120_000);
+  afterAll(async () => {
+    await world?.close();
+  });
+  return new Proxy({} as UiWorld, {
+    get(_target, member) {
+      if (!world) throw new Error('The UI world is used before it started');
+      return Reflect.get(world, member) as unknown;
+    },
+  });
+}
+
+/** The addresses a window asked for outside the application folder. */
+export const outsideRequests = (window: UiWindow): string[] =>
+  window.requests.filter((url) => !isAppAddress(url));

@@ -313,7 +313,8 @@ describeWindows('the window framework in Chromium', () => {
     await win.loadRelativeURLWithArgs('windows/outside/index.html');
     const { page } = await win.hostedPage();
     const seen = () => page.evaluate(() => (globalThis as unknown as { __seen: unknown[] }).__seen);
-    await expect.poll(seen).toEqual([{ height: expect.any(Number) }]);
+    // Its height at load, and again once drawn.
+    await expect.poll(seen).toEqual([{ height: expect.any(Number) }, { height: expect.any(Number) }]);
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
     expect(frame.url()).toBe('about:srcdoc');
     await expect(
@@ -321,7 +322,7 @@ describeWindows('the window framework in Chromium', () => {
         (globalThis as unknown as { __obrinCall(m: unknown): Promise<unknown> }).__obrinCall({}),
       ),
     ).rejects.toThrow(/Refused/);
-    expect(await seen()).toHaveLength(1);
+    expect(await seen()).toHaveLength(2);
     await win.destroy();
   });
 
