@@ -198,12 +198,20 @@ const full = (own: Record<string, MemberRule>): Exposure => ({
   globals: { ...FULL.globals, ...own },
 });
 
+/** Team backup keys as plain records, accepted by id (the private keys stay in the main process). */
+const BACKUP_KEYS_MEMBERS: MemberRule = { listMissing: 'leaf', accept: 'leaf' };
+
 const EXPOSURES: Readonly<Record<string, Exposure>> = {
   // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
   HaltoWindow: full({ dropPaths: 'leaf' }),
-  WizardWindow: FULL,
-  PreferencesWindow: full({ messageBox: 'leaf', restart: 'leaf' }),
-  BackupKeysWindow: FULL,
+  // The wizard's keys stay in the main process; its page names them by handle.
+  WizardWindow: full({
+    backupKeys: BACKUP_KEYS_MEMBERS,
+    wizardKeys: { start: 'leaf', create: 'leaf', validateRecovery: 'leaf', moveBackupAside: 'leaf' },
+    setWindowClosing: 'leaf',
+  }),
+  PreferencesWindow: full({ messageBox: 'leaf', restart: 'leaf', backupKeys: BACKUP_KEYS_MEMBERS }),
+  BackupKeysWindow: full({ backupKeys: BACKUP_KEYS_MEMBERS, setWindowSize: 'leaf' }),
   DecipheringProgressWindow: FULL,
   // The application folder's texts and the log, never files at large.
   AboutWindow: small([], { appText: 'leaf', saveLogs: 'leaf' }),

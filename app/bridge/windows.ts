@@ -25,7 +25,7 @@ export interface ServeWindowsOptions {
   /** The paths of the files a window's page holds as dropped (the main window's only). */
   dropPaths?(window: object): Promise<Array<string | null>>;
   /** Further globals of one window's page alone (the preview window's text, say). */
-  pageGlobals?(window: object, windowClass: string): Record<string, unknown>;
+  pageGlobals?(window: object, windowClass: string, channel: PageChannel): Record<string, unknown>;
 }
 
 /** The class that names a window's exposed list: the first of ours up its prototype chain. */
@@ -41,6 +41,12 @@ export function windowClassOf(window: object): string {
   return 'CustomBrowserWindow';
 }
 
+/** The page's own close of its window: `closeFromPage` where the window tells it apart, else `close`. */
+function closeFromPage(window: object): Promise<void> {
+  const closable = window as { close(): Promise<void>; closeFromPage?(): Promise<void> };
+  return closable.closeFromPage ? closable.closeFromPage() : closable.close();
+}
+
 export function serveWindows(
   bridge: BridgeServer,
   framework: FrameworkPages & Partial<Record<(typeof WINDOW_CLASS_NAMES)[number], unknown>>,
@@ -51,8 +57,8 @@ export function serveWindows(
   framework.onPage((window, channel) => {
     const windowClass = windowClassOf(window);
     const own: Record<string, unknown> = {
-      ...options.pageGlobals?.(window, windowClass),
-      closeWindow: () => (window as { close(): Promise<void> }).close(),
+      ...options.pageGlobals?.(window, windowClass, channel),
+      closeWindow: () => closeFromPage(window),
     };
     if (windowClass === 'HaltoWindow' && options.dropPaths) own.dropPaths = () => options.dropPaths!(window);
     bridge.attach(channel, windowClass, own);

@@ -103,8 +103,18 @@ export const haltoErrors = Object.freeze({
   APP_TEXT_REFUSED: entry('HT_0045', 'APP_TEXT_REFUSED', 'Only the licences and the change log can be read'),
   /** The wizard named keys it was not given, or given to a window since closed. */
   WIZARD_KEYS_UNKNOWN: entry('HT_0046', 'WIZARD_KEYS_UNKNOWN', 'The keys of this wizard are unknown'),
+  /** The preview window's file is past what a preview reads, or not a regular file. */
+  PREVIEW_UNREADABLE: entry('HT_0047', 'PREVIEW_UNREADABLE', 'This file cannot be previewed'),
+  /** A window asked for the SDK instance before start-up made it. */
+  TESSEL_NOT_READY: entry('HT_0048', 'TESSEL_NOT_READY', 'The SDK instance is not initialised'),
   /** The main window was asked to remove a contact that is no longer stored. */
   CONTACT_NOT_FOUND: entry('HT_0027', 'CONTACT_NOT_FOUND', 'No stored contact matches'),
+  /** The main window asked to delete a path that its running batch did not seal, or not a plain file. */
+  SEALED_SOURCE_REFUSED: entry(
+    'HT_0061',
+    'SEALED_SOURCE_REFUSED',
+    'Only a clear file sealed by this batch, whose sealed file exists, can be deleted',
+  ),
 });
 
 /** Message fragments that mark a network failure; such failures are shown as such and never reported. */

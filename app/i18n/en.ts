@@ -543,7 +543,7 @@ export const en = {
     done: 'Done',
     permissionError: 'Permission error',
     dontHavePermissionFile: "You don't have read permission for this file.",
-    dontHavePermissionFolder: "You don't have write permission for the destination folder.",
+    dontHavePermissionFolder: "You don't have write permission in this folder.",
     encryptionCanceled: 'Encryption canceled',
     errorSealing: 'Error while sealing files',
     filesEncrypted: '1 file encrypted | {count} files encrypted',

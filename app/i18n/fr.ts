@@ -554,7 +554,7 @@ export const fr: SameShape<typeof en> = {
     done: 'Terminé',
     permissionError: 'Erreur de permission',
     dontHavePermissionFile: "Vous n'avez pas la permission de lire ce fichier.",
-    dontHavePermissionFolder: "Vous n'avez pas la permission d'écrire dans le dossier de destination.",
+    dontHavePermissionFolder: "Vous n'avez pas la permission d'écrire dans ce dossier.",
     encryptionCanceled: 'Chiffrement annulé',
     errorSealing: 'Erreur lors du chiffrement des fichiers',
     filesEncrypted: '1 fichier chiffré | {count} fichiers chiffrés',

@@ -35,6 +35,7 @@ import { createSystemOptions, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
+import { createPageGlobals, type PageTessel } from './pageGlobals.js';
 import { createUpdaterSetup } from './updaterSetup.js';
 import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
 import {
@@ -146,6 +147,11 @@ export const desktopWindows: DesktopWindows = createDesktopWindows({
 if (desktopWindows.framework) {
   serveWindows(bridge, desktopWindows.framework, globals, {
     dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
+    pageGlobals: createPageGlobals({
+      tessel: () => globals.tessel as PageTessel | undefined,
+      dataDirectory: baseDirectory,
+      dateString: () => getBasicDateString(),
+    }),
   });
 }
 

@@ -1,18 +1,19 @@
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { createMainBridge, serveWindows, type BridgeServer } from '../../app/bridge/index.js';
+import type { BridgeServer } from '../../app/bridge/index.js';
 import type { BridgeClient } from '../../app/bridge/client.js';
-import { configDefaults, loadConfig, makeEnvConfig, type Config } from '../../app/config/index.js';
+import type { Config } from '../../app/config/index.js';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest } from '../../app/ipc/request.js';
 import type { CustomBrowserWindow } from '../../app/main/windows/index.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
 import { captureLogs } from '../../sdk/utils/test-support/capture.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
+import { serveBridge } from './bridgeWorld.js';
 
 const BRIDGE_PAGES = fileURLToPath(new URL('./bridgeApp', import.meta.url));
 
@@ -41,33 +42,9 @@ describeWindows('the bridge in Chromium', () => {
 
   beforeAll(async () => {
     world = await startWindowWorld(BRIDGE_PAGES);
-    config = loadConfig({
-      baseDirectory: join(world.folder, 'data-directory'),
-      version: '1.0.0',
-      envConfig: makeEnvConfig(false, {}),
-      autoLauncher: {
-        isEnabled: async () => false,
-        enable: async () => undefined,
-        disable: async () => undefined,
-      },
-    });
-    Object.assign(globals, world.globals, { config });
     // The framework reads forceQuit from its own globals object; the bridge's are a superset.
     world.globals.forceQuit = false;
-    bridge = createMainBridge({
-      globals,
-      config,
-      settingsKeys: Object.keys(configDefaults('1.0.0', { autoLaunch: true })),
-      http: async () => {
-        throw new Error('no network in this test');
-      },
-      openExternal: async () => undefined,
-      systemOptions: { check: async () => true, install: async () => undefined },
-      app: world.app as never,
-    });
-    serveWindows(bridge, world.framework, globals, {
-      dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
-    });
+    ({ bridge, config } = serveBridge(world, globals));
   });
   afterAll(() => world?.close());
 
@@ -78,11 +55,21 @@ describeWindows('the bridge in Chromium', () => {
     delete globals.update;
   });
 
-  async function open(name: 'HaltoWindow' | 'PreferencesWindow' | 'AboutWindow'): Promise<{
+  type Opened =
+    | 'HaltoWindow'
+    | 'PreferencesWindow'
+    | 'AboutWindow'
+    | 'UpdateWindow'
+    | 'WizardWindow'
+    | 'BackupKeysWindow';
+
+  /** Opens the unique window `target` names, or waits for the window given, with its page's bridge. */
+  async function open(target: Opened | CustomBrowserWindow): Promise<{
     window: CustomBrowserWindow;
     page: Page;
   }> {
-    const window = world.framework[name].getOrInit() as CustomBrowserWindow;
+    const window =
+      typeof target === 'string' ? (world.framework[target].getOrInit() as CustomBrowserWindow) : target;
     opened.push(window);
     await window.waitForWindow();
     const page = (await window.hostedPage()).page;
@@ -265,5 +252,57 @@ describeWindows('the bridge in Chromium', () => {
     await expect(inPage(about.page, (client) => client.remote('tessel').contacts.list())).rejects.toThrow(
       /may not reach/,
     );
+  });
+
+  it('the update window postpones the update once when closed by its own control, never when its page closed it', async () => {
+    const cancelUpdate = vi.fn();
+    (world.globals as { update?: unknown }).update = { cancelUpdate };
+    try {
+      const byControl = await open('UpdateWindow');
+      // The host turns the window's close control into this close request.
+      await byControl.window.close();
+      await byControl.window.close();
+      expect(byControl.window.isDestroyed()).toBe(true);
+      expect(cancelUpdate).toHaveBeenCalledTimes(1);
+
+      const byPage = await open('UpdateWindow');
+      await inPage(byPage.page, (client) => void client.remote('closeWindow')());
+      await expect.poll(() => byPage.window.isDestroyed()).toBe(true);
+      expect(cancelUpdate).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (world.globals as { update?: unknown }).update;
+    }
+  });
+
+  it("the preview reads the file its window was opened for, whatever the page's address says", async () => {
+    const file = join(world.folder, 'mail.obrin_mail');
+    const other = join(world.folder, 'other.obrin_mail');
+    writeFileSync(file, '{"subject":"Réunion"}');
+    writeFileSync(other, '{"subject":"secret"}');
+    const preview = new world.framework.PreviewWindow({ path: file, parser: 'mailParser' });
+    const { page } = await open(preview);
+    await page.evaluate((path) => {
+      (globalThis as unknown as { location: { hash: string } }).location.hash = encodeURIComponent(
+        JSON.stringify({ path, parser: 'mailParser' }),
+      );
+    }, other);
+    expect(await inPage(page, (client) => client.remote('previewText')())).toBe('{"subject":"Réunion"}');
+    // Only the preview window's page has it.
+    const about = await open('AboutWindow');
+    await expect(inPage(about.page, (client) => client.remote('previewText')())).rejects.toThrow(
+      /may not reach/,
+    );
+  });
+
+  it('the wizard sets its own close flag, the backup-keys window its own size', async () => {
+    const wizard = await open('WizardWindow');
+    await inPage(wizard.page, (client) => client.remote('setWindowClosing')(true));
+    expect((wizard.window as unknown as { closing: boolean }).closing).toBe(true);
+    const backupKeys = await open('BackupKeysWindow');
+    await inPage(backupKeys.page, (client) => client.remote('setWindowSize')(600, 520));
+    expect(backupKeys.window.getContentSize()).toEqual([600, 520]);
+    await expect(
+      inPage(backupKeys.page, (client) => client.remote('setWindowClosing')(true)),
+    ).rejects.toThrow(/may not reach/);
   });
 });

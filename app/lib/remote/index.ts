@@ -160,3 +160,30 @@ export const wizard = {
 export function setWindowClosing(closing: boolean): Promise<void> {
   return client.remote('setWindowClosing')(closing);
 }
+
+// The main window's file calls: the main process seals and knows which clear files this window may delete.
+
+/** Seals files through the main window's own service; returns the operation's handle (main window). */
+export function sealFile(paths: string[], options: object): Promise<unknown> {
+  return client.remote('sealFile')(paths, options);
+}
+
+/** The sizes of paths, links not followed; null for a missing one (main window). */
+export function lstatSizes(paths: string[]): Promise<(number | null)[]> {
+  return client.remote('lstatSizes')(paths);
+}
+
+/** Deletes a clear file this window sealed in its running batch, and nothing else (main window). */
+export function removeSealedSource(path: string): Promise<void> {
+  return client.remote('removeSealedSource')(path);
+}
+
+/** The desktop's file chooser: several files, never folders (main window). */
+export function showOpenDialog(options: object): Promise<{ canceled: boolean; filePaths: string[] }> {
+  return client.remote('showOpenDialog')(options);
+}
+
+/** Shows a file in the desktop's file manager (main window). */
+export function showItemInFolder(path: string): Promise<void> {
+  return client.remote('showItemInFolder')(path);
+}

@@ -78,7 +78,7 @@ export interface WindowFrameworkDeps {
   dialogs: Pick<Dialogs, 'showMessageBox'>;
   text(key: string): string;
   /** `forceQuit` of the remote globals and the update object when there is one. */
-  globals: { forceQuit: boolean; update?: MenuUpdate };
+  globals: { forceQuit: boolean; update?: MenuUpdate & { cancelUpdate?(): unknown } };
   /** Sends a page's error report (network failures never come here). */
   reportFromPage?(report: PageReport): void;
   /** The tray of the main window; none without a tray (tests, no display). */
@@ -348,6 +348,11 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       await this.destroy();
     }
 
+    /** A close the window's own page decided (not the desktop's close control). */
+    closeFromPage(): Promise<void> {
+      return this.close();
+    }
+
     /** Closes the window for good. */
     async destroy(): Promise<void> {
       if (this.#closed) return;
@@ -558,9 +563,39 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
   }
 
   class UpdateWindow extends UniqueBrowserWindow {
+    #closedByPage = false;
+    #postponed = false;
+
     constructor() {
       super(fixed(600, 500));
+      // A page gone without a close request (its browser window closed) postpones too, unless quitting.
+      this.events.once('closed', () => {
+        if (!this.quitting) void this.#postpone();
+      });
       void this.loadRelativeURLWithArgs(WINDOW_PAGES.UpdateWindow).catch(() => undefined);
+    }
+
+    override closeFromPage(): Promise<void> {
+      this.#closedByPage = true;
+      return this.close();
+    }
+
+    /** Closed by its own control (or any close but its page's), the window postpones the update. */
+    override async close(): Promise<void> {
+      if (this.isDestroyed()) return;
+      await super.close();
+      if (this.isDestroyed()) await this.#postpone();
+    }
+
+    /** `update.cancelUpdate()`, once, and never after the page closed its window itself. */
+    async #postpone(): Promise<void> {
+      if (this.#closedByPage || this.#postponed) return;
+      this.#postponed = true;
+      try {
+        await deps.globals.update?.cancelUpdate?.();
+      } catch (error) {
+        log.warn('Postponing the update failed:', error);
+      }
     }
   }
 
@@ -579,9 +614,18 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
   }
 
   class PreviewWindow extends CustomBrowserWindow {
+    // Kept here: the page's address carries the arguments too, but the page can change its address.
+    readonly #path: string;
+
     constructor(args: { path: string; parser?: string }) {
       super({ width: 880, height: 550, resizable: true });
+      this.#path = String(args.path);
       void this.loadRelativeURLWithArgs(WINDOW_PAGES.PreviewWindow, args).catch(() => undefined);
+    }
+
+    /** The file this window was opened for. */
+    previewedFile(): string {
+      return this.#path;
     }
   }
 

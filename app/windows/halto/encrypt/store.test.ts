@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENCRYPT_MODE_REPLACE, ENCRYPT_MODE_SAVE, ENCRYPT_MODE_UPLOAD } from './constants';
+import { fakeDeps, PLAVER_URL, settle, storeWith } from './test-support/store';
+
+const A = '/home/u/docs/a.pdf';
+const B = '/home/u/docs/b.pdf';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function batch(paths: string[], sizes: Record<string, number>, settings: Record<string, unknown> = {}) {
+  const fake = fakeDeps(sizes, settings);
+  const wired = storeWith(fake.deps);
+  await wired.store.dispatch('encryptFiles/addAndInspect', paths);
+  return { ...fake, ...wired };
+}
+
+describe('addAndInspect', () => {
+  it('adds each path once, in order, and skips a path that is gone with a warning', async () => {
+    const { state, lines } = await batch([A, B, A, '/gone.txt'], { [A]: 1, [B]: 2 });
+    expect(state().files).toEqual([A, B]);
+    expect(lines.some((line) => line.startsWith('warn') && line.includes('/gone.txt'))).toBe(true);
+  });
+
+  it.each([
+    ['a previewable file of exactly 50,000,000 bytes', '/x/a.pdf', 50_000_000, true],
+    ['one byte more', '/x/a.pdf', 50_000_001, false],
+    ['an extension in capitals', '/x/photo.JPG', 10, false],
+    ['a mail file', '/x/m.obrin_mail', 10, true],
+  ])('%s: previewable %s', async (_name, path, size, expected) => {
+    const { state } = await batch([path], { [path]: size });
+    expect(state().isPreviewable).toBe(expected);
+  });
+
+  it('only clearFiles makes the batch previewable again', async () => {
+    const big = '/x/big.pdf';
+    const { store, state } = await batch([big, A], { [big]: 60_000_000, [A]: 1 });
+    store.commit('encryptFiles/removeFile', { filePath: big });
+    expect(state().isPreviewable).toBe(false);
+    store.commit('encryptFiles/clearFiles');
+    expect(state().isPreviewable).toBe(true);
+  });
+});
+
+describe('encrypt', () => {
+  it('seals every file at once beside it, with progress weighted by size, then notifies and clears', async () => {
+    const { store, state, sealFile, operations, deps } = await batch([A, B], { [A]: 1000, [B]: 3000 });
+    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_SAVE });
+    store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await settle();
+    expect(sealFile).toHaveBeenCalledTimes(2);
+    expect(sealFile.mock.calls[0]![0]).toEqual([A]);
+    expect(sealFile.mock.calls[0]![1]).toMatchObject({
+      protocol: '1',
+      outputDir: '/home/u/docs',
+      allowDownload: true,
+      recipients: ['u1'],
+      lang: 'en',
+      selfDestructDate: null,
+    });
+    operations[0]!.options.progressCallback(1);
+    operations[1]!.options.progressCallback(0);
+    expect(store.getters['encryptFiles/encryptingPercent']).toBe(25);
+    // Progress never goes back.
+    vi.advanceTimersByTime(30);
+    operations[0]!.options.progressCallback(0.5);
+    vi.advanceTimersByTime(30);
+    expect(store.getters['encryptFiles/encryptingPercent']).toBe(25);
+
+    operations[0]!.finish();
+    await settle();
+    expect(state().files).toEqual([B]);
+    operations[1]!.finish();
+    await run;
+    expect(deps.notify).toHaveBeenCalledWith('Done', '2 files encrypted');
+    expect(state().encrypting).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(state()).toMatchObject({
+      encrypting: false,
+      recipients: [],
+      files: [],
+      sizes: [],
+      advancements: [],
+    });
+  });
+
+  it('drops recipients the account service no longer knows from the run and the selection', async () => {
+    const { store, state, tessel, operations } = await batch([A], { [A]: 1 });
+    tessel.contacts.updateContacts.mockResolvedValueOnce(['gone']);
+    store.commit('encryptFiles/setRecipients', {
+      recipients: ['u1', 'gone'],
+      entrustedRecipients: ['p@x.test'],
+    });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await settle();
+    expect(operations[0]!.options.recipients).toEqual(['u1']);
+    expect(state().recipients).toEqual(['u1']);
+    expect(state().entrustedRecipients).toEqual(['p@x.test']);
+    operations[0]!.finish();
+    await run;
+  });
+
+  it.each([
+    [false, '+33612345678', null],
+    [true, '+33612345678', '+33612345678'],
+    [true, '', ''],
+  ])('with SMS codes %s, number "%s" gives phoneNumber %s', async (smsEnabled, number, phoneNumber) => {
+    const { store, operations, lines } = await batch([A], { [A]: 1 });
+    store.commit('encryptFiles/setSmsEnabled', { smsEnabled });
+    store.commit('encryptFiles/setEntrustedRecipientsWithPhones', {
+      entrustedRecipientsWithPhones: [{ email: 'p@x.test', number }],
+    });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await settle();
+    expect(operations[0]!.options.plaverRecipients).toEqual([{ type: 'EM', value: 'p@x.test', phoneNumber }]);
+    operations[0]!.finish();
+    await run;
+    expect(lines.join('\n')).not.toContain('612345678');
+  });
+
+  it('lists the links of an upload run in batch order and logs no part of them', async () => {
+    const { store, state, operations, lines, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
+    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_UPLOAD });
+    store.commit('encryptFiles/setReadOnly', { readOnly: true });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await settle();
+    expect(operations[0]!.options.allowDownload).toBe(false);
+    // A file added during the run joins the batch, not the run.
+    const late = '/x/late.zip';
+    deps.lstatSizes.mockImplementation(async (paths: string[]) => paths.map(() => 5));
+    await store.dispatch('encryptFiles/addAndInspect', [late]);
+    operations[1]!.finish({ downloadId: 'IDB', downloadKey: 'KEYB' });
+    await settle();
+    operations[0]!.finish({ downloadId: 'IDA', downloadKey: 'KEYA' });
+    await run;
+    expect(state().uploadInfos).toEqual([
+      { fileName: 'a.pdf', url: `${PLAVER_URL}decrypt/#IDA_KEYA` },
+      { fileName: 'b.pdf', url: `${PLAVER_URL}decrypt/#IDB_KEYB` },
+    ]);
+    expect(state().files).toEqual([late]);
+    expect(state().isPreviewable).toBe(false);
+    const log = lines.join('\n');
+    for (const part of ['IDA', 'KEYA', 'IDB', 'KEYB', 'decrypt/#']) expect(log).not.toContain(part);
+  });
+
+  it('a read-permission failure shows its box at once, keeps the run while the other file goes on, and a Cancel then adds no message', async () => {
+    const { store, state, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
+    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_REPLACE });
+    const run = store.dispatch('encryptFiles/encrypt');
+    const failure = run.catch((error: unknown) => error);
+    await settle();
+    operations[0]!.fail('READ_FILE_PERM_ERROR');
+    await settle();
+    expect(deps.errorDialog).toHaveBeenCalledWith(
+      'Permission error',
+      "You don't have read permission for this file.",
+    );
+    expect(state().encrypting).toBe(true);
+    expect(operations[1]!.cancelled).toBe(false);
+    await store.dispatch('encryptFiles/cancelEncrypt');
+    expect(await failure).toMatchObject({ code: 'READ_FILE_PERM_ERROR' });
+    expect(deps.notify).not.toHaveBeenCalled();
+    expect(deps.removeSealedSource).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ encrypting: false, files: [A, B] });
+  });
+
+  it('Cancel tells only "Encryption canceled", and in replace mode deletes only the sealed file\'s source, after its sealing', async () => {
+    const { store, state, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
+    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_REPLACE });
+    const run = store.dispatch('encryptFiles/encrypt');
+    const failure = run.catch((error: unknown) => error);
+    await settle();
+    expect(deps.removeSealedSource).not.toHaveBeenCalled();
+    operations[0]!.finish();
+    await settle();
+    expect(deps.removeSealedSource.mock.calls).toEqual([[A]]);
+    await store.dispatch('encryptFiles/cancelEncrypt');
+    expect(await failure).toMatchObject({ code: 'SEAL_CANCELED' });
+    expect(deps.notify.mock.calls).toEqual([['Encryption canceled']]);
+    expect(deps.errorDialog).not.toHaveBeenCalled();
+    expect(deps.reportError).not.toHaveBeenCalled();
+    expect(deps.removeSealedSource.mock.calls).toEqual([[A]]);
+    expect(state()).toMatchObject({ encrypting: false, files: [B] });
+  });
+
+  it('a Cancel before the operations have started cancels each one as it starts', async () => {
+    const { store, tessel, operations, deps, state } = await batch([A, B], { [A]: 1, [B]: 1 });
+    let refreshed!: (removed: string[]) => void;
+    tessel.contacts.updateContacts.mockImplementationOnce(
+      () => new Promise((resolve) => (refreshed = resolve)),
+    );
+    const failure = store.dispatch('encryptFiles/encrypt').catch((error: unknown) => error);
+    await settle();
+    await store.dispatch('encryptFiles/cancelEncrypt');
+    refreshed([]);
+    expect(await failure).toMatchObject({ code: 'SEAL_CANCELED' });
+    expect(operations.map((op) => op.cancelled)).toEqual([true, true]);
+    expect(deps.notify.mock.calls).toEqual([['Encryption canceled']]);
+    expect(state().encrypting).toBe(false);
+  });
+
+  it('any other failure cancels the other files, is reported and tells "Error while sealing files"', async () => {
+    const { store, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
+    const failure = store.dispatch('encryptFiles/encrypt').catch((error: unknown) => error);
+    await settle();
+    operations[0]!.fail('SERVER_ERROR');
+    expect(await failure).toMatchObject({ code: 'SERVER_ERROR' });
+    expect(operations[1]!.cancelled).toBe(true);
+    expect(deps.reportError).toHaveBeenCalledTimes(1);
+    expect(deps.notify.mock.calls).toEqual([['Error', 'Error while sealing files']]);
+  });
+
+  it("with autoOpenFolder, reveals only the first file's sealed file", async () => {
+    const { store, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 }, { autoOpenFolder: true });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await settle();
+    operations[1]!.finish();
+    operations[0]!.finish();
+    await run;
+    expect(deps.showItemInFolder.mock.calls).toEqual([[`${A}.obrin`]]);
+  });
+
+  it('a second run during one only warns', async () => {
+    const { store, operations, sealFile, lines } = await batch([A], { [A]: 1 });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await store.dispatch('encryptFiles/encrypt');
+    await settle();
+    expect(sealFile).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('warn An encryption was already taking place!');
+    operations[0]!.finish();
+    await run;
+  });
+});
+
+describe('the pending clearing', () => {
+  it('a batch given within 500 ms of a departure holds only the new file and no recipients', async () => {
+    const { store, state, deps } = await batch([A], { [A]: 1 });
+    store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: ['p@x.test'] });
+    const after = vi.fn();
+    await store.dispatch('encryptFiles/scheduleClearing', { files: true, after });
+    vi.advanceTimersByTime(200);
+    deps.lstatSizes.mockImplementation(async (paths: string[]) => paths.map(() => 1));
+    await store.dispatch('encryptFiles/addAndInspect', [B]);
+    expect(state()).toMatchObject({ files: [B], recipients: [], entrustedRecipients: [] });
+    expect(after).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(state().files).toEqual([B]);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it('a departure right after a successful run still ends the run', async () => {
+    const { store, state, operations } = await batch([A], { [A]: 1 });
+    const run = store.dispatch('encryptFiles/encrypt');
+    await settle();
+    operations[0]!.finish();
+    await run;
+    await store.dispatch('encryptFiles/scheduleClearing', { files: true });
+    vi.advanceTimersByTime(500);
+    expect(state().encrypting).toBe(false);
+  });
+});
+
+describe('browse', () => {
+  it('hands the chosen files to the root store once, keeping the window shown meanwhile', async () => {
+    const { deps } = fakeDeps();
+    const { store, onFiles } = storeWith(deps);
+    let answer!: (value: { canceled: boolean; filePaths: string[] }) => void;
+    deps.showOpenDialog.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const first = store.dispatch('encryptFiles/browse');
+    await settle();
+    await store.dispatch('encryptFiles/browse');
+    expect(deps.showOpenDialog).toHaveBeenCalledTimes(1);
+    expect(deps.showOpenDialog.mock.calls[0]).toEqual([
+      {
+        title: 'file select',
+        filters: [{ name: 'All Files', extensions: ['*'] }],
+        multiSelections: true,
+        openDirectory: false,
+      },
+    ]);
+    expect(deps.keepShown.mock.calls).toEqual([[true]]);
+    answer({ canceled: false, filePaths: [A] });
+    await first;
+    expect(deps.keepShown.mock.calls).toEqual([[true], [false]]);
+    expect(onFiles.mock.calls).toEqual([[[A]]]);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The encrypt page alone in the browser, over a store whose SDK runs in the page and settles on cue:
+ * `window.__encryptUi.progress(index, advancement)` and `.finish(index)`. The window arguments give the
+ * batch as {paths, sizes}; the settings are the real ones, mirrored through the bridge.
+ */
+import { createStore, type Store } from 'vuex';
+import { windowArgs } from '../../../../lib/remote/index.js';
+import { startWindow } from '../../../../lib/startWindow.js';
+import { isPreviewable } from '../../../../lib/utils/index.js';
+import EncryptFiles from '../EncryptFiles.vue';
+import type { EncryptFilesDeps, EncryptTessel, SealRunOptions } from '../deps';
+import { createEncryptFilesModule } from '../store';
+
+interface Running {
+  options: SealRunOptions;
+  finish(): void;
+}
+
+const paths = (windowArgs.paths as string[] | undefined) ?? [];
+const sizes = (windowArgs.sizes as number[] | undefined) ?? [];
+const running: Running[] = [];
+
+const sealFile: EncryptFilesDeps['sealFile'] = (sealed, options) => {
+  let finish!: () => void;
+  const promise = new Promise<{ outputPath: string }>((resolve) => {
+    finish = () => resolve({ outputPath: `${sealed[0]!}.obrin` });
+  });
+  running.push({ options, finish });
+  return { promise, cancelCallback: () => undefined };
+};
+
+const tessel: EncryptTessel = {
+  contacts: { updateContacts: async () => [] },
+  uploads: {
+    sealAndUpload: () => {
+      throw new Error('no uploads in this page');
+    },
+  },
+  dependencies: { plaverURL: 'https://decrypt.test/' },
+};
+
+const silent = {
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+};
+const deps: EncryptFilesDeps = {
+  tessel: () => tessel,
+  sealFile,
+  config: { language: 'en' },
+  notify: async () => undefined,
+  errorDialog: async () => undefined,
+  log: silent,
+  reportError: () => undefined,
+  lstatSizes: async (asked) => asked.map((path) => sizes[paths.indexOf(path)] ?? null),
+  removeSealedSource: async () => undefined,
+  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  showItemInFolder: async () => undefined,
+  keepShown: () => undefined,
+  isPreviewable,
+  t: (key) => key,
+};
+
+const store = createStore({
+  state: () => ({ currentPage: 'home', contactList: [], plaverContactList: [], defaultEmail: '' }),
+  mutations: {
+    goTo(state: { currentPage: string }, page: string) {
+      state.currentPage = page;
+    },
+  },
+  modules: { encryptFiles: createEncryptFilesModule(deps) },
+}) as Store<unknown>;
+
+(globalThis as unknown as { __encryptUi: unknown }).__encryptUi = {
+  progress: (index: number, advancement: number) => running[index]?.options.progressCallback(advancement),
+  finish: (index: number) => running[index]?.finish(),
+};
+
+void startWindow({
+  root: EncryptFiles,
+  store,
+  elementId: 'ui-test',
+}).then(async () => {
+  store.commit('goTo', 'encrypt-files');
+  await store.dispatch('encryptFiles/addAndInspect', paths);
+  (globalThis as unknown as { __uiReady?: boolean }).__uiReady = true;
+});

@@ -1,0 +1,52 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+
+describeUi('the encrypt page in the browser', () => {
+  let ui: UiWorld;
+  beforeAll(async () => {
+    ui = await startUiWorld();
+  }, 120_000);
+  afterAll(async () => {
+    await ui?.close();
+  });
+
+  it('mid-run shows 25%, the bar, "Encrypting 2 files..." and a grey Cancel, with the shielded area out of Tab\'s reach', async () => {
+    // Save mode, and no question before sealing for the user alone.
+    const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
+    settings.encryptionMode = 1;
+    settings.onboarding.encryptForSelfAlert = false;
+    const { hosted } = await ui.open(
+      'encrypt',
+      { paths: ['/home/u/a.pdf', '/home/u/b.pdf'], sizes: [1000, 3000] },
+      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
+    );
+    const page = hosted.page;
+    await page.locator('.encrypt-main-button').click();
+    await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
+    await page.evaluate(() => {
+      const ui = (globalThis as unknown as { __encryptUi: { progress(i: number, a: number): void } })
+        .__encryptUi;
+      ui.progress(0, 1);
+      ui.progress(1, 0);
+    });
+    await expect.poll(() => page.locator('.encrypt-files-count').textContent()).toBe('25%');
+    expect((await page.locator('.encrypt-files-line').textContent())?.trim()).toBe('Encrypting 2 files...');
+    expect(await page.locator('.encrypt-progress-bar').getAttribute('style')).toContain('width: 25%');
+    expect((await page.locator('.encrypt-main-button').getAttribute('class')) ?? '').toContain(
+      'halto-button-grey',
+    );
+
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.locator('.encrypt-shielded :focus').count()).toBe(0);
+    }
+    const screens = process.env.OBRIN_SCREENS_DIR;
+    if (screens) {
+      await mkdir(screens, { recursive: true });
+      await page.screenshot({ path: join(screens, 'encrypt-mid-run.png') });
+    }
+    await hosted.close();
+  });
+});
