@@ -214,7 +214,11 @@ describe('access-control page', () => {
   it('switching read-only alone on an item that expires sends only the download permission', async () => {
     const { tessel, wrapper } = await openPage(messageInfo({ selfDestructDate: '2031-01-01T00:00:00.000Z' }));
     const options = wrapper.findComponent({ name: 'file-options' });
-    expect(options.props('defaultOptions')).toEqual({ readOnly: false, selfDestructDate: '2031-01-01' });
+    expect(options.props('defaultOptions')).toEqual({
+      readOnly: false,
+      selfDestructDate: '2031-01-01',
+      smsEnabled: false,
+    });
     options.vm.$emit('save', { readOnly: true, selfDestructDate: '2031-01-01', smsEnabled: false });
     await flushPromises();
     expect(tessel.acl.allowDownload).toHaveBeenCalledWith('msg-1', false);
