@@ -91,6 +91,14 @@ export const haltoErrors = Object.freeze({
   ),
   /** No desktop entry of the running program was found; the message says how to get one. */
   NO_DESKTOP_FILE: entry('HT_0026', 'NO_DESKTOP_FILE', 'No desktop entry of the program was found'),
+  /** A decrypted folder holds a symbolic or hard link; it is not saved. */
+  DECRYPTED_LINK_REFUSED: entry('HT_0031', 'DECRYPTED_LINK_REFUSED', 'The decrypted item holds a link'),
+  /** The window named a decrypted copy that is not (or no longer) waiting. */
+  UNKNOWN_DECRYPTED_COPY: entry(
+    'HT_0032',
+    'UNKNOWN_DECRYPTED_COPY',
+    'No decrypted copy of this id is waiting',
+  ),
   /** A window asked for a file of the application folder other than its licences and change log. */
   APP_TEXT_REFUSED: entry('HT_0045', 'APP_TEXT_REFUSED', 'Only the licences and the change log can be read'),
   /** The wizard named keys it was not given, or given to a window since closed. */

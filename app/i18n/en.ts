@@ -192,6 +192,8 @@ export const en = {
     decryptProgress: 'Decrypting file...',
     decryptAcceptWarning: 'Decrypt',
     decryptError: 'Error while decrypting file.',
+    removedContacts:
+      '1 chosen user no longer exists and was not added | {count} chosen users no longer exist and were not added',
   },
   activity: {
     title: 'Activity',

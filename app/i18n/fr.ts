@@ -195,6 +195,8 @@ export const fr: SameShape<typeof en> = {
     decryptProgress: 'Déchiffrement du fichier...',
     decryptAcceptWarning: 'Déchiffrer',
     decryptError: 'Erreur lors du déchiffrement du fichier.',
+    removedContacts:
+      "1 utilisateur choisi n'existe plus et n'a pas été ajouté | {count} utilisateurs choisis n'existent plus et n'ont pas été ajoutés",
   },
   activity: {
     title: 'Activité',

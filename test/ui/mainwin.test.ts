@@ -64,6 +64,7 @@ function scriptedMain(contactNames: string[], emailState = 'VO') {
   const users = contactNames.map((name, index) => new User(`U${index}`, name));
   const plaverUsers: PlaverUser[] = [];
   const window = new MainWindow();
+  const fileInfoPaths: string[] = [];
   const tessel = {
     account: { getDefaultUser: async () => me, getPrimaryEmail: async () => 'mia@example.org' },
     contacts: {
@@ -77,6 +78,13 @@ function scriptedMain(contactNames: string[], emailState = 'VO') {
       },
     },
     eventBus: { on: () => () => undefined, off: () => undefined },
+    // The test's files hold no sealed item, which is what the SDK would say of them.
+    files: {
+      getFileInfo: async (path: string) => {
+        fileInfoPaths.push(path);
+        throw Object.assign(new Error('Protocol version is unknown'), { code: 'UNKNOWN_PROTOCOL' });
+      },
+    },
   };
   const preferences = new OtherWindow();
   const preferencesArgs: unknown[] = [];
@@ -88,6 +96,7 @@ function scriptedMain(contactNames: string[], emailState = 'VO') {
   };
   return {
     tessel,
+    fileInfoPaths,
     HaltoWindow: { getWindow: () => window },
     PreferencesWindow,
     window,
@@ -205,18 +214,21 @@ describeUi('the main window in the browser', () => {
     const [notes, sealedPage, sealed] = ['notes.txt', 'a.ohtml', 'b.obrin'].map((name) => join(folder, name));
     await Promise.all([notes, sealedPage, sealed].map((path) => writeFile(path!, 'x')));
     try {
-      const { hosted, page } = await open();
+      const notSealed = "This doesn't seem to be a valid Obrin file.";
+      const { hosted, page, main } = await open();
       expect(
         await ipcRequest(requestTarget(hosted), IPC_TYPES.SEAL_FILE, { filePath: notes }),
       ).toBeUndefined();
       await expect.poll(() => page.locator('.encrypt-files-count').textContent()).toBe('1');
       expect(await page.locator('.encrypt-files-line').textContent()).toBe('File');
       await ipcRequest(requestTarget(hosted), IPC_TYPES.ACL, { path: sealed });
-      await expect.poll(() => page.locator('.file-path').textContent()).toBe(sealed);
+      await expect.poll(() => page.locator('[data-test="failure-text"]').textContent()).toBe(notSealed);
+      expect(main.fileInfoPaths).toEqual([sealed]);
       await hosted.close();
       const home = await open();
       await dropFiles(home.hosted, [notes!, sealedPage!, sealed!], 160, 300);
-      await expect.poll(() => home.page.locator('.file-path').textContent()).toBe(sealedPage);
+      await expect.poll(() => home.main.fileInfoPaths).toEqual([sealedPage]);
+      await expect.poll(() => home.page.locator('[data-test="failure-text"]').textContent()).toBe(notSealed);
       await home.hosted.close();
     } finally {
       await rm(folder, { recursive: true, force: true });

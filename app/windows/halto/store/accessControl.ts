@@ -1,25 +1,10 @@
-/** Placeholder of the access-control page's store: `init` keeps the file's path. */
+/** The access-control page's store module, over the page-to-main seam. */
 
-import type { Module } from 'vuex';
-import type { RootState } from './types.js';
+import { accessControlDeps } from '../accessControl/remoteDeps';
+import { createAccessControlModule as createModule } from '../accessControl/store.js';
 
-export interface AccessControlState {
-  filePath: string | null;
-}
+export type { AccessControlState } from '../accessControl/store.js';
 
-export function createAccessControlModule(): Module<AccessControlState, RootState> {
-  return {
-    namespaced: true,
-    state: () => ({ filePath: null }),
-    mutations: {
-      setFilePath(state, filePath: string) {
-        state.filePath = filePath;
-      },
-    },
-    actions: {
-      async init({ commit }, { filePath }: { filePath: string }) {
-        commit('setFilePath', filePath);
-      },
-    },
-  };
+export function createAccessControlModule() {
+  return createModule(accessControlDeps);
 }

@@ -3,7 +3,7 @@ import { fakeDeps, fakePlaver, fakeUser, me, storeWith } from '../test-support/f
 
 describe('haltoStore routing of files', () => {
   it.each([
-    ['nothing for an empty list', [], 'home', null, []],
+    ['nothing for an empty list', [], 'home', '', []],
     [
       'the first encrypted file, in any case',
       ['a.txt', 'X.OBRIN', 'b.obrin'],
@@ -18,18 +18,12 @@ describe('haltoStore routing of files', () => {
       'a.ohtml',
       [],
     ],
-    [
-      'clear files, each once in order',
-      ['b.txt', 'a.txt', 'b.txt'],
-      'encrypt-files',
-      null,
-      ['b.txt', 'a.txt'],
-    ],
+    ['clear files, each once in order', ['b.txt', 'a.txt', 'b.txt'], 'encrypt-files', '', ['b.txt', 'a.txt']],
     [
       'a further extension is clear',
       ['x.obrin.txt', '/d/.obrin'],
       'encrypt-files',
-      null,
+      '',
       ['x.obrin.txt', '/d/.obrin'],
     ],
   ])('%s', async (_name, paths, page, aclPath, batch) => {

@@ -1,0 +1,50 @@
+/**
+ * The access-control and activity pages' dependencies over the page-to-main seam. The main-process
+ * service (`accessControlService`, HaltoWindow only) is read by name, so a seam without it fails only the
+ * calls that need it.
+ */
+import { pageLogger, reportError } from '../../../lib/log.js';
+import * as remote from '../../../lib/remote';
+import { choosePlural, translateI18N } from '../../../i18n/index.js';
+import type { AccessControlDeps, AccessControlService, AccessTessel, Translate } from './types.js';
+
+interface OptionalSeam {
+  accessControlService?: AccessControlService;
+}
+const seam = remote as unknown as OptionalSeam;
+
+const log = pageLogger('accessControl');
+
+const unavailable = (name: string) => (): never => {
+  throw new Error(`${name} is not reachable from this window`);
+};
+const noService: AccessControlService = {
+  fileSize: unavailable('accessControlService.fileSize'),
+  decrypt: unavailable('accessControlService.decrypt'),
+  save: unavailable('accessControlService.save'),
+  discard: unavailable('accessControlService.discard'),
+  shareLink: unavailable('accessControlService.shareLink'),
+};
+
+/** Catalogue texts in the window's language, as the pages' translation gives them. */
+export const translate: Translate = (key, options = {}) => {
+  const text = translateI18N(
+    key,
+    { language: (remote.config as { language?: unknown }).language as string },
+    options.params,
+  );
+  if (typeof text !== 'string') return key;
+  return options.count === undefined ? text : choosePlural(text, options.count);
+};
+
+export const accessControlDeps: AccessControlDeps = {
+  tessel: () => remote.tessel as AccessTessel,
+  service: () => seam.accessControlService ?? noService,
+  log,
+  reportError: (error) => reportError(error),
+  t: translate,
+};
+
+/** The settings these pages read. */
+export const settings = (): { language?: string; openFileOnDecryptBlacklist?: string[] } =>
+  remote.config as { language?: string; openFileOnDecryptBlacklist?: string[] };
