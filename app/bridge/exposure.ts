@@ -210,6 +210,13 @@ const EXPOSURES: Readonly<Record<string, Exposure>> = {
     removeSealedSource: 'leaf',
     showOpenDialog: 'leaf',
     showItemInFolder: 'leaf',
+    accessControlService: {
+      fileSize: 'leaf',
+      decrypt: 'leaf',
+      save: 'leaf',
+      discard: 'leaf',
+      shareLink: 'leaf',
+    },
   }),
   // The wizard's keys stay in the main process; its page names them by handle.
   WizardWindow: full({

@@ -4,6 +4,8 @@
  * returns at once (the ready sequence runs when the platform is ready).
  */
 import { dirname, join } from 'node:path';
+import type { TesselInstance } from '../../sdk/tessel/index.js';
+import { createAccessControlServiceFor } from '../accessControl/index.js';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { createHttpFetch } from '../../sdk/transport/index.js';
 import { createMainBridge, serveWindows } from '../bridge/index.js';
@@ -145,6 +147,13 @@ export const desktopWindows: DesktopWindows = createDesktopWindows({
   },
   request: (window, type, data) => ipcRequest(window, type, data),
 });
+// The access-control page's unseal-and-save and share links, for the main window only (its exposed list).
+globals.accessControlService = createAccessControlServiceFor({
+  tessel: () => globals.tessel as TesselInstance | undefined,
+  tempFolder: () => tempFolder.path(),
+  showSaveDialog: (options) => shell.dialogs.showSaveDialog(options),
+});
+
 if (desktopWindows.framework) {
   serveWindows(bridge, desktopWindows.framework, globals, {
     dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),

@@ -187,3 +187,6 @@ export function showOpenDialog(options: object): Promise<{ canceled: boolean; fi
 export function showItemInFolder(path: string): Promise<void> {
   return client.remote('showItemInFolder')(path);
 }
+
+/** The access-control page's unseal-and-save and share links, served by the main process (main window). */
+export const accessControlService: Remote = client.remote('accessControlService');
