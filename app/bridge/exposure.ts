@@ -210,6 +210,7 @@ const EXPOSURES: Readonly<Record<string, Exposure>> = {
     removeSealedSource: 'leaf',
     showOpenDialog: 'leaf',
     showItemInFolder: 'leaf',
+    contextMenu: 'leaf',
     accessControlService: {
       fileSize: 'leaf',
       decrypt: 'leaf',

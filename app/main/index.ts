@@ -159,12 +159,15 @@ if (desktopWindows.framework) {
     dropPaths: (window) => (window as CustomBrowserWindow).droppedPaths(),
     pageGlobals: createPageGlobals({
       tessel: () => globals.tessel as PageTessel | undefined,
-      haltoFiles: () =>
-        haltoPageGlobals({
+      haltoFiles: () => ({
+        // The tray's menu without "Open Obrin"; each item's action runs here when the page calls it.
+        contextMenu: () => desktopWindows.framework?.contextMenu() ?? [],
+        ...haltoPageGlobals({
           tessel: () => globals.tessel as SealingSdk | undefined,
           dialogs: shell.dialogs,
           external: shell.external,
         }),
+      }),
       dataDirectory: baseDirectory,
       dateString: () => getBasicDateString(),
     }),

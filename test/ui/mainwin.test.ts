@@ -209,6 +209,28 @@ describeUi('the main window in the browser', () => {
     await hosted.close();
   });
 
+  it("shows the main process's menu and runs a chosen item there", async () => {
+    const chosen: string[] = [];
+    const item = (id: string, label: string) => ({
+      type: 'normal',
+      id,
+      label,
+      enabled: true,
+      click: () => void chosen.push(id),
+    });
+    ui.globals.contextMenu = () => [
+      { type: 'separator' },
+      item('contextMenu.preferences', 'Preferences'),
+      item('contextMenu.exit', 'Exit'),
+    ];
+    const { hosted, page } = await open();
+    await page.locator('.menu-icon').click();
+    await expect.poll(() => page.locator('.menu-item').allTextContents()).toEqual(['Preferences', 'Exit']);
+    await page.locator('.menu-item', { hasText: 'Preferences' }).click();
+    await expect.poll(() => chosen).toEqual(['contextMenu.preferences']);
+    await hosted.close();
+  });
+
   it('answers a seal request, then routes a drop with an encrypted file to its access control', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'obrin-mainwin-'));
     const [notes, sealedPage, sealed] = ['notes.txt', 'a.ohtml', 'b.obrin'].map((name) => join(folder, name));

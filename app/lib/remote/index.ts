@@ -190,3 +190,8 @@ export function showItemInFolder(path: string): Promise<void> {
 
 /** The access-control page's unseal-and-save and share links, served by the main process (main window). */
 export const accessControlService: Remote = client.remote('accessControlService');
+
+/** The main process's menu (the tray's without "Open Obrin"); each item's `click` runs there (main window). */
+export function contextMenu(): Promise<unknown> {
+  return client.remote('contextMenu')();
+}

@@ -1,8 +1,8 @@
 /**
  * The items of the main process's menu (the tray's, without "Open Obrin") for the home page's in-page
- * menu; each item's action runs in the main process. The bridge does not expose that menu to the main
- * window yet, so until it does the list is empty.
+ * menu; each item's action runs in the main process.
  */
+import { contextMenu as mainContextMenu } from '../../lib/remote/index.js';
 
 export interface MenuItem {
   type: 'separator' | 'normal';
@@ -13,5 +13,10 @@ export interface MenuItem {
 }
 
 export async function contextMenu(): Promise<MenuItem[]> {
-  return [];
+  try {
+    const items = await mainContextMenu();
+    return Array.isArray(items) ? (items as MenuItem[]) : [];
+  } catch {
+    return [];
+  }
 }
