@@ -122,8 +122,12 @@ describeWindows("the program's built pages over the real bridge", () => {
   it('the about and update windows show their texts from the main process', async () => {
     await shown(world.framework.AboutWindow.getOrInit(), 'about', /MIT licence/);
     const page = await shown(world.framework.UpdateWindow.getOrInit(), 'update', /1\.1\.0/);
-    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    await expect.poll(() => frame?.innerText('body')).toContain('Faster sealing');
+    // The change log's frame appears once the main process has fetched it.
+    const changelog = async (): Promise<string> => {
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      return frame ? frame.innerText('body').catch(() => '') : '';
+    };
+    await expect.poll(changelog).toContain('Faster sealing');
     if (SCREENS) await page.screenshot({ path: join(SCREENS, 'real-update.png') });
   });
 });
