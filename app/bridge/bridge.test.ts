@@ -265,6 +265,16 @@ describe('the exposed list', () => {
     await expect(update.timer).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
   });
 
+  it('reads a field a returned instance lacks as undefined, but still refuses what the shared prototypes hold', async () => {
+    const { open } = world({ tessel: { contacts: { get: async () => new User('Alice') } } });
+    const { client } = await open('HaltoWindow');
+    const user = await client.remote('tessel').contacts.get();
+    await expect(user.type).resolves.toBeUndefined();
+    await expect(user.toString()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    await expect(user.constructor).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+    await expect(user.type.length).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
+  });
+
   it('refuses a private member of a returned instance, and the process held by a returned object', async () => {
     const { open } = world({
       tessel: { contacts: { get: async () => new User('Alice'), info: async () => ({ env: process.env }) } },

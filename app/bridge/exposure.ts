@@ -84,14 +84,26 @@ const ALWAYS_DENIED: ReadonlySet<unknown> = new Set<unknown>([
   ...Object.values(process).filter(isObject),
 ]);
 
+/** Not private (leading "_" or "#"), not empty, not forbidden. */
+const isAllowedName = (member: string): boolean =>
+  member !== '' && !member.startsWith('_') && !member.startsWith('#') && !FORBIDDEN_MEMBERS.has(member);
+
+/**
+ * A member that the object lacks altogether (not on it, not on any prototype, the shared ones included):
+ * reading it gives undefined, as an optional field of a record would, and reaches nothing.
+ */
+export function isAbsentMember(holder: unknown, member: string): boolean {
+  if (!isAllowedName(member)) return false;
+  if (holder === null || (typeof holder !== 'object' && typeof holder !== 'function')) return false;
+  return !(member in holder);
+}
+
 /**
  * The safe-member rule: a text name that is not private (leading "_" or "#") nor forbidden, found on the
  * object itself or on a prototype of its own (never on the shared prototypes of objects and functions).
  */
 export function isSafeMember(holder: unknown, member: string): boolean {
-  if (member === '' || member.startsWith('_') || member.startsWith('#') || FORBIDDEN_MEMBERS.has(member)) {
-    return false;
-  }
+  if (!isAllowedName(member)) return false;
   if (holder === null || (typeof holder !== 'object' && typeof holder !== 'function')) return false;
   for (
     let proto: object | null = holder;

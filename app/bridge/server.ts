@@ -19,7 +19,7 @@ import {
   type WireValue,
 } from '../common/windowContract.js';
 import type { PageChannel } from '../shell/pageChannel.js';
-import { isDeniedValue, isSafeMember, type Exposure, type MemberRule } from './exposure.js';
+import { isDeniedValue, isAbsentMember, isSafeMember, type Exposure, type MemberRule } from './exposure.js';
 import { decodeValue, encodeValue, errorToWire } from './wire.js';
 
 /** The settings object as the bridge needs it: data members, and `save`. */
@@ -289,6 +289,11 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         if (rule !== 'any') {
           if (!Object.hasOwn(rule, member)) refuse(`the member ${member}`);
           rule = rule[member]!;
+        }
+        if (isAbsentMember(value, member)) {
+          holder = value;
+          value = undefined;
+          continue;
         }
         if (!isSafeMember(value, member)) refuse(`the member ${member}`);
         holder = value;
