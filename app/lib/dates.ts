@@ -10,8 +10,12 @@ dayjs.extend(localizedFormat);
 const localeOf = (language: string): string => (language === 'fr' ? 'fr' : 'en');
 
 /** "2 hours ago", "il y a 2 heures". */
-export function relativeDate(date: Date | string | number, language: string, now: Date = new Date()): string {
-  return dayjs(date).locale(localeOf(language)).from(now);
+export function relativeDate(
+  date: Date | string | number,
+  language: string,
+  now: Date | string | number = new Date(),
+): string {
+  return dayjs(date).locale(localeOf(language)).from(dayjs(now));
 }
 
 /** The long date and time of the language, then " UTC" and the offset as +hh:mm. */

@@ -3,29 +3,12 @@
  * and the selection is announced to every tab ("tab-selected").
  */
 import { inject, provide, type InjectionKey } from 'vue';
+import { createEventChannel, type EventChannel } from '../../lib/eventChannel.js';
 
-type Listener = (name: string) => void;
 export type TabEvent = 'tab-created' | 'tab-selected';
+export type TabChannel = EventChannel<TabEvent>;
 
-export interface TabChannel {
-  on(event: TabEvent, listener: Listener): () => void;
-  emit(event: TabEvent, name: string): void;
-}
-
-export function createTabChannel(): TabChannel {
-  const listeners = new Map<TabEvent, Set<Listener>>();
-  return {
-    on(event, listener) {
-      const set = listeners.get(event) ?? new Set<Listener>();
-      listeners.set(event, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    emit(event, name) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(name);
-    },
-  };
-}
+export const createTabChannel = (): TabChannel => createEventChannel<TabEvent>();
 
 const TAB_CHANNEL: InjectionKey<TabChannel> = Symbol('tab channel');
 

@@ -2,28 +2,12 @@
  * The wizard's page switcher: pages register ("page-created"), the router selects one ("go-to-page") and
  * tells every page ("page-selected"). One bus per window.
  */
+import { createEventChannel, type EventChannel } from '../../lib/eventChannel.js';
+
 export type PageEvent = 'page-created' | 'go-to-page' | 'page-selected';
-type Listener = (page: string) => void;
+export type PageBus = EventChannel<PageEvent>;
 
-export interface PageBus {
-  on(event: PageEvent, listener: Listener): () => void;
-  emit(event: PageEvent, page: string): void;
-}
-
-export function createPageBus(): PageBus {
-  const listeners = new Map<PageEvent, Set<Listener>>();
-  return {
-    on(event, listener) {
-      const set = listeners.get(event) ?? new Set<Listener>();
-      listeners.set(event, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    emit(event, page) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(page);
-    },
-  };
-}
+export const createPageBus = (): PageBus => createEventChannel<PageEvent>();
 
 /** The window's one bus. */
 export const pageBus = createPageBus();
