@@ -1,12 +1,17 @@
 /**
  * The built desktop program end to end, under a private Xvfb, against the local account service, driven
- * only through its pages: the wizard registers a new account and validates its address. With
- * OBRIN_SCREENS_DIR set, each stage's page is saved there as "e2e-<stage>.png".
+ * only through its pages: the wizard registers a new account and validates its address; the main window
+ * seals a file for a second account made by the command line, which decrypts it; the access-control page
+ * revokes that account, whose decrypt then fails. The OS dialogs (the file chooser) are answered by the
+ * harness's stand-in zenity. With OBRIN_SCREENS_DIR set, each stage's page is saved there as
+ * "e2e-<stage>.png".
  */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { startAccountService, type AccountService } from '../account-service/index.js';
+import { registeredUser, startAccountService, type AccountService, type CliUser } from '../cli/harness.js';
 import { describeWindows } from '../windows/support.js';
 import {
   ensureDesktopBuilt,
@@ -21,24 +26,35 @@ const SCREENS = process.env.OBRIN_SCREENS_DIR;
 const describeDesktop = hasXvfb() ? describeWindows : describeWindows.skipWithout('Xvfb');
 
 const ANN = { name: 'Ann Lee', email: 'ann@example.test' };
+const BOB = { name: 'Bob Ray', email: 'bob@example.test' };
 
 describeDesktop('the built desktop program, driven through its pages', () => {
   let service: AccountService;
   let x: Xvfb | undefined;
   let program: DesktopProgram | undefined;
+  let bob: CliUser | undefined;
   let failed = false;
+  // The file the main window seals, its content, and the sealed file beside it.
+  let files: { folder: string; clear: string; content: Buffer; sealed: string };
 
   beforeAll(async () => {
     await ensureDesktopBuilt();
     service = await startAccountService();
     x = await startXvfb();
     program = await startDesktopProgram({ apiURL: service.url, display: x.display });
+    bob = await registeredUser(service, BOB.name, BOB.email);
+    const folder = path.join(program.folder, 'files');
+    fs.mkdirSync(folder);
+    const clear = path.join(folder, 'figures.bin');
+    files = { folder, clear, content: randomBytes(200_000), sealed: `${clear}.obrin` };
+    fs.writeFileSync(files.clear, files.content);
   }, 300_000);
   afterEach(({ task }) => {
     if (task.result?.state === 'fail') failed = true;
   });
   afterAll(async () => {
     await program?.stop({ keep: failed });
+    bob?.remove();
     x?.stop();
     await service?.close();
   });
@@ -77,4 +93,56 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await expect.poll(() => wizard.isClosed()).toBe(true);
     await screenshot(halto, 'main-window');
   }, 240_000);
+
+  it('the main window seals a file for an account found by the contact search; that account decrypts it', async () => {
+    const halto = await program!.page('HaltoWindow');
+    // The first-use tips the wizard asked for.
+    await halto.locator('.tip-button').click();
+    await halto.locator('.tip-button').click();
+    program!.setZenity([{ when: ['--file-selection'], print: files.clear }]);
+    await halto.locator('.home-page .drop-zone').click();
+    await expect.poll(() => halto.locator('.encrypt-files-count').textContent()).toBe('1');
+
+    await halto.locator('.encrypt-recipients input').fill(BOB.email);
+    const row = halto.locator('.encrypt-recipients .recipient-row', { hasText: BOB.name });
+    await row.click();
+    await expect.poll(() => row.getAttribute('class')).toContain('selected');
+    await halto.locator('.encrypt-mode-button').click();
+    // The first mode: the sealed copy beside the clear file.
+    await halto.locator('.encrypt-mode-choice').first().click();
+    await halto.locator('.encrypt-mode-confirm').click();
+    await screenshot(halto, 'encrypt');
+    await halto.locator('.encrypt-main-button').click();
+    await expect.poll(() => fs.existsSync(files.sealed), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => halto.locator('.home-page .drop-zone').isVisible()).toBe(true);
+    expect(fs.existsSync(files.clear)).toBe(true);
+
+    const out = path.join(files.folder, 'bob');
+    const opened = await bob!.run(['decrypt', files.sealed, '--output', out]);
+    expect(opened).toMatchObject({ code: 0, stderr: '' });
+    expect(fs.readFileSync(path.join(out, 'figures.bin')).equals(files.content)).toBe(true);
+  }, 120_000);
+
+  it("the access-control page revokes that account's access; its decrypt then fails", async () => {
+    const halto = await program!.page('HaltoWindow');
+    program!.setZenity([{ when: ['--file-selection'], print: files.sealed }]);
+    await halto.locator('.home-page .drop-zone').click();
+    await expect
+      .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
+      .toBe('figures.bin');
+    const row = halto.locator('[data-test=recipient-row]', { hasText: BOB.name });
+    await row.locator('[data-test=revoke]').click();
+    await halto.locator('[data-test=revoke-confirm]').click();
+    await expect
+      .poll(() => row.getAttribute('class'), { timeout: 30_000 })
+      .toContain('recipient-row-disabled');
+    await expect.poll(() => row.textContent()).toContain('Revoked');
+    await screenshot(halto, 'access-control');
+
+    const out = path.join(files.folder, 'bob-after');
+    const refused = await bob!.run(['decrypt', files.sealed, '--output', out]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain("NO_TOKEN_FOR_YOU — Can't decipher this message");
+    expect(fs.existsSync(path.join(out, 'figures.bin'))).toBe(false);
+  }, 120_000);
 });
