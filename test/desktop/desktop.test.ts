@@ -27,6 +27,7 @@ const describeDesktop = hasXvfb() ? describeWindows : describeWindows.skipWithou
 
 const ANN = { name: 'Ann Lee', email: 'ann@example.test' };
 const BOB = { name: 'Bob Ray', email: 'bob@example.test' };
+const TEAMS = ['Acme Research', 'Globex'];
 
 describeDesktop('the built desktop program, driven through its pages', () => {
   let service: AccountService;
@@ -40,6 +41,8 @@ describeDesktop('the built desktop program, driven through its pages', () => {
   beforeAll(async () => {
     await ensureDesktopBuilt();
     service = await startAccountService();
+    // Two teams invite the new address: page 5 offers both, and the account joins neither.
+    for (const team of TEAMS) service.createTeam(team, [ANN.email]);
     x = await startXvfb();
     program = await startDesktopProgram({ apiURL: service.url, display: x.display });
     bob = await registeredUser(service, BOB.name, BOB.email);
@@ -70,7 +73,7 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     return ((await answer.json()) as { code: string }).code;
   };
 
-  it('the wizard registers a new account, validates its address and ends on the main window', async () => {
+  it('the wizard registers a new account, validates its address, offers its invitations and ends on the main window', async () => {
     const wizard = await program!.page('WizardWindow');
     await wizard.locator('#page1 .choice.create').click();
     await wizard.locator('#page2 input.name').fill(ANN.name);
@@ -83,7 +86,10 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await wizard.keyboard.type((await mailedCode(ANN.email)).replace('-', ''));
     await expect.poll(() => wizard.locator('#page4 .divided-input-great').isVisible()).toBe(true);
     await screenshot(wizard, 'wizard-validated');
-    await wizard.locator('#page5 .next').click({ timeout: 30_000 });
+    const cards = wizard.locator('#page5 .card .team-name');
+    await expect.poll(() => cards.allTextContents(), { timeout: 30_000 }).toEqual(TEAMS);
+    if (SCREENS) await wizard.screenshot({ path: path.join(SCREENS, 'wizard-page5-invitations.png') });
+    await wizard.locator('#page5 .skip').click();
 
     const halto = await program!.page('HaltoWindow');
     await expect
