@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { registeredUser, startAccountService, type AccountService, type CliUser } from '../cli/harness.js';
 import { describeWindows } from '../windows/support.js';
@@ -66,6 +66,37 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `e2e-${stage}.png`) });
   };
 
+  /** How many pixels of the picture `image` shows are neither clear nor near white (page backgrounds). */
+  const inkOf = (image: Locator): Promise<number> =>
+    image.evaluate(async (element) => {
+      const picture = element as unknown as {
+        naturalWidth: number;
+        naturalHeight: number;
+        decode(): Promise<void>;
+      };
+      await picture.decode();
+      const scope = globalThis as unknown as { document: { createElement(tag: 'canvas'): Canvas } };
+      interface Canvas {
+        width: number;
+        height: number;
+        getContext(kind: '2d'): {
+          drawImage(source: unknown, x: number, y: number): void;
+          getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray };
+        };
+      }
+      const canvas = scope.document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d');
+      context.drawImage(picture, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let index = 0; index < data.length; index += 4) {
+        if (data[index + 3]! > 128 && data[index]! + data[index + 1]! + data[index + 2]! < 600) ink += 1;
+      }
+      return ink;
+    });
+
   /** The code the service mailed, read as a test reads it: through its control route. */
   const mailedCode = async (email: string): Promise<string> => {
     const answer = await fetch(`${service.url}__control/last_mailed_code?email=${encodeURIComponent(email)}`);
@@ -108,6 +139,8 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     program!.setZenity([{ when: ['--file-selection'], print: files.clear }]);
     await halto.locator('.home-page .drop-zone').click();
     await expect.poll(() => halto.locator('.encrypt-files-count').textContent()).toBe('1');
+    // The security options button shows on the white page.
+    expect(await inkOf(halto.locator('.encrypt-settings img'))).toBeGreaterThan(0);
 
     await halto.locator('.encrypt-recipients input').fill(BOB.email);
     const row = halto.locator('.encrypt-recipients .recipient-row', { hasText: BOB.name });
