@@ -155,6 +155,9 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await expect.poll(() => fs.existsSync(files.sealed), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => halto.locator('.home-page .drop-zone').isVisible()).toBe(true);
     expect(fs.existsSync(files.clear)).toBe(true);
+    await expect
+      .poll(() => program!.toolCalls('notify-send').map((args) => args.slice(-2)))
+      .toContainEqual(['Done', '1 file encrypted']);
 
     const out = path.join(files.folder, 'bob');
     const opened = await bob!.run(['decrypt', files.sealed, '--output', out]);

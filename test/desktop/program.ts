@@ -117,6 +117,8 @@ export interface DesktopProgramOptions {
   display: string;
   /** A home made before (a second start); a fresh one by default. */
   home?: string;
+  /** XDG_CONFIG_HOME, whose "Obrin" is the data directory (a `CliUser`'s home, say); <home>/.config by default. */
+  configHome?: string;
   /** Arguments after `obrin`. */
   args?: string[];
   env?: Record<string, string>;
@@ -172,7 +174,7 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
   const tools = path.join(folder, 'bin');
   fs.mkdirSync(tools, { recursive: true });
   fs.mkdirSync(home, { recursive: true });
-  const configHome = path.join(home, '.config');
+  const configHome = options.configHome ?? path.join(home, '.config');
   const dataDirectory = path.join(configHome, 'Obrin');
 
   const realChromium = findChromium();
