@@ -172,6 +172,7 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await expect
       .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
       .toBe('figures.bin');
+    expect(await inkOf(halto.locator('[data-test=options] img'))).toBeGreaterThan(0);
     const row = halto.locator('[data-test=recipient-row]', { hasText: BOB.name });
     await row.locator('[data-test=revoke]').click();
     await halto.locator('[data-test=revoke-confirm]').click();
