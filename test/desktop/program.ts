@@ -154,13 +154,14 @@ export interface DesktopProgram {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Processes whose command line names `marker` (the run's own folder): what a run may leave behind. */
-function processesNaming(marker: string): number[] {
+/** Processes whose command line names one of `markers` (the run's own folders): what a run may leave behind. */
+function processesNaming(markers: readonly string[]): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) found.push(Number(entry));
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (markers.some((marker) => command.includes(marker))) found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }
@@ -282,7 +283,8 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
     } catch {
       // The group is gone.
     }
-    for (const pid of processesNaming(folder)) {
+    // The browser's crash handlers leave the group; they name the profile's folders.
+    for (const pid of processesNaming([folder, configHome])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
