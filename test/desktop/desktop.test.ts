@@ -114,8 +114,12 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await wizard.locator('#page3 .next').click();
     // Creating the account waits for the two 4096-bit keys.
     await wizard.locator('#page4 .divided-input-box').first().click({ timeout: 120_000 });
-    await wizard.keyboard.type((await mailedCode(ANN.email)).replace('-', ''));
+    const code = await mailedCode(ANN.email);
+    await wizard.keyboard.type(code.replace('-', ''));
     await expect.poll(() => wizard.locator('#page4 .divided-input-great').isVisible()).toBe(true);
+    // The code reached no log, typed or sent.
+    expect(program!.logs()).not.toContain(code);
+    expect(program!.logs()).not.toMatch(new RegExp(`\\b${code.replace('-', '')}\\b`));
     await screenshot(wizard, 'wizard-validated');
     const cards = wizard.locator('#page5 .card .team-name');
     await expect.poll(() => cards.allTextContents(), { timeout: 30_000 }).toEqual(TEAMS);
