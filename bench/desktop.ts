@@ -1,0 +1,530 @@
+/**
+ * The desktop program as a user starts it: the built `obrin` (node bin/obrin.js) under a private Xvfb,
+ * with a home of its own, for an account registered through the command line (both share the data
+ * directory) on the local account service. Prints:
+ * - from `obrin` started to the main window's "HaltoWindow-ready", median and fastest of BENCH_DESKTOP_RUNS
+ *   (5) starts, after one uncounted start that warms the file cache;
+ * - the time to open and show each window class, the fastest of as many tries, each opened as the program
+ *   opens it (`getOrInit`, `waitForWindow`, `show`) through the main window's page channel;
+ * - the RSS of the main process and of the browser (the sum over chromium's processes, PSS beside) with
+ *   every window open;
+ * - the page bundles of dist/windows/: what each window's page loads at start, and the whole folder,
+ *   bytes and gzip.
+ *   npm run bench:desktop
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { WINDOW_PAGES } from '../app/main/windows/framework.js';
+import { findChromium } from '../app/shell/chromium/launch.js';
+import { APP_ORIGIN } from '../app/shell/chromium/origin.js';
+import { repoRoot } from '../scripts/build-if-needed.js';
+import { APPLICATION_FOLDER, pageBuildConfig } from '../vite.config.js';
+import { ensureBuilt, registeredUser, startAccountService, type CliUser } from '../test/cli/harness.js';
+
+const RUNS = Number(process.env.BENCH_DESKTOP_RUNS ?? 5);
+const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
+const READY_TIMEOUT = 60_000;
+
+type WindowName = keyof typeof WINDOW_PAGES;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+const ms = (value: number): string => `${value.toFixed(0).padStart(5)} ms`;
+const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1).padStart(6)} MB`;
+const kb = (bytes: number): string => `${(bytes / 1e3).toFixed(1).padStart(7)} kB`;
+
+// ---------------------------------------------------------------------------------------------------
+// The run's children: each is stopped at the end, whatever happened.
+
+const stops: Array<() => Promise<void> | void> = [];
+
+async function stopAll(): Promise<void> {
+  for (const stop of stops.splice(0).reverse()) {
+    try {
+      await stop();
+    } catch (error) {
+      console.error('Stopping a child of the bench failed:', error);
+    }
+  }
+}
+
+/** A private X server on a display it picks itself (-displayfd), without TCP. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    stops.push(() => void server.kill('SIGKILL'));
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    server.stdio[3]!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The program.
+
+/**
+ * Run in every page our client attaches to before it runs: the main window's page notes when its root
+ * view is in the document, which is the moment its `onMounted` sends "HaltoWindow-ready".
+ */
+const MOUNT_PROBE = `(() => {
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  if (location.pathname !== ${JSON.stringify(`/${WINDOW_PAGES.HaltoWindow}`)}) return;
+  globalThis[Symbol.for('obrin.bench.mounted')] = 0;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.halto-root')) return;
+    observer.disconnect();
+    globalThis[Symbol.for('obrin.bench.mounted')] = Date.now();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Program {
+  pid: number;
+  /** When the program was started (Date.now()). */
+  startedAt: number;
+  /** The page of `name`'s window, once it has loaded. */
+  page(name: WindowName): Promise<Page>;
+  /** When our client saw each page appear, by page. */
+  pageCreated: WeakMap<Page, number>;
+  logs(): string;
+  stop(): Promise<void>;
+}
+
+interface Setup {
+  folder: string;
+  env: Record<string, string>;
+  dataDirectory: string;
+}
+
+/** The browser wrapper with a debugging port, and a zenity that answers every box as closed. */
+function programSetup(folder: string, user: CliUser, apiURL: string, display: string): Setup {
+  const tools = path.join(folder, 'bin');
+  fs.mkdirSync(tools, { recursive: true });
+  const realChromium = findChromium();
+  if (!realChromium) throw new Error('No chromium (PATH or OBRIN_CHROMIUM)');
+  const wrapper = path.join(tools, 'chromium');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" --remote-debugging-port=0\n`, {
+    mode: 0o755,
+  });
+  fs.writeFileSync(path.join(tools, 'zenity'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value !== undefined && !name.startsWith('OBRIN_')) env[name] = value;
+  }
+  delete env.WAYLAND_DISPLAY;
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  Object.assign(env, {
+    HOME: folder,
+    XDG_CONFIG_HOME: user.home,
+    DISPLAY: display,
+    PATH: `${tools}${path.delimiter}${process.env.PATH ?? ''}`,
+    LANG: 'en_US.UTF-8',
+    OBRIN_API_URL: apiURL,
+    OBRIN_CHROMIUM: wrapper,
+  });
+  return { folder, env, dataDirectory: user.dataDirectory };
+}
+
+/** Processes whose command line names `marker`: what a run may leave behind outside its group. */
+function processesNaming(marker: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+async function startProgram(setup: Setup): Promise<Program> {
+  const portFile = path.join(setup.dataDirectory, 'chromium', 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
+  const logFile = path.join(setup.folder, 'program.log');
+  const log = fs.openSync(logFile, 'w');
+  const startedAt = Date.now();
+  // A group of its own, so that the browser and its helpers go with it.
+  const child: ChildProcess = spawn(process.execPath, [OBRIN], {
+    cwd: setup.folder,
+    env: setup.env,
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  fs.closeSync(log);
+  let ended = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => (ended = true));
+  const logs = (): string => fs.readFileSync(logFile, 'utf8');
+  // Set once connected; stopping before that has no client to close.
+  const client: { browser?: Browser } = {};
+  const stop = async (): Promise<void> => {
+    if (!ended) child.kill('SIGTERM');
+    await Promise.race([exited, sleep(20_000)]);
+    for (const pid of [-child.pid!, ...processesNaming(setup.dataDirectory)]) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await client.browser?.close().catch(() => undefined);
+  };
+  stops.push(stop);
+
+  // Looked for often: the sooner our client is there, the likelier it attaches before the first window.
+  const deadline = Date.now() + READY_TIMEOUT;
+  let port: string | undefined;
+  while (!port) {
+    if (ended) throw new Error(`The program ended:\n${logs()}`);
+    if (Date.now() > deadline) throw new Error(`No debugging port from the program's browser:\n${logs()}`);
+    port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined;
+    if (!port) await sleep(5);
+  }
+  const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  client.browser = connected;
+  const context = connected.contexts()[0];
+  if (!context) throw new Error('The program runs no browser context');
+  const pageCreated = new WeakMap<Page, number>();
+  context.on('page', (page) => pageCreated.set(page, Date.now()));
+  await context.addInitScript({ content: MOUNT_PROBE });
+
+  const page = async (name: WindowName): Promise<Page> => {
+    const address = `${APP_ORIGIN}/${WINDOW_PAGES[name]}`;
+    for (;;) {
+      const found = connected
+        .contexts()
+        .flatMap((candidate) => candidate.pages())
+        .find((candidate) => candidate.url().startsWith(address));
+      if (found) {
+        // A listener keeps our client from answering the page's dialogs: the program answers them.
+        found.on('dialog', () => undefined);
+        await found.waitForLoadState('load');
+        return found;
+      }
+      if (ended) throw new Error(`The program ended:\n${logs()}`);
+      if (Date.now() > deadline) throw new Error(`No page of ${name}:\n${logs()}`);
+      await sleep(10);
+    }
+  };
+  return { pid: child.pid!, startedAt, page, pageCreated, logs, stop };
+}
+
+const MOUNTED = 'obrin.bench.mounted';
+const mountedAt = (key: string): number | undefined =>
+  (globalThis as unknown as Record<symbol, number | undefined>)[Symbol.for(key)];
+
+/**
+ * When the main window's page said it is ready; undefined when it ran before our probe was there (the
+ * probe sets 0 as it starts, the mount time once the root view is in).
+ */
+async function haltoReadyAt(program: Program): Promise<{ ready: number; created?: number } | undefined> {
+  const halto = await program.page('HaltoWindow');
+  const deadline = Date.now() + READY_TIMEOUT;
+  for (;;) {
+    const ready = await halto.evaluate(mountedAt, MOUNTED);
+    if (ready === undefined) return undefined;
+    if (ready > 0) return { ready, created: program.pageCreated.get(halto) };
+    if (Date.now() > deadline) throw new Error(`The main window's page did not mount:\n${program.logs()}`);
+    await sleep(20);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Windows, opened through the main window's page channel as its own page code would call.
+
+interface WindowCase {
+  name: WindowName;
+  /** How the program makes it: `getOrInit` for the unique classes, `init` for the preview. */
+  make: 'getOrInit' | 'init';
+  args?: unknown;
+  /** The wizard asks before it closes unless told it is ending. */
+  closing?: boolean;
+}
+
+interface OpenRequest {
+  global: string;
+  make: string;
+  args: unknown[];
+}
+
+type Call = (message: unknown) => Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>;
+
+/**
+ * In the page: opens the window, waits for it and shows it; gives its reference and the milliseconds.
+ * (No inner functions: the page gets this function's text alone, without the bench's helpers.)
+ */
+async function openAndShow(request: OpenRequest): Promise<{ ref: number; ms: number }> {
+  const call = (globalThis as unknown as { __obrinCall: Call }).__obrinCall;
+  const clock = (globalThis as unknown as { performance: { now(): number } }).performance;
+  const start = clock.now();
+  const made = await call({
+    kind: 'apply',
+    target: { global: request.global },
+    path: [request.make],
+    args: request.args,
+  });
+  if (!made.ok) throw new Error(`${request.global}: ${made.error?.message}`);
+  const ref = (made.value as { id: number }).id;
+  for (const member of ['waitForWindow', 'show']) {
+    const reply = await call({ kind: 'apply', target: { ref }, path: [member], args: [] });
+    if (!reply.ok) throw new Error(`${request.global}.${member}: ${reply.error?.message}`);
+  }
+  return { ref, ms: clock.now() - start };
+}
+
+/** In the page: closes the window of reference `ref` and lets the reference go. */
+async function closeWindow({ ref, closing }: { ref: number; closing: boolean }): Promise<void> {
+  const call = (globalThis as unknown as { __obrinCall: Call }).__obrinCall;
+  if (closing) await call({ kind: 'set', target: { ref }, path: ['closing'], value: true });
+  const reply = await call({ kind: 'apply', target: { ref }, path: ['close'], args: [] });
+  await call({ kind: 'release', refs: [{ id: ref, count: 1 }] });
+  if (!reply.ok) throw new Error(reply.error?.message ?? 'refused');
+}
+
+/** In the page: hides the main window, then shows it as the tray does; gives the milliseconds of the show. */
+async function haltoShow(): Promise<number> {
+  const call = (globalThis as unknown as { __obrinCall: Call }).__obrinCall;
+  const clock = (globalThis as unknown as { performance: { now(): number } }).performance;
+  const window = (
+    await call({ kind: 'apply', target: { global: 'HaltoWindow' }, path: ['getWindow'], args: [] })
+  ).value as { id: number };
+  const target = { ref: window.id };
+  await call({ kind: 'apply', target, path: ['hide'], args: [] });
+  const start = clock.now();
+  await call({ kind: 'apply', target, path: ['showAndMove'], args: [] });
+  const shown = clock.now() - start;
+  await call({ kind: 'release', refs: [{ id: window.id, count: 1 }] });
+  return shown;
+}
+
+function windowCases(folder: string): WindowCase[] {
+  const mail = path.join(folder, 'Quarterly figures.obrin_mail');
+  fs.writeFileSync(
+    mail,
+    JSON.stringify({
+      subject: 'Quarterly figures',
+      from: 'ann@example.com',
+      to: ['bob@example.com'],
+      date: '2027-01-01 09:30',
+      attachments: [{ name: 'Report.PDF', link: 'https://example.com/report' }],
+      mailBody: '<p>Hello Bob,</p><p>the figures are attached.</p>',
+    }),
+  );
+  return [
+    { name: 'WizardWindow', make: 'getOrInit', args: { page: 'page1', data: {} }, closing: true },
+    { name: 'AboutWindow', make: 'getOrInit', args: { page: 'licenses' } },
+    { name: 'PreferencesWindow', make: 'getOrInit', args: { tab: 'Account' } },
+    { name: 'UpdateWindow', make: 'getOrInit' },
+    { name: 'PreviewWindow', make: 'init', args: { path: mail, parser: 'mailParser' } },
+    { name: 'BackupKeysWindow', make: 'getOrInit', args: { keys: [] } },
+    { name: 'DecipheringProgressWindow', make: 'getOrInit' },
+  ];
+}
+
+const openRequest = (window: WindowCase): OpenRequest => ({
+  global: window.name,
+  make: window.make,
+  args: window.args === undefined ? [] : [window.args as never],
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Memory, from /proc.
+
+function childrenOf(): Map<number, number[]> {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name may hold spaces and brackets: the fields after it start after the last ")".
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return children;
+}
+
+function descendants(pid: number): number[] {
+  const children = childrenOf();
+  const found: number[] = [];
+  const queue = [...(children.get(pid) ?? [])];
+  while (queue.length > 0) {
+    const next = queue.shift()!;
+    found.push(next);
+    queue.push(...(children.get(next) ?? []));
+  }
+  return found;
+}
+
+/** RSS and PSS in bytes (0 for a process gone meanwhile). */
+function memoryOf(pid: number): { rss: number; pss: number } {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string): number =>
+      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { rss: field('Rss'), pss: field('Pss') };
+  } catch {
+    return { rss: 0, pss: 0 };
+  }
+}
+
+function isChromium(pid: number): boolean {
+  try {
+    return /chrom/i.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '');
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Page bundles.
+
+function gzipped(file: string): number {
+  return gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+/** The files a window's page loads at start: its HTML, its entry script and what the HTML preloads. */
+function pageFiles(html: string): string[] {
+  const text = fs.readFileSync(html, 'utf8');
+  const addresses = [...text.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/[^"]+)"/g)].map(
+    (match) => match[1] as string,
+  );
+  return [html, ...addresses.map((address) => path.join(APPLICATION_FOLDER, address))];
+}
+
+function filesBelow(folder: string): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function printBundles(): void {
+  console.log('\npage bundles (dist/windows/), loaded at start:      bytes       gzip');
+  const sizes = (files: string[]): [number, number] => [
+    files.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+    files.reduce((sum, file) => sum + gzipped(file), 0),
+  ];
+  for (const [name, page] of Object.entries(WINDOW_PAGES)) {
+    const [bytes, gzip] = sizes(pageFiles(path.join(APPLICATION_FOLDER, page)));
+    console.log(`  ${name.padEnd(28)} ${kb(bytes)} ${kb(gzip)}`);
+  }
+  const all = filesBelow(APPLICATION_FOLDER);
+  const resources = path.join(APPLICATION_FOLDER, 'resources') + path.sep;
+  const [code, codeGzip] = sizes(all.filter((file) => !file.startsWith(resources)));
+  const [total, totalGzip] = sizes(all);
+  console.log(`  ${'all pages (no resources)'.padEnd(28)} ${kb(code)} ${kb(codeGzip)}`);
+  console.log(`  ${'total, resources included'.padEnd(28)} ${kb(total)} ${kb(totalGzip)}`);
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const cpus = os.cpus();
+  console.log(
+    `machine: ${cpus[0]?.model ?? 'unknown cpu'} x ${cpus.length}, ${os.platform()} ${os.release()}`,
+  );
+  console.log(
+    `runtime: node ${process.version}; load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
+  ensureBuilt();
+  const pages = pageBuildConfig({ root: path.join(repoRoot, 'app'), outDir: APPLICATION_FOLDER });
+  await build({ configFile: false, ...pages, logLevel: 'error' });
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-desktop-'));
+  stops.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+  const display = await startXvfb();
+  const service = await startAccountService();
+  stops.push(() => service.close());
+  const user = await registeredUser(service, 'Bench', 'bench@example.com');
+  stops.push(() => user.remove());
+  const setup = programSetup(folder, user, service.url, display);
+  console.log(`display ${display}; ${RUNS} starts after one uncounted`);
+
+  const starts: number[] = [];
+  const haltoOpens: number[] = [];
+  let missed = 0;
+  let last: Program | undefined;
+  for (let run = 0; run <= RUNS; run++) {
+    const program = await startProgram(setup);
+    const ready = await haltoReadyAt(program);
+    if (run > 0 && ready) {
+      starts.push(ready.ready - program.startedAt);
+      if (ready.created !== undefined) haltoOpens.push(ready.ready - ready.created);
+    }
+    if (!ready) missed++;
+    if (run < RUNS) await program.stop();
+    else last = program;
+  }
+  if (starts.length > 0) {
+    console.log(
+      `\nobrin started to HaltoWindow-ready: median ${ms(median(starts))}, fastest ${ms(Math.min(...starts))}`,
+    );
+  }
+  if (missed > 0) console.log(`(${missed} starts not counted: the main window's page ran before our probe)`);
+
+  const program = last!;
+  const halto = await program.page('HaltoWindow');
+  const cases = windowCases(folder);
+  console.log(`\nopen and show, fastest of ${RUNS}:`);
+  const showTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) showTimes.push(await halto.evaluate(haltoShow));
+  const haltoLine =
+    haltoOpens.length > 0
+      ? `${ms(Math.min(...haltoOpens) + Math.min(...showTimes))} (its window made to ready ${ms(Math.min(...haltoOpens)).trim()}, tray show ${ms(Math.min(...showTimes)).trim()})`
+      : `tray show ${ms(Math.min(...showTimes))}`;
+  console.log(`  ${'HaltoWindow'.padEnd(28)} ${haltoLine}`);
+  for (const window of cases) {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const opened = await halto.evaluate(openAndShow, openRequest(window));
+      times.push(opened.ms);
+      await halto.evaluate(closeWindow, { ref: opened.ref, closing: window.closing ?? false });
+    }
+    console.log(`  ${window.name.padEnd(28)} ${ms(Math.min(...times))}`);
+  }
+
+  for (const window of cases) await halto.evaluate(openAndShow, openRequest(window));
+  await halto.evaluate(haltoShow);
+  await sleep(1000);
+  const main = memoryOf(program.pid);
+  const browserProcesses = descendants(program.pid).filter(isChromium);
+  const browserMemory = browserProcesses
+    .map(memoryOf)
+    .reduce((sum, next) => ({ rss: sum.rss + next.rss, pss: sum.pss + next.pss }), { rss: 0, pss: 0 });
+  console.log('\nmemory with every window open (8):');
+  console.log(`  main process                 RSS ${mb(main.rss)}  PSS ${mb(main.pss)}`);
+  console.log(
+    `  browser (${browserProcesses.length} processes)`.padEnd(31) +
+      `RSS ${mb(browserMemory.rss)}  PSS ${mb(browserMemory.pss)}`,
+  );
+  printBundles();
+}
+
+// Interrupted, the bench still stops what it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void stopAll().finally(() => process.exit(130)));
+}
+try {
+  await main();
+} finally {
+  await stopAll();
+}
