@@ -94,6 +94,8 @@ interface Program {
   pid: number;
   /** When the program was started (Date.now()). */
   startedAt: number;
+  /** When the browser's debugging port was there. */
+  browserUpAt: number;
   /** The page of `name`'s window, once it has loaded. */
   page(name: WindowName): Promise<Page>;
   /** When our client saw each page appear, by page. */
@@ -194,6 +196,7 @@ async function startProgram(setup: Setup): Promise<Program> {
     port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined;
     if (!port) await sleep(5);
   }
+  const browserUpAt = Date.now();
   const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   client.browser = connected;
   const context = connected.contexts()[0];
@@ -220,7 +223,7 @@ async function startProgram(setup: Setup): Promise<Program> {
       await sleep(10);
     }
   };
-  return { pid: child.pid!, startedAt, page, pageCreated, logs, stop };
+  return { pid: child.pid!, startedAt, browserUpAt, page, pageCreated, logs, stop };
 }
 
 const MOUNTED = 'obrin.bench.mounted';
@@ -459,6 +462,13 @@ async function main(): Promise<void> {
   const setup = programSetup(folder, user, service.url, display);
   console.log(`display ${display}; ${RUNS} starts after one uncounted`);
 
+  // From the start: the main process's first log line, the browser's debugging port, the main window's
+  // page made, and its ready message.
+  const phases = {
+    'main process logs': [] as number[],
+    'browser up': [] as number[],
+    'main window made': [] as number[],
+  };
   const starts: number[] = [];
   const haltoOpens: number[] = [];
   let missed = 0;
@@ -468,7 +478,13 @@ async function main(): Promise<void> {
     const ready = await haltoReadyAt(program);
     if (run > 0 && ready) {
       starts.push(ready.ready - program.startedAt);
-      if (ready.created !== undefined) haltoOpens.push(ready.ready - ready.created);
+      const firstLine = Date.parse(/^(\S+) /.exec(program.logs())?.[1] ?? '');
+      if (Number.isFinite(firstLine)) phases['main process logs'].push(firstLine - program.startedAt);
+      phases['browser up'].push(program.browserUpAt - program.startedAt);
+      if (ready.created !== undefined) {
+        phases['main window made'].push(ready.created - program.startedAt);
+        haltoOpens.push(ready.ready - ready.created);
+      }
     }
     if (!ready) missed++;
     if (run < RUNS) await program.stop();
@@ -477,6 +493,10 @@ async function main(): Promise<void> {
   if (starts.length > 0) {
     console.log(
       `\nobrin started to HaltoWindow-ready: median ${ms(median(starts))}, fastest ${ms(Math.min(...starts))}`,
+    );
+    const steps = Object.entries(phases).filter(([, times]) => times.length > 0);
+    console.log(
+      `  medians from the start: ${steps.map(([step, times]) => `${step} ${median(times).toFixed(0)} ms`).join(', ')}`,
     );
   }
   if (missed > 0) console.log(`(${missed} starts not counted: the main window's page ran before our probe)`);
