@@ -47,15 +47,20 @@ const kb = (bytes: number): string => `${(bytes / 1e3).toFixed(1).padStart(7)} k
 // The run's children: each is stopped at the end, whatever happened.
 
 const stops: Array<() => Promise<void> | void> = [];
+let stopping: Promise<void> | undefined;
 
-async function stopAll(): Promise<void> {
-  for (const stop of stops.splice(0).reverse()) {
-    try {
-      await stop();
-    } catch (error) {
-      console.error('Stopping a child of the bench failed:', error);
+/** Stops every child, the latest first; once, however often it is called (a signal, then the end). */
+function stopAll(): Promise<void> {
+  stopping ??= (async () => {
+    for (const stop of stops.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        console.error('Stopping a child of the bench failed:', error);
+      }
     }
-  }
+  })();
+  return stopping;
 }
 
 /** A private X server on a display it picks itself (-displayfd), without TCP. */
@@ -173,7 +178,9 @@ async function startProgram(setup: Setup): Promise<Program> {
   const logs = (): string => fs.readFileSync(logFile, 'utf8');
   // Set once connected; stopping before that has no client to close.
   const client: { browser?: Browser } = {};
-  const stop = async (): Promise<void> => {
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> => (stopped ??= stopNow());
+  const stopNow = async (): Promise<void> => {
     if (!ended) child.kill('SIGTERM');
     await Promise.race([exited, sleep(20_000)]);
     for (const pid of [-child.pid!, ...processesNaming(setup.dataDirectory)]) {
@@ -539,12 +546,18 @@ async function main(): Promise<void> {
   printBundles();
 }
 
-// Interrupted, the bench still stops what it started.
+// Interrupted, the bench still stops what it started; the run it cut short then fails quietly.
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void stopAll().finally(() => process.exit(130)));
+  process.once(signal, () => {
+    interrupted = true;
+    void stopAll().finally(() => process.exit(130));
+  });
 }
 try {
   await main();
+} catch (error) {
+  if (!interrupted) throw error;
 } finally {
   await stopAll();
 }
