@@ -12,25 +12,26 @@
  *   bytes and gzip.
  *   npm run bench:desktop
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { WINDOW_PAGES } from '../app/main/windows/framework.js';
-import { findChromium } from '../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../app/shell/chromium/origin.js';
-import { repoRoot } from '../scripts/build-if-needed.js';
-import { APPLICATION_FOLDER, pageBuildConfig } from '../vite.config.js';
-import { ensureBuilt, registeredUser, startAccountService, type CliUser } from '../test/cli/harness.js';
+import { APPLICATION_FOLDER } from '../vite.config.js';
+import { registeredUser, startAccountService } from '../test/cli/harness.js';
+import {
+  ensureDesktopBuilt,
+  processesNaming,
+  startDesktopProgram,
+  startXvfb,
+  type DesktopProgram,
+  type WindowName,
+} from '../test/desktop/program.js';
 
 const RUNS = Number(process.env.BENCH_DESKTOP_RUNS ?? 5);
-const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
 const READY_TIMEOUT = 60_000;
-
-type WindowName = keyof typeof WINDOW_PAGES;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,19 +64,6 @@ function stopAll(): Promise<void> {
   return stopping;
 }
 
-/** A private X server on a display it picks itself (-displayfd), without TCP. */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    stops.push(() => void server.kill('SIGKILL'));
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    server.stdio[3]!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
-  });
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The program.
 
@@ -96,141 +84,71 @@ const MOUNT_PROBE = `(() => {
 })();`;
 
 interface Program {
+  desktop: DesktopProgram;
+  /** The main process. */
   pid: number;
   /** When the program was started (Date.now()). */
   startedAt: number;
-  /** When the browser's debugging port was there. */
-  browserUpAt: number;
-  /** The page of `name`'s window, once it has loaded. */
-  page(name: WindowName): Promise<Page>;
   /** When our client saw each page appear, by page. */
   pageCreated: WeakMap<Page, number>;
-  logs(): string;
+  /** Stops it, with whatever of its browser outlived it (their command lines name the home). */
   stop(): Promise<void>;
 }
 
-interface Setup {
-  folder: string;
-  env: Record<string, string>;
-  dataDirectory: string;
-}
-
-/** The browser wrapper with a debugging port, and a zenity that answers every box as closed. */
-function programSetup(folder: string, user: CliUser, apiURL: string, display: string): Setup {
-  const tools = path.join(folder, 'bin');
-  fs.mkdirSync(tools, { recursive: true });
-  const realChromium = findChromium();
-  if (!realChromium) throw new Error('No chromium (PATH or OBRIN_CHROMIUM)');
-  const wrapper = path.join(tools, 'chromium');
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" --remote-debugging-port=0\n`, {
-    mode: 0o755,
-  });
-  fs.writeFileSync(path.join(tools, 'zenity'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (value !== undefined && !name.startsWith('OBRIN_')) env[name] = value;
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and brackets: the fields after it start after the last ")".
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
   }
-  delete env.WAYLAND_DISPLAY;
-  delete env.DBUS_SESSION_BUS_ADDRESS;
-  Object.assign(env, {
-    HOME: folder,
-    XDG_CONFIG_HOME: user.home,
-    DISPLAY: display,
-    PATH: `${tools}${path.delimiter}${process.env.PATH ?? ''}`,
-    LANG: 'en_US.UTF-8',
-    OBRIN_API_URL: apiURL,
-    OBRIN_CHROMIUM: wrapper,
-  });
-  return { folder, env, dataDirectory: user.dataDirectory };
 }
 
-/** Processes whose command line names `marker`: what a run may leave behind outside its group. */
-function processesNaming(marker: string): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
+const commandLine = (pid: number): string[] => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
   }
-  return found;
+};
+
+/** The main process: the parent of the browser process that runs the profile of `dataDirectory`. */
+function mainProcessOf(dataDirectory: string): number {
+  const browser = processesNaming(path.join(dataDirectory, 'chromium')).find((pid) => {
+    const words = commandLine(pid);
+    return /chromium$/.test(words[0] ?? '') && !words.some((word) => word.startsWith('--type='));
+  });
+  const main = browser === undefined ? undefined : parentOf(browser);
+  if (main === undefined) throw new Error('The program runs no browser of its profile');
+  return main;
 }
 
-async function startProgram(setup: Setup): Promise<Program> {
-  const portFile = path.join(setup.dataDirectory, 'chromium', 'DevToolsActivePort');
-  fs.rmSync(portFile, { force: true });
-  const logFile = path.join(setup.folder, 'program.log');
-  const log = fs.openSync(logFile, 'w');
+/**
+ * Starts the program in `home` and connects to its browser at once, so that the probe and the page
+ * listener are there before the main window's page (a start where they came too late is not counted).
+ */
+async function startProgram(home: string, apiURL: string, display: string): Promise<Program> {
   const startedAt = Date.now();
-  // A group of its own, so that the browser and its helpers go with it.
-  const child: ChildProcess = spawn(process.execPath, [OBRIN], {
-    cwd: setup.folder,
-    env: setup.env,
-    stdio: ['ignore', log, log],
-    detached: true,
-  });
-  fs.closeSync(log);
-  let ended = false;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => (ended = true));
-  const logs = (): string => fs.readFileSync(logFile, 'utf8');
-  // Set once connected; stopping before that has no client to close.
-  const client: { browser?: Browser } = {};
+  const desktop = await startDesktopProgram({ apiURL, display, home });
   let stopped: Promise<void> | undefined;
-  const stop = (): Promise<void> => (stopped ??= stopNow());
-  const stopNow = async (): Promise<void> => {
-    if (!ended) child.kill('SIGTERM');
-    await Promise.race([exited, sleep(20_000)]);
-    for (const pid of [-child.pid!, ...processesNaming(setup.dataDirectory)]) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Gone meanwhile.
+  const stop = (): Promise<void> =>
+    (stopped ??= desktop.stop().then(() => {
+      for (const pid of processesNaming(home)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone meanwhile.
+        }
       }
-    }
-    await client.browser?.close().catch(() => undefined);
-  };
+    }));
   stops.push(stop);
-
-  // Looked for often: the sooner our client is there, the likelier it attaches before the first window.
-  const deadline = Date.now() + READY_TIMEOUT;
-  let port: string | undefined;
-  while (!port) {
-    if (ended) throw new Error(`The program ended:\n${logs()}`);
-    if (Date.now() > deadline) throw new Error(`No debugging port from the program's browser:\n${logs()}`);
-    port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined;
-    if (!port) await sleep(5);
-  }
-  const browserUpAt = Date.now();
-  const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  client.browser = connected;
-  const context = connected.contexts()[0];
+  const context = (await desktop.browser()).contexts()[0];
   if (!context) throw new Error('The program runs no browser context');
   const pageCreated = new WeakMap<Page, number>();
   context.on('page', (page) => pageCreated.set(page, Date.now()));
   await context.addInitScript({ content: MOUNT_PROBE });
-
-  const page = async (name: WindowName): Promise<Page> => {
-    const address = `${APP_ORIGIN}/${WINDOW_PAGES[name]}`;
-    for (;;) {
-      const found = connected
-        .contexts()
-        .flatMap((candidate) => candidate.pages())
-        .find((candidate) => candidate.url().startsWith(address));
-      if (found) {
-        // A listener keeps our client from answering the page's dialogs: the program answers them.
-        found.on('dialog', () => undefined);
-        await found.waitForLoadState('load');
-        return found;
-      }
-      if (ended) throw new Error(`The program ended:\n${logs()}`);
-      if (Date.now() > deadline) throw new Error(`No page of ${name}:\n${logs()}`);
-      await sleep(10);
-    }
-  };
-  return { pid: child.pid!, startedAt, browserUpAt, page, pageCreated, logs, stop };
+  return { desktop, pid: mainProcessOf(desktop.dataDirectory), startedAt, pageCreated, stop };
 }
 
 const MOUNTED = 'obrin.bench.mounted';
@@ -242,13 +160,14 @@ const mountedAt = (key: string): number | undefined =>
  * probe sets 0 as it starts, the mount time once the root view is in).
  */
 async function haltoReadyAt(program: Program): Promise<{ ready: number; created?: number } | undefined> {
-  const halto = await program.page('HaltoWindow');
+  const halto = await program.desktop.page('HaltoWindow');
   const deadline = Date.now() + READY_TIMEOUT;
   for (;;) {
     const ready = await halto.evaluate(mountedAt, MOUNTED);
     if (ready === undefined) return undefined;
     if (ready > 0) return { ready, created: program.pageCreated.get(halto) };
-    if (Date.now() > deadline) throw new Error(`The main window's page did not mount:\n${program.logs()}`);
+    if (Date.now() > deadline)
+      throw new Error(`The main window's page did not mount:\n${program.desktop.logs()}`);
     await sleep(20);
   }
 }
@@ -358,14 +277,8 @@ function childrenOf(): Map<number, number[]> {
   const children = new Map<number, number[]>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The command name may hold spaces and brackets: the fields after it start after the last ")".
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
+    const parent = parentOf(Number(entry));
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
   }
   return children;
 }
@@ -394,12 +307,17 @@ function memoryOf(pid: number): { rss: number; pss: number } {
   }
 }
 
-function isChromium(pid: number): boolean {
-  try {
-    return /chrom/i.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '');
-  } catch {
-    return false;
+/**
+ * The browser's processes: the main process's chromium descendants, and those that left its tree (the
+ * crash handlers), found by the profile their command lines name.
+ */
+function browserProcesses(program: Program): number[] {
+  const isChromium = (pid: number): boolean => /chrom/i.test(commandLine(pid)[0] ?? '');
+  const found = new Set(descendants(program.pid).filter(isChromium));
+  for (const pid of processesNaming(path.join(program.desktop.dataDirectory, 'chromium'))) {
+    if (pid !== program.pid && isChromium(pid)) found.add(pid);
   }
+  return [...found];
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -456,38 +374,35 @@ async function main(): Promise<void> {
       .map((v) => v.toFixed(1))
       .join(' ')}`,
   );
-  ensureBuilt();
-  const pages = pageBuildConfig({ root: path.join(repoRoot, 'app'), outDir: APPLICATION_FOLDER });
-  await build({ configFile: false, ...pages, logLevel: 'error' });
+  await ensureDesktopBuilt();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-desktop-'));
   stops.push(() => fs.rmSync(folder, { recursive: true, force: true }));
-  const display = await startXvfb();
+  const x = await startXvfb();
+  stops.push(() => x.stop());
   const service = await startAccountService();
   stops.push(() => service.close());
+  // Registered by the command line, whose data directory the desktop program shares: the program's
+  // home holds the account's folder as its configuration folder.
   const user = await registeredUser(service, 'Bench', 'bench@example.com');
   stops.push(() => user.remove());
-  const setup = programSetup(folder, user, service.url, display);
-  console.log(`display ${display}; ${RUNS} starts after one uncounted`);
+  const home = path.join(folder, 'home');
+  fs.mkdirSync(home);
+  fs.symlinkSync(user.home, path.join(home, '.config'));
+  console.log(`display ${x.display}; ${RUNS} starts after one uncounted`);
 
-  // From the start: the main process's first log line, the browser's debugging port, the main window's
-  // page made, and its ready message.
-  const phases = {
-    'main process logs': [] as number[],
-    'browser up': [] as number[],
-    'main window made': [] as number[],
-  };
+  // From the start: the main process's first log line, the main window's page made, its ready message.
+  const phases = { 'main process logs': [] as number[], 'main window made': [] as number[] };
   const starts: number[] = [];
   const haltoOpens: number[] = [];
   let missed = 0;
   let last: Program | undefined;
   for (let run = 0; run <= RUNS; run++) {
-    const program = await startProgram(setup);
+    const program = await startProgram(home, service.url, x.display);
     const ready = await haltoReadyAt(program);
     if (run > 0 && ready) {
       starts.push(ready.ready - program.startedAt);
-      const firstLine = Date.parse(/^(\S+) /.exec(program.logs())?.[1] ?? '');
+      const firstLine = Date.parse(/^(\S+) /.exec(program.desktop.logs())?.[1] ?? '');
       if (Number.isFinite(firstLine)) phases['main process logs'].push(firstLine - program.startedAt);
-      phases['browser up'].push(program.browserUpAt - program.startedAt);
       if (ready.created !== undefined) {
         phases['main window made'].push(ready.created - program.startedAt);
         haltoOpens.push(ready.ready - ready.created);
@@ -509,7 +424,7 @@ async function main(): Promise<void> {
   if (missed > 0) console.log(`(${missed} starts not counted: the main window's page ran before our probe)`);
 
   const program = last!;
-  const halto = await program.page('HaltoWindow');
+  const halto = await program.desktop.page('HaltoWindow');
   const cases = windowCases(folder);
   console.log(`\nopen and show, fastest of ${RUNS}:`);
   const showTimes: number[] = [];
@@ -533,14 +448,14 @@ async function main(): Promise<void> {
   await halto.evaluate(haltoShow);
   await sleep(1000);
   const main = memoryOf(program.pid);
-  const browserProcesses = descendants(program.pid).filter(isChromium);
-  const browserMemory = browserProcesses
+  const browser = browserProcesses(program);
+  const browserMemory = browser
     .map(memoryOf)
     .reduce((sum, next) => ({ rss: sum.rss + next.rss, pss: sum.pss + next.pss }), { rss: 0, pss: 0 });
   console.log('\nmemory with every window open (8):');
   console.log(`  main process                 RSS ${mb(main.rss)}  PSS ${mb(main.pss)}`);
   console.log(
-    `  browser (${browserProcesses.length} processes)`.padEnd(31) +
+    `  browser (${browser.length} processes)`.padEnd(31) +
       `RSS ${mb(browserMemory.rss)}  PSS ${mb(browserMemory.pss)}`,
   );
   printBundles();

@@ -145,7 +145,7 @@ export interface DesktopProgram {
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Processes whose command line names `marker` (the run's own folder): what a run may leave behind. */
-function processesNaming(marker: string): number[] {
+export function processesNaming(marker: string): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
