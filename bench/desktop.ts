@@ -1,9 +1,11 @@
 /**
- * The desktop program as a user starts it: the built `obrin` (node bin/obrin.js) under a private Xvfb,
- * with a home of its own, for an account registered through the command line (both share the data
- * directory) on the local account service. Prints:
+ * The desktop program as a user starts it: the built `obrin` (node bin/obrin.js) under a private Xvfb
+ * (test/desktop/program.ts), for an account registered through the command line, whose data directory
+ * the program shares, on the local account service. Prints:
  * - from `obrin` started to the main window's "HaltoWindow-ready", median and fastest of BENCH_DESKTOP_RUNS
- *   (5) starts, after one uncounted start that warms the file cache;
+ *   (5) starts after one uncounted start that warms the file cache; the moment of the message is read in
+ *   the page (its root view in the document, which is when it sends it) by a probe of our own browser
+ *   client: a mutation observer and one marker under a symbol, which the pages never read;
  * - the time to open and show each window class, the fastest of as many tries, each opened as the program
  *   opens it (`getOrInit`, `waitForWindow`, `show`) through the main window's page channel;
  * - the RSS of the main process and of the browser (the sum over chromium's processes, PSS beside) with
@@ -446,13 +448,14 @@ async function main(): Promise<void> {
 
   for (const window of cases) await halto.evaluate(openAndShow, openRequest(window));
   await halto.evaluate(haltoShow);
+  // The pages go on loading what they show (the preferences' account, the contacts) for a moment.
   await sleep(1000);
   const main = memoryOf(program.pid);
   const browser = browserProcesses(program);
   const browserMemory = browser
     .map(memoryOf)
     .reduce((sum, next) => ({ rss: sum.rss + next.rss, pss: sum.pss + next.pss }), { rss: 0, pss: 0 });
-  console.log('\nmemory with every window open (8):');
+  console.log(`\nmemory with every window open (${cases.length + 1}):`);
   console.log(`  main process                 RSS ${mb(main.rss)}  PSS ${mb(main.pss)}`);
   console.log(
     `  browser (${browser.length} processes)`.padEnd(31) +
