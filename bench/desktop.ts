@@ -31,6 +31,7 @@ import {
   type DesktopProgram,
   type WindowName,
 } from '../test/desktop/program.js';
+import { printMachine } from './machine.js';
 
 const RUNS = Number(process.env.BENCH_DESKTOP_RUNS ?? 5);
 const READY_TIMEOUT = 60_000;
@@ -366,16 +367,7 @@ function printBundles(): void {
 // ---------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const cpus = os.cpus();
-  console.log(
-    `machine: ${cpus[0]?.model ?? 'unknown cpu'} x ${cpus.length}, ${os.platform()} ${os.release()}`,
-  );
-  console.log(
-    `runtime: node ${process.version}; load average ${os
-      .loadavg()
-      .map((v) => v.toFixed(1))
-      .join(' ')}`,
-  );
+  printMachine();
   await ensureDesktopBuilt();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-bench-desktop-'));
   stops.push(() => fs.rmSync(folder, { recursive: true, force: true }));
