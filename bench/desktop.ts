@@ -7,7 +7,8 @@
  *   the page (its root view in the document, which is when it sends it) by a probe of our own browser
  *   client: a mutation observer and one marker under a symbol, which the pages never read;
  * - the time to open and show each window class, the fastest of as many tries, each opened as the program
- *   opens it (`getOrInit`, `waitForWindow`, `show`) through the main window's page channel;
+ *   opens it (`getOrInit`, `waitForWindow`, `show`) through the main window's page channel, beside the
+ *   part its page's own load takes (the rest is the window: its popup, sizing and X11 calls);
  * - the RSS of the main process and of the browser (the sum over chromium's processes, PSS beside) with
  *   every window open;
  * - the page bundles of dist/windows/: what each window's page loads at start, and the whole folder,
@@ -243,6 +244,17 @@ async function haltoShow(): Promise<number> {
   return shown;
 }
 
+/** In the page: from its navigation's start to its load event's end. */
+function pageLoad(): number {
+  const clock = (
+    globalThis as unknown as {
+      performance: { getEntriesByType(type: string): Array<{ startTime: number; loadEventEnd: number }> };
+    }
+  ).performance;
+  const entry = clock.getEntriesByType('navigation')[0];
+  return entry ? entry.loadEventEnd - entry.startTime : Number.NaN;
+}
+
 function windowCases(folder: string): WindowCase[] {
   const mail = path.join(folder, 'Quarterly figures.obrin_mail');
   fs.writeFileSync(
@@ -430,12 +442,16 @@ async function main(): Promise<void> {
   console.log(`  ${'HaltoWindow'.padEnd(28)} ${haltoLine}`);
   for (const window of cases) {
     const times: number[] = [];
+    const loads: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const opened = await halto.evaluate(openAndShow, openRequest(window));
       times.push(opened.ms);
+      loads.push(await (await program.desktop.page(window.name)).evaluate(pageLoad));
       await halto.evaluate(closeWindow, { ref: opened.ref, closing: window.closing ?? false });
     }
-    console.log(`  ${window.name.padEnd(28)} ${ms(Math.min(...times))}`);
+    console.log(
+      `  ${window.name.padEnd(28)} ${ms(Math.min(...times))} (its page's load ${ms(Math.min(...loads)).trim()})`,
+    );
   }
 
   for (const window of cases) await halto.evaluate(openAndShow, openRequest(window));
