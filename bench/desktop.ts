@@ -121,7 +121,11 @@ const commandLine = (pid: number): string[] => {
 function mainProcessOf(dataDirectory: string): number {
   const browser = processesNaming(path.join(dataDirectory, 'chromium')).find((pid) => {
     const words = commandLine(pid);
-    return /chromium$/.test(words[0] ?? '') && !words.some((word) => word.startsWith('--type='));
+    // The browser process: its helpers say their --type=, its crash handlers name no profile.
+    return (
+      words.some((word) => word.startsWith('--user-data-dir=')) &&
+      !words.some((word) => word.startsWith('--type='))
+    );
   });
   const main = browser === undefined ? undefined : parentOf(browser);
   if (main === undefined) throw new Error('The program runs no browser of its profile');
