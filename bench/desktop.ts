@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { WINDOW_PAGES } from '../app/main/windows/framework.js';
 import { APP_ORIGIN } from '../app/shell/chromium/origin.js';
-import { APPLICATION_FOLDER } from '../vite.config.js';
+import { APPLICATION_FOLDER, RENDERER_SCRIPT_ENTRY } from '../vite.config.js';
 import { registeredUser, startAccountService } from '../test/cli/harness.js';
 import {
   ensureDesktopBuilt,
@@ -372,6 +372,9 @@ function printBundles(): void {
     const [bytes, gzip] = sizes(pageFiles(path.join(APPLICATION_FOLDER, page)));
     console.log(`  ${name.padEnd(28)} ${kb(bytes)} ${kb(gzip)}`);
   }
+  // Every page runs it first, beside what its HTML loads.
+  const [first, firstGzip] = sizes([path.join(APPLICATION_FOLDER, `${RENDERER_SCRIPT_ENTRY}.js`)]);
+  console.log(`  ${'first script (every page)'.padEnd(28)} ${kb(first)} ${kb(firstGzip)}`);
   const all = filesBelow(APPLICATION_FOLDER);
   const resources = path.join(APPLICATION_FOLDER, 'resources') + path.sep;
   const [code, codeGzip] = sizes(all.filter((file) => !file.startsWith(resources)));
