@@ -35,6 +35,7 @@ import {
 import { printMachine } from './machine.js';
 
 const RUNS = Number(process.env.BENCH_DESKTOP_RUNS ?? 5);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_DESKTOP_RUNS must be a whole number from 1');
 const READY_TIMEOUT = 60_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
