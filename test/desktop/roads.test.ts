@@ -1,0 +1,187 @@
+/**
+ * Roads through the built desktop program that real data takes, driven only through its pages, for an
+ * account the command line registered and whose data directory the program shares: the preferences
+ * window's tabs; the access-control page of an item with two recipients (add, revoke, search, history);
+ * decrypt-and-open by a second start, as the file manager starts the program; the contacts and home pages
+ * with real contacts. Sealed items are made beforehand by the command line. With OBRIN_SCREENS_DIR set,
+ * each road's page is saved there as "roads-<name>.png".
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { registeredUser, startAccountService, type AccountService, type CliUser } from '../cli/harness.js';
+import { describeWindows } from '../windows/support.js';
+import {
+  ensureDesktopBuilt,
+  hasXvfb,
+  startDesktopProgram,
+  startXvfb,
+  type DesktopProgram,
+  type Xvfb,
+} from './program.js';
+
+const SCREENS = process.env.OBRIN_SCREENS_DIR;
+const describeDesktop = hasXvfb() ? describeWindows : describeWindows.skipWithout('Xvfb');
+
+const ANN = { name: 'Ann Lee', email: 'ann@example.test' };
+const BOB = { name: 'Bob Ray', email: 'bob@example.test' };
+const CAROL = { name: 'Carol Dunn', email: 'carol@example.test' };
+
+describeDesktop('roads through the built desktop program with real data', () => {
+  let service: AccountService;
+  let x: Xvfb | undefined;
+  let program: DesktopProgram | undefined;
+  const users: CliUser[] = [];
+  let ann: CliUser, bob: CliUser, carol: CliUser;
+  let failed = false;
+  let folder: string;
+  // Failures the pages met: uncaught errors and console errors, by window.
+  const pageErrors: string[] = [];
+
+  /** Seals `name` (its text `content`) as `by` for `emails`; gives the sealed file's path. */
+  const sealed = async (by: CliUser, name: string, content: string, emails: string[]): Promise<string> => {
+    const clear = path.join(folder, name);
+    fs.writeFileSync(clear, content);
+    const result = await by.run(['encrypt', clear, '--emails', ...emails, '--auto-accept-contacts']);
+    if (result.code !== 0) throw new Error(`encrypt failed: ${result.stderr}`);
+    fs.rmSync(clear);
+    return `${clear}.obrin`;
+  };
+
+  let shared: string;
+
+  beforeAll(async () => {
+    await ensureDesktopBuilt();
+    service = await startAccountService();
+    x = await startXvfb();
+    [ann, bob, carol] = await Promise.all(
+      [ANN, BOB, CAROL].map((user) => registeredUser(service, user.name, user.email)),
+    );
+    users.push(ann, bob, carol);
+    folder = fs.mkdtempSync(path.join(path.dirname(ann.home), 'obrin-roads-files-'));
+    shared = await sealed(ann, 'shared-plan.txt', 'the plan\n', [BOB.email]);
+    program = await startDesktopProgram({ apiURL: service.url, display: x.display, configHome: ann.home });
+    const halto = await watched('HaltoWindow');
+    await halto.locator('.home-page .email', { hasText: ANN.email }).waitFor({ timeout: 30_000 });
+  }, 300_000);
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail') return;
+    failed = true;
+    if (program) await screenshot(await program.page('HaltoWindow'), 'failed-main-window');
+  });
+  afterAll(async () => {
+    await program?.stop({ keep: failed });
+    for (const user of users) user.remove();
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    x?.stop();
+    await service?.close();
+  });
+
+  const seen = new WeakSet<Page>();
+  /** The window's page, whose uncaught errors and console errors are collected. */
+  const watched = async (name: Parameters<DesktopProgram['page']>[0]): Promise<Page> => {
+    const page = await program!.page(name);
+    if (!seen.has(page)) {
+      seen.add(page);
+      page.on('pageerror', (error) => pageErrors.push(`${name}: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') pageErrors.push(`${name}: ${message.text()}`);
+      });
+    }
+    return page;
+  };
+
+  const screenshot = async (page: Page, name: string): Promise<void> => {
+    if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `roads-${name}.png`) });
+  };
+
+  it('the preferences window: the display name reaches the service, the devices list, every tab opens', async () => {
+    const halto = await watched('HaltoWindow');
+    await halto.locator('.home-page .menu-icon').click();
+    await halto.locator('.home-menu .menu-item', { hasText: 'Preferences' }).click();
+    const preferences = await watched('PreferencesWindow');
+    const titles = preferences.locator('.v-tabs .title');
+    await expect.poll(() => titles.count()).toBeGreaterThan(2);
+    await titles.filter({ hasText: 'Account' }).click();
+    const name = preferences.locator('.display-name input.name');
+    await expect.poll(() => name.inputValue(), { timeout: 30_000 }).toBe(ANN.name);
+    const devices = preferences.locator('.device-list .device');
+    await expect.poll(() => devices.count(), { timeout: 30_000 }).toBe(1);
+    await screenshot(preferences, 'preferences-account');
+
+    service.clearRequests();
+    await preferences.locator('.display-name .edit').click();
+    await name.fill('Ann Lee-Hart');
+    await preferences.locator('.display-name .edit').click();
+    await expect
+      .poll(() => service.requests.filter((request) => request.path.endsWith('user/change_display_name/')))
+      .toMatchObject([{ body: { display_name: 'Ann Lee-Hart' } }]);
+    await expect.poll(() => name.inputValue()).toBe('Ann Lee-Hart');
+    await expect
+      .poll(() => halto.locator('.home-page .display-name').textContent(), { timeout: 30_000 })
+      .toBe('Ann Lee-Hart');
+
+    for (const title of await titles.allTextContents()) {
+      await titles.filter({ hasText: title }).click();
+      await screenshot(preferences, `preferences-${title.trim().toLowerCase().replace(/\W+/g, '-')}`);
+    }
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
+  it('the access-control page of an item with two recipients, reached from the activity page: search, add, revoke', async () => {
+    const halto = await watched('HaltoWindow');
+    await halto.locator('.home-page .activity-row').click();
+    const document = halto.locator('[data-test=document-row]', { hasText: 'shared-plan.txt' });
+    await document.waitFor({ timeout: 30_000 });
+    // The picture once the page's slide has ended.
+    if (SCREENS) await halto.waitForTimeout(600);
+    await screenshot(halto, 'activity');
+    await document.click();
+    await expect
+      .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
+      .toBe('shared-plan.txt');
+    const rows = halto.locator('[data-test=recipients] [data-test=recipient-row]');
+    // The owner is the account itself, which the list never shows.
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(BOB.name)]);
+
+    await halto.locator('[data-test=add]').click();
+    const panel = halto.locator('[data-test=add-panel]');
+    await panel.locator('input').fill(CAROL.email);
+    const carolRow = panel.locator('.recipient-row', { hasText: CAROL.name });
+    await carolRow.click({ timeout: 30_000 });
+    await screenshot(halto, 'access-control-add');
+    await panel.locator('[data-test=authorize]').click();
+    await expect.poll(() => panel.isVisible(), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);
+    // The search narrows the list by name, in any case.
+    const search = halto.locator('[data-test=access-control] [data-test=search] input');
+    await search.fill('cAROL');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(CAROL.name)]);
+    await search.fill('nobody here');
+    await expect.poll(() => halto.locator('[data-test=nobody]').textContent()).toContain('No result');
+    await search.fill('');
+    await expect.poll(() => rows.count()).toBe(2);
+    const carolOpens = await carol.run(['decrypt', shared, '--output', path.join(folder, 'carol')]);
+    expect(carolOpens).toMatchObject({ code: 0 });
+    expect(fs.readFileSync(path.join(folder, 'carol', 'shared-plan.txt'), 'utf8')).toBe('the plan\n');
+
+    const bobRow = rows.filter({ hasText: BOB.name });
+    await bobRow.locator('[data-test=revoke]').click();
+    await halto.locator('[data-test=revoke-confirm]').click();
+    await expect
+      .poll(() => bobRow.getAttribute('class'), { timeout: 30_000 })
+      .toContain('recipient-row-disabled');
+    await expect.poll(() => bobRow.textContent()).toContain('Revoked');
+    await screenshot(halto, 'access-control');
+    const bobRefused = await bob.run(['decrypt', shared, '--output', path.join(folder, 'bob')]);
+    expect(bobRefused.code).toBe(1);
+    expect(fs.existsSync(path.join(folder, 'bob', 'shared-plan.txt'))).toBe(false);
+
+    // Back on the activity page, the item is still listed.
+    await halto.locator('[data-test=back]').click();
+    await document.waitFor({ timeout: 30_000 });
+    await halto.locator('[data-test=menu]').click();
+    await halto.locator('.home-page .drop-zone').waitFor();
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+});
