@@ -143,6 +143,11 @@ export interface DesktopProgram {
   toolCalls(tool: StandInTool): string[][];
   /** The program's standard output and error so far. */
   logs(): string;
+  /**
+   * Starts the program again with `args`, as the file manager does for an opened file, in the same home
+   * and environment; resolves once that start has ended, with its exit code and output.
+   */
+  startAgain(args: string[]): Promise<{ code: number | null; output: string }>;
   /** Resolves with the exit code once the program has ended. */
   readonly exited: Promise<number | null>;
   /**
@@ -312,6 +317,15 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
         .filter((call) => call.tool === tool)
         .map((call) => call.args),
     logs: readLogs,
+    startAgain: (args) =>
+      new Promise((resolve, reject) => {
+        const again = spawn(process.execPath, [OBRIN, ...args], { cwd: home, env, stdio: 'pipe' });
+        let output = '';
+        again.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        again.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        again.once('error', reject);
+        again.once('close', (code) => resolve({ code, output }));
+      }),
     exited,
     stop,
   };

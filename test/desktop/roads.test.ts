@@ -61,7 +61,14 @@ describeDesktop('roads through the built desktop program with real data', () => 
     users.push(ann, bob, carol);
     folder = fs.mkdtempSync(path.join(path.dirname(ann.home), 'obrin-roads-files-'));
     shared = await sealed(ann, 'shared-plan.txt', 'the plan\n', [BOB.email]);
-    program = await startDesktopProgram({ apiURL: service.url, display: x.display, configHome: ann.home });
+    // The program's temporary folder, where decrypt-and-open puts clear copies, inside ours.
+    fs.mkdirSync(path.join(folder, 'tmp'));
+    program = await startDesktopProgram({
+      apiURL: service.url,
+      display: x.display,
+      configHome: ann.home,
+      env: { TMPDIR: path.join(folder, 'tmp') },
+    });
     const halto = await watched('HaltoWindow');
     await halto.locator('.home-page .email', { hasText: ANN.email }).waitFor({ timeout: 30_000 });
   }, 300_000);
@@ -91,6 +98,13 @@ describeDesktop('roads through the built desktop program with real data', () => 
     }
     return page;
   };
+
+  /** The paths of every file below `top`. */
+  const filesBelow = (top: string): string[] =>
+    fs
+      .readdirSync(top, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
 
   const screenshot = async (page: Page, name: string): Promise<void> => {
     if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `roads-${name}.png`) });
@@ -184,4 +198,47 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await halto.locator('.home-page .drop-zone').waitFor();
     expect(pageErrors).toEqual([]);
   }, 180_000);
+  it('a second start with a sealed file this account may not open shows why, then one it may open is opened', async () => {
+    const forAnn = await sealed(bob, 'notes-for-ann.txt', 'only for Ann\n', [ANN.email]);
+    const notForAnn = await sealed(carol, 'notes-for-bob.txt', 'only for Bob\n', [BOB.email]);
+
+    // A second start hands its file to the running program and ends.
+    const refused = await program!.startAgain([notForAnn]);
+    expect(refused.output).toBe('Error: Another instance of Obrin is running.\n');
+    const progress = await watched('DecipheringProgressWindow');
+    const error = progress.locator('.row .body.error');
+    await error.waitFor({ timeout: 30_000 });
+    expect(await progress.locator('.row .filename').textContent()).toBe('"notes-for-bob.txt.obrin"');
+    expect(await error.locator('.message').textContent()).toBe('Looks like this file was not encrypted for you');
+    await screenshot(progress, 'decrypt-refused');
+    await error.locator('.dismiss').click();
+    await expect.poll(() => progress.locator('.row').count()).toBe(0);
+    expect(program!.toolCalls('xdg-open')).toEqual([]);
+    const cleartext = (): string[] =>
+      filesBelow(path.join(folder, 'tmp')).filter((file) =>
+        fs.readFileSync(file, 'utf8').includes('only for Bob'),
+      );
+    expect(cleartext()).toEqual([]);
+
+    // The rows the window shows from now on, however short-lived.
+    await progress.evaluate(() => {
+      const scope = globalThis as unknown as { shownRows: string[]; document: Document };
+      scope.shownRows = [];
+      new MutationObserver(() => {
+        for (const name of scope.document.querySelectorAll('.row .filename'))
+          if (!scope.shownRows.includes(name.textContent ?? '')) scope.shownRows.push(name.textContent ?? '');
+      }).observe(scope.document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await program!.startAgain([forAnn]);
+    await expect.poll(() => program!.toolCalls('xdg-open'), { timeout: 30_000 }).toHaveLength(1);
+    const [[copy]] = program!.toolCalls('xdg-open') as [[string]];
+    expect(path.basename(copy)).toBe('notes-for-ann.txt');
+    expect(copy.startsWith(path.join(folder, 'tmp') + path.sep)).toBe(true);
+    expect(fs.readFileSync(copy, 'utf8')).toBe('only for Ann\n');
+    expect(
+      await progress.evaluate(() => (globalThis as unknown as { shownRows: string[] }).shownRows),
+    ).toEqual(['"notes-for-ann.txt.obrin"']);
+    expect(cleartext()).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
 });
