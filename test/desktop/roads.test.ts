@@ -25,15 +25,18 @@ const SCREENS = process.env.OBRIN_SCREENS_DIR;
 const describeDesktop = hasXvfb() ? describeWindows : describeWindows.skipWithout('Xvfb');
 
 const ANN = { name: 'Ann Lee', email: 'ann@example.test' };
+// The second address the preferences window adds and makes primary.
+const ANN_WORK = 'ann.work@example.test';
 const BOB = { name: 'Bob Ray', email: 'bob@example.test' };
 const CAROL = { name: 'Carol Dunn', email: 'carol@example.test' };
+const DAN = { name: 'Dan Okoro', email: 'dan@example.test' };
 
 describeDesktop('roads through the built desktop program with real data', () => {
   let service: AccountService;
   let x: Xvfb | undefined;
   let program: DesktopProgram | undefined;
   const users: CliUser[] = [];
-  let ann: CliUser, bob: CliUser, carol: CliUser;
+  let ann: CliUser, bob: CliUser, carol: CliUser, dan: CliUser;
   let failed = false;
   let folder: string;
   // Failures the pages met: uncaught errors and console errors, by window.
@@ -55,10 +58,10 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await ensureDesktopBuilt();
     service = await startAccountService();
     x = await startXvfb();
-    [ann, bob, carol] = await Promise.all(
-      [ANN, BOB, CAROL].map((user) => registeredUser(service, user.name, user.email)),
+    [ann, bob, carol, dan] = await Promise.all(
+      [ANN, BOB, CAROL, DAN].map((user) => registeredUser(service, user.name, user.email)),
     );
-    users.push(ann, bob, carol);
+    users.push(ann, bob, carol, dan);
     folder = fs.mkdtempSync(path.join(path.dirname(ann.home), 'obrin-roads-files-'));
     shared = await sealed(ann, 'shared-plan.txt', 'the plan\n', [BOB.email]);
     // The program's temporary folder, where decrypt-and-open puts clear copies, inside ours.
@@ -75,7 +78,9 @@ describeDesktop('roads through the built desktop program with real data', () => 
   afterEach(async ({ task }) => {
     if (task.result?.state !== 'fail') return;
     failed = true;
-    if (program) await screenshot(await program.page('HaltoWindow'), 'failed-main-window');
+    const pages = program ? (await program.browser()).contexts().flatMap((context) => context.pages()) : [];
+    for (const [index, page] of pages.entries())
+      await screenshot(page, `failed-${index}`).catch(() => undefined);
   });
   afterAll(async () => {
     await program?.stop({ keep: failed });
@@ -107,7 +112,10 @@ describeDesktop('roads through the built desktop program with real data', () => 
       .map((entry) => path.join(entry.parentPath, entry.name));
 
   const screenshot = async (page: Page, name: string): Promise<void> => {
-    if (SCREENS) await page.screenshot({ path: path.join(SCREENS, `roads-${name}.png`) });
+    if (!SCREENS) return;
+    // Once the pages' slides have ended.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(SCREENS, `roads-${name}.png`) });
   };
 
   it('the preferences window: the display name reaches the service, the devices list, every tab opens', async () => {
@@ -136,6 +144,38 @@ describeDesktop('roads through the built desktop program with real data', () => 
       .poll(() => halto.locator('.home-page .display-name').textContent(), { timeout: 30_000 })
       .toBe('Ann Lee-Hart');
 
+    // The device, named by no one at its registration, gets a name.
+    const device = devices.first().locator('input.name');
+    await devices.first().locator('.edit').click();
+    await device.fill('Ann laptop');
+    await devices.first().locator('.edit').click();
+    await expect
+      .poll(() =>
+        service.requests.filter(
+          (request) => request.body && (request.body as { device_name?: string }).device_name,
+        ),
+      )
+      .toMatchObject([{ body: { device_name: 'Ann laptop' } }]);
+    await expect.poll(() => device.inputValue(), { timeout: 30_000 }).toBe('Ann laptop');
+
+    // A second address: added, validated with the mailed code, made primary; the main window follows.
+    const emails = preferences.locator('.email-list .email');
+    await emails.locator('input.address').last().fill(ANN_WORK);
+    await emails.last().locator('.validate').click();
+    // The code dialog opens at once.
+    await preferences.locator('.code-dialog .divided-input-box').first().click();
+    await preferences.keyboard.type(service.lastMailedCode(ANN_WORK)!.replace('-', ''));
+    await expect.poll(() => preferences.locator('.code-dialog').count(), { timeout: 30_000 }).toBe(0);
+    const work = emails.filter({ has: preferences.locator(`input[value="${ANN_WORK}"]`) });
+    await work.hover();
+    await work.locator('.set-primary').click({ timeout: 30_000 });
+    await preferences.locator('.ask-question-ok').click();
+    await expect.poll(() => work.locator('.primary').count(), { timeout: 30_000 }).toBe(1);
+    await screenshot(preferences, 'preferences-emails');
+    await expect
+      .poll(() => halto.locator('.home-page .email').textContent(), { timeout: 30_000 })
+      .toBe(ANN_WORK);
+
     for (const title of await titles.allTextContents()) {
       await titles.filter({ hasText: title }).click();
       await screenshot(preferences, `preferences-${title.trim().toLowerCase().replace(/\W+/g, '-')}`);
@@ -147,8 +187,6 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await halto.locator('.home-page .activity-row').click();
     const document = halto.locator('[data-test=document-row]', { hasText: 'shared-plan.txt' });
     await document.waitFor({ timeout: 30_000 });
-    // The picture once the page's slide has ended.
-    if (SCREENS) await halto.waitForTimeout(600);
     await screenshot(halto, 'activity');
     await document.click();
     await expect
@@ -209,7 +247,9 @@ describeDesktop('roads through the built desktop program with real data', () => 
     const error = progress.locator('.row .body.error');
     await error.waitFor({ timeout: 30_000 });
     expect(await progress.locator('.row .filename').textContent()).toBe('"notes-for-bob.txt.obrin"');
-    expect(await error.locator('.message').textContent()).toBe('Looks like this file was not encrypted for you');
+    expect(await error.locator('.message').textContent()).toBe(
+      'Looks like this file was not encrypted for you',
+    );
     await screenshot(progress, 'decrypt-refused');
     await error.locator('.dismiss').click();
     await expect.poll(() => progress.locator('.row').count()).toBe(0);
@@ -222,9 +262,17 @@ describeDesktop('roads through the built desktop program with real data', () => 
 
     // The rows the window shows from now on, however short-lived.
     await progress.evaluate(() => {
-      const scope = globalThis as unknown as { shownRows: string[]; document: Document };
+      // The page's own globals; this file is type-checked without the DOM's types.
+      const scope = globalThis as unknown as {
+        shownRows: string[];
+        document: {
+          body: unknown;
+          querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+        };
+        MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+      };
       scope.shownRows = [];
-      new MutationObserver(() => {
+      new scope.MutationObserver(() => {
         for (const name of scope.document.querySelectorAll('.row .filename'))
           if (!scope.shownRows.includes(name.textContent ?? '')) scope.shownRows.push(name.textContent ?? '');
       }).observe(scope.document.body, { childList: true, subtree: true, characterData: true });
@@ -239,6 +287,67 @@ describeDesktop('roads through the built desktop program with real data', () => 
       await progress.evaluate(() => (globalThis as unknown as { shownRows: string[] }).shownRows),
     ).toEqual(['"notes-for-ann.txt.obrin"']);
     expect(cleartext()).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
+  it('the contacts page lists the real contacts, finds and adds others, removes one; the home page follows', async () => {
+    const halto = await watched('HaltoWindow');
+    await halto.locator('.home-page .contacts-icon').click();
+    const page = halto.locator('.contacts-page');
+    const contacts = page.locator('.contact-list .contact-row');
+    await expect
+      .poll(() => contacts.allTextContents(), { timeout: 30_000 })
+      .toEqual([expect.stringContaining(BOB.name), expect.stringContaining(CAROL.name)]);
+    expect(await page.locator('.own-address').textContent()).toContain(ANN_WORK);
+    await screenshot(halto, 'contacts');
+
+    // A registered account found by its address, and an address without an account.
+    const search = page.locator('input');
+    await search.fill(DAN.email);
+    const found = page.locator('.search-row', { hasText: DAN.name });
+    await found.click({ timeout: 30_000 });
+    // The only result, once added, empties the search and shows the list.
+    await expect.poll(() => search.inputValue(), { timeout: 30_000 }).toBe('');
+    await search.fill('eve@example.test');
+    const entrusted = page.locator('.search-row', { hasText: 'eve@example.test' });
+    await entrusted.click({ timeout: 30_000 });
+    await expect.poll(() => search.inputValue(), { timeout: 30_000 }).toBe('');
+    await expect
+      .poll(() => contacts.allTextContents(), { timeout: 30_000 })
+      .toEqual([
+        expect.stringContaining(BOB.name),
+        expect.stringContaining(CAROL.name),
+        expect.stringContaining(DAN.name),
+        expect.stringContaining('eve@example.test'),
+      ]);
+    // The list's own search, by name.
+    await search.fill('dunn');
+    await expect.poll(() => contacts.allTextContents()).toEqual([expect.stringContaining(CAROL.name)]);
+    await search.fill('');
+
+    const carolRow = contacts.filter({ hasText: CAROL.name });
+    await carolRow.click();
+    await carolRow.locator('.delete').click();
+    await expect.poll(() => contacts.filter({ hasText: CAROL.name }).count(), { timeout: 30_000 }).toBe(0);
+    await screenshot(halto, 'contacts-changed');
+
+    // Home, then the encrypt page's recipients: the contacts as they are now.
+    await page.locator('.back').click();
+    await halto.locator('.home-page .email', { hasText: ANN_WORK }).waitFor();
+    await screenshot(halto, 'home');
+    const clear = path.join(folder, 'for-contacts.txt');
+    fs.writeFileSync(clear, 'for the contacts\n');
+    program!.setZenity([{ when: ['--file-selection'], print: clear }]);
+    await halto.locator('.home-page .drop-zone').click();
+    await expect.poll(() => halto.locator('.encrypt-files-count').textContent()).toBe('1');
+    const recipients = halto.locator('.encrypt-recipients .recipient-row');
+    await expect
+      .poll(() => recipients.allTextContents(), { timeout: 30_000 })
+      .toEqual([
+        expect.stringContaining(BOB.name),
+        expect.stringContaining(DAN.name),
+        expect.stringContaining('eve@example.test'),
+      ]);
+    await screenshot(halto, 'encrypt-contacts');
     expect(pageErrors).toEqual([]);
   }, 120_000);
 });

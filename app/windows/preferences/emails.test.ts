@@ -30,7 +30,13 @@ const remote = vi.hoisted(() => {
         add: async (_type: string, _value: string): Promise<string> => 'c9',
         remove: async (_id: string) => undefined,
       },
-      eventBus: { on: async () => () => undefined },
+      eventBus: {
+        listeners: [] as Array<() => void>,
+        async on(_event: string, listener: () => void) {
+          this.listeners.push(listener);
+          return () => undefined;
+        },
+      },
     },
   };
 });
@@ -56,6 +62,7 @@ beforeEach(() => {
   vi.restoreAllMocks();
   remote.user.primaryEmailId = 'c1';
   remote.user.connectors = [remote.connector('c1', 'a@y.co', 'VO'), remote.connector('c2', 'b@y.co', 'VO')];
+  remote.tessel.eventBus.listeners = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -102,6 +109,18 @@ describe('the e-mail list', () => {
     expect(add).toHaveBeenCalledWith('EM', 'new@y.co');
     expect(wrapper.find('.code-dialog').exists()).toBe(true);
     expect(wrapper.find('.code-dialog').text()).toContain('new@y.co');
+  });
+
+  it('keeps the address being typed when a change of some user record reloads the list', async () => {
+    const add = vi.spyOn(remote.tessel.connectors, 'add');
+    const wrapper = await mounted(emailList);
+    await wrapper.find('.email.new .address').setValue('new@y.co');
+    for (const listener of remote.tessel.eventBus.listeners) listener();
+    await flushPromises();
+    expect(addresses(wrapper)).toEqual(['a@y.co', 'b@y.co', 'new@y.co']);
+    await wrapper.find('.email.new .validate').trigger('click');
+    await flushPromises();
+    expect(add).toHaveBeenCalledWith('EM', 'new@y.co');
   });
 
   it('refuses to remove the only validated address, and asks before removing another', async () => {
