@@ -152,6 +152,7 @@ globals.accessControlService = createAccessControlServiceFor({
   tessel: () => globals.tessel as TesselInstance | undefined,
   tempFolder: () => tempFolder.path(),
   showSaveDialog: (options) => shell.dialogs.showSaveDialog(options),
+  translate: (key) => catalogue.text(key),
 });
 
 if (desktopWindows.framework) {
