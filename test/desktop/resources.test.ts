@@ -1,6 +1,7 @@
 /**
  * The program finds its own desktop files (the notification and file-type icons) from its own files, in
- * the sources and in the build alike, whatever executable starts it.
+ * the sources and in the build alike, whatever executable starts it; the tray's picture is among the
+ * pages' pictures.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,4 +28,9 @@ it('holds the icons in the sources, and the build looks where the page build cop
   expect(built.extraResourcesFolder()).toBe(
     path.join(APPLICATION_FOLDER, 'resources', path.relative(RESOURCES_FOLDER, sources)),
   );
+});
+
+it('has the tray picture the main window names in the application folder', () => {
+  const png = fs.readFileSync(path.join(RESOURCES_FOLDER, 'logo_white.png'));
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
 });
