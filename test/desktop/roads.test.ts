@@ -287,6 +287,22 @@ describeDesktop('roads through the built desktop program with real data', () => 
       await progress.evaluate(() => (globalThis as unknown as { shownRows: string[] }).shownRows),
     ).toEqual(['"notes-for-ann.txt.obrin"']);
     expect(cleartext()).toEqual([]);
+
+    // The item another account shared is in the activity; its access control names that owner.
+    const halto = await watched('HaltoWindow');
+    await halto.locator('.home-page .activity-row').click();
+    const document = halto.locator('[data-test=document-row]', { hasText: 'notes-for-ann.txt' });
+    await document.click({ timeout: 30_000 });
+    await expect
+      .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
+      .toBe('notes-for-ann.txt');
+    const rows = halto.locator('[data-test=recipients] [data-test=recipient-row]');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(BOB.name)]);
+    expect(await rows.first().locator('[data-test=owner]').textContent()).toBe('Owner');
+    await screenshot(halto, 'access-control-shared');
+    await halto.locator('[data-test=back]').click();
+    await halto.locator('[data-test=menu]').click();
+    await halto.locator('.home-page .drop-zone').waitFor();
     expect(pageErrors).toEqual([]);
   }, 120_000);
   it('the contacts page lists the real contacts, finds and adds others, removes one; the home page follows', async () => {
