@@ -229,6 +229,30 @@ describeDesktop('roads through the built desktop program with real data', () => 
     expect(bobRefused.code).toBe(1);
     expect(fs.existsSync(path.join(folder, 'bob', 'shared-plan.txt'))).toBe(false);
 
+    // The security options: read-only and an expiry date, saved on the service.
+    service.clearRequests();
+    await halto.locator('[data-test=options]').click();
+    const options = halto.locator('[data-test=access-control] .file-options');
+    await options.locator('.read-only-switch').click();
+    await options.locator('.expiration-switch').click();
+    // What an expiry means, asked once.
+    await halto.locator('[data-test=access-control] .optional-warnings .ok-button').click();
+    await options.locator('.expiration-number').fill('2');
+    await screenshot(halto, 'access-control-options');
+    await options.locator('.file-options-save').click();
+    await expect.poll(() => options.isVisible(), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => halto.locator('[data-test=read-only]').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => halto.locator('[data-test=expiry]').count(), { timeout: 30_000 }).toBe(1);
+    const saved = service.requests.filter((request) => request.path.startsWith('/api/message/'));
+    expect(saved).toMatchObject([
+      {
+        path: expect.stringMatching(/\/self_destruct_date\/$/),
+        body: { date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) },
+      },
+      { path: expect.stringMatching(/\/allow_download\/$/), body: { allow_download: false } },
+    ]);
+    expect((saved[0]!.body as { date: string }).date > new Date().toISOString().slice(0, 10)).toBe(true);
+
     // Back on the activity page, the item is still listed.
     await halto.locator('[data-test=back]').click();
     await document.waitFor({ timeout: 30_000 });
@@ -288,8 +312,25 @@ describeDesktop('roads through the built desktop program with real data', () => 
     ).toEqual(['"notes-for-ann.txt.obrin"']);
     expect(cleartext()).toEqual([]);
 
-    // The item another account shared is in the activity; its access control names that owner.
+    // The same file through the main window: its access control saves a clear copy where the user says.
     const halto = await watched('HaltoWindow');
+    const saveAs = path.join(folder, 'saved-notes.txt');
+    program!.setZenity([
+      { when: ['--file-selection', '--save'], print: saveAs },
+      { when: ['--file-selection'], print: forAnn },
+    ]);
+    await halto.locator('.home-page .drop-zone').click();
+    await expect
+      .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
+      .toBe('notes-for-ann.txt');
+    await halto.locator('[data-test=decrypt]').click();
+    await expect.poll(() => fs.existsSync(saveAs), { timeout: 30_000 }).toBe(true);
+    expect(fs.readFileSync(saveAs, 'utf8')).toBe('only for Ann\n');
+    await expect.poll(() => halto.locator('[data-test=decrypt-dialog]').isVisible()).toBe(false);
+    await halto.locator('[data-test=access-control] .top-bar-done').click();
+    await halto.locator('.home-page .drop-zone').waitFor();
+
+    // The item another account shared is in the activity; its access control names that owner.
     await halto.locator('.home-page .activity-row').click();
     const document = halto.locator('[data-test=document-row]', { hasText: 'notes-for-ann.txt' });
     await document.click({ timeout: 30_000 });
