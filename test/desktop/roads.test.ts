@@ -180,8 +180,16 @@ describeDesktop('roads through the built desktop program with real data', () => 
       await titles.filter({ hasText: title }).click();
       await screenshot(preferences, `preferences-${title.trim().toLowerCase().replace(/\W+/g, '-')}`);
     }
+    // Each setting's text starts beside its tick box, however long.
+    await titles.filter({ hasText: 'Settings' }).click();
+    for (const tick of await preferences.locator('.settings .tick').all()) {
+      const box = (await tick.locator('input').boundingBox())!;
+      const text = (await tick.locator('span').first().boundingBox())!;
+      expect(text.y).toBeLessThan(box.y + box.height);
+    }
     expect(pageErrors).toEqual([]);
   }, 120_000);
+
   it('the access-control page of an item with two recipients, reached from the activity page: search, add, revoke', async () => {
     const halto = await watched('HaltoWindow');
     await halto.locator('.home-page .activity-row').click();
@@ -239,6 +247,13 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await halto.locator('[data-test=access-control] .optional-warnings .ok-button').click();
     await options.locator('.expiration-number').fill('2');
     await screenshot(halto, 'access-control-options');
+    // The dialog fits the narrow main window: nothing of it scrolls sideways.
+    const overflow = await options.evaluate((element) => {
+      const frame = (element as unknown as { parentElement: { scrollWidth: number; clientWidth: number } })
+        .parentElement;
+      return frame.scrollWidth - frame.clientWidth;
+    });
+    expect(overflow).toBe(0);
     await options.locator('.file-options-save').click();
     await expect.poll(() => options.isVisible(), { timeout: 30_000 }).toBe(false);
     await expect.poll(() => halto.locator('[data-test=read-only]').count(), { timeout: 30_000 }).toBe(1);
@@ -260,6 +275,7 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await halto.locator('.home-page .drop-zone').waitFor();
     expect(pageErrors).toEqual([]);
   }, 180_000);
+
   it('a second start with a sealed file this account may not open shows why, then one it may open is opened', async () => {
     const forAnn = await sealed(bob, 'notes-for-ann.txt', 'only for Ann\n', [ANN.email]);
     const notForAnn = await sealed(carol, 'notes-for-bob.txt', 'only for Bob\n', [BOB.email]);
@@ -346,6 +362,7 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await halto.locator('.home-page .drop-zone').waitFor();
     expect(pageErrors).toEqual([]);
   }, 120_000);
+
   it('the contacts page lists the real contacts, finds and adds others, removes one; the home page follows', async () => {
     const halto = await watched('HaltoWindow');
     await halto.locator('.home-page .contacts-icon').click();
