@@ -1,8 +1,11 @@
 /**
  * Symmetric throughput, file to file: cipherkit's encryptStream/decryptStream against age and a plain
- * copy (fs.copyFile) of the same 1 GiB file in the same folder, in one run. Prints MB/s (10^6 bytes of
- * plaintext per second) each way, the ratios to age and to the copy, the segment threads used and the
- * peak RSS of this process. Targets: ratio to age >= 2.5 both ways, peak RSS < 200 MB.
+ * copy (fs.copyFile) of the same 1 GiB file in the same folder, in one run. The streams read and write
+ * through the SDK's file reader and writer, as the seal and unseal paths do (1 MiB chunks, read ahead,
+ * buffers lent round). Prints MB/s (10^6 bytes of plaintext per second) each way, the ratios to age and
+ * to the copy, the segment threads used and the peak RSS of each way (VmHWM, reset before it). Written
+ * files are flushed to the disk between operations, untimed. Targets: ratio to age >= 2.5 both ways,
+ * peak RSS < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
  *   npm run bench:crypto [-- --size-mib 1024 --runs 3]
  */
 import { spawnSync } from 'node:child_process';
@@ -14,13 +17,15 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { SymKey, workerPoolSize } from '../cipherkit/index.js';
+import { FileReader, FileWriter } from '../sdk/fileProtocol/index.js';
+import { measure, settleDisk } from './measure.js';
 
 const { values } = parseArgs({
   options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '3' } },
 });
 const SIZE = Number(values['size-mib']) * 1024 * 1024;
 const RUNS = Number(values.runs);
-// Reads of 1 MiB match the streams' batch size; 64 KiB (the fs default) costs about a third of the speed.
+// Reads of 1 MiB (the hash's too) match the streams' batch size; 64 KiB, the fs default, costs much more.
 const IO_CHUNK = 1024 * 1024;
 
 const mb = (bytes: number) => bytes / 1e6;
@@ -76,13 +81,23 @@ async function sha256File(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-async function timeStream(from: string, to: string, transform: NodeJS.ReadWriteStream): Promise<number> {
-  const start = performance.now();
-  await pipeline(fs.createReadStream(from, { highWaterMark: IO_CHUNK }), transform, fs.createWriteStream(to));
-  return seconds(start);
+async function timeStream(
+  from: string,
+  to: string,
+  transform: NodeJS.ReadWriteStream,
+): Promise<{ seconds: number; peakRss: number }> {
+  return measure(
+    async () => {
+      const input = await fs.promises.open(from, 'r');
+      const output = await fs.promises.open(to, 'w');
+      await pipeline(new FileReader(input), transform, new FileWriter(output));
+    },
+    { settle: path.dirname(to) },
+  );
 }
 
-function timeCommand(command: string, args: string[]): number {
+function timeCommand(command: string, args: string[], folder: string): number {
+  settleDisk(folder);
   const start = performance.now();
   const result = run(command, args);
   if (!result.ok) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
@@ -123,6 +138,7 @@ async function main(): Promise<void> {
     const key = await SymKey.generate(256);
 
     const obrin = { encrypt: [] as number[], decrypt: [] as number[] };
+    const peak = { encrypt: 0, decrypt: 0 };
     const age = { encrypt: [] as number[], decrypt: [] as number[] };
     const copy: number[] = [];
     let identity: string | undefined;
@@ -134,19 +150,29 @@ async function main(): Promise<void> {
     }
 
     for (let i = 0; i < RUNS; i++) {
+      settleDisk(folder);
       const copyStart = performance.now();
       await fs.promises.copyFile(input, file('copy.bin'));
       copy.push(seconds(copyStart));
       fs.rmSync(file('copy.bin'));
-      obrin.encrypt.push(await timeStream(input, file('obrin.enc'), key.encryptStream()));
-      obrin.decrypt.push(await timeStream(file('obrin.enc'), file('obrin.dec'), key.decryptStream()));
+      for (const [direction, from, to] of [
+        ['encrypt', input, file('obrin.enc')],
+        ['decrypt', file('obrin.enc'), file('obrin.dec')],
+      ] as const) {
+        const stream = direction === 'encrypt' ? key.encryptStream() : key.decryptStream();
+        const { seconds: taken, peakRss } = await timeStream(from, to, stream);
+        obrin[direction].push(taken);
+        peak[direction] = Math.max(peak[direction], peakRss);
+      }
       if (i === 0 && (await sha256File(file('obrin.dec'))) !== expected)
         throw new Error('obrin round trip differs');
       fs.rmSync(file('obrin.enc'));
       fs.rmSync(file('obrin.dec'));
       if (identity && recipient) {
-        age.encrypt.push(timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input]));
-        age.decrypt.push(timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')]));
+        age.encrypt.push(timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input], folder));
+        age.decrypt.push(
+          timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')], folder),
+        );
         if (i === 0 && (await sha256File(file('age.dec'))) !== expected)
           throw new Error('age round trip differs');
         fs.rmSync(file('age.enc'));
@@ -157,16 +183,15 @@ async function main(): Promise<void> {
     const rate = (samples: number[]) => mb(SIZE) / median(samples);
     for (const direction of ['encrypt', 'decrypt'] as const) {
       const ours = rate(obrin[direction]);
-      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s, copy ${rate(copy).toFixed(0)} MB/s, ratio obrin/copy ${(ours / rate(copy)).toFixed(2)}`;
+      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s, peak RSS ${mb(peak[direction]).toFixed(0)} MB, copy ${rate(copy).toFixed(0)} MB/s, ratio obrin/copy ${(ours / rate(copy)).toFixed(2)}`;
       if (age[direction].length > 0) {
         const theirs = rate(age[direction]);
         line += `, age ${theirs.toFixed(0)} MB/s, ratio obrin/age ${(ours / theirs).toFixed(2)}`;
       }
       console.log(line);
     }
-    const rss = process.resourceUsage().maxRSS * 1024;
     console.log(
-      `peak RSS (obrin process): ${mb(rss).toFixed(0)} MB (${mb(startRss).toFixed(0)} MB at start)`,
+      `peak RSS (obrin process): ${mb(Math.max(peak.encrypt, peak.decrypt)).toFixed(0)} MB (${mb(startRss).toFixed(0)} MB at start)`,
     );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });

@@ -5,10 +5,10 @@
  *
  * Prints MB/s (10^6 bytes per second) of each operation, the ratios to age and to a plain copy
  * (fs.copyFile of the same file in the same folder), the segment threads used, the RSS the process holds
- * before the operations and the peak RSS of each (VmHWM, reset before it; bench/memory.ts). The account
+ * before the operations and the peak RSS of each (VmHWM, reset before it; bench/measure.ts). The account
  * service runs in a child process. Targets: ratio to age >= 1.5 and to the copy >= 0.6, peak RSS under
  * 200 MB, also for a 4 GiB file. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials;
- * BENCH_SEAL_MIB (1024) sets the size. Written files are flushed to the disk between operations, untimed.
+ * BENCH_SEAL_MIB (1024) sets the size. Each operation starts from a settled disk, untimed.
  * Uploads: best of BENCH_UPLOAD_TRIALS (3), BENCH_UPLOAD_MIB (256) MiB; every trial's upload stays in the
  * service's memory. npm run bench:seal runs it from a bundle (bench/bundled.ts), without the TypeScript
  * loader.
@@ -21,7 +21,7 @@ import path from 'node:path';
 import { workerPoolSize } from '../cipherkit/index.js';
 import { setLogLevels } from '../sdk/logger/index.js';
 import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
-import { flushToDisk, measure } from './memory.js';
+import { measure } from './measure.js';
 
 const MIB = 1024 * 1024;
 const SIZE_MIB = Number(process.env.BENCH_SEAL_MIB ?? 1024);
@@ -153,7 +153,6 @@ async function main(): Promise<void> {
   try {
     const input = path.join(dir, 'input.bin');
     const inputHash = await writeInput(input);
-    flushToDisk(input);
     const alice = await world.party('Bench');
     const device = alice.self.currentDevice!;
     const restRss = process.memoryUsage.rss();
@@ -162,8 +161,6 @@ async function main(): Promise<void> {
     interface Runner {
       name: string;
       seal(): Promise<unknown>;
-      /** The sealed file, flushed to the disk before the unseal. */
-      sealed: string;
       unseal(): Promise<unknown>;
       /** The clear file the unseal wrote; removed with everything else after each trial. */
       clear(): string;
@@ -175,7 +172,6 @@ async function main(): Promise<void> {
       return {
         name: `protocol ${protocol}`,
         seal: () => alice.engine.sealFile([input], sealed, { recipients: [alice.self], protocol }),
-        sealed,
         unseal: () => {
           if (protocol === '1') fs.mkdirSync(target);
           return alice.engine.unsealFile(sealed, target, device);
@@ -199,7 +195,6 @@ async function main(): Promise<void> {
       runners.push({
         name: 'age',
         seal: () => run('age', ['-r', recipient, '-o', sealed, input]),
-        sealed,
         unseal: () => run('age', ['-d', '-i', identity, '-o', clear, sealed]),
         clear: () => clear,
         cleanup: () => {
@@ -214,13 +209,12 @@ async function main(): Promise<void> {
     let copyRate = 0;
     for (let trial = 0; trial < TRIALS; trial++) {
       const copied = path.join(dir, 'copy.bin');
-      const copy = await measure(() => fs.promises.copyFile(input, copied));
+      const copy = await measure(() => fs.promises.copyFile(input, copied), { settle: dir });
       fs.rmSync(copied);
       copyRate = Math.max(copyRate, mb(SIZE) / copy.seconds);
       for (const runner of runners) {
-        const seal = await measure(runner.seal);
-        flushToDisk(runner.sealed);
-        const unseal = await measure(runner.unseal);
+        const seal = await measure(runner.seal, { settle: dir });
+        const unseal = await measure(runner.unseal, { settle: dir });
         if (trial === 0 && (await sha256(runner.clear())) !== inputHash) {
           throw new Error(`${runner.name}: the unsealed file differs`);
         }
@@ -283,7 +277,6 @@ async function main(): Promise<void> {
     const uploadInput = path.join(dir, 'upload.bin');
     const uploadSize = UPLOAD_MIB * MIB;
     const uploadHash = await writeInput(uploadInput, uploadSize);
-    flushToDisk(uploadInput);
     // Loaded only now: the seals above need none of the SDK instance's modules.
     const { benchUploads } = await import('./uploads.js');
     const uploads = await benchUploads(
