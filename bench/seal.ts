@@ -212,7 +212,10 @@ async function main(): Promise<void> {
       const copy = await measure(() => fs.promises.copyFile(input, copied), { settle: dir });
       fs.rmSync(copied);
       copyRate = Math.max(copyRate, mb(SIZE) / copy.seconds);
-      for (const runner of runners) {
+      // Each trial starts with another runner: on some machines an operation's place in the trial
+      // weighs on its time (the first unseal after the copy ran at a fraction of the others here).
+      const shift = trial % runners.length;
+      for (const runner of [...runners.slice(shift), ...runners.slice(0, shift)]) {
         const seal = await measure(runner.seal, { settle: dir });
         const unseal = await measure(runner.unseal, { settle: dir });
         if (trial === 0 && (await sha256(runner.clear())) !== inputHash) {
