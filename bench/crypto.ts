@@ -3,9 +3,10 @@
  * copy (fs.copyFile) of the same 1 GiB file in the same folder, in one run. The streams read and write
  * through the SDK's file reader and writer, as the seal and unseal paths do (1 MiB chunks, read ahead,
  * buffers lent round). Prints MB/s (10^6 bytes of plaintext per second) each way, the ratios to age and
- * to the copy, the segment threads used and the peak RSS of each way (VmHWM, reset before it). Written
- * files are flushed to the disk between operations, untimed. Targets: ratio to age >= 2.5 both ways,
- * peak RSS < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
+ * to the copy, the segment threads used and the peak RSS of each way (VmHWM, reset before it). Each
+ * operation starts from a settled disk (bench/measure.ts), untimed, and each figure is the best of the
+ * runs, obrin and age taking turns to go first. Targets: ratio to age >= 2.5 both ways, peak RSS
+ * < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
  *   npm run bench:crypto [-- --size-mib 1024 --runs 3]
  */
 import { spawnSync } from 'node:child_process';
@@ -30,11 +31,6 @@ const IO_CHUNK = 1024 * 1024;
 
 const mb = (bytes: number) => bytes / 1e6;
 const seconds = (start: number) => (performance.now() - start) / 1000;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function run(command: string, args: string[]): { ok: boolean; stdout: string; stderr: string } {
   const result = spawnSync(command, args, { encoding: 'utf8' });
@@ -114,7 +110,7 @@ function printMachine(ageVersion: string | undefined): void {
   );
   console.log(`age: ${ageVersion ?? 'not available'}`);
   console.log(
-    `input: ${SIZE / 2 ** 20} MiB, ${RUNS} runs each, median shown, I/O chunks ${IO_CHUNK / 1024} KiB`,
+    `input: ${SIZE / 2 ** 20} MiB, ${RUNS} runs each, best shown (the machine may be shared), I/O chunks ${IO_CHUNK / 1024} KiB`,
   );
   console.log(
     `segment threads: ${workerPoolSize()}; load average ${os
@@ -149,12 +145,7 @@ async function main(): Promise<void> {
       recipient = run('age-keygen', ['-y', identity]).stdout.trim();
     }
 
-    for (let i = 0; i < RUNS; i++) {
-      settleDisk(folder);
-      const copyStart = performance.now();
-      await fs.promises.copyFile(input, file('copy.bin'));
-      copy.push(seconds(copyStart));
-      fs.rmSync(file('copy.bin'));
+    const runObrin = async (i: number): Promise<void> => {
       for (const [direction, from, to] of [
         ['encrypt', input, file('obrin.enc')],
         ['decrypt', file('obrin.enc'), file('obrin.dec')],
@@ -168,6 +159,8 @@ async function main(): Promise<void> {
         throw new Error('obrin round trip differs');
       fs.rmSync(file('obrin.enc'));
       fs.rmSync(file('obrin.dec'));
+    };
+    const runAge = async (i: number): Promise<void> => {
       if (identity && recipient) {
         age.encrypt.push(timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input], folder));
         age.decrypt.push(
@@ -178,9 +171,19 @@ async function main(): Promise<void> {
         fs.rmSync(file('age.enc'));
         fs.rmSync(file('age.dec'));
       }
+    };
+
+    for (let i = 0; i < RUNS; i++) {
+      settleDisk(folder);
+      const copyStart = performance.now();
+      await fs.promises.copyFile(input, file('copy.bin'));
+      copy.push(seconds(copyStart));
+      fs.rmSync(file('copy.bin'));
+      // Every other run age goes first, so that neither always follows the copy.
+      for (const runner of i % 2 === 0 ? [runObrin, runAge] : [runAge, runObrin]) await runner(i);
     }
 
-    const rate = (samples: number[]) => mb(SIZE) / median(samples);
+    const rate = (samples: number[]) => mb(SIZE) / Math.min(...samples);
     for (const direction of ['encrypt', 'decrypt'] as const) {
       const ours = rate(obrin[direction]);
       let line = `${direction}: obrin ${ours.toFixed(0)} MB/s, peak RSS ${mb(peak[direction]).toFixed(0)} MB, copy ${rate(copy).toFixed(0)} MB/s, ratio obrin/copy ${(ours / rate(copy)).toFixed(2)}`;
