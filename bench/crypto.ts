@@ -7,26 +7,25 @@
  * operation starts from a settled disk (bench/measure.ts), untimed, and each figure is the best of the
  * runs, obrin and age taking turns to go first. Targets: ratio to age >= 2.5 both ways, peak RSS
  * < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
- *   npm run bench:crypto [-- --size-mib 1024 --runs 3]
+ *   npm run bench:crypto [-- --size-mib 1024 --runs 5]
  */
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { SymKey, workerPoolSize } from '../cipherkit/index.js';
 import { FileReader, FileWriter } from '../sdk/fileProtocol/index.js';
+import { sha256, writeInput } from './files.js';
 import { measure, settleDisk } from './measure.js';
 
 const { values } = parseArgs({
-  options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '3' } },
+  options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '5' } },
 });
 const SIZE = Number(values['size-mib']) * 1024 * 1024;
 const RUNS = Number(values.runs);
-// Reads of 1 MiB (the hash's too) match the streams' batch size; 64 KiB, the fs default, costs much more.
+// What the SDK's file reader and writer move at a time: the streams' batch size.
 const IO_CHUNK = 1024 * 1024;
 
 const mb = (bytes: number) => bytes / 1e6;
@@ -57,24 +56,6 @@ function findAge(): string | undefined {
   if (version().ok) return version().stdout.trim();
   console.log('age: installation failed: skipping the comparison');
   return undefined;
-}
-
-/** Writes `size` bytes of random-ish data: a random 16 MiB block, each copy with a fresh prefix. */
-async function makeInput(file: string, size: number): Promise<void> {
-  const block = crypto.randomBytes(16 * 1024 * 1024);
-  async function* blocks() {
-    for (let at = 0; at < size; at += block.length) {
-      crypto.randomFillSync(block, 0, 4096);
-      yield block.subarray(0, Math.min(block.length, size - at));
-    }
-  }
-  await pipeline(Readable.from(blocks()), fs.createWriteStream(file));
-}
-
-async function sha256File(file: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  await pipeline(fs.createReadStream(file, { highWaterMark: IO_CHUNK }), hash);
-  return hash.digest('hex');
 }
 
 async function timeStream(
@@ -129,8 +110,7 @@ async function main(): Promise<void> {
   try {
     const input = path.join(folder, 'input.bin');
     const file = (name: string) => path.join(folder, name);
-    await makeInput(input, SIZE);
-    const expected = await sha256File(input);
+    const expected = await writeInput(input, SIZE);
     const key = await SymKey.generate(256);
 
     const obrin = { encrypt: [] as number[], decrypt: [] as number[] };
@@ -155,7 +135,7 @@ async function main(): Promise<void> {
         obrin[direction].push(taken);
         peak[direction] = Math.max(peak[direction], peakRss);
       }
-      if (i === 0 && (await sha256File(file('obrin.dec'))) !== expected)
+      if (i === 0 && (await sha256(file('obrin.dec'))) !== expected)
         throw new Error('obrin round trip differs');
       fs.rmSync(file('obrin.enc'));
       fs.rmSync(file('obrin.dec'));
@@ -166,7 +146,7 @@ async function main(): Promise<void> {
         age.decrypt.push(
           timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')], folder),
         );
-        if (i === 0 && (await sha256File(file('age.dec'))) !== expected)
+        if (i === 0 && (await sha256(file('age.dec'))) !== expected)
           throw new Error('age round trip differs');
         fs.rmSync(file('age.enc'));
         fs.rmSync(file('age.dec'));

@@ -14,13 +14,13 @@
  * loader.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { workerPoolSize } from '../cipherkit/index.js';
 import { setLogLevels } from '../sdk/logger/index.js';
 import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
+import { sha256, writeInput } from './files.js';
 import { measure } from './measure.js';
 
 const MIB = 1024 * 1024;
@@ -33,39 +33,6 @@ const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 256);
 const UPLOAD_TRIALS = Number(process.env.BENCH_UPLOAD_TRIALS ?? 3);
 
 const mb = (bytes: number): number => bytes / 1e6;
-
-async function writeInput(file: string, size = SIZE): Promise<string> {
-  const hash = createHash('sha256');
-  const out = await fs.promises.open(file, 'w');
-  // Distinct blocks, so that nothing along the way can profit from repetition; one buffer refilled, so
-  // that writing the input leaves nothing behind in this process's memory.
-  const block = Buffer.allocUnsafeSlow(MIB);
-  try {
-    for (let written = 0; written < size; written += MIB) {
-      randomFillSync(block);
-      hash.update(block);
-      for (let done = 0; done < MIB;) done += (await out.write(block, done)).bytesWritten;
-    }
-  } finally {
-    await out.close();
-  }
-  return hash.digest('hex');
-}
-
-async function sha256(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  const input = await fs.promises.open(file, 'r');
-  // One buffer, as for the input: the check must not raise the RSS of the trials after it.
-  const block = Buffer.allocUnsafeSlow(MIB);
-  try {
-    for (let read; (read = (await input.read(block, 0, MIB, null)).bytesRead) > 0;) {
-      hash.update(block.subarray(0, read));
-    }
-  } finally {
-    await input.close();
-  }
-  return hash.digest('hex');
-}
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -152,7 +119,7 @@ async function main(): Promise<void> {
   const world = await startWorld({ serviceUrl: service.url });
   try {
     const input = path.join(dir, 'input.bin');
-    const inputHash = await writeInput(input);
+    const inputHash = await writeInput(input, SIZE);
     const alice = await world.party('Bench');
     const device = alice.self.currentDevice!;
     const restRss = process.memoryUsage.rss();
