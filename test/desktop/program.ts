@@ -155,7 +155,7 @@ export interface DesktopProgram {
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Processes whose command line names one of `markers` (the run's own folders): what a run may leave behind. */
-function processesNaming(markers: readonly string[]): number[] {
+export function processesNaming(markers: readonly string[]): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
