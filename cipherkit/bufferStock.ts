@@ -48,7 +48,7 @@ export class BufferStock {
 }
 
 /**
- * The process's batch outputs. Kept: more than one stream has under way at a time with the largest
- * pool (segmentPool.ts), so that a stream's own never go to the collector.
+ * The process's batch outputs. Kept: what a few streams have under way and ahead of their takers at a
+ * time (segmentPool.ts, symstream.ts), so that a stream's own never go to the collector.
  */
 export const outputStock = new BufferStock(OUTPUT_BUFFER_SIZE, 24);
