@@ -2,7 +2,7 @@
 import { READY_MESSAGE } from '../app/common/cliStartMessage.js';
 import { handleInterrupts } from './endings.js';
 import { printError } from './output.js';
-import { INVALID_CALL_TEXT, preloadSdk, startCli } from './start.js';
+import { INVALID_CALL_TEXT, preloadModules, startCli } from './start.js';
 
 /** How often the child checks that its launcher still runs. */
 const LAUNCHER_CHECK_INTERVAL = 200;
@@ -26,4 +26,4 @@ process.once('message', (message) => {
   });
 });
 process.send(READY_MESSAGE);
-preloadSdk();
+preloadModules();
