@@ -122,7 +122,8 @@ describe('the program entry', () => {
     expect(run.output()).toContain('Tessel has been terminated properly');
   });
 
-  it.each([[['--headless', '--version']], [['some.obrin']]])(
+  // A command's child is forked before the lock is taken: it ends without a word when the lock is refused.
+  it.each([[['--headless', '--version']], [['--headless', 'get-user-info']], [['some.obrin']]])(
     'refuses a second start %j while another instance runs, handing it the command line',
     async (args) => {
       const received = await holdTheLock();
