@@ -1,0 +1,307 @@
+/**
+ * The built desktop program under a private Xvfb, as a user runs it, with a home of its own, reached only
+ * through its pages. Its chromium is a wrapper (OBRIN_CHROMIUM) that adds a debugging port to the browser
+ * the program starts itself; this module connects a second client to that port (playwright's
+ * `connectOverCDP`) to find the program's pages by their window and drive them. That client exposes no
+ * binding and routes nothing, so the program's own routing and bridge stay the only ones. The OS dialogs
+ * the pages ask for go to a stand-in `zenity`, first on the program's PATH, answering by rules the caller
+ * sets. No vitest here: benchmarks use it too.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { WINDOW_PAGES } from '../../app/main/windows/framework.js';
+import { findChromium } from '../../app/shell/chromium/launch.js';
+import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
+import { repoRoot } from '../../scripts/build-if-needed.js';
+import { APPLICATION_FOLDER, pageBuildConfig } from '../../vite.config.js';
+import { ensureBuilt } from '../cli/harness.js';
+
+const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
+const PAGE_SOURCES = path.join(repoRoot, 'app');
+const PAGES_STAMP = path.join(APPLICATION_FOLDER, '.pages-stamp');
+
+export type WindowName = keyof typeof WINDOW_PAGES;
+
+/** Whether Xvfb is on PATH (chromium: `findChromium`). */
+export function hasXvfb(): boolean {
+  return spawnSync('which', ['Xvfb']).status === 0;
+}
+
+function newestFile(folder: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestFile(full));
+    else if (!entry.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/** dist/ as `npm run build` makes it: the compiled program, and its pages when a source is newer. */
+export async function ensureDesktopBuilt(): Promise<void> {
+  ensureBuilt();
+  const stamp = fs.statSync(PAGES_STAMP, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  const sources = Math.max(
+    newestFile(PAGE_SOURCES),
+    fs.statSync(path.join(repoRoot, 'vite.config.ts')).mtimeMs,
+  );
+  if (stamp > sources) return;
+  const started = Date.now();
+  await build({ configFile: false, ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }) });
+  fs.writeFileSync(PAGES_STAMP, '');
+  fs.utimesSync(PAGES_STAMP, started / 1000, started / 1000);
+}
+
+export interface Xvfb {
+  /** The DISPLAY value. */
+  display: string;
+  stop(): void;
+}
+
+/** A private X server on a free display, without TCP. */
+export function startXvfb(size = '1280x800x24'): Promise<Xvfb> {
+  return new Promise((resolve, reject) => {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    server.stdio[3]!.once('data', (data: Buffer) =>
+      resolve({ display: `:${data.toString().trim()}`, stop: () => void server.kill() }),
+    );
+  });
+}
+
+/**
+ * A rule of the stand-in zenity: the first rule whose every `when` is one of the call's arguments (or a
+ * prefix of one, for "--title=" and the like) answers, printing `print` and exiting with `code` (0). A call
+ * no rule answers exits 1, as a closed dialog.
+ */
+export interface ZenityRule {
+  when: string[];
+  print?: string;
+  code?: number;
+}
+
+const ZENITY_SCRIPT = `
+const fs = require('node:fs');
+const path = require('node:path');
+const folder = path.dirname(__dirname);
+const args = process.argv.slice(2);
+fs.appendFileSync(path.join(folder, 'zenity-calls.jsonl'), JSON.stringify(args) + '\\n');
+let rules = [];
+try { rules = JSON.parse(fs.readFileSync(path.join(folder, 'zenity-rules.json'), 'utf8')); } catch {}
+const rule = rules.find((candidate) =>
+  candidate.when.every((word) => args.some((arg) => arg === word || arg.startsWith(word))),
+);
+if (!rule) process.exit(1);
+if (rule.print !== undefined) process.stdout.write(rule.print + '\\n');
+process.exit(rule.code ?? 0);
+`;
+
+export interface DesktopProgramOptions {
+  /** The account service's address. */
+  apiURL: string;
+  display: string;
+  /** A home made before (a second start); a fresh one by default. */
+  home?: string;
+  /** Arguments after `obrin`. */
+  args?: string[];
+  env?: Record<string, string>;
+  /** How long to wait for the browser's debugging port (ms). */
+  startTimeout?: number;
+}
+
+export interface DesktopProgram {
+  /** The temporary folder: home, stand-in tools, logs. */
+  readonly folder: string;
+  readonly home: string;
+  /** The program's data directory. */
+  readonly dataDirectory: string;
+  readonly env: Record<string, string>;
+  /** The second client's connection, once the program's browser runs. */
+  browser(): Promise<Browser>;
+  /** The page of the window class `name`, once the program has loaded it. */
+  page(name: WindowName, timeout?: number): Promise<Page>;
+  /** The rules the stand-in zenity answers by, from now on. */
+  setZenity(rules: ZenityRule[]): void;
+  /** The arguments of every zenity call so far. */
+  zenityCalls(): string[][];
+  /** The program's standard output and error so far. */
+  logs(): string;
+  /** Resolves with the exit code once the program has ended. */
+  readonly exited: Promise<number | null>;
+  /**
+   * SIGTERM, then (after `timeout` ms) SIGKILL to whatever of the run is left; resolves with the exit
+   * code. The folder is removed unless `keep` (a failed run's logs and profile stay there).
+   */
+  stop(options?: { keep?: boolean; timeout?: number }): Promise<number | null>;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Processes whose command line names `marker` (the run's own folder): what a run may leave behind. */
+function processesNaming(marker: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+export async function startDesktopProgram(options: DesktopProgramOptions): Promise<DesktopProgram> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-desktop-'));
+  const home = options.home ?? path.join(folder, 'home');
+  const tools = path.join(folder, 'bin');
+  fs.mkdirSync(tools, { recursive: true });
+  fs.mkdirSync(home, { recursive: true });
+  const configHome = path.join(home, '.config');
+  const dataDirectory = path.join(configHome, 'Obrin');
+
+  const realChromium = findChromium();
+  if (!realChromium) throw new Error('No chromium (PATH or OBRIN_CHROMIUM)');
+  const wrapper = path.join(tools, 'chromium');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" --remote-debugging-port=0\n`, {
+    mode: 0o755,
+  });
+  const zenity = path.join(tools, 'zenity');
+  fs.writeFileSync(zenity, `#!${process.execPath}\n${ZENITY_SCRIPT}`, { mode: 0o755 });
+  const rulesFile = path.join(folder, 'zenity-rules.json');
+  const callsFile = path.join(folder, 'zenity-calls.jsonl');
+  fs.writeFileSync(rulesFile, '[]');
+
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value !== undefined && !name.startsWith('OBRIN_')) env[name] = value;
+  }
+  delete env.WAYLAND_DISPLAY;
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  Object.assign(env, {
+    HOME: home,
+    XDG_CONFIG_HOME: configHome,
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    DISPLAY: options.display,
+    PATH: `${tools}${path.delimiter}${process.env.PATH ?? ''}`,
+    LANG: 'en_US.UTF-8',
+    LC_ALL: '',
+    LC_MESSAGES: '',
+    OBRIN_API_URL: options.apiURL,
+    OBRIN_CHROMIUM: wrapper,
+    ...options.env,
+  });
+
+  const portFile = path.join(dataDirectory, 'chromium', 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
+  const logFile = path.join(folder, 'program.log');
+  const log = fs.openSync(logFile, 'a');
+  // A group of its own, so the browser and its helpers end with it.
+  const child: ChildProcess = spawn(process.execPath, [OBRIN, ...(options.args ?? [])], {
+    cwd: home,
+    env,
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  fs.closeSync(log);
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code, signal) => {
+      exitCode = code ?? (signal ? null : code);
+      resolve(exitCode);
+    });
+    child.once('error', () => resolve(null));
+  });
+
+  let connection: Promise<Browser> | undefined;
+  const browser = (): Promise<Browser> =>
+    (connection ??= (async () => {
+      const deadline = Date.now() + (options.startTimeout ?? 60_000);
+      let port: string | undefined;
+      while (!port) {
+        if (exitCode !== undefined) throw new Error(`The program ended (${exitCode}):\n${readLogs()}`);
+        if (Date.now() > deadline)
+          throw new Error(`No debugging port from the program's browser:\n${readLogs()}`);
+        port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined;
+        if (!port) await sleep(100);
+      }
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    })());
+
+  const readLogs = (): string => fs.readFileSync(logFile, 'utf8');
+
+  const watched = new WeakSet<Page>();
+  const page = async (name: WindowName, timeout = 60_000): Promise<Page> => {
+    const connected = await browser();
+    const address = `${APP_ORIGIN}/${WINDOW_PAGES[name]}`;
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = connected
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().startsWith(address));
+      if (found) {
+        // A listener keeps this client from answering the page's dialogs: the program answers them.
+        if (!watched.has(found)) {
+          watched.add(found);
+          found.on('dialog', () => undefined);
+        }
+        await found.waitForLoadState('load');
+        return found;
+      }
+      if (exitCode !== undefined) throw new Error(`The program ended (${exitCode}):\n${readLogs()}`);
+      if (Date.now() > deadline) throw new Error(`No page of ${name} within ${timeout} ms`);
+      await sleep(100);
+    }
+  };
+
+  const stop = async ({ keep = false, timeout = 20_000 } = {}): Promise<number | null> => {
+    if (exitCode === undefined) child.kill('SIGTERM');
+    const code = await Promise.race([exited, sleep(timeout).then(() => undefined)]);
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // The group is gone.
+    }
+    for (const pid of processesNaming(folder)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await connection?.then((connected) => connected.close()).catch(() => undefined);
+    if (keep) process.stderr.write(`The desktop program's run is kept in ${folder} (program.log)\n`);
+    else fs.rmSync(folder, { recursive: true, force: true });
+    return code ?? null;
+  };
+
+  return {
+    folder,
+    home,
+    dataDirectory,
+    env,
+    browser,
+    page,
+    setZenity: (rules) => fs.writeFileSync(rulesFile, JSON.stringify(rules)),
+    zenityCalls: () =>
+      fs.existsSync(callsFile)
+        ? fs
+            .readFileSync(callsFile, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as string[])
+        : [],
+    logs: readLogs,
+    exited,
+    stop,
+  };
+}
