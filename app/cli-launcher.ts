@@ -124,7 +124,7 @@ export function runLauncher(deps: LauncherDeps): Promise<void> {
   });
 }
 
-/** The settings' part of the start message: loading them creates the data directory and rewrites "config.json". */
+/** The start message, from the settings: loading them creates the data directory and rewrites "config.json". */
 async function loadStartMessage(args: readonly string[]): Promise<CliStartMessage> {
   const { appVersion, baseDirectory, config, envConfig } = await import('./config/index.js');
   return buildStartMessage(args, {
@@ -136,7 +136,7 @@ async function loadStartMessage(args: readonly string[]): Promise<CliStartMessag
   });
 }
 
-/** Forks the child and runs the handshake; `child` is the forked process. */
+/** Forks the child and runs the handshake; `end` ends the child. */
 function startChild(startMessage: CliStartMessage | Promise<CliStartMessage>) {
   let child: ChildProcess | undefined;
   const childPath = childModulePath();
