@@ -6,7 +6,6 @@
  *   npm run bench:start
  */
 import { spawn } from 'node:child_process';
-import os from 'node:os';
 import {
   CliUser,
   ensureBuilt,
@@ -14,6 +13,7 @@ import {
   startAccountService,
   type RunResult,
 } from '../test/cli/harness.js';
+import { printMachine } from './machine.js';
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 10);
 const TARGETS: Record<string, number> = { '--version': 250, 'get-user-info': 500 };
@@ -40,16 +40,7 @@ function median(samples: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const cpus = os.cpus();
-  console.log(
-    `machine: ${cpus[0]?.model ?? 'unknown cpu'} x ${cpus.length}, ${os.platform()} ${os.release()}`,
-  );
-  console.log(
-    `runtime: node ${process.version}; load average ${os
-      .loadavg()
-      .map((v) => v.toFixed(1))
-      .join(' ')}`,
-  );
+  printMachine();
   ensureBuilt();
   const service = await startAccountService();
   let user: CliUser | undefined;

@@ -3,10 +3,14 @@
  * one and for any other count, zero included. The count's absolute value decides.
  */
 
-/** The forms of a plural text, each trimmed of the white space around it (the no-break space too). */
+/**
+ * The forms of a plural text, each trimmed of the white space around it (the no-break space too). A text
+ * of one form is kept as written: screens join it with a value, so its outer blanks count.
+ */
 export function pluralForms(text: string): string[] {
+  const forms = text.split('|');
   // String.prototype.trim covers U+00A0 and the other Unicode spaces.
-  return text.split('|').map((form) => form.trim());
+  return forms.length === 1 ? forms : forms.map((form) => form.trim());
 }
 
 /** The index of the form for `count` among `formCount` forms (0 for a text of one form). */

@@ -103,6 +103,7 @@ describe('choosePlural', () => {
     [fr.encryptFilesStore.filesEncrypted, -1, '1 fichier chiffré'],
     [en.accessControl.years, 1, 'year'],
     [en.common.cancel, 5, 'Cancel'],
+    [en.emailValidation.description, 1, en.emailValidation.description],
   ])('%j for %d', (text, count, expected) => {
     expect(choosePlural(text, count)).toBe(expected);
   });

@@ -5,7 +5,8 @@
  * `connectOverCDP`) to find the program's pages by their window and drive them. That client exposes no
  * binding and routes nothing, so the program's own routing and bridge stay the only ones. The OS dialogs
  * the pages ask for go to a stand-in `zenity`, first on the program's PATH, answering by rules the caller
- * sets. No vitest here: benchmarks use it too.
+ * sets; stand-ins of the notifier and the openers record their calls and open nothing. No vitest here:
+ * benchmarks use it too.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -87,12 +88,19 @@ export interface ZenityRule {
   code?: number;
 }
 
-const ZENITY_SCRIPT = `
+/** Desktop tools the program runs that would reach outside the run: each stand-in records its calls. */
+export const STAND_IN_TOOLS = ['zenity', 'notify-send', 'xdg-open', 'sensible-browser'] as const;
+export type StandInTool = (typeof STAND_IN_TOOLS)[number];
+
+// One script for every stand-in; only zenity answers, by the rules file.
+const STAND_IN_SCRIPT = `
 const fs = require('node:fs');
 const path = require('node:path');
 const folder = path.dirname(__dirname);
+const tool = path.basename(process.argv[1]);
 const args = process.argv.slice(2);
-fs.appendFileSync(path.join(folder, 'zenity-calls.jsonl'), JSON.stringify(args) + '\\n');
+fs.appendFileSync(path.join(folder, 'tool-calls.jsonl'), JSON.stringify({ tool, args }) + '\\n');
+if (tool !== 'zenity') process.exit(0);
 let rules = [];
 try { rules = JSON.parse(fs.readFileSync(path.join(folder, 'zenity-rules.json'), 'utf8')); } catch {}
 const rule = rules.find((candidate) =>
@@ -109,6 +117,8 @@ export interface DesktopProgramOptions {
   display: string;
   /** A home made before (a second start); a fresh one by default. */
   home?: string;
+  /** XDG_CONFIG_HOME, whose "Obrin" is the data directory (a `CliUser`'s home, say); <home>/.config by default. */
+  configHome?: string;
   /** Arguments after `obrin`. */
   args?: string[];
   env?: Record<string, string>;
@@ -129,8 +139,8 @@ export interface DesktopProgram {
   page(name: WindowName, timeout?: number): Promise<Page>;
   /** The rules the stand-in zenity answers by, from now on. */
   setZenity(rules: ZenityRule[]): void;
-  /** The arguments of every zenity call so far. */
-  zenityCalls(): string[][];
+  /** The arguments of every call of the stand-in `tool` so far. */
+  toolCalls(tool: StandInTool): string[][];
   /** The program's standard output and error so far. */
   logs(): string;
   /** Resolves with the exit code once the program has ended. */
@@ -144,13 +154,14 @@ export interface DesktopProgram {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Processes whose command line names `marker` (the run's own folder): what a run may leave behind. */
-function processesNaming(marker: string): number[] {
+/** Processes whose command line names one of `markers` (the run's own folders): what a run may leave behind. */
+export function processesNaming(markers: readonly string[]): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker)) found.push(Number(entry));
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (markers.some((marker) => command.includes(marker))) found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }
@@ -164,7 +175,7 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
   const tools = path.join(folder, 'bin');
   fs.mkdirSync(tools, { recursive: true });
   fs.mkdirSync(home, { recursive: true });
-  const configHome = path.join(home, '.config');
+  const configHome = options.configHome ?? path.join(home, '.config');
   const dataDirectory = path.join(configHome, 'Obrin');
 
   const realChromium = findChromium();
@@ -173,10 +184,11 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" --remote-debugging-port=0\n`, {
     mode: 0o755,
   });
-  const zenity = path.join(tools, 'zenity');
-  fs.writeFileSync(zenity, `#!${process.execPath}\n${ZENITY_SCRIPT}`, { mode: 0o755 });
+  for (const tool of STAND_IN_TOOLS) {
+    fs.writeFileSync(path.join(tools, tool), `#!${process.execPath}\n${STAND_IN_SCRIPT}`, { mode: 0o755 });
+  }
   const rulesFile = path.join(folder, 'zenity-rules.json');
-  const callsFile = path.join(folder, 'zenity-calls.jsonl');
+  const callsFile = path.join(folder, 'tool-calls.jsonl');
   fs.writeFileSync(rulesFile, '[]');
 
   const env: Record<string, string> = {};
@@ -271,7 +283,8 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
     } catch {
       // The group is gone.
     }
-    for (const pid of processesNaming(folder)) {
+    // The browser's crash handlers leave the group; they name the profile's folders.
+    for (const pid of processesNaming([folder, configHome])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -292,14 +305,12 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
     browser,
     page,
     setZenity: (rules) => fs.writeFileSync(rulesFile, JSON.stringify(rules)),
-    zenityCalls: () =>
-      fs.existsSync(callsFile)
-        ? fs
-            .readFileSync(callsFile, 'utf8')
-            .split('\n')
-            .filter(Boolean)
-            .map((line) => JSON.parse(line) as string[])
-        : [],
+    toolCalls: (tool) =>
+      (fs.existsSync(callsFile) ? fs.readFileSync(callsFile, 'utf8').split('\n') : [])
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { tool: string; args: string[] })
+        .filter((call) => call.tool === tool)
+        .map((call) => call.args),
     logs: readLogs,
     exited,
     stop,

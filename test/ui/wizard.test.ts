@@ -62,6 +62,15 @@ describeUi('the wizard in the browser', () => {
     const window = await openWizard({});
     await expect.poll(() => window.hosted.page.locator('#page1').isVisible()).toBe(true);
     await expect.poll(() => calls).toContainEqual(['getLatestVersion']);
+    // The pages fill the window exactly: nothing to scroll.
+    const overflow = () => {
+      const page = globalThis as unknown as {
+        innerHeight: number;
+        document: { documentElement: { scrollHeight: number } };
+      };
+      return page.document.documentElement.scrollHeight - page.innerHeight;
+    };
+    expect(await window.hosted.page.evaluate(overflow)).toBe(0);
     await window.screenshot('ui-wizard-page1.png');
     await window.hosted.close();
   });

@@ -2,40 +2,27 @@
  * Windows under X (a private Xvfb): what headless Chromium never shows, the X11 window of each page, found
  * by its title marker, unmapped until shown, with its content size.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createProcessRunner } from '../../app/shell/tools.js';
+import { startXvfb, type Xvfb } from '../desktop/program.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
 
 const hasX = ['Xvfb', 'xdotool'].every((tool) => spawnSync('which', [tool]).status === 0);
 
-/** Starts Xvfb on a free display; resolves with its DISPLAY value. */
-function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    server.once('error', reject);
-    server.stdio[3]!.once('data', (data: Buffer) =>
-      resolve({ display: `:${data.toString().trim()}`, server }),
-    );
-  });
-}
-
 (hasX ? describeWindows : describeWindows.skipWithout('Xvfb and xdotool'))('windows under X', () => {
   let world: WindowWorld;
-  let server: ChildProcess | undefined;
+  let server: Xvfb | undefined;
   let env: NodeJS.ProcessEnv;
   beforeAll(async () => {
-    const x = await startXvfb();
-    server = x.server;
-    env = { ...process.env, DISPLAY: x.display };
+    server = await startXvfb('1024x768x24');
+    env = { ...process.env, DISPLAY: server.display };
     delete env.WAYLAND_DISPLAY;
     world = await startWindowWorld(undefined, { env, runner: createProcessRunner(env) });
   });
   afterAll(async () => {
     await world?.close();
-    server?.kill();
+    server?.stop();
   });
 
   const visible = async (): Promise<string[]> => {

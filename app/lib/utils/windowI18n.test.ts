@@ -18,6 +18,11 @@ describe('window translation', () => {
     expect(t('fr')('selectRecipients.selectedContacts', 3)).toBe('3 contacts sélectionnés');
   });
 
+  it('keeps the outer blanks of a text of one form, which the page joins with a value', () => {
+    expect(t('en')('emailValidation.description')).toMatch(/ code to $/);
+    expect(t('en')('notifications.addMissingKeys.failure', ['x'])).toBe(' Failed: x');
+  });
+
   it('keeps "@" as text', () => {
     expect(t('en')('emailValidation.alreadyReSent')).toBe(en.emailValidation.alreadyReSent);
     expect(en.emailValidation.alreadyReSent).toContain('@');

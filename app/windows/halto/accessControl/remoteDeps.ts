@@ -6,6 +6,7 @@
 import { pageLogger, reportError } from '../../../lib/log.js';
 import * as remote from '../../../lib/remote';
 import { choosePlural, translateI18N } from '../../../i18n/index.js';
+import { plainMessageInfo } from './records.js';
 import type { AccessControlDeps, AccessControlService, AccessTessel, Translate } from './types.js';
 
 interface OptionalSeam {
@@ -37,8 +38,26 @@ export const translate: Translate = (key, options = {}) => {
   return options.count === undefined ? text : choosePlural(text, options.count);
 };
 
+/** The SDK instance, its item records read into plain copies (their users come as references). */
+export function withPlainRecords(tessel: AccessTessel): AccessTessel {
+  const { acl } = tessel;
+  return {
+    files: { getFileInfo: async (path) => plainMessageInfo(await tessel.files.getFileInfo(path)) },
+    acl: {
+      getInfo: async (messageId) => plainMessageInfo(await acl.getInfo(messageId)),
+      allowDownload: (messageId, allow) => acl.allowDownload(messageId, allow),
+      setSelfDestructDate: (messageId, date) => acl.setSelfDestructDate(messageId, date),
+      revokeRecipients: (messageId, request) => acl.revokeRecipients(messageId, request),
+      authorizeNewRecipients: (options) => acl.authorizeNewRecipients(options),
+      history: (request) => acl.history(request),
+    },
+    uploads: tessel.uploads,
+    contacts: tessel.contacts,
+  };
+}
+
 export const accessControlDeps: AccessControlDeps = {
-  tessel: () => remote.tessel as AccessTessel,
+  tessel: () => withPlainRecords(remote.tessel as AccessTessel),
   service: () => seam.accessControlService ?? noService,
   log,
   reportError: (error) => reportError(error),
