@@ -9,10 +9,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
-import { CODE_CACHE_VARIABLE, moduleScript, openCodeCache, sealCodeCache } from './codeCache.js';
+import {
+  CODE_CACHE_VARIABLE,
+  codeCacheFileOf,
+  moduleScript,
+  openCodeCache,
+  sealCodeCache,
+} from './codeCache.js';
 
 const bundle = fileURLToPath(new URL('./child.bundle.cjs', import.meta.url));
-const cacheFile = bundle.replace(/\.cjs$/, '.cache');
+const cacheFile = codeCacheFileOf(bundle);
 
 const source = fs.readFileSync(bundle);
 let cache: Buffer | undefined;
@@ -29,7 +35,13 @@ const script = new vm.Script(moduleScript(source), {
 });
 if (process.env[CODE_CACHE_VARIABLE]) {
   // Taken at the end of the run, it holds the code of every function the run compiled.
-  process.once('exit', () => fs.writeFileSync(cacheFile, sealCodeCache(source, script.createCachedData())));
+  process.once('exit', () => {
+    try {
+      fs.writeFileSync(cacheFile, sealCodeCache(source, script.createCachedData()));
+    } catch {
+      // The build finds no cache and says so; a run ends as it would have.
+    }
+  });
 }
 const run = script.runInThisContext() as (...args: unknown[]) => void;
 const module = { exports: {} };

@@ -10,6 +10,9 @@ export const CODE_CACHE_VARIABLE = 'OBRIN_WRITE_CODE_CACHE';
 
 const DIGEST_LENGTH = 32;
 
+/** The cache file beside a bundle ("child.bundle.cjs" -> "child.bundle.cache"). */
+export const codeCacheFileOf = (bundle: string): string => bundle.replace(/\.cjs$/, '.cache');
+
 const digestOf = (source: Buffer): Buffer => createHash('sha256').update(source).digest();
 
 /** The bundle as the script V8 compiles: a CommonJS module's function, on the bundle's own lines. */

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { runLauncher } from '../app/cli-launcher.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
-import { CODE_CACHE_VARIABLE } from '../cli/codeCache.js';
+import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../cli/codeCache.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -108,6 +108,9 @@ async function writeCodeCache(root: string): Promise<void> {
       });
     });
     if (code !== 0) throw new Error(`The code cache run of the command line exited with ${code}`);
+    if (!fs.existsSync(codeCacheFileOf(path.join(root, CHILD_BUNDLE)))) {
+      throw new Error('The code cache run of the command line wrote no cache');
+    }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
@@ -117,7 +120,7 @@ async function writeCodeCache(root: string): Promise<void> {
 export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   const bundle = path.join(root, CHILD_BUNDLE);
   // A cache is never left beside a bundle it was not made from.
-  fs.rmSync(bundle.replace(/\.cjs$/, '.cache'), { force: true });
+  fs.rmSync(codeCacheFileOf(bundle), { force: true });
   await writeBundle(root);
   fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
   // tsc's map of the child it wrote there.

@@ -13,8 +13,8 @@ const fs = require('node:fs');
 const vm = require('node:vm');
 const bundle = ${JSON.stringify(path.join(repoRoot, 'dist', 'cli', 'child.bundle.cjs'))};
 const source = fs.readFileSync(bundle);
-const file = fs.readFileSync(bundle.replace(/cjs$/, 'cache'));
-import(${JSON.stringify(path.join(repoRoot, 'dist', 'cli', 'codeCache.js'))}).then(({ moduleScript, openCodeCache }) => {
+import(${JSON.stringify(path.join(repoRoot, 'dist', 'cli', 'codeCache.js'))}).then(({ codeCacheFileOf, moduleScript, openCodeCache }) => {
+  const file = fs.readFileSync(codeCacheFileOf(bundle));
   const cachedData = openCodeCache(source, file);
   const script = new vm.Script(moduleScript(source), { filename: bundle, cachedData });
   console.log(JSON.stringify({ cache: cachedData !== undefined, rejected: script.cachedDataRejected }));
