@@ -50,31 +50,30 @@ export class BuildFailure extends Error {
   override name = 'BuildFailure';
 }
 
+/** Runs a build step in a Node process; throws BuildFailure with `failure` and the step's output. */
+function runStep(args: string[], failure: string, cwd: string): void {
+  const result = spawnSync(process.execPath, args, { cwd, encoding: 'utf8' });
+  if (result.error) throw result.error;
+  if (result.status === 0) return;
+  const output = `${result.stdout}${result.stderr}`.trimEnd();
+  throw new BuildFailure(`The build failed: ${failure}.\n${output}`);
+}
+
 /**
  * Runs tsc on `project` (relative to `cwd`); throws BuildFailure with tsc's output when it reports any
  * error. Nothing is written then, so an earlier build stays as it was.
  */
 export function compile(project: string, cwd: string = repoRoot): void {
-  const result = spawnSync(process.execPath, [TSC, '-p', project, '--noEmitOnError'], {
-    cwd,
-    encoding: 'utf8',
-  });
-  if (result.error) throw result.error;
-  if (result.status === 0) return;
-  const output = `${result.stdout}${result.stderr}`.trimEnd();
-  throw new BuildFailure(`The build failed: tsc -p ${project} reported errors.\n${output}`);
+  runStep([TSC, '-p', project, '--noEmitOnError'], `tsc -p ${project} reported errors`, cwd);
 }
 
-/** Bundles the command line's child over tsc's output (scripts/bundle-cli.ts); throws BuildFailure. */
+/** Bundles the command line's child and makes its code cache (scripts/bundle-cli.ts), after tsc. */
 export function bundleCli(cwd: string = repoRoot): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join('scripts', 'bundle-cli.ts')], {
+  runStep(
+    ['--import', 'tsx', path.join('scripts', 'bundle-cli.ts')],
+    'bundling the command line failed',
     cwd,
-    encoding: 'utf8',
-  });
-  if (result.error) throw result.error;
-  if (result.status === 0) return;
-  const output = `${result.stdout}${result.stderr}`.trimEnd();
-  throw new BuildFailure(`The build failed: bundling the command line failed.\n${output}`);
+  );
 }
 
 /** Builds when needed; returns whether it built. */
