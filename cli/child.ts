@@ -25,5 +25,8 @@ process.once('message', (message) => {
     process.exit(1);
   });
 });
-process.send(READY_MESSAGE);
+// A launcher that ended before this child was ready (its lock or settings failed) has said why itself.
+process.send(READY_MESSAGE, (error: Error | null) => {
+  if (error) process.exit(1);
+});
 preloadModules();
