@@ -23,7 +23,9 @@ afterEach(async () => {
 });
 
 function flow(sealedName: string, clearName: string, mode = 0o600, hold = false) {
-  const showSaveDialog = vi.fn(async (_options: { defaultPath: string }) => ({ canceled: true }));
+  const showSaveDialog = vi.fn(async (_options: { title: string; defaultPath: string }) => ({
+    canceled: true,
+  }));
   let cancel: (error: Error) => void = () => {};
   const service = createAccessControlService({
     unseal: (_sealed, { outputDir }) => ({
@@ -38,6 +40,7 @@ function flow(sealedName: string, clearName: string, mode = 0o600, hold = false)
     plaverURL: () => 'https://web.test/',
     tempFolder: () => temp,
     showSaveDialog,
+    translate: (key) => translateI18N(key, { language: 'en' }) as string,
     log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
   });
   const state = initialDecryptState();
@@ -80,7 +83,10 @@ describe('decrypt to a chosen place, real files main-side', () => {
   it('a plain report.pdf asks nothing and the save dialog proposes its folder and name', async () => {
     const { state, run, showSaveDialog } = flow('report.pdf.obrin', 'report.pdf');
     await run.decrypt();
-    expect(showSaveDialog).toHaveBeenCalledWith({ defaultPath: path.join(root, 'report.pdf') });
+    expect(showSaveDialog).toHaveBeenCalledWith({
+      title: 'Download clear-text file',
+      defaultPath: path.join(root, 'report.pdf'),
+    });
     expect(state.decryptModalStatus).toBeNull();
     expect(await fs.readdir(temp)).toEqual([]);
   });

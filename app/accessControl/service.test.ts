@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translateI18N } from '../i18n/index.js';
 import {
   createAccessControlService,
   createAccessControlServiceFor,
@@ -60,7 +61,7 @@ function unsealWriting(output: Output, control: { fail?: Error; hold?: boolean }
 }
 
 function service(unseal: AccessControlServiceDeps['unseal'], answer: string | null = null) {
-  const showSaveDialog = vi.fn(async (_options: { defaultPath: string }) =>
+  const showSaveDialog = vi.fn(async (_options: { title: string; defaultPath: string }) =>
     answer === null ? { canceled: true } : { canceled: false, filePath: answer },
   );
   const made = createAccessControlService({
@@ -68,6 +69,7 @@ function service(unseal: AccessControlServiceDeps['unseal'], answer: string | nu
     plaverURL: () => 'https://plaver.test/',
     tempFolder: () => temp,
     showSaveDialog,
+    translate: (key) => translateI18N(key, { language: 'fr' }) as string,
     log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
   });
   return { service: made, showSaveDialog };
@@ -86,7 +88,11 @@ describe('access-control service: decrypt and save', () => {
     expect(copy).toMatchObject({ name: 'report.pdf', extension: '.pdf', executable: false });
     expect(progress).toHaveBeenCalledWith(0.5);
     expect(await s.save(copy.copyId)).toBe(true);
-    expect(showSaveDialog).toHaveBeenCalledWith({ defaultPath: path.join(documents, 'report.pdf') });
+    // Titled as the page's button, in the configured language.
+    expect(showSaveDialog).toHaveBeenCalledWith({
+      title: 'Télécharger le fichier en clair',
+      defaultPath: path.join(documents, 'report.pdf'),
+    });
     expect(await fs.readFile(target, 'utf8')).toBe('clear');
     expect((await fs.stat(target)).mode & 0o777).toBe(0o600);
     expect(await fs.readdir(documents)).toEqual(['saved.pdf']);
@@ -188,6 +194,7 @@ describe('access-control service over the SDK instance', () => {
       tessel: () => published.tessel as never,
       tempFolder: () => temp,
       showSaveDialog: async () => ({ canceled: true }),
+      translate: (key) => key,
     });
     expect(() => s.shareLink('up', 'key')).toThrow('not initialised');
     await expect(s.decrypt(sealed(), () => {})).rejects.toThrow('not initialised');

@@ -32,7 +32,12 @@ export interface AccessControlServiceDeps {
   plaverURL(): string;
   /** The run's temporary folder, made on first use. */
   tempFolder(): string;
-  showSaveDialog(options: { defaultPath: string }): Promise<{ canceled: boolean; filePath?: string }>;
+  showSaveDialog(options: {
+    title: string;
+    defaultPath: string;
+  }): Promise<{ canceled: boolean; filePath?: string }>;
+  /** A text of the message catalogue in the configured language. */
+  translate(key: string): string;
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
 }
 
@@ -176,7 +181,9 @@ export function createAccessControlService(deps: AccessControlServiceDeps) {
       const copy = take(copyId);
       try {
         const defaultPath = path.join(path.dirname(copy.sealedPath), path.basename(copy.output));
-        const answer = await deps.showSaveDialog({ defaultPath });
+        // The dialog is titled as the page's button that started it.
+        const title = deps.translate('accessControl.decryptTooltip');
+        const answer = await deps.showSaveDialog({ title, defaultPath });
         if (answer.canceled || !answer.filePath) return false;
         const target = path.resolve(answer.filePath);
         const part = `${target}.part`;
@@ -212,6 +219,7 @@ export function createAccessControlServiceFor(options: {
   tessel: () => TesselInstance | undefined;
   tempFolder: () => string;
   showSaveDialog: AccessControlServiceDeps['showSaveDialog'];
+  translate: AccessControlServiceDeps['translate'];
 }) {
   const ready = (): TesselInstance => {
     const tessel = options.tessel();
@@ -223,6 +231,7 @@ export function createAccessControlServiceFor(options: {
     plaverURL: () => ready().dependencies.plaverURL,
     tempFolder: options.tempFolder,
     showSaveDialog: options.showSaveDialog,
+    translate: options.translate,
     log: getLogger('halto/accessControl'),
   });
 }

@@ -145,6 +145,23 @@ describe('Linux desktop integration with stand-in xdg tools', () => {
     // A path with a space is quoted in the entry and still found.
     expect(await integration.findDesktopFile()).toBe('obrin.desktop');
   });
+
+  it.each([
+    ['an installed launcher', '/usr/bin/obrin', {}],
+    ['an AppImage', '/home/ann/Apps/Obrin-1.2.AppImage', { APPIMAGE: '/home/ann/Apps/Obrin-1.2.AppImage' }],
+  ])('installs the program’s own 64-pixel icons when started as %s', async (_name, executable, extra) => {
+    const folder = join(env.XDG_DATA_HOME!, 'applications');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'appimagekit_0a1b-Obrin.desktop'), desktopEntry('Obrin', executable));
+    await createLinuxIntegration({ env: { ...env, ...extra }, executable }).install();
+    const installed = join(env.XDG_DATA_HOME!, 'icons', 'hicolor', '64x64', 'apps');
+    for (const name of ['obrin-fileicon', 'obrin-emailicon']) {
+      const png = await readFile(join(installed, `${name}.png`));
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      // The header's width and height.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([64, 64]);
+    }
+  });
 });
 
 describe('finding the desktop entry', () => {

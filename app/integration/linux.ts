@@ -6,12 +6,13 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLogger } from '../../sdk/logger/index.js';
 import { HaltoError, haltoErrors, type HaltoErrorEntry } from '../common/errors.js';
 import { createProcessRunner, type ToolRunner } from '../shell/tools.js';
 import type { SystemOptions } from '../main/systemOptions.js';
+import { extraResourcesFolder } from '../main/windows/index.js';
 
 const log = getLogger('halto/integration');
 
@@ -51,7 +52,7 @@ export interface IntegrationOptions {
   appName?: string;
   /** The file the desktop starts: APPIMAGE, else the real path of bin/obrin.js. */
   executable?: string;
-  /** Folder of the icons; "resources/extraResources" beside the executable by default. */
+  /** Folder of the icons; the program's own "resources/extraResources" by default. */
   resourceFolder?: string;
 }
 
@@ -112,7 +113,7 @@ export function createLinuxIntegration(options: IntegrationOptions = {}): LinuxI
   const runner = options.runner ?? createProcessRunner(env);
   const appName = options.appName ?? 'Obrin';
   const executable = options.executable ?? runningExecutable(env);
-  const resourceFolder = options.resourceFolder ?? join(dirname(executable), 'resources', 'extraResources');
+  const resourceFolder = options.resourceFolder ?? extraResourcesFolder();
   const desktopFolder = desktopFolderOf(env);
   const lowerName = appName.toLowerCase();
   const entryPattern = new RegExp(`appimagekit.*-${lowerName.replace(/[^\w]/g, '\\$&')}.*\\.desktop`, 'i');

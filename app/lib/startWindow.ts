@@ -7,6 +7,7 @@ import { createApp, type App, type Component } from 'vue';
 import type { Store } from 'vuex';
 import { remoteReady } from './remote/index.js';
 import { externalLinks, windowI18n } from './utils/pageSetup.js';
+import './window.css';
 
 export interface StartWindowOptions {
   root: Component;

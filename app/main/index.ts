@@ -3,7 +3,7 @@
  * uncaught failures and the remote globals; `startMain` installs every handler of the life cycle and
  * returns at once (the ready sequence runs when the platform is ready).
  */
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { createAccessControlServiceFor } from '../accessControl/index.js';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
@@ -44,6 +44,7 @@ import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWi
 import {
   applicationFolder,
   createDesktopWindows,
+  extraResourcesFolder,
   type CustomBrowserWindow,
   type DesktopWindows,
 } from './windows/index.js';
@@ -64,7 +65,7 @@ const display = createDisplay({
   dialogs: shell.dialogs,
   notifier: shell.notifier,
   catalogue,
-  icon: join(dirname(shell.app.getPath('exe')), 'resources', 'extraResources', 'appIcon.png'),
+  icon: join(extraResourcesFolder(), 'appIcon.png'),
   appName: envConfig.appName,
 });
 const tempFolder = createRunTempFolder();
@@ -152,6 +153,7 @@ globals.accessControlService = createAccessControlServiceFor({
   tessel: () => globals.tessel as TesselInstance | undefined,
   tempFolder: () => tempFolder.path(),
   showSaveDialog: (options) => shell.dialogs.showSaveDialog(options),
+  translate: (key) => catalogue.text(key),
 });
 
 if (desktopWindows.framework) {

@@ -36,10 +36,25 @@ const log = getLogger('halto/windows');
 
 export const RENDERER_SCRIPT = join('lib', 'content', 'rendererScript.js');
 
+/** The program's root: the checkout from sources, its dist/ folder from the build. */
+const programRoot = (): string => fileURLToPath(new URL('../../../', import.meta.url));
+
 /** The built application folder: dist/windows beside the program's own build, from sources or dist alike. */
 export function applicationFolder(): string {
-  const root = fileURLToPath(new URL('../../../', import.meta.url));
+  const root = programRoot();
   return basename(root) === 'dist' ? join(root, 'windows') : join(root, 'dist', 'windows');
+}
+
+/**
+ * The program's own desktop files (the notification and file-type icons): app/resources/extraResources of
+ * the sources, or the copy the page build puts in the application folder. Found from the program's files,
+ * never from the executable that runs them (node, or an AppImage), the working directory or the environment.
+ */
+export function extraResourcesFolder(): string {
+  const root = programRoot();
+  return basename(root) === 'dist'
+    ? join(root, 'windows', 'resources', 'extraResources')
+    : join(root, 'app', 'resources', 'extraResources');
 }
 
 export interface DesktopWindowsDeps {
