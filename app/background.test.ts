@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,7 +122,8 @@ describe('the program entry', () => {
     expect(run.output()).toContain('Tessel has been terminated properly');
   });
 
-  it.each([[['--headless', '--version']], [['some.obrin']]])(
+  // A command's child is forked before the lock is taken: it ends without a word when the lock is refused.
+  it.each([[['--headless', '--version']], [['--headless', 'get-user-info']], [['some.obrin']]])(
     'refuses a second start %j while another instance runs, handing it the command line',
     async (args) => {
       const received = await holdTheLock();
@@ -132,6 +133,21 @@ describe('the program entry', () => {
       expect(JSON.parse(received[0]!)).toEqual({ argv: args, workingDirectory: configHome });
     },
   );
+
+  it("shows only the launcher's failure when it cannot make the data directory, the child it forked saying nothing", async () => {
+    writeFileSync(join(configHome, 'a-file'), '');
+    const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', TSX_IMPORT, entry, '--headless', 'get-user-info'],
+        { env: { ...process.env, XDG_CONFIG_HOME: join(configHome, 'a-file', 'below') }, cwd: configHome },
+        (error, _stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
+      );
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('Error: ENOTDIR: not a directory');
+    expect(result.stderr).not.toContain('ERR_IPC_CHANNEL_CLOSED');
+  });
 
   it('starts after an instance that crashed', async () => {
     await holdTheLock();

@@ -1,8 +1,9 @@
 /**
  * The program's entry, for both modes. It takes the single-instance lock first, so that a headless run
  * and a desktop instance never use the data directory at the same time, and only then loads the mode it
- * runs: "--headless" as first argument hands the rest to the command-line launcher, anything else starts
- * the desktop program, which takes the command lines of later starts.
+ * runs: "--headless" as first argument hands the rest to the command-line launcher (whose child is forked
+ * beforehand, to load meanwhile), anything else starts the desktop program, which takes the command lines
+ * of later starts.
  */
 import { baseDirectory } from './config/baseDirectory.js';
 import { ANOTHER_INSTANCE_TEXT, acquireInstanceLock } from './instanceLock.js';
@@ -13,6 +14,8 @@ export const HEADLESS_FLAG = '--headless';
 /** Runs the program with the arguments that follow the executable. */
 export async function main(argv: readonly string[]): Promise<void> {
   const headless = argv[0] === HEADLESS_FLAG;
+  // The command line's child loads while the lock is taken; it touches nothing before its start message.
+  const cli = headless ? (await import('./cli-launcher.js')).prepareCli(argv.slice(1)) : undefined;
   const secondStarts = createSecondStartQueue();
   const result = await acquireInstanceLock(
     baseDirectory,
@@ -21,12 +24,12 @@ export async function main(argv: readonly string[]): Promise<void> {
     headless ? {} : { onSecondStart: (start) => secondStarts.push(start) },
   );
   if (!result.acquired) {
+    cli?.abandon();
     process.stderr.write(`${ANOTHER_INSTANCE_TEXT}\n`);
     process.exit(1);
   }
-  if (headless) {
-    const { launchCli } = await import('./cli-launcher.js');
-    await launchCli(argv.slice(1));
+  if (cli) {
+    await cli.launch();
     return;
   }
   const { startMain } = await import('./main/index.js');

@@ -39,12 +39,12 @@ class FakeChild extends EventEmitter {
   }
 }
 
-function start(child: FakeChild) {
+function start(child: FakeChild, message: CliStartMessage | Promise<CliStartMessage> = startMessage) {
   const exits: number[] = [];
   const errors: string[] = [];
   const signals = new EventEmitter();
   const launched = runLauncher({
-    startMessage,
+    startMessage: message,
     fork: () => child as unknown as ChildProcess,
     exit: (code) => void exits.push(code),
     printError: (text) => void errors.push(text),
@@ -68,6 +68,29 @@ describe('runLauncher', () => {
     expect(exits).toEqual([]);
     child.emit('exit', 3, null);
     expect(exits).toEqual([3]);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends a start message still being built once it is built, after "ready"', async () => {
+    const child = new FakeChild();
+    let built: (message: CliStartMessage) => void = () => undefined;
+    const { launched } = start(child, new Promise((resolve) => (built = resolve)));
+    child.emit('message', 'ready');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(child.sent).toEqual([]);
+    built(startMessage);
+    await launched;
+    expect(child.sent).toEqual([startMessage]);
+    expect(child.connected).toBe(false);
+  });
+
+  it('sends nothing when building the start message fails, leaving the failure to the caller', async () => {
+    const child = new FakeChild();
+    const { exits, errors } = start(child, Promise.reject(new Error('no settings')));
+    child.emit('message', 'ready');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(child.sent).toEqual([]);
+    expect(exits).toEqual([]);
     expect(errors).toEqual([]);
   });
 

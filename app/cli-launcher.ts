@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import {
   CLI_CHILD_MODULE,
   READY_MESSAGE,
+  answersInPlace,
   headlessVersion,
   type CliStartMessage,
 } from './common/cliStartMessage.js';
@@ -55,7 +56,8 @@ export function childModulePath(): string {
 }
 
 export interface LauncherDeps {
-  startMessage: CliStartMessage;
+  /** Sent once the child is ready and this has resolved (never when it rejects). */
+  startMessage: CliStartMessage | Promise<CliStartMessage>;
   fork: () => ChildProcess;
   exit: (code: number) => void;
   printError: (text: string) => void;
@@ -108,34 +110,83 @@ export function runLauncher(deps: LauncherDeps): Promise<void> {
       if (failed || message !== READY_MESSAGE) return;
       ready = true;
       clearTimeout(timer);
-      child.send(deps.startMessage, (error) => {
-        // Nothing else is exchanged: closing the channel lets the child's loop end on its own.
-        if (!error && child.connected) child.disconnect();
-        resolve();
-      });
+      Promise.resolve(deps.startMessage).then(
+        (startMessage) =>
+          child.send(startMessage, (error) => {
+            // Nothing else is exchanged: closing the channel lets the child's loop end on its own.
+            if (!error && child.connected) child.disconnect();
+            resolve();
+          }),
+        // The caller reports what kept the message from being built.
+        () => undefined,
+      );
     });
   });
 }
 
-/** The launcher's one operation: runs the command line with the arguments that followed "--headless". */
-export async function launchCli(args: readonly string[]): Promise<void> {
-  // Loading the settings creates the data directory and rewrites "config.json".
+/** The start message, from the settings: loading them creates the data directory and rewrites "config.json". */
+async function loadStartMessage(args: readonly string[]): Promise<CliStartMessage> {
   const { appVersion, baseDirectory, config, envConfig } = await import('./config/index.js');
-  const startMessage = buildStartMessage(args, {
+  return buildStartMessage(args, {
     language: systemLanguage(),
     appVersion,
     baseDirectory,
     envConfig,
     config,
   });
-  // "--version" and "--help" need no child.
-  const { answerInPlace } = await import('../cli/answerInPlace.js');
-  if (await answerInPlace(startMessage)) return process.exit(0);
+}
+
+/** Forks the child and runs the handshake; `end` ends the child. */
+function startChild(startMessage: CliStartMessage | Promise<CliStartMessage>) {
+  let child: ChildProcess | undefined;
   const childPath = childModulePath();
-  await runLauncher({
+  const launched = runLauncher({
     startMessage,
-    fork: () => forkChild(childPath, [], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] }),
+    fork: () => (child = forkChild(childPath, [], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] })),
     exit: (code) => process.exit(code),
     printError: (text) => process.stderr.write(`${text}\n`),
   });
+  return { launched, end: () => child?.kill() };
+}
+
+/** A headless run whose child, if it needs one, is already loading. */
+export interface PreparedCli {
+  /** Runs the command line; call it once the single-instance lock is held. */
+  launch(): Promise<void>;
+  /** Ends the child when the run goes no further (the lock is another instance's). */
+  abandon(): void;
+}
+
+/**
+ * Prepares the run of the command line with the arguments that followed "--headless": unless the
+ * launcher answers them itself, the child is forked at once and loads while the caller takes the lock.
+ * It gets its start message, and with it the data directory, only from `launch`.
+ */
+export function prepareCli(args: readonly string[]): PreparedCli {
+  let deliver: (message: Promise<CliStartMessage>) => void = () => undefined;
+  const early = answersInPlace(args)
+    ? undefined
+    : startChild(new Promise<CliStartMessage>((resolve) => (deliver = resolve)));
+  return {
+    async launch() {
+      const message = loadStartMessage(args);
+      if (early) {
+        deliver(message);
+        await message;
+        return early.launched;
+      }
+      // "--version" and "--help" need no child.
+      const { answerInPlace } = await import('../cli/answerInPlace.js');
+      if (await answerInPlace(await message)) return process.exit(0);
+      await startChild(message).launched;
+    },
+    abandon() {
+      early?.end();
+    },
+  };
+}
+
+/** The launcher's one operation: runs the command line with the arguments that followed "--headless". */
+export async function launchCli(args: readonly string[]): Promise<void> {
+  await prepareCli(args).launch();
 }

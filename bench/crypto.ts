@@ -1,35 +1,35 @@
 /**
  * Symmetric throughput, file to file: cipherkit's encryptStream/decryptStream against age and a plain
- * copy (fs.copyFile) of the same 1 GiB file in the same folder, in one run. Prints MB/s (10^6 bytes of
- * plaintext per second) each way, the ratios to age and to the copy, the segment threads used and the
- * peak RSS of this process. Targets: ratio to age >= 2.5 both ways, peak RSS < 200 MB.
- *   npm run bench:crypto [-- --size-mib 1024 --runs 3]
+ * copy (fs.copyFile) of the same 1 GiB file in the same folder, in one run. The streams read and write
+ * through the SDK's file reader and writer, as the seal and unseal paths do (1 MiB chunks, read ahead,
+ * buffers lent round). Prints MB/s (10^6 bytes of plaintext per second) each way, the ratios to age and
+ * to the copy, the segment threads used and the peak RSS of each way (VmHWM, reset before it). Each
+ * operation starts from a settled disk (bench/measure.ts), untimed, and each figure is the best of the
+ * runs, obrin and age taking turns to go first. Targets: ratio to age >= 2.5 both ways, peak RSS
+ * < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
+ *   npm run bench:crypto [-- --size-mib 1024 --runs 5]
  */
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { SymKey, workerPoolSize } from '../cipherkit/index.js';
+import { FileReader, FileWriter } from '../sdk/fileProtocol/index.js';
+import { sha256, writeInput } from './files.js';
+import { measure, settleDisk } from './measure.js';
 
 const { values } = parseArgs({
-  options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '3' } },
+  options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '5' } },
 });
 const SIZE = Number(values['size-mib']) * 1024 * 1024;
 const RUNS = Number(values.runs);
-// Reads of 1 MiB match the streams' batch size; 64 KiB (the fs default) costs about a third of the speed.
+// What the SDK's file reader and writer move at a time: the streams' batch size.
 const IO_CHUNK = 1024 * 1024;
 
 const mb = (bytes: number) => bytes / 1e6;
 const seconds = (start: number) => (performance.now() - start) / 1000;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function run(command: string, args: string[]): { ok: boolean; stdout: string; stderr: string } {
   const result = spawnSync(command, args, { encoding: 'utf8' });
@@ -58,31 +58,23 @@ function findAge(): string | undefined {
   return undefined;
 }
 
-/** Writes `size` bytes of random-ish data: a random 16 MiB block, each copy with a fresh prefix. */
-async function makeInput(file: string, size: number): Promise<void> {
-  const block = crypto.randomBytes(16 * 1024 * 1024);
-  async function* blocks() {
-    for (let at = 0; at < size; at += block.length) {
-      crypto.randomFillSync(block, 0, 4096);
-      yield block.subarray(0, Math.min(block.length, size - at));
-    }
-  }
-  await pipeline(Readable.from(blocks()), fs.createWriteStream(file));
+async function timeStream(
+  from: string,
+  to: string,
+  transform: NodeJS.ReadWriteStream,
+): Promise<{ seconds: number; peakRss: number }> {
+  return measure(
+    async () => {
+      const input = await fs.promises.open(from, 'r');
+      const output = await fs.promises.open(to, 'w');
+      await pipeline(new FileReader(input), transform, new FileWriter(output));
+    },
+    { settle: path.dirname(to) },
+  );
 }
 
-async function sha256File(file: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  await pipeline(fs.createReadStream(file, { highWaterMark: IO_CHUNK }), hash);
-  return hash.digest('hex');
-}
-
-async function timeStream(from: string, to: string, transform: NodeJS.ReadWriteStream): Promise<number> {
-  const start = performance.now();
-  await pipeline(fs.createReadStream(from, { highWaterMark: IO_CHUNK }), transform, fs.createWriteStream(to));
-  return seconds(start);
-}
-
-function timeCommand(command: string, args: string[]): number {
+function timeCommand(command: string, args: string[], folder: string): number {
+  settleDisk(folder);
   const start = performance.now();
   const result = run(command, args);
   if (!result.ok) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
@@ -99,7 +91,7 @@ function printMachine(ageVersion: string | undefined): void {
   );
   console.log(`age: ${ageVersion ?? 'not available'}`);
   console.log(
-    `input: ${SIZE / 2 ** 20} MiB, ${RUNS} runs each, median shown, I/O chunks ${IO_CHUNK / 1024} KiB`,
+    `input: ${SIZE / 2 ** 20} MiB, ${RUNS} runs each, best shown (the machine may be shared), I/O chunks ${IO_CHUNK / 1024} KiB`,
   );
   console.log(
     `segment threads: ${workerPoolSize()}; load average ${os
@@ -118,11 +110,11 @@ async function main(): Promise<void> {
   try {
     const input = path.join(folder, 'input.bin');
     const file = (name: string) => path.join(folder, name);
-    await makeInput(input, SIZE);
-    const expected = await sha256File(input);
+    const expected = await writeInput(input, SIZE);
     const key = await SymKey.generate(256);
 
     const obrin = { encrypt: [] as number[], decrypt: [] as number[] };
+    const peak = { encrypt: 0, decrypt: 0 };
     const age = { encrypt: [] as number[], decrypt: [] as number[] };
     const copy: number[] = [];
     let identity: string | undefined;
@@ -133,40 +125,56 @@ async function main(): Promise<void> {
       recipient = run('age-keygen', ['-y', identity]).stdout.trim();
     }
 
-    for (let i = 0; i < RUNS; i++) {
-      const copyStart = performance.now();
-      await fs.promises.copyFile(input, file('copy.bin'));
-      copy.push(seconds(copyStart));
-      fs.rmSync(file('copy.bin'));
-      obrin.encrypt.push(await timeStream(input, file('obrin.enc'), key.encryptStream()));
-      obrin.decrypt.push(await timeStream(file('obrin.enc'), file('obrin.dec'), key.decryptStream()));
-      if (i === 0 && (await sha256File(file('obrin.dec'))) !== expected)
+    const runObrin = async (i: number): Promise<void> => {
+      for (const [direction, from, to] of [
+        ['encrypt', input, file('obrin.enc')],
+        ['decrypt', file('obrin.enc'), file('obrin.dec')],
+      ] as const) {
+        const stream = direction === 'encrypt' ? key.encryptStream() : key.decryptStream();
+        const { seconds: taken, peakRss } = await timeStream(from, to, stream);
+        obrin[direction].push(taken);
+        peak[direction] = Math.max(peak[direction], peakRss);
+      }
+      if (i === 0 && (await sha256(file('obrin.dec'))) !== expected)
         throw new Error('obrin round trip differs');
       fs.rmSync(file('obrin.enc'));
       fs.rmSync(file('obrin.dec'));
+    };
+    const runAge = async (i: number): Promise<void> => {
       if (identity && recipient) {
-        age.encrypt.push(timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input]));
-        age.decrypt.push(timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')]));
-        if (i === 0 && (await sha256File(file('age.dec'))) !== expected)
+        age.encrypt.push(timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input], folder));
+        age.decrypt.push(
+          timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')], folder),
+        );
+        if (i === 0 && (await sha256(file('age.dec'))) !== expected)
           throw new Error('age round trip differs');
         fs.rmSync(file('age.enc'));
         fs.rmSync(file('age.dec'));
       }
+    };
+
+    for (let i = 0; i < RUNS; i++) {
+      settleDisk(folder);
+      const copyStart = performance.now();
+      await fs.promises.copyFile(input, file('copy.bin'));
+      copy.push(seconds(copyStart));
+      fs.rmSync(file('copy.bin'));
+      // Every other run age goes first, so that neither always follows the copy.
+      for (const runner of i % 2 === 0 ? [runObrin, runAge] : [runAge, runObrin]) await runner(i);
     }
 
-    const rate = (samples: number[]) => mb(SIZE) / median(samples);
+    const rate = (samples: number[]) => mb(SIZE) / Math.min(...samples);
     for (const direction of ['encrypt', 'decrypt'] as const) {
       const ours = rate(obrin[direction]);
-      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s, copy ${rate(copy).toFixed(0)} MB/s, ratio obrin/copy ${(ours / rate(copy)).toFixed(2)}`;
+      let line = `${direction}: obrin ${ours.toFixed(0)} MB/s, peak RSS ${mb(peak[direction]).toFixed(0)} MB, copy ${rate(copy).toFixed(0)} MB/s, ratio obrin/copy ${(ours / rate(copy)).toFixed(2)}`;
       if (age[direction].length > 0) {
         const theirs = rate(age[direction]);
         line += `, age ${theirs.toFixed(0)} MB/s, ratio obrin/age ${(ours / theirs).toFixed(2)}`;
       }
       console.log(line);
     }
-    const rss = process.resourceUsage().maxRSS * 1024;
     console.log(
-      `peak RSS (obrin process): ${mb(rss).toFixed(0)} MB (${mb(startRss).toFixed(0)} MB at start)`,
+      `peak RSS (obrin process): ${mb(Math.max(peak.encrypt, peak.decrypt)).toFixed(0)} MB (${mb(startRss).toFixed(0)} MB at start)`,
     );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });

@@ -4,21 +4,24 @@
  * of a 256 MiB file through the SDK's `uploads` service and the same service.
  *
  * Prints MB/s (10^6 bytes per second) of each operation, the ratios to age and to a plain copy
- * (fs.copyFile of the same file in the same folder), the segment threads used, and peak RSS (sampled
- * during each operation, and the process's maximum). The account service runs in a child process.
- * Targets: ratio to age >= 1.5 and to the copy >= 0.6, peak RSS under 200 MB. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials; set
- * BENCH_SEAL_MIB to try another size. Uploads: best of BENCH_UPLOAD_TRIALS (3), BENCH_UPLOAD_MIB (256) MiB;
- * every trial's upload stays in the service's memory.
+ * (fs.copyFile of the same file in the same folder), the segment threads used, the RSS the process holds
+ * before the operations and the peak RSS of each (VmHWM, reset before it; bench/measure.ts). The account
+ * service runs in a child process. Targets: ratio to age >= 1.5 and to the copy >= 0.6, peak RSS under
+ * 200 MB, also for a 4 GiB file. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials;
+ * BENCH_SEAL_MIB (1024) sets the size. Each operation starts from a settled disk, untimed.
+ * Uploads: best of BENCH_UPLOAD_TRIALS (3), BENCH_UPLOAD_MIB (256) MiB; every trial's upload stays in the
+ * service's memory. npm run bench:seal runs it from a bundle (bench/bundled.ts), without the TypeScript
+ * loader.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { workerPoolSize } from '../cipherkit/index.js';
 import { setLogLevels } from '../sdk/logger/index.js';
 import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
-import { benchUploads } from './uploads.js';
+import { sha256, writeInput } from './files.js';
+import { measure } from './measure.js';
 
 const MIB = 1024 * 1024;
 const SIZE_MIB = Number(process.env.BENCH_SEAL_MIB ?? 1024);
@@ -30,55 +33,6 @@ const UPLOAD_MIB = Number(process.env.BENCH_UPLOAD_MIB ?? 256);
 const UPLOAD_TRIALS = Number(process.env.BENCH_UPLOAD_TRIALS ?? 3);
 
 const mb = (bytes: number): number => bytes / 1e6;
-
-/** Runs `work`, sampling this process's RSS every 20 ms; gives seconds and the peak sampled RSS. */
-async function measure(work: () => Promise<unknown>): Promise<{ seconds: number; peakRss: number }> {
-  let peakRss = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 20);
-  const start = process.hrtime.bigint();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  return { seconds, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
-}
-
-async function writeInput(file: string, size = SIZE): Promise<string> {
-  const hash = createHash('sha256');
-  const out = await fs.promises.open(file, 'w');
-  // Distinct blocks, so that nothing along the way can profit from repetition; one buffer refilled, so
-  // that writing the input leaves nothing behind in this process's memory.
-  const block = Buffer.allocUnsafeSlow(MIB);
-  try {
-    for (let written = 0; written < size; written += MIB) {
-      randomFillSync(block);
-      hash.update(block);
-      for (let done = 0; done < MIB;) done += (await out.write(block, done)).bytesWritten;
-    }
-  } finally {
-    await out.close();
-  }
-  return hash.digest('hex');
-}
-
-async function sha256(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  const input = await fs.promises.open(file, 'r');
-  // One buffer, as for the input: the check must not raise the RSS of the trials after it.
-  const block = Buffer.allocUnsafeSlow(MIB);
-  try {
-    for (let read; (read = (await input.read(block, 0, MIB, null)).bytesRead) > 0;) {
-      hash.update(block.subarray(0, read));
-    }
-  } finally {
-    await input.close();
-  }
-  return hash.digest('hex');
-}
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -165,10 +119,11 @@ async function main(): Promise<void> {
   const world = await startWorld({ serviceUrl: service.url });
   try {
     const input = path.join(dir, 'input.bin');
-    const inputHash = await writeInput(input);
+    const inputHash = await writeInput(input, SIZE);
     const alice = await world.party('Bench');
     const device = alice.self.currentDevice!;
-    console.log(`RSS before the operations: ${mb(process.memoryUsage.rss()).toFixed(0)} MB`);
+    const restRss = process.memoryUsage.rss();
+    console.log(`RSS before the operations: ${mb(restRss).toFixed(0)} MB`);
 
     interface Runner {
       name: string;
@@ -221,12 +176,15 @@ async function main(): Promise<void> {
     let copyRate = 0;
     for (let trial = 0; trial < TRIALS; trial++) {
       const copied = path.join(dir, 'copy.bin');
-      const copy = await measure(() => fs.promises.copyFile(input, copied));
+      const copy = await measure(() => fs.promises.copyFile(input, copied), { settle: dir });
       fs.rmSync(copied);
       copyRate = Math.max(copyRate, mb(SIZE) / copy.seconds);
-      for (const runner of runners) {
-        const seal = await measure(runner.seal);
-        const unseal = await measure(runner.unseal);
+      // Each trial starts with another runner: on some machines an operation's place in the trial
+      // weighs on its time (the first unseal after the copy ran at a fraction of the others here).
+      const shift = trial % runners.length;
+      for (const runner of [...runners.slice(shift), ...runners.slice(0, shift)]) {
+        const seal = await measure(runner.seal, { settle: dir });
+        const unseal = await measure(runner.unseal, { settle: dir });
         if (trial === 0 && (await sha256(runner.clear())) !== inputHash) {
           throw new Error(`${runner.name}: the unsealed file differs`);
         }
@@ -268,8 +226,11 @@ async function main(): Promise<void> {
         `${row.name}: ratio to the copy ${(row.seal / copyRate).toFixed(2)} seal, ${(row.unseal / copyRate).toFixed(2)} unseal`,
       );
     }
-    const maxRss = process.resourceUsage().maxRSS * 1024;
-    console.log(`process peak RSS: ${mb(maxRss).toFixed(0)} MB (target < ${RSS_TARGET_MB} MB)`);
+    const maxRss = Math.max(restRss, ...rows.flatMap((row) => [row.sealRss ?? 0, row.unsealRss ?? 0]));
+    console.log(
+      `peak RSS of the seals and unseals: ${mb(maxRss).toFixed(0)} MB, ${mb(restRss).toFixed(0)} MB before them` +
+        ` (target < ${RSS_TARGET_MB} MB ${mb(maxRss) < RSS_TARGET_MB ? 'met' : 'missed'})`,
+    );
     if (age) {
       for (const row of rows) {
         const protocol = row.name.split(' ')[1] as string;
@@ -286,6 +247,8 @@ async function main(): Promise<void> {
     const uploadInput = path.join(dir, 'upload.bin');
     const uploadSize = UPLOAD_MIB * MIB;
     const uploadHash = await writeInput(uploadInput, uploadSize);
+    // Loaded only now: the seals above need none of the SDK instance's modules.
+    const { benchUploads } = await import('./uploads.js');
     const uploads = await benchUploads(
       service.url,
       dir,

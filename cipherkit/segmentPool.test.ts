@@ -141,6 +141,7 @@ describe('the segment pool', () => {
       async (_, make, input, expected) => {
         const { pieces, lent, givenBack } = lentPieces(input);
         const output: Buffer[] = [];
+        const memory = new Set<ArrayBufferLike>();
         const made = pool.stats().outputsMade;
         const { batches } = await pooled(() =>
           pipeline(
@@ -150,6 +151,7 @@ describe('the segment pool', () => {
             new Writable({
               write(chunk: Buffer, _encoding, callback) {
                 output.push(Buffer.from(chunk));
+                memory.add(chunk.buffer);
                 giveBack(chunk);
                 callback();
               },
@@ -158,11 +160,14 @@ describe('the segment pool', () => {
         );
         expect(Buffer.concat(output).equals(expected)).toBe(true);
         expect(givenBack()).toBe(lent);
-        // Output given back is filled again rather than left to the collector.
+        // Output given back is filled again rather than left to the collector: on the pool those under
+        // way and those ahead of the taker, whatever the length; on the calling thread one buffer used
+        // again (memory back from a thread is a new object, so only there does identity tell).
         if (where === onPool) {
           expect(batches).toBeGreaterThan(0);
-          // Those under way and those ahead of the taker, whatever the length.
           expect(pool.stats().outputsMade - made).toBeLessThanOrEqual(4 * pool.size + 1);
+        } else {
+          expect(memory.size).toBeLessThanOrEqual(2);
         }
       },
     );

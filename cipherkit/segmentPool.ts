@@ -11,29 +11,24 @@
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import {
-  HEADER_SIZE,
-  SEALED_SEGMENT_SIZE,
-  runBatch,
-  segmentFailure,
-  type SegmentBatch,
-} from './symformat.js';
-import { lend } from './lentBuffers.js';
+import { runBatch, segmentFailure, type SegmentBatch } from './symformat.js';
+import { BATCH_BUFFER_SIZE, BufferStock, outputStock } from './bufferStock.js';
 import { segmentWorkerSource } from './segmentWorkerSource.js';
 
-/** Threads at most, whatever the number of cores. */
-export const MAX_POOL_SIZE = 4;
-/** Segments of one pooled batch: 1 MiB of plaintext. */
-export const BATCH_SEGMENTS = 16;
-/** Input buffer of one pooled batch, large enough for either direction. */
-export const BATCH_BUFFER_SIZE = BATCH_SEGMENTS * SEALED_SEGMENT_SIZE;
-/** Output buffer of one pooled batch: the first one of an encryption also holds the header. */
-const OUTPUT_BUFFER_SIZE = BATCH_BUFFER_SIZE + HEADER_SIZE;
+export { BATCH_BUFFER_SIZE, BATCH_SEGMENTS } from './bufferStock.js';
+
 /**
- * Free buffers of each kind kept for reuse, per thread: enough for the batches under way and the output
- * ahead of its taker.
+ * Threads at most, whatever the number of cores. Two seal or open faster than the calling thread reads
+ * and writes files, and each thread holds about 16 MB while it works.
  */
-const KEPT_PER_THREAD = 4;
+export const MAX_POOL_SIZE = 2;
+/**
+ * Batches posted to a thread at a time: the next one waits in its queue while it runs one, so that it
+ * never idles while its answer goes round the calling thread's event loop.
+ */
+export const THREAD_QUEUE_DEPTH = 2;
+/** Free input buffers kept for reuse, per thread: enough for the batches under way. */
+const KEPT_PER_THREAD = THREAD_QUEUE_DEPTH;
 
 /** What a thread gets: a batch whose input lies in `input`, bytes 0 to `length`, and where to write. */
 export interface BatchRequest extends Omit<SegmentBatch, 'input'> {
@@ -64,7 +59,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   online: boolean;
-  job?: Job;
+  /** Posted to the thread, answered in this order. */
+  jobs: Job[];
 }
 
 /**
@@ -80,20 +76,13 @@ function startWorker(): Worker {
   return new Worker(filename, options);
 }
 
-/** Not zero-filled: a batch's bytes are written before anyone reads them. */
-function newBuffer(size: number): ArrayBuffer {
-  return Buffer.allocUnsafeSlow(size).buffer as ArrayBuffer;
-}
-
 export class SegmentPool {
   readonly size: number;
   readonly #slots = new Set<Slot>();
   readonly #queue: Job[] = [];
-  readonly #buffers: ArrayBuffer[] = [];
-  readonly #outputs: ArrayBuffer[] = [];
+  readonly #inputs: BufferStock;
   readonly #idle: (() => void)[] = [];
   #nextId = 0;
-  #outputsMade = 0;
   #closing: Promise<void> | undefined;
   #closed = false;
   readonly #ready: Promise<void>;
@@ -102,6 +91,7 @@ export class SegmentPool {
 
   constructor(size: number) {
     this.size = size;
+    this.#inputs = new BufferStock(BATCH_BUFFER_SIZE, KEPT_PER_THREAD * size);
     this.#ready = new Promise<void>((resolve, reject) => {
       this.#markReady = resolve;
       this.#markBroken = reject;
@@ -123,7 +113,7 @@ export class SegmentPool {
 
   /** A buffer for one batch's input (BATCH_BUFFER_SIZE bytes), to be handed to `run`. */
   buffer(): ArrayBuffer {
-    return this.#buffers.pop() ?? newBuffer(BATCH_BUFFER_SIZE);
+    return this.#inputs.take();
   }
 
   /**
@@ -143,7 +133,7 @@ export class SegmentPool {
       prefix,
       input: buffer,
       length: batch.input.length,
-      output: this.#outputs.pop() ?? this.#newOutput(),
+      output: outputStock.take(),
     };
     return new Promise<Buffer>((resolve, reject) => {
       this.#queue.push({ request, owner, resolve, reject });
@@ -162,15 +152,19 @@ export class SegmentPool {
     this.#checkIdle();
   }
 
-  /** Threads, threads running a batch, batches waiting and output buffers made so far, for tests. */
-  stats(): { threads: number; busy: number; queued: number; outputsMade: number } {
-    const busy = [...this.#slots].filter((slot) => slot.job !== undefined).length;
-    return { threads: this.#slots.size, busy, queued: this.#queue.length, outputsMade: this.#outputsMade };
-  }
-
-  #newOutput(): ArrayBuffer {
-    this.#outputsMade++;
-    return newBuffer(OUTPUT_BUFFER_SIZE);
+  /**
+   * Threads, threads running a batch, batches waiting, and input and output buffers made so far (the
+   * outputs by the process, on any thread), for tests.
+   */
+  stats(): { threads: number; busy: number; queued: number; inputsMade: number; outputsMade: number } {
+    const busy = [...this.#slots].filter((slot) => slot.jobs.length > 0).length;
+    return {
+      threads: this.#slots.size,
+      busy,
+      queued: this.#queue.length,
+      inputsMade: this.#inputs.made,
+      outputsMade: outputStock.made,
+    };
   }
 
   /** Takes no more batches, lets those it has finish, then ends every thread. */
@@ -187,7 +181,7 @@ export class SegmentPool {
   }
 
   #start(): void {
-    const slot: Slot = { worker: startWorker(), online: false };
+    const slot: Slot = { worker: startWorker(), online: false, jobs: [] };
     this.#slots.add(slot);
     slot.worker.once('online', () => {
       slot.online = true;
@@ -203,29 +197,28 @@ export class SegmentPool {
     slot.worker.unref();
   }
 
+  /** Posts waiting batches: first one to every idle thread, then a second one to each. */
   #dispatch(): void {
-    for (const slot of this.#slots) {
-      if (this.#queue.length === 0) return;
-      if (!slot.online || slot.job !== undefined) continue;
-      const job = this.#queue.shift() as Job;
-      slot.job = job;
-      // Somebody waits for this batch: the thread must keep the process alive until it answers.
-      slot.worker.ref();
-      slot.worker.postMessage(job.request, [job.request.input, job.request.output]);
+    for (let depth = 1; depth <= THREAD_QUEUE_DEPTH; depth++) {
+      for (const slot of this.#slots) {
+        if (this.#queue.length === 0) return;
+        if (!slot.online || slot.jobs.length >= depth) continue;
+        const job = this.#queue.shift() as Job;
+        slot.jobs.push(job);
+        // Somebody waits for this batch: the thread must keep the process alive until it answers.
+        slot.worker.ref();
+        slot.worker.postMessage(job.request, [job.request.input, job.request.output]);
+      }
     }
   }
 
   #finish(slot: Slot, reply: BatchReply): void {
-    const job = slot.job;
-    slot.job = undefined;
-    const output =
-      reply.length === undefined
-        ? undefined
-        : lend(Buffer.from(reply.output, 0, reply.length), () => this.#keepOutput(reply.output));
-    if (output === undefined) this.#keepOutput(reply.output);
-    if (this.#buffers.length < KEPT_PER_THREAD * this.size) this.#buffers.push(reply.input);
+    const job = slot.jobs.shift();
+    const output = reply.length === undefined ? undefined : outputStock.lend(reply.output, reply.length);
+    if (output === undefined) outputStock.give(reply.output);
+    this.#inputs.give(reply.input);
     this.#dispatch();
-    if (slot.job === undefined) slot.worker.unref();
+    if (slot.jobs.length === 0) slot.worker.unref();
     if (job !== undefined) {
       if (output !== undefined) job.resolve(output);
       else if (reply.failedSegment !== undefined) job.reject(segmentFailure(reply.failedSegment));
@@ -234,15 +227,10 @@ export class SegmentPool {
     this.#checkIdle();
   }
 
-  #keepOutput(buffer: ArrayBuffer): void {
-    if (this.#outputs.length < KEPT_PER_THREAD * this.size) this.#outputs.push(buffer);
-  }
-
   /** A thread that failed or ended: its batch fails; one that had worked is replaced. */
   #lose(slot: Slot, error: unknown): void {
     if (!this.#slots.delete(slot)) return;
-    slot.job?.reject(error);
-    slot.job = undefined;
+    for (const job of slot.jobs.splice(0)) job.reject(error);
     if (this.#closing === undefined) {
       if (slot.online) this.#start();
       else if (![...this.#slots].some((other) => other.online)) this.#markBroken(error);
@@ -256,7 +244,7 @@ export class SegmentPool {
   }
 
   #checkIdle(): void {
-    if (this.#queue.length > 0 || [...this.#slots].some((slot) => slot.job !== undefined)) return;
+    if (this.#queue.length > 0 || [...this.#slots].some((slot) => slot.jobs.length > 0)) return;
     for (const resolve of this.#idle.splice(0)) resolve();
   }
 }

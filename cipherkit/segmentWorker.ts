@@ -6,14 +6,14 @@ import { tryRunBatch } from './symformat.js';
 import type { BatchReply, BatchRequest } from './segmentPool.js';
 
 /** Batches between two collections of the thread's young objects. */
-const BATCHES_PER_COLLECTION = 4;
+const BATCHES_PER_COLLECTION = 2;
 
 const port = parentPort;
 if (port === null) throw new Error('segmentWorker.ts runs only as a worker thread');
 
 // node:crypto gives every segment's output in a new 64 KiB buffer. The collector counts that memory only
 // in steps of tens of MB per thread, so each thread would hold as much in dead buffers; a minor
-// collection every few batches frees them, and costs less than a batch.
+// collection every other batch frees them, and costs a fraction of a batch.
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
 let batches = 0;

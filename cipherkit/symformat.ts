@@ -152,8 +152,8 @@ export function tryRunBatch(batch: SegmentBatch, into?: Buffer): BatchOutcome {
 }
 
 /** `tryRunBatch`, throwing the failure of a segment that does not verify. */
-export function runBatch(batch: SegmentBatch): Buffer {
-  const outcome = tryRunBatch(batch);
+export function runBatch(batch: SegmentBatch, into?: Buffer): Buffer {
+  const outcome = tryRunBatch(batch, into);
   if (outcome.failedSegment !== undefined) throw segmentFailure(outcome.failedSegment);
   return outcome.output;
 }
@@ -294,12 +294,15 @@ abstract class SegmentProcessor {
     }
   }
 
-  /** `next` and the batch run at once, on this thread; the output as one buffer (possibly empty). */
-  process(final: boolean, limit = Infinity): Buffer {
+  /**
+   * `next` and the batch run at once, on this thread; the output as one buffer (possibly empty), written
+   * into `into` when it is large enough.
+   */
+  process(final: boolean, limit = Infinity, into?: Buffer): Buffer {
     const batch = this.next(final, limit);
     if (batch === undefined) return EMPTY;
     try {
-      return runBatch(batch);
+      return runBatch(batch, into);
     } catch (error) {
       this.fail(error);
       throw error;

@@ -11,7 +11,9 @@
 import { Transform, type TransformCallback } from 'node:stream';
 import { HEADER_SIZE, SegmentDecryptor, SegmentEncryptor, type SegmentBatch } from './symformat.js';
 import { StreamCanceledError } from './errors.js';
-import { BATCH_BUFFER_SIZE, BATCH_SEGMENTS, sharedPool, type SegmentPool } from './segmentPool.js';
+import { BATCH_BUFFER_SIZE, BATCH_SEGMENTS, outputStock } from './bufferStock.js';
+import { giveBack, lend } from './lentBuffers.js';
+import { THREAD_QUEUE_DEPTH, sharedPool, type SegmentPool } from './segmentPool.js';
 
 /** Input gathered before a batch is processed. */
 export const STREAM_BATCH_SIZE = 1024 * 1024;
@@ -19,10 +21,30 @@ export const STREAM_BATCH_SIZE = 1024 * 1024;
 export const INLINE_LIMIT = 4 * 1024 * 1024;
 /** Queued input that surely holds a full pooled batch that is not the final one, in either direction. */
 const FULL_BATCH_INPUT = BATCH_BUFFER_SIZE + HEADER_SIZE + 1;
-/** Batches of one stream under way at a time, per pool thread: one running, one ready to go. */
-const IN_FLIGHT_PER_THREAD = 2;
+/** Batches of output a stream runs ahead of its reader before it takes no more input. */
+const OUTPUT_AHEAD = 2;
 
 type Processor = SegmentEncryptor | SegmentDecryptor;
+
+/**
+ * The processor's next batch run on this thread into a buffer of the output stock, lent to the taker;
+ * an output too large for it (only a final batch can be) has a buffer of its own.
+ */
+function processLent(processor: Processor, final: boolean, limit: number): Buffer {
+  const buffer = outputStock.take();
+  let output: Buffer;
+  try {
+    output = processor.process(final, limit, Buffer.from(buffer));
+  } catch (error) {
+    outputStock.give(buffer);
+    throw error;
+  }
+  if (output.buffer !== buffer) {
+    outputStock.give(buffer);
+    return output;
+  }
+  return lend(output, () => outputStock.give(buffer));
+}
 
 /** Where the batches run; tests choose, everything else takes the defaults. */
 export interface SegmentStreamOptions {
@@ -111,16 +133,23 @@ class SegmentTransform extends Transform {
     void Promise.all(this.#pending.map((pending) => pending.settled)).then(() => callback(error));
   }
 
+  /** Runs what is queued here, a batch at a time; with `final` everything, up to the end. */
   #runInline(final: boolean, callback: TransformCallback): void {
-    let out: Buffer;
+    const outputs: Buffer[] = [];
     try {
-      out = this.#processor.process(final);
+      while (this.#processor.buffered >= STREAM_BATCH_SIZE) {
+        outputs.push(processLent(this.#processor, false, BATCH_SEGMENTS));
+      }
+      if (final) outputs.push(processLent(this.#processor, true, Infinity));
     } catch (error) {
+      for (const output of outputs) giveBack(output);
       return callback(error as Error);
     }
-    // A "progress" listener may have canceled the stream meanwhile.
-    if (this.#canceled) return callback();
-    if (out.length > 0) this.push(out);
+    for (const output of outputs) {
+      // A "progress" listener may have canceled the stream meanwhile.
+      if (this.#canceled) giveBack(output);
+      else if (output.length > 0) this.push(output);
+    }
     callback();
   }
 
@@ -131,19 +160,22 @@ class SegmentTransform extends Transform {
   #pump(): boolean {
     if (this.#failed || this.#canceled) return false;
     const pool = this.#pool as SegmentPool;
-    const limit = IN_FLIGHT_PER_THREAD * pool.size;
+    // One running and one queued on every thread.
+    const limit = THREAD_QUEUE_DEPTH * pool.size;
     for (let progressed = true; progressed;) {
       progressed = false;
       while (this.#pending[0]?.done) {
         const { output, error } = this.#pending.shift() as Pending;
         if (error !== undefined) return this.#fail(error);
-        if (output !== undefined && output.length > 0) this.#output(output, limit);
+        if (output !== undefined && output.length > 0) this.#output(output);
       }
-      // When the threads fall behind (a busy machine is slow to wake them), this thread takes batches
-      // itself rather than wait: never slower than without them.
-      while (this.#processor.buffered >= FULL_BATCH_INPUT && this.#pending.length < 2 * limit) {
+      // Until a thread is up, this thread takes the batches itself rather than wait. Once they are up it
+      // leaves them all the work: each has its next batch queued, so a thread slow to wake on a busy
+      // machine costs little, and the segments node:crypto seals here would leave the collector a
+      // buffer per segment.
+      while (this.#processor.buffered >= FULL_BATCH_INPUT && this.#pending.length < limit) {
         try {
-          if (this.#pending.length < limit && pool.started) this.#start(pool);
+          if (pool.started) this.#start(pool);
           else this.#runHere();
         } catch (error) {
           return this.#fail(error);
@@ -161,12 +193,13 @@ class SegmentTransform extends Transform {
   }
 
   /**
-   * Pushes a batch's output. Output may run ahead of the reader by as many batches as can be under
-   * way, so that the threads keep working while the reader writes; past that no more input comes
-   * until it asks for more (it surely will: this push makes it ask again).
+   * Pushes a batch's output. Output may run ahead of the reader by a few batches, so that the threads
+   * keep working while the reader writes; past that no more input comes until it asks for more (it
+   * surely will: this push makes it ask again). Every batch ahead is memory held.
    */
-  #output(output: Buffer, batches: number): void {
-    if (!this.push(output) && this.readableLength >= batches * STREAM_BATCH_SIZE) this.#readerFull = true;
+  #output(output: Buffer): void {
+    if (!this.push(output) && this.readableLength >= OUTPUT_AHEAD * STREAM_BATCH_SIZE)
+      this.#readerFull = true;
   }
 
   /**
@@ -181,9 +214,9 @@ class SegmentTransform extends Transform {
     callback();
   }
 
-  /** Cuts the next full batch and runs it on this thread; it is pushed in its turn. */
+  /** Cuts the next full batch and runs it on this thread, into a lent buffer; it is pushed in its turn. */
   #runHere(): void {
-    const output = this.#processor.process(false, BATCH_SEGMENTS);
+    const output = processLent(this.#processor, false, BATCH_SEGMENTS);
     this.#pending.push({ done: true, output, settled: SETTLED });
   }
 

@@ -4,10 +4,8 @@
  * prints the help), and runs killed outright before are cleaned up as the child does at every start.
  */
 import fs from 'node:fs';
-import type { CliStartMessage } from '../app/common/cliStartMessage.js';
+import { answersInPlace, type CliStartMessage } from '../app/common/cliStartMessage.js';
 import { sweepDeadRuns } from './staging.js';
-
-const ANSWERED = new Set(['--version', '--help']);
 
 /**
  * Prints the answer and resolves true when the arguments are one of those above; false (nothing done)
@@ -15,8 +13,8 @@ const ANSWERED = new Set(['--version', '--help']);
  * yargs ends the process itself once the help is printed.
  */
 export async function answerInPlace(message: CliStartMessage): Promise<boolean> {
-  const [only, ...rest] = message.args;
-  if (only === undefined || rest.length > 0 || !ANSWERED.has(only)) return false;
+  if (!answersInPlace(message.args)) return false;
+  const [only] = message.args as [string];
   try {
     await fs.promises.mkdir(message.baseDirectory, { recursive: true, mode: 0o700 });
   } catch {

@@ -2,7 +2,7 @@
 import { READY_MESSAGE } from '../app/common/cliStartMessage.js';
 import { handleInterrupts } from './endings.js';
 import { printError } from './output.js';
-import { INVALID_CALL_TEXT, preloadSdk, startCli } from './start.js';
+import { INVALID_CALL_TEXT, preloadModules, startCli } from './start.js';
 
 /** How often the child checks that its launcher still runs. */
 const LAUNCHER_CHECK_INTERVAL = 200;
@@ -25,5 +25,8 @@ process.once('message', (message) => {
     process.exit(1);
   });
 });
-process.send(READY_MESSAGE);
-preloadSdk();
+// A launcher that ended before this child was ready (its lock or settings failed) has said why itself.
+process.send(READY_MESSAGE, (error: Error | null) => {
+  if (error) process.exit(1);
+});
+preloadModules();

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { isCliStartMessage, type CliStartMessage } from '../app/common/cliStartMessage.js';
-import { buildCliParser, proxyOption } from './framework/parser.js';
 import type { InstantiateTessel } from './framework/types.js';
 import { installOutput, printError, setRunLogLevels } from './output.js';
 import { sendErrorReport } from './report.js';
@@ -12,18 +11,25 @@ import { sweepDeadRuns } from './staging.js';
 export const INVALID_CALL_TEXT = 'Invalid call';
 
 let sdkModule: Promise<typeof import('./tessel.js')> | undefined;
+let parserModule: Promise<typeof import('./framework/parser.js')> | undefined;
 
 function loadSdk(): Promise<typeof import('./tessel.js')> {
   sdkModule ??= import('./tessel.js');
   return sdkModule;
 }
 
+function loadParser(): Promise<typeof import('./framework/parser.js')> {
+  parserModule ??= import('./framework/parser.js');
+  return parserModule;
+}
+
 /**
- * Starts loading the SDK, its database and network layers while the launcher's start message is on its
- * way and the parser is built: every command but a refused one needs them, and the launcher answers
- * --version and --help itself. A failure to load shows at the first use, as without it.
+ * Starts loading the parser, then the SDK, its database and network layers, while the launcher's start
+ * message is on its way: every command but a refused one needs them, and the launcher answers --version
+ * and --help itself. A failure to load shows at the first use, as without it.
  */
-export function preloadSdk(): void {
+export function preloadModules(): void {
+  loadParser().catch(() => {});
   loadSdk().catch(() => {});
 }
 
@@ -63,6 +69,7 @@ export async function startCli(message?: unknown): Promise<void> {
   });
   installOutput();
   setRunLogLevels({});
+  const { buildCliParser, proxyOption } = await loadParser();
   const parser = buildCliParser({
     instantiateTessel: instantiateOnFirstUse(message),
     globalOptions: proxyOption,

@@ -4,8 +4,6 @@
  * waits for those writes so that no run ends with the backup half written.
  */
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import type LibPhoneNumber from 'google-libphonenumber';
 import * as cipherkit from '../cipherkit/index.js';
 import { connect } from '../corrin/index.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
@@ -17,25 +15,9 @@ import { createOfflineFetch } from './offline.js';
 import { setReportingUser } from './reporting.js';
 import { asCliTessel, type CliTessel } from './sdk.js';
 import { createBackupWriter, readBackupFile } from '../app/common/backupFile.js';
+import { lazyPhoneLibrary } from '../app/common/phoneLibrary.js';
 
 const log = getLogger('halto/tessel-cli');
-
-const require = createRequire(import.meta.url);
-
-/** The phone-number library, loaded at the first number parsed: most commands parse none. */
-function lazyPhoneLibrary(): Pick<typeof LibPhoneNumber, 'PhoneNumberUtil' | 'PhoneNumberFormat'> {
-  let library: typeof LibPhoneNumber | undefined;
-  const load = (): typeof LibPhoneNumber =>
-    (library ??= require('google-libphonenumber') as typeof LibPhoneNumber);
-  return {
-    get PhoneNumberUtil() {
-      return load().PhoneNumberUtil;
-    },
-    get PhoneNumberFormat() {
-      return load().PhoneNumberFormat;
-    },
-  };
-}
 
 export const BACKUP_FILE = 'backup';
 export const DATABASE_FOLDER = 'database';

@@ -1,7 +1,7 @@
 /**
- * Builds dist/ when a source file is newer than the last build. Safe to call from parallel test workers:
- * one builds under a lock folder, the others wait for it. A build with type errors fails, so the demo and
- * the tests never run a program built from broken sources.
+ * Builds dist/ (tsc, then the command line's bundle) when a source file is newer than the last build.
+ * Safe to call from parallel test workers: one builds under a lock folder, the others wait for it. A build
+ * with type errors fails, so the demo and the tests never run a program built from broken sources.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,7 +31,7 @@ function newestSource(folder: string): number {
 function isStale(): boolean {
   const stamp = fs.statSync(STAMP, { throwIfNoEntry: false });
   if (!stamp) return true;
-  const configs = ['tsconfig.json', 'tsconfig.build.json', 'package.json'].map(
+  const configs = ['tsconfig.json', 'tsconfig.build.json', 'package.json', 'scripts/bundle-cli.ts'].map(
     (name) => fs.statSync(path.join(repoRoot, name)).mtimeMs,
   );
   const newest = Math.max(
@@ -50,19 +50,30 @@ export class BuildFailure extends Error {
   override name = 'BuildFailure';
 }
 
+/** Runs a build step in a Node process; throws BuildFailure with `failure` and the step's output. */
+function runStep(args: string[], failure: string, cwd: string): void {
+  const result = spawnSync(process.execPath, args, { cwd, encoding: 'utf8' });
+  if (result.error) throw result.error;
+  if (result.status === 0) return;
+  const output = `${result.stdout}${result.stderr}`.trimEnd();
+  throw new BuildFailure(`The build failed: ${failure}.\n${output}`);
+}
+
 /**
  * Runs tsc on `project` (relative to `cwd`); throws BuildFailure with tsc's output when it reports any
  * error. Nothing is written then, so an earlier build stays as it was.
  */
 export function compile(project: string, cwd: string = repoRoot): void {
-  const result = spawnSync(process.execPath, [TSC, '-p', project, '--noEmitOnError'], {
+  runStep([TSC, '-p', project, '--noEmitOnError'], `tsc -p ${project} reported errors`, cwd);
+}
+
+/** Bundles the command line's child and makes its code cache (scripts/bundle-cli.ts), after tsc. */
+export function bundleCli(cwd: string = repoRoot): void {
+  runStep(
+    ['--import', 'tsx', path.join('scripts', 'bundle-cli.ts')],
+    'bundling the command line failed',
     cwd,
-    encoding: 'utf8',
-  });
-  if (result.error) throw result.error;
-  if (result.status === 0) return;
-  const output = `${result.stdout}${result.stderr}`.trimEnd();
-  throw new BuildFailure(`The build failed: tsc -p ${project} reported errors.\n${output}`);
+  );
 }
 
 /** Builds when needed; returns whether it built. */
@@ -88,6 +99,7 @@ export function buildIfNeeded(log: (text: string) => void = () => undefined): bo
     const started = Date.now();
     // No stamp on failure: the next call builds again.
     compile('tsconfig.build.json');
+    bundleCli();
     fs.writeFileSync(STAMP, String(started));
     // The stamp's time is the build's start: a source saved during the build counts as newer.
     fs.utimesSync(STAMP, started / 1000, started / 1000);

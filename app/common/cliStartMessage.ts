@@ -49,6 +49,11 @@ export function isCliStartMessage(message: unknown): message is CliStartMessage 
   return Array.isArray(record.args) && record.args.every((arg) => typeof arg === 'string');
 }
 
+/** The command lines the launcher answers itself, without a child: exactly "--version" or "--help". */
+export function answersInPlace(args: readonly string[]): boolean {
+  return args.length === 1 && (args[0] === '--version' || args[0] === '--help');
+}
+
 /** The version text of the command line for an application version. */
 export function headlessVersion(appVersion: string): string {
   return `obrin-app headless v${appVersion} / linux`;

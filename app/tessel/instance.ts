@@ -5,11 +5,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import libPhoneNumber from 'google-libphonenumber';
 import type { Dispatcher } from 'undici';
 import * as cipherkit from '../../cipherkit/index.js';
 import { connect } from '../../corrin/index.js';
 import { createBackupWriter, readBackupFile } from '../common/backupFile.js';
+import { lazyPhoneLibrary } from '../common/phoneLibrary.js';
 import { envConfig } from '../config/envConfig.js';
 import { getLogger } from '../../sdk/logger/index.js';
 import { Tessel, type TesselInstance } from '../../sdk/tessel/index.js';
@@ -82,7 +82,7 @@ export function createMainInstance(host: MainTesselHost, check: CertificateCheck
       // A key renewal writes its new keys here before the account service learns of them.
       writeBackupKey: (document) => backupWriter.write(async () => document),
       cipherkit,
-      libPhoneNumber,
+      libPhoneNumber: lazyPhoneLibrary(),
     });
     // A failed write is logged by the event bus as a failure of this listener; the instance goes on.
     tessel.eventBus.on('default-user-set', () => writeBackup(tessel));

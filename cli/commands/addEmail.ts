@@ -101,8 +101,6 @@ export async function addEmailSteps(
 }
 
 export const addEmailCommand = defineCommand({
-  usage: 'add-email [email]',
-  describe: 'Add an email to the account',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -42,8 +42,6 @@ export async function addGroupMembers(tessel: CliTessel, argv: AddGroupMembersAr
 }
 
 export const addGroupMembersCommand = defineCommand({
-  usage: 'add-group-members',
-  describe: 'Add members to a group',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) => memberChangeOptions(parser, 'new-members', 'members to add'),

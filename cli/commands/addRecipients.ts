@@ -40,9 +40,6 @@ export async function addRecipients(tessel: CliTessel, argv: AddRecipientsArgv):
 }
 
 export const addRecipientsCommand = defineCommand({
-  usage: 'add-recipients [input..]',
-  aliases: ['authorize-recipients'],
-  describe: 'Authorize new recipients to read an encrypted file',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -87,9 +87,6 @@ export async function addSigchainTransaction(
 }
 
 export const addSigchainTransactionCommand = defineCommand({
-  usage: 'add-sigchain-transaction',
-  describe:
-    'Manually add a sigchain transaction to recover your sigchain from a bad state. You should not use this by yourself, always ask the Obrin support.',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

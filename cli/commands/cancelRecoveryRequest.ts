@@ -11,8 +11,6 @@ export async function cancelRecoveryRequest(tessel: CliTessel): Promise<void> {
 }
 
 export const cancelRecoveryRequestCommand = defineCommand({
-  usage: 'cancel-recovery-request',
-  describe: 'Cancel the current account recovery request',
   states: STATE_RECOVERY_CREATED + STATE_RECOVERY_VALIDATED,
   epilogue: RECOVERY_EPILOGUE,
   options: (parser) => parser,

@@ -94,8 +94,6 @@ export async function createAccount(tessel: CliTessel, argv: CreateAccountArgv):
 }
 
 export const createAccountCommand = defineCommand({
-  usage: 'create-account [display-name] [email] [team-id]',
-  describe: 'Create an account',
   states: STATE_NO_ACCOUNT,
   epilogue:
     'Can only be used when no account has been created.\nTeam-id will be ignored if email is not specified.',

@@ -73,8 +73,6 @@ export async function createBackupKey(tessel: CliTessel, argv: CreateBackupKeyAr
 }
 
 export const createBackupKeyCommand = defineCommand({
-  usage: 'create-backup-key [output]',
-  describe: 'Create a backup key',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -43,8 +43,6 @@ export async function createGroup(tessel: CliTessel, argv: CreateGroupArgv): Pro
 const adminList = (describe: string) => ({ type: 'string', array: true, describe }) as const;
 
 export const createGroupCommand = defineCommand({
-  usage: 'create-group',
-  describe: 'Create a group',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -102,9 +102,6 @@ export async function decrypt(tessel: CliTessel, argv: DecryptArgv): Promise<num
 }
 
 export const decryptCommand = defineCommand({
-  usage: 'decrypt [input..]',
-  aliases: ['decrypt-file'],
-  describe: 'Decrypt a file',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -252,9 +252,6 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
 }
 
 export const encryptCommand = defineCommand({
-  usage: 'encrypt [input..]',
-  aliases: ['encrypt-file'],
-  describe: 'Encrypt files',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

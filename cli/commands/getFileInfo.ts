@@ -41,8 +41,6 @@ export async function getFileInfo(tessel: CliTessel, argv: { input: string }): P
 }
 
 export const getFileInfoCommand = defineCommand({
-  usage: 'get-file-info [input]',
-  describe: 'Get information about an encrypted file',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -55,9 +55,6 @@ export async function getUserInfo(
 }
 
 export const getUserInfoCommand = defineCommand({
-  usage: 'get-user-info [--email email] [--id user-id]',
-  describe:
-    'Get information about a user. Enter an email with `--email`, a user-id with `--id` to get information about a contact, or no argument at all to get information about your own account.',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

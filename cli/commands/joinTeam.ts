@@ -13,8 +13,6 @@ interface JoinTeamArgv {
 }
 
 export const joinTeamCommand = defineCommand({
-  usage: 'join-team [team-id]',
-  describe: 'Join team by id',
   states: STATE_READY,
   epilogue: TEAM_EPILOGUE,
   options: (parser) =>

@@ -6,8 +6,6 @@ import { withShared } from './options.js';
 import { listBackupKeysSteps, type BackupKeysOptions } from './teamSteps.js';
 
 export const listBackupKeysCommand = defineCommand({
-  usage: 'list-backup-keys',
-  describe: 'List new backup keys',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) => withShared(parser, ['accept-backup-keys']),

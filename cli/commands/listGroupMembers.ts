@@ -14,8 +14,6 @@ export async function listGroupMembers(tessel: CliTessel, argv: GroupArgv): Prom
 }
 
 export const listGroupMembersCommand = defineCommand({
-  usage: 'list-group-members',
-  describe: 'List all members of a group.',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) => withShared(parser, ['group-id']),

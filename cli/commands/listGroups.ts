@@ -36,8 +36,6 @@ export async function listGroup(tessel: CliTessel, argv: ListGroupsArgv): Promis
 }
 
 export const listGroupsCommand = defineCommand({
-  usage: 'list-groups',
-  describe: 'List teams groups.',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

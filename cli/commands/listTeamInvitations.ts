@@ -8,8 +8,6 @@ export const TEAM_EPILOGUE =
   'Can only be used after account has been created and an email added, but before a team has been joined.';
 
 export const listTeamInvitationsCommand = defineCommand({
-  usage: 'list-team-invitations',
-  describe: 'List team invitations',
   states: STATE_READY,
   epilogue: TEAM_EPILOGUE,
   options: (parser) => parser,

@@ -45,8 +45,6 @@ export async function loadBackupKey(tessel: CliTessel, argv: LoadBackupKeyArgv):
 }
 
 export const loadBackupKeyCommand = defineCommand({
-  usage: 'load-backup-key [key]',
-  describe: 'Load a backup key',
   states: STATE_NO_ACCOUNT,
   epilogue: 'Can only be used when no account has been created.',
   options: (parser) =>

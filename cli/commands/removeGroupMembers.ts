@@ -51,8 +51,6 @@ export async function removeGroupMembers(
 }
 
 export const removeGroupMembersCommand = defineCommand({
-  usage: 'remove-group-members',
-  describe: 'Remove members from a group',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) => memberChangeOptions(parser, 'members-to-remove', 'members to remove'),

@@ -13,8 +13,6 @@ export async function renewGroupKey(tessel: CliTessel, argv: GroupArgv): Promise
 }
 
 export const renewGroupKeyCommand = defineCommand({
-  usage: 'renew-group-key',
-  describe: 'Renew group key',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) => withShared(parser, ['group-id']),

@@ -34,8 +34,6 @@ export async function createAccountRecoveryRequest(
 }
 
 export const requestRecoveryCommand = defineCommand({
-  usage: 'request-recovery [email] [user-id] [device-name]',
-  describe: 'Create an account recovery request',
   states: STATE_NO_ACCOUNT,
   epilogue: 'Can only be used when no account has been created.',
   options: (parser) =>

@@ -66,8 +66,6 @@ export async function revoke(tessel: CliTessel, argv: RevokeArgv): Promise<numbe
 const others = ['revoke-emails', 'revoke-emails-file', 'revoke-ids'];
 
 export const revokeCommand = defineCommand({
-  usage: 'revoke [input..]',
-  describe: 'Revoke recipients from reading an encrypted file',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

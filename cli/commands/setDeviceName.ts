@@ -18,8 +18,6 @@ export async function setDeviceName(
 }
 
 export const setDeviceNameCommand = defineCommand({
-  usage: 'set-device-name [device-name]',
-  describe: 'Set the name of the current device',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -29,8 +29,6 @@ export async function setGroupAdminStatus(tessel: CliTessel, argv: SetGroupAdmin
 }
 
 export const setGroupAdminCommand = defineCommand({
-  usage: 'set-group-admin',
-  describe: 'Set admin status of a group member. Can only be done by group admin.',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

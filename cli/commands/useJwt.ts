@@ -20,8 +20,6 @@ export async function useJWT(tessel: CliTessel, argv: UseJwtArgv): Promise<void>
 }
 
 export const useJwtCommand = defineCommand({
-  usage: 'use-jwt',
-  describe: 'Use a JSON Web Token to join a team, or to add a connector to the current user.',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

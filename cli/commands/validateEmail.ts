@@ -32,8 +32,6 @@ export async function validateEmail(tessel: CliTessel, argv: ValidateEmailArgv):
 }
 
 export const validateEmailCommand = defineCommand({
-  usage: 'validate-email [email] [code]',
-  describe: 'Validate an email connector already added to the account',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

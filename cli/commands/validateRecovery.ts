@@ -8,8 +8,6 @@ import { validateRecoverySteps } from './recovery.js';
 export const RECOVERY_EPILOGUE = 'Can only be used when a recovery request has been created.';
 
 export const validateRecoveryCommand = defineCommand({
-  usage: 'validate-recovery [challenge]',
-  describe: 'Validate an account recovery request',
   states: STATE_RECOVERY_CREATED,
   epilogue: RECOVERY_EPILOGUE,
   options: (parser) =>

@@ -5,8 +5,6 @@ import type { CliTessel } from '../sdk.js';
 import { verifyRecoverySteps } from './recovery.js';
 
 export const verifyRecoveryCommand = defineCommand({
-  usage: 'verify-recovery',
-  describe: 'Instantiate a recovered account',
   states: STATE_RECOVERY_VALIDATED,
   epilogue:
     'Can only be used when a recovery request has been created, validated, and accepted by a team administrator.',

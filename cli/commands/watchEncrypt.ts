@@ -91,8 +91,6 @@ export async function watchEncrypt(
 }
 
 export const watchEncryptCommand = defineCommand({
-  usage: 'watch-encrypt [input] [output]',
-  describe: 'Watch a folder and encrypt all files written to it into another folder',
   states: STATE_READY,
   epilogue: 'Can only be used after account has been created.',
   options: (parser) =>

@@ -5,7 +5,7 @@ import { printError } from '../output.js';
 import type { SendErrorReport } from '../report.js';
 import { declaredUsage, refuseReplacedOptions } from './positionals.js';
 import { tesselCommand } from './tesselCommand.js';
-import type { InstantiateTessel } from './types.js';
+import type { CliArgv, CommandEntry, CommandSpec, InstantiateTessel } from './types.js';
 
 export const UNINTERACTIVE_VARIABLE = 'OBRIN_UNINTERACTIVE_CLI';
 
@@ -35,6 +35,11 @@ export const proxyOption: Record<string, Options> = {
   proxy: { type: 'string', default: null, describe: 'URL of the proxy to use' },
 };
 
+/** The words that select a command: its name and aliases. */
+function namesOf(entry: CommandEntry): string[] {
+  return [declaredUsage(entry.usage).split(' ')[0]!, ...(entry.aliases ?? [])];
+}
+
 export interface BuildCliParserOptions {
   instantiateTessel: InstantiateTessel;
   globalOptions: Record<string, Options>;
@@ -58,28 +63,38 @@ export function buildCliParser({
     parser.option(name, { ...option, global: true, hidden: true });
   }
   let words: readonly string[] = [];
-  for (const command of commandTable) {
+  const loaded = new Map<CommandEntry, CommandSpec>();
+  for (const entry of commandTable) {
+    const build = (sub: Argv, command: CommandSpec): Argv =>
+      refuseReplacedOptions(
+        command.options(sub.version(false).hide('help').usage(`$0 ${entry.usage}`)),
+        entry.usage,
+        () => words,
+      ).epilogue(command.epilogue);
     parser.command({
-      command: declaredUsage(command.usage),
-      aliases: command.aliases ? [...command.aliases] : [],
-      describe: command.describe,
-      builder: (sub: Argv) =>
-        refuseReplacedOptions(
-          command.options(sub.version(false).hide('help').usage(`$0 ${command.usage}`)),
-          command.usage,
-          () => words,
-        ).epilogue(command.epilogue),
-      handler: tesselCommand(command.run, {
-        instantiateTessel,
-        expectedState: command.states,
-        sendErrorReport,
-      }),
+      command: declaredUsage(entry.usage),
+      aliases: entry.aliases ? [...entry.aliases] : [],
+      describe: entry.describe,
+      // The parser builds a command only when one of its names is among the words, which loaded it.
+      builder: (sub: Argv) => build(sub, loaded.get(entry) as CommandSpec),
+      handler: (argv: CliArgv) => {
+        const command = loaded.get(entry) as CommandSpec;
+        return tesselCommand(command.run, {
+          instantiateTessel,
+          expectedState: command.states,
+          sendErrorReport,
+        })(argv);
+      },
     });
   }
-  // The positional check reads the words as given, which the parsed result no longer shows.
+  // The positional check reads the words as given, which the parsed result no longer shows. The modules
+  // of the commands they name are loaded first: a builder gives its options at once (the shell
+  // completion reads them without waiting).
   const parseAsync = parser.parseAsync.bind(parser);
-  parser.parseAsync = ((args: readonly string[], ...rest: never[]) => {
+  parser.parseAsync = (async (args: readonly string[], ...rest: never[]) => {
     words = Array.isArray(args) ? args : [];
+    const named = commandTable.filter((entry) => namesOf(entry).some((name) => words.includes(name)));
+    await Promise.all(named.map(async (entry) => loaded.set(entry, await entry.load())));
     return parseAsync(args as string[], ...rest);
   }) as typeof parser.parseAsync;
   return parser

@@ -5,10 +5,8 @@ import type { CliTessel } from '../sdk.js';
 import { defineCommand } from './types.js';
 
 const entry = {
-  usage: 'probe',
-  describe: 'A command for the type check',
   states: 0,
-  epilogue: '',
+  epilogue: 'A command for the type check',
   options: (parser: Argv) => parser,
 };
 
@@ -18,7 +16,7 @@ describe('defineCommand', () => {
       argv.input.length;
     const spec = defineCommand({ ...entry, run });
     expect(spec.run).toBe(run);
-    expect(spec.usage).toBe('probe');
+    expect(spec.epilogue).toBe('A command for the type check');
   });
 
   it('refuses a run whose argv is no parsed command line', () => {

@@ -15,12 +15,21 @@ export type Implementation<A = CliArgv> = (
 
 export type InstantiateTessel = (argv: CliArgv) => Promise<CliTessel>;
 
-/** One entry of the table of commands. */
-export interface CommandSpec {
+/** What the table of commands lists of a command: enough for the help, without loading the command. */
+export interface CommandListing {
   /** The parser's declaration: name and positional arguments ("encrypt [input..]"). */
   usage: string;
   aliases?: readonly string[];
   describe: string;
+}
+
+/** One entry of the table of commands; the command's module is loaded only when it is parsed. */
+export interface CommandEntry extends CommandListing {
+  load: () => Promise<CommandSpec>;
+}
+
+/** A command's module: its options, the states it runs in and its work. */
+export interface CommandSpec {
   /** Account states in which the command runs (sum of state bits). */
   states: number;
   epilogue: string;

@@ -18,12 +18,23 @@ const KEPT_BUFFERS = 8;
 const GIVE_BACK = Symbol.for('obrin.giveBack');
 type Lent = Uint8Array & { [GIVE_BACK]?: (() => void) | undefined };
 
-function giveBack(chunk: Uint8Array): void {
+/** Hands a lent chunk back to its maker; nothing for any other chunk, nor for one given back already. */
+export function giveBack(chunk: Uint8Array): void {
   const lent = chunk as Lent;
   const back = lent[GIVE_BACK];
   if (back === undefined) return;
   lent[GIVE_BACK] = undefined;
   back();
+}
+
+/** Marks `chunk` as lent; `back` runs at most once, when its taker is done with it. */
+export function lend<T extends Uint8Array>(chunk: T, back: () => void): T {
+  (chunk as Lent)[GIVE_BACK] = back;
+  return chunk;
+}
+
+export function isLent(chunk: Uint8Array): boolean {
+  return typeof (chunk as Lent)[GIVE_BACK] === 'function';
 }
 
 const freeBuffers: Buffer[] = [];
@@ -57,9 +68,7 @@ async function readChunk(handle: fs.promises.FileHandle, position: number): Prom
     keepBuffer(buffer);
     return undefined;
   }
-  const chunk = filled === buffer.length ? buffer : buffer.subarray(0, filled);
-  (chunk as Lent)[GIVE_BACK] = () => keepBuffer(buffer);
-  return chunk;
+  return lend(filled === buffer.length ? buffer : buffer.subarray(0, filled), () => keepBuffer(buffer));
 }
 
 /**

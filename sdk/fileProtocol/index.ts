@@ -66,5 +66,6 @@ export {
   fileExists,
   checkDirPerm,
 } from './names.js';
+export { FileReader, FileWriter } from './fileStreams.js';
 export { type ProgressCallback, TAR_PROGRESS_PERIOD } from './progress.js';
 export { STREAM_CANCELED } from './failures.js';

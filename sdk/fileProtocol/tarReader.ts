@@ -15,8 +15,10 @@ import tarStream from 'tar-stream';
 import { TesselError, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { isCancellation } from './failures.js';
+import { giveBack } from './fileStreams.js';
 import { fileBaseName, fileExtension, findFreeFileName } from './names.js';
 import { silentProgress, tarProgress, type ProgressCallback, type TarProgress } from './progress.js';
+import { TarFeeder } from './tarFeeder.js';
 import type { TarEntry } from './tarWriter.js';
 
 const log = getLogger('tessel/fileProtocol/tar');
@@ -46,9 +48,7 @@ export function safeEntryComponents(name: string): string[] {
 
 // The tar reader goes on to the next entry only once the current entry's stream is over.
 async function discard(stream: Readable): Promise<void> {
-  for await (const _chunk of stream) {
-    // dropped
-  }
+  for await (const chunk of stream) giveBack(chunk as Buffer);
 }
 
 function asError(error: unknown): Error {
@@ -232,6 +232,8 @@ class Extraction {
       for await (const chunk of stream) {
         const bytes = chunk as Buffer;
         for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done)).bytesWritten;
+        // Written: the decrypting stream may fill its memory again (tarFeeder.ts).
+        giveBack(bytes);
       }
       if (header.mtime instanceof Date) await handle.utimes(header.mtime, header.mtime);
     } catch (error) {
@@ -279,7 +281,7 @@ export async function encryptedTarToFiles(
     );
   });
   try {
-    await pipeline(input, decryptStream, extract as unknown as Writable);
+    await pipeline(input, decryptStream, new TarFeeder(), extract as unknown as Writable);
     progress.finish();
     return { outputPath, outputFiles: extraction.outputFiles };
   } catch (error) {

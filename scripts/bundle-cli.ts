@@ -1,0 +1,132 @@
+/**
+ * Bundles the command line's child program (cli/child.ts and all it loads, packages included) into one
+ * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.js the loader that runs it with V8's code
+ * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
+ * child's start. Run after tsc (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
+ *
+ * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
+ * which compiles what every start compiles: loading, the parser, the SDK's modules, the help.
+ *
+ * Kept out of the bundle: the native better-sqlite3. A module of ours that finds files beside itself
+ * from its own address (the segment threads' worker) is given the address of its build output in dist/.
+ *   tsx scripts/bundle-cli.ts   (plugins need esbuild's asynchronous API: `buildIfNeeded` runs it as a process)
+ */
+import { fork } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { runLauncher } from '../app/cli-launcher.js';
+import type { CliStartMessage } from '../app/common/cliStartMessage.js';
+import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../cli/codeCache.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const CHILD_SOURCE = 'cli/child.ts';
+export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
+export const CHILD_ENTRY = 'dist/cli/child.js';
+const CHILD_LOADER = 'dist/cli/childLoader.js';
+const EXTERNAL_PACKAGES = ['better-sqlite3'];
+const WARM_UP_ARGS = ['get-user-info', '--help'];
+
+// The bundle's own address, which `import.meta.url` of the bundled packages stands for.
+const BUNDLE_URL = '__bundleUrl';
+const BANNER = `const ${BUNDLE_URL} = require('node:url').pathToFileURL(__filename).href;`;
+
+/** Each of our modules keeps the address its build output has in dist/, as it had under tsc. */
+function ownAddresses(root: string, outputFolder: string): Plugin {
+  return {
+    name: 'obrin-own-addresses',
+    setup(plugin) {
+      plugin.onLoad({ filter: /\.ts$/ }, async ({ path: file }) => {
+        const contents = await fs.promises.readFile(file, 'utf8');
+        if (!contents.includes('import.meta.url') || file.includes(`${path.sep}node_modules${path.sep}`)) {
+          return undefined;
+        }
+        const built = path.join(root, 'dist', path.relative(root, file)).replace(/\.ts$/, '.js');
+        const address = `new URL(${JSON.stringify(path.relative(outputFolder, built))}, ${BUNDLE_URL}).href`;
+        return { contents: contents.replaceAll('import.meta.url', address), loader: 'ts' };
+      });
+    },
+  };
+}
+
+async function writeBundle(root: string): Promise<void> {
+  const outfile = path.join(root, CHILD_BUNDLE);
+  await build({
+    absWorkingDir: root,
+    entryPoints: [path.join(root, CHILD_SOURCE)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    // A script of one function, as V8's code cache takes it (an ES module has no such cache in Node 20).
+    format: 'cjs',
+    target: 'node20',
+    tsconfig: path.join(root, 'tsconfig.build.json'),
+    external: EXTERNAL_PACKAGES,
+    plugins: [ownAddresses(root, path.dirname(outfile))],
+    define: { 'import.meta.url': BUNDLE_URL },
+    banner: { js: BANNER },
+    // Smaller to read and compile; names stay, as errors and logs show them.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    keepNames: true,
+    sourcemap: true,
+    logLevel: 'error',
+  });
+}
+
+/** Runs the built child once, handing it WARM_UP_ARGS as the launcher would, so that it writes the cache. */
+async function writeCodeCache(root: string): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
+  try {
+    const startMessage: CliStartMessage = {
+      language: 'en',
+      sentryCredentials: '',
+      version: 'obrin-app headless (code cache) / linux',
+      baseDirectory: path.join(scratch, 'Obrin'),
+      args: WARM_UP_ARGS,
+      apiURL: 'http://127.0.0.1:9/',
+      plaverURL: 'http://127.0.0.1:9/',
+      issuerFingerprints: [],
+    };
+    const code = await new Promise<number>((resolve) => {
+      void runLauncher({
+        startMessage,
+        // No flags of this process: V8 takes a cache only under the flags it was made with.
+        fork: () =>
+          fork(path.join(root, CHILD_ENTRY), [], {
+            execArgv: [],
+            env: { ...process.env, [CODE_CACHE_VARIABLE]: '1' },
+            stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+          }),
+        exit: resolve,
+        printError: (text) => process.stderr.write(`${text}\n`),
+        signals: new EventEmitter(),
+      });
+    });
+    if (code !== 0) throw new Error(`The code cache run of the command line exited with ${code}`);
+    if (!fs.existsSync(codeCacheFileOf(path.join(root, CHILD_BUNDLE)))) {
+      throw new Error('The code cache run of the command line wrote no cache');
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Writes the bundle, its source map (which names the TypeScript sources), the loader and the cache. */
+export async function bundleCliChild(root: string = repoRoot): Promise<void> {
+  const bundle = path.join(root, CHILD_BUNDLE);
+  // A cache is never left beside a bundle it was not made from.
+  fs.rmSync(codeCacheFileOf(bundle), { force: true });
+  await writeBundle(root);
+  fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
+  // tsc's map of the child it wrote there.
+  fs.rmSync(path.join(root, `${CHILD_ENTRY}.map`), { force: true });
+  await writeCodeCache(root);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await bundleCliChild();
