@@ -1,10 +1,13 @@
 /**
  * Roads through the built desktop program that real data takes, driven only through its pages, for an
- * account the command line registered and whose data directory the program shares: the preferences
- * window's tabs; the access-control page of an item with two recipients (add, revoke, search, history);
- * decrypt-and-open by a second start, as the file manager starts the program; the contacts and home pages
- * with real contacts. Sealed items are made beforehand by the command line. With OBRIN_SCREENS_DIR set,
- * each road's page is saved there as "roads-<name>.png".
+ * account the command line registered and whose data directory the program shares (one program start
+ * for the file): the preferences window (display name, device name, a second address validated and made
+ * primary, every tab); the access-control page of an item with two recipients (add, search, revoke,
+ * security options, activity); decrypt-and-open by a second start, as the file manager starts the
+ * program, for a file this account may open, one it may not and one that is no sealed file, and a clear
+ * copy saved from the access-control page; the contacts, home and encrypt pages with real contacts.
+ * Sealed items come from the command line. Page errors and console errors fail the road. With
+ * OBRIN_SCREENS_DIR set, pages are saved there as "roads-<name>.png" (every page, on a failure).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -299,6 +302,14 @@ describeDesktop('roads through the built desktop program with real data', () => 
         fs.readFileSync(file, 'utf8').includes('only for Bob'),
       );
     expect(cleartext()).toEqual([]);
+
+    // A file that only bears the name of a sealed one is no sealed page: the browser shows it.
+    const broken = path.join(folder, 'broken.txt.obrin');
+    fs.writeFileSync(broken, 'no sealed data here\n');
+    await program!.startAgain([broken]);
+    await expect.poll(() => program!.toolCalls('sensible-browser'), { timeout: 30_000 }).toEqual([[broken]]);
+    await expect.poll(() => progress.locator('.row').count()).toBe(0);
+    expect(program!.toolCalls('xdg-open')).toEqual([]);
 
     // The rows the window shows from now on, however short-lived.
     await progress.evaluate(() => {
