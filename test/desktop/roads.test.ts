@@ -4,7 +4,8 @@
  * for the file): the preferences window (display name, device name, a second address validated and made
  * primary, every tab); the access-control page of an item with two recipients (add, search, revoke,
  * security options, activity); decrypt-and-open by a second start, as the file manager starts the
- * program, for a file this account may open, one it may not and one that is no sealed file, and a clear
+ * program, for a file this account may open, one it may not, one that is no sealed file and one whose type
+ * the preferences took off the list of types opened without a question, and a clear
  * copy saved from the access-control page; the contacts, home and encrypt pages with real contacts.
  * Sealed items come from the command line. Page errors and console errors fail the road. With
  * OBRIN_SCREENS_DIR set, pages are saved there as "roads-<name>.png" (every page, on a failure).
@@ -356,6 +357,29 @@ describeDesktop('roads through the built desktop program with real data', () => 
     await expect.poll(() => halto.locator('[data-test=decrypt-dialog]').isVisible()).toBe(false);
     await halto.locator('[data-test=access-control] .top-bar-done').click();
     await halto.locator('.home-page .drop-zone').waitFor();
+
+    // A type taken off the preferences' list is opened only once the user says so, who may put it back.
+    const preferences = await watched('PreferencesWindow');
+    await preferences.locator('.v-tabs .title', { hasText: 'File types Whitelist' }).click();
+    await preferences.locator('.whitelist .remove[aria-label=".txt"]').click();
+    const settings = (): { openFileOnDecryptWhitelist: string[] } =>
+      JSON.parse(fs.readFileSync(path.join(program!.dataDirectory, 'config.json'), 'utf8'));
+    await expect.poll(() => settings().openFileOnDecryptWhitelist).not.toContain('.txt');
+    const second = await sealed(bob, 'more-for-ann.txt', 'more for Ann\n', [ANN.email]);
+    await program!.startAgain([second]);
+    const warning = progress.locator('.row .body.warning');
+    await warning.waitFor({ timeout: 30_000 });
+    await screenshot(progress, 'decrypt-warning');
+    expect(program!.toolCalls('xdg-open')).toHaveLength(1);
+    await warning.locator('.remember input').check();
+    await warning.locator('.open').click();
+    await expect.poll(() => program!.toolCalls('xdg-open'), { timeout: 30_000 }).toHaveLength(2);
+    expect(fs.readFileSync(program!.toolCalls('xdg-open')[1]![0]!, 'utf8')).toBe('more for Ann\n');
+    await expect.poll(() => settings().openFileOnDecryptWhitelist).toContain('.txt');
+    // The open window keeps its list, but a removal there keeps what the main process added meanwhile.
+    await preferences.locator('.whitelist .remove[aria-label=".gif"]').click();
+    await expect.poll(() => settings().openFileOnDecryptWhitelist).not.toContain('.gif');
+    expect(settings().openFileOnDecryptWhitelist).toContain('.txt');
 
     // The item another account shared is in the activity; its access control names that owner.
     await halto.locator('.home-page .activity-row').click();
