@@ -4,9 +4,9 @@
  * for the file): the preferences window (display name, device name, a second address validated and made
  * primary, every tab); the access-control page of an item with two recipients (add, search, revoke,
  * security options, activity); decrypt-and-open by a second start, as the file manager starts the
- * program, for a file this account may open, one it may not, one that is no sealed file and one whose type
- * the preferences took off the list of types opened without a question, and a clear
- * copy saved from the access-control page; the contacts, home and encrypt pages with real contacts.
+ * program, for a file this account may open, one it may not, one that is no sealed file and one whose
+ * type the preferences took off the list opened without a question, and a clear copy saved from the
+ * access-control page; the contacts, home and encrypt pages with real contacts.
  * Sealed items come from the command line. Page errors and console errors fail the road. With
  * OBRIN_SCREENS_DIR set, pages are saved there as "roads-<name>.png" (every page, on a failure).
  */
