@@ -337,8 +337,6 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
   const startMain = (): void => {
     deps.osRequests.install(app);
     deps.secondStarts.attach((start) => app.emit('second-instance', start.argv, start.workingDirectory));
-    log.info('This is the primary instance, processing args...');
-    deps.osRequests.processArgs(deps.argv, deps.workingDirectory, true);
 
     app.on(HALTO_OPEN_EVENT, onHaltoOpenEvent);
     app.on('before-quit', onBeforeQuit);
@@ -352,6 +350,9 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     app.on('activate', onActivate);
     const signals = deps.signals ?? process;
     for (const signal of QUIT_SIGNALS) signals.on(signal, () => app.quit());
+    // After the quit handlers: from this line on, a quit signal closes the instance properly.
+    log.info('This is the primary instance, processing args...');
+    deps.osRequests.processArgs(deps.argv, deps.workingDirectory, true);
     // Last, so that every handler is in place when the ready sequence runs.
     const runReady = (): void => {
       onReady()
