@@ -12,10 +12,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { registeredUser, startAccountService, type AccountService, type CliUser } from '../cli/harness.js';
-import { describeWindows } from '../windows/support.js';
+import { describeDesktop } from './describeDesktop.js';
 import {
   ensureDesktopBuilt,
-  hasXvfb,
   startDesktopProgram,
   startXvfb,
   type DesktopProgram,
@@ -23,7 +22,6 @@ import {
 } from './program.js';
 
 const SCREENS = process.env.OBRIN_SCREENS_DIR;
-const describeDesktop = hasXvfb() ? describeWindows : describeWindows.skipWithout('Xvfb');
 
 const ANN = { name: 'Ann Lee', email: 'ann@example.test' };
 const BOB = { name: 'Bob Ray', email: 'bob@example.test' };
