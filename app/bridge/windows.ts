@@ -3,18 +3,10 @@
  * page is served from its first script on, with the exposed list of its class.
  */
 import type { PageChannel } from '../shell/pageChannel.js';
+import { WINDOW_CLASS_NAMES } from '../common/windowContract.js';
 import type { BridgeServer } from './server.js';
 
-export const WINDOW_CLASS_NAMES = Object.freeze([
-  'HaltoWindow',
-  'WizardWindow',
-  'AboutWindow',
-  'PreferencesWindow',
-  'UpdateWindow',
-  'PreviewWindow',
-  'BackupKeysWindow',
-  'DecipheringProgressWindow',
-] as const);
+export { WINDOW_CLASS_NAMES };
 
 /** What the bridge needs of the window framework (app/main/windows/framework.ts). */
 export interface FrameworkPages {

@@ -168,6 +168,18 @@ export type MainToPage =
   | { kind: 'settle'; promise: number; ok: true; value: WireValue }
   | { kind: 'settle'; promise: number; ok: false; error: WireError };
 
+/** The window classes a page reaches as remote globals. */
+export const WINDOW_CLASS_NAMES = Object.freeze([
+  'HaltoWindow',
+  'WizardWindow',
+  'AboutWindow',
+  'PreferencesWindow',
+  'UpdateWindow',
+  'PreviewWindow',
+  'BackupKeysWindow',
+  'DecipheringProgressWindow',
+] as const);
+
 /** The names under which a page reaches the main process's objects. */
 export const REMOTE_GLOBAL_NAMES = Object.freeze([
   'tessel',
@@ -186,14 +198,7 @@ export const REMOTE_GLOBAL_NAMES = Object.freeze([
   'systemOptions',
   'openExternal',
   'isFile',
-  'HaltoWindow',
-  'WizardWindow',
-  'AboutWindow',
-  'PreferencesWindow',
-  'UpdateWindow',
-  'PreviewWindow',
-  'BackupKeysWindow',
-  'DecipheringProgressWindow',
+  ...WINDOW_CLASS_NAMES,
 ] as const);
 
 export type RemoteGlobalName = (typeof REMOTE_GLOBAL_NAMES)[number];
