@@ -17,10 +17,13 @@ import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HaltoError, haltoErrors } from '../common/errors.js';
+import type { DecryptedCopy } from '../common/windowContract.js';
 import { extensionOf, getEncryptedExtension } from '../main/fileTypes.js';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { shareLink } from '../../sdk/uploads/index.js';
+
+export type { DecryptedCopy };
 
 export interface UnsealHandle {
   promise: Promise<{ outputPath: string }>;
@@ -39,15 +42,6 @@ export interface AccessControlServiceDeps {
   /** A text of the message catalogue in the configured language. */
   translate(key: string): string;
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
-}
-
-export interface DecryptedCopy {
-  copyId: string;
-  name: string;
-  extension: string;
-  /** The clear extension the sealed file's name announces ("" when none). */
-  expectedExtension: string;
-  executable: boolean;
 }
 
 interface Waiting {

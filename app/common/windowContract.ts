@@ -202,3 +202,27 @@ export const REMOTE_GLOBAL_NAMES = Object.freeze([
 ] as const);
 
 export type RemoteGlobalName = (typeof REMOTE_GLOBAL_NAMES)[number];
+
+/** What a window sees of an administrator key (the backup-keys dialog's rows). */
+export interface BackupKeyRecord {
+  id: string;
+  name: string;
+  createdBy: unknown;
+  /** ISO 8601. */
+  created: string;
+  /** The public key's hash, as the details table shows it. */
+  keyHash: string;
+}
+
+/** A decrypted copy waiting in the main process's private folder for the user's decision. */
+export interface DecryptedCopy {
+  copyId: string;
+  /** Base name of the clear file (or folder). */
+  name: string;
+  /** Its extension with the dot, as written; "" without one. */
+  extension: string;
+  /** The clear extension the sealed file's name announces; "" when it announces none. */
+  expectedExtension: string;
+  /** A file of it has an execute bit. */
+  executable: boolean;
+}

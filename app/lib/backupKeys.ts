@@ -1,12 +1,6 @@
-/** What the backup-keys dialog needs of the main process: plain records of the keys, and their acceptance. */
-export interface BackupKeyRecord {
-  id: string;
-  name: string;
-  createdBy: unknown;
-  /** ISO 8601. */
-  created: string;
-  keyHash: string;
-}
+import type { BackupKeyRecord } from '../common/windowContract.js';
+
+export type { BackupKeyRecord };
 
 /** The outcome of re-encrypting for one new backup device. */
 export interface ReencryptionResult {

@@ -7,19 +7,11 @@
 import { getLogger } from '../../sdk/logger/index.js';
 import type { AccountService, AddMissingKeysResult, AdminKey } from '../../sdk/account/index.js';
 import type { Cipherkit } from '../../sdk/utils/index.js';
+import type { BackupKeyRecord } from '../common/windowContract.js';
+
+export type { BackupKeyRecord };
 
 const log = getLogger('halto/backupKeys');
-
-/** What a window sees of an administrator key. */
-export interface BackupKeyRecord {
-  id: string;
-  name: string;
-  createdBy: unknown;
-  /** ISO 8601. */
-  created: string;
-  /** The public key's hash, as the details table shows it. */
-  keyHash: string;
-}
 
 /** The wait between retries of re-encrypting for a new backup device (the SDK's default is half an hour). */
 export const BACKUP_REENCRYPT_WAIT = 10_000;

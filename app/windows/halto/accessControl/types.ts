@@ -2,6 +2,9 @@
  * What the access-control store and page read of a sealed item, as the SDK's `acl.getInfo` and
  * `uploads.getUploadInfo` give it through the bridge (dates may arrive as Date objects or as texts).
  */
+import type { DecryptedCopy } from '../../../common/windowContract.js';
+
+export type { DecryptedCopy };
 
 export type DateLike = Date | string | number;
 
@@ -121,19 +124,6 @@ export interface AccessTessel {
   };
   uploads: { getUploadInfo(uploadId: string): Awaitable<UploadInfo> };
   contacts: { updateContacts(userIds: string[]): Awaitable<string[] | undefined> };
-}
-
-/** A decrypted copy waiting in the main process's private folder for the user's decision. */
-export interface DecryptedCopy {
-  copyId: string;
-  /** Base name of the clear file (or folder). */
-  name: string;
-  /** Its extension with the dot, as written; "" without one. */
-  extension: string;
-  /** The clear extension the sealed file's name announces; "" when it announces none. */
-  expectedExtension: string;
-  /** A file of it has an execute bit. */
-  executable: boolean;
 }
 
 /**
