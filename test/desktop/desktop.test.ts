@@ -19,6 +19,7 @@ import {
   startXvfb,
   type DesktopProgram,
   type Xvfb,
+  openFileChooser,
 } from './program.js';
 
 const SCREENS = process.env.OBRIN_SCREENS_DIR;
@@ -139,7 +140,7 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await halto.locator('.tip-button').click();
     await halto.locator('.tip-button').click();
     program!.setZenity([{ when: ['--file-selection'], print: files.clear }]);
-    await halto.locator('.home-page .drop-zone').click();
+    await openFileChooser(program!, halto);
     await expect.poll(() => halto.locator('.encrypt-files-count').textContent()).toBe('1');
     // The security options button shows on the white page.
     expect(await inkOf(halto.locator('.encrypt-settings img'))).toBeGreaterThan(0);
@@ -170,7 +171,7 @@ describeDesktop('the built desktop program, driven through its pages', () => {
   it("the access-control page revokes that account's access; its decrypt then fails", async () => {
     const halto = await program!.page('HaltoWindow');
     program!.setZenity([{ when: ['--file-selection'], print: files.sealed }]);
-    await halto.locator('.home-page .drop-zone').click();
+    await openFileChooser(program!, halto);
     await expect
       .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
       .toBe('figures.bin');

@@ -159,6 +159,23 @@ export interface DesktopProgram {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Clicks the main window's drop zone until the program asks the stand-in zenity for files: the page
+ * takes no click while a sealing run is still ending, and a second click while its chooser is open is
+ * ignored too, so repeating it opens one chooser.
+ */
+export async function openFileChooser(program: DesktopProgram, halto: Page, timeout = 30_000): Promise<void> {
+  const asked = (): number =>
+    program.toolCalls('zenity').filter((args) => args.includes('--file-selection')).length;
+  const before = asked();
+  const zone = halto.locator('.home-page .drop-zone');
+  for (const deadline = Date.now() + timeout; asked() === before;) {
+    if (Date.now() > deadline) throw new Error('The main window did not open its file chooser');
+    await zone.click();
+    for (let waited = 0; waited < 2_000 && asked() === before; waited += 100) await sleep(100);
+  }
+}
+
 /** Processes whose command line names one of `markers` (the run's own folders): what a run may leave behind. */
 export function processesNaming(markers: readonly string[]): number[] {
   const found: number[] = [];

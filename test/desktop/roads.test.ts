@@ -22,6 +22,7 @@ import {
   startXvfb,
   type DesktopProgram,
   type Xvfb,
+  openFileChooser,
 } from './program.js';
 
 const SCREENS = process.env.OBRIN_SCREENS_DIR;
@@ -345,7 +346,7 @@ describeDesktop('roads through the built desktop program with real data', () => 
       { when: ['--file-selection', '--save'], print: saveAs },
       { when: ['--file-selection'], print: forAnn },
     ]);
-    await halto.locator('.home-page .drop-zone').click();
+    await openFileChooser(program!, halto);
     await expect
       .poll(() => halto.locator('[data-test=file-name]').textContent(), { timeout: 30_000 })
       .toBe('notes-for-ann.txt');
@@ -444,7 +445,7 @@ describeDesktop('roads through the built desktop program with real data', () => 
     const clear = path.join(folder, 'for-contacts.txt');
     fs.writeFileSync(clear, 'for the contacts\n');
     program!.setZenity([{ when: ['--file-selection'], print: clear }]);
-    await halto.locator('.home-page .drop-zone').click();
+    await openFileChooser(program!, halto);
     await expect.poll(() => halto.locator('.encrypt-files-count').textContent()).toBe('1');
     const recipients = halto.locator('.encrypt-recipients .recipient-row');
     await expect
