@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -8,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, makeEnvConfig, configDefaults, type Config } from '../config/index.js';
 import { HaltoError } from '../common/errors.js';
 import { createEventBus } from '../../sdk/tessel/index.js';
+import { testFolder } from '../../sdk/utils/test-support/testFolder.js';
 import { connectBridge, type BridgeClient } from './client.js';
 import { createMainBridge } from './mainBridge.js';
 import { createProcessFacade } from './processFacade.js';
@@ -35,7 +35,7 @@ function makeConfig(): Config {
     updateURL: 'https://download.example.test/obrin/',
   };
   return loadConfig({
-    baseDirectory: mkdtempSync(join(tmpdir(), 'obrin-bridge-')),
+    baseDirectory: testFolder('obrin-bridge-'),
     version: '2.0.0',
     envConfig,
     autoLauncher: {

@@ -1,7 +1,7 @@
 import fs, { type PathLike } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findFreeFileName } from '../helpers/names.js';
 import type { CliTessel } from '../sdk.js';
 import { actualExtension, decryptFile, expectedExtension, runTemporaryFolder } from './decryptFile.js';
@@ -53,6 +53,9 @@ describe('decryptFile', () => {
     vi.restoreAllMocks();
     fs.rmSync(folder, { recursive: true, force: true });
   });
+
+  // The run's temporary folder goes at the process's exit, which a test worker does not live to see.
+  afterAll(async () => fs.rmSync(await runTemporaryFolder(), { recursive: true, force: true }));
 
   /** An instance whose unseal writes its result into the folder it is given. */
   function unsealingTessel(write = writeClearFile): CliTessel {

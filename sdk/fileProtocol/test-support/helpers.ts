@@ -1,18 +1,19 @@
 // Helpers of the file-format tests, also used by the seal and unseal tests.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable, Transform, Writable } from 'node:stream';
 import { expect } from 'vitest';
 import { SymKey } from '../../../cipherkit/index.js';
 import { failure } from '../../utils/test-support/capture.js';
+import { testFolder } from '../../utils/test-support/testFolder.js';
 
 // The S64 id of the UUID 00010203-0405-4607-8809-0a0b0c0d0e0f.
 export const MID = 'AAECAwQFRgeICQoLDA0ODw';
 export const MID_UUID = '00010203-0405-4607-8809-0a0b0c0d0e0f';
 
+/** A new temporary folder, removed when the test finishes. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-fileProtocol-'));
+  return testFolder('obrin-fileProtocol-');
 }
 
 export function newKey(): Promise<SymKey> {
