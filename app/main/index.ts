@@ -295,6 +295,7 @@ export function startMain(options: StartMainOptions): Startup {
     decryptionProgress: () => progress?.driver,
     secondStarts: options.secondStarts,
     tempFolder,
+    closeBrowser: () => desktopWindows.closeBrowser(),
     localServer: {
       start: async () => {
         await startLocalApi({

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCloseHalto, TESSEL_CLOSE_TIMEOUT, type QuitDeps } from './quit.js';
+import { BROWSER_CLOSE_TIMEOUT, createCloseHalto, TESSEL_CLOSE_TIMEOUT, type QuitDeps } from './quit.js';
 import { createRunTempFolder } from './tempFolder.js';
 
 let root: string;
@@ -15,7 +15,12 @@ type Close = () => Promise<void>;
 
 function setUp(
   close: Close,
-  options: { closing?: boolean; portFile?: string | 'folder'; installUpdate?: () => Promise<void> } = {},
+  options: {
+    closing?: boolean;
+    portFile?: string | 'folder';
+    installUpdate?: () => Promise<void>;
+    closeBrowser?: () => Promise<void>;
+  } = {},
 ) {
   root = mkdtempSync(join(tmpdir(), 'obrin-quit-'));
   const steps: string[] = [];
@@ -43,6 +48,7 @@ function setUp(
     globals: { tesselServerPortFile: portFile },
     tempFolder,
     installUpdate: options.installUpdate,
+    closeBrowser: options.closeBrowser,
     exit: (code) => {
       steps.push(`exit ${code}`);
       exits.push(code);
@@ -106,6 +112,51 @@ describe('closeHalto', () => {
     expect(existsSync(portFile!)).toBe(false);
     expect(existsSync(temp)).toBe(false);
   });
+
+  it('exits only once the browser has ended, after the other steps', async () => {
+    let ended!: () => void;
+    const { closeHalto, steps, exits, temp } = setUp(async () => undefined, {
+      closeBrowser: () => {
+        steps.push('close browser');
+        return new Promise((resolve) => (ended = resolve));
+      },
+    });
+    const done = closeHalto();
+    await vi.waitFor(() => expect(steps).toContain('close browser'));
+    expect(existsSync(temp)).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual([]);
+    ended();
+    await done;
+    expect(steps).toEqual(['timers', 'close', 'close browser', 'exit 0']);
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['does not end within 5,000 ms', () => new Promise(() => undefined), BROWSER_CLOSE_TIMEOUT],
+    ['fails to close', () => Promise.reject(new Error('browser gone')), 0],
+  ])(
+    'still exits with the code of the other steps when the browser %s',
+    async (_name, closeBrowser, held) => {
+      let asked!: () => void;
+      const closing = new Promise<void>((resolve) => (asked = resolve));
+      const { closeHalto, exits } = setUp(async () => undefined, {
+        closeBrowser: () => {
+          asked();
+          return closeBrowser();
+        },
+      });
+      vi.useFakeTimers();
+      const done = closeHalto();
+      await closing;
+      if (held > 0) {
+        await vi.advanceTimersByTimeAsync(held - 1);
+        expect(exits).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(exits).toEqual([0]);
+    },
+  );
 
   it('runs once, and leaves an instance that closes itself alone', async () => {
     const { closeHalto, steps } = setUp(async () => undefined, { closing: true });

@@ -1,9 +1,9 @@
 /**
  * The quit sequence `closeHalto`, run once: stop the job timers, close the SDK instance (at most
  * 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder, install a postponed
- * update that is ready, and exit at once:
+ * update that is ready, wait for the browser to end (at most 5,000 ms), and exit:
  * 1 when closing the instance or deleting the port file failed, else 0. Each step runs whatever the steps
- * before it gave; a temporary folder that cannot be removed is only logged.
+ * before it gave; a temporary folder that cannot be removed, or a browser that does not end, is only logged.
  */
 import { unlink } from 'node:fs/promises';
 import { getLogger } from '../../sdk/logger/index.js';
@@ -12,6 +12,7 @@ import type { RemoteGlobals } from './globals.js';
 import type { RunTempFolder } from './tempFolder.js';
 
 export const TESSEL_CLOSE_TIMEOUT = 10_000;
+export const BROWSER_CLOSE_TIMEOUT = 5_000;
 
 export interface QuitDeps {
   /** The pending or finished creation of the SDK instance, when it was started. */
@@ -23,6 +24,11 @@ export interface QuitDeps {
   tempFolder: Pick<RunTempFolder, 'made' | 'remove'>;
   /** Installs a postponed, ready update; a failure is only logged. */
   installUpdate?: () => Promise<void>;
+  /**
+   * Closes the browser of the windows and resolves once it has ended: killed by the exit instead, it
+   * leaves its folders in the system's temporary directory.
+   */
+  closeBrowser?: () => Promise<void>;
   exit(code: number): void;
 }
 
@@ -94,6 +100,13 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
         await deps.installUpdate();
       } catch (error) {
         log.warn('Could not install the update at quit:', error);
+      }
+    }
+    if (deps.closeBrowser) {
+      try {
+        await withTimeout(deps.closeBrowser(), BROWSER_CLOSE_TIMEOUT, () => new Error('timed out'));
+      } catch (error) {
+        log.warn('Could not close the browser:', error);
       }
     }
     if (failure !== undefined) {

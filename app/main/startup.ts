@@ -65,6 +65,8 @@ export interface StartupDeps<T extends StartupTessel = StartupTessel, P = unknow
   osRequests: OsRequests;
   secondStarts: SecondStartQueue;
   tempFolder: RunTempFolder;
+  /** Closes the windows' browser and resolves once it has ended; the quit waits for it. */
+  closeBrowser?: () => Promise<void>;
   /** The updater, in a production build; absent while it is not part of the build. */
   updater?: {
     configure(): Promise<void>;
@@ -131,6 +133,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     globals,
     tempFolder: deps.tempFolder,
     installUpdate: () => (configuredUpdater ? configuredUpdater.installOnQuit() : Promise.resolve()),
+    closeBrowser: deps.closeBrowser,
     exit: (code) => app.exit(code),
   });
 

@@ -75,6 +75,8 @@ export interface DesktopWindows {
   windows: WindowHost;
   /** Absent when the program runs windowless. */
   framework: WindowFramework | undefined;
+  /** Closes the browser; resolves once it has ended. */
+  closeBrowser(): Promise<void>;
 }
 
 export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
@@ -88,7 +90,7 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
         ? `No built pages in ${appFolder} (npm run build): running without windows`
         : 'No chromium (PATH or OBRIN_CHROMIUM): running without windows',
     );
-    return { windows: createWindowlessHost(), framework: undefined };
+    return { windows: createWindowlessHost(), framework: undefined, closeBrowser: async () => undefined };
   }
   const host = createChromiumHost({
     appFolder,
@@ -120,5 +122,6 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
   return {
     windows: createFrameworkWindowHost({ framework, app: deps.shell.app, request: deps.request }),
     framework,
+    closeBrowser: () => host.close(),
   };
 }

@@ -173,6 +173,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const x11 = createX11Control(options.runner, !headless);
   const pages = new Map<Page, PageState>();
   let context: Promise<BrowserContext> | undefined;
+  let closing: Promise<void> = Promise.resolve();
   /**
    * A blank page of the browser's own, never a window: it opens every window as a popup, which has no tab
    * strip and no minimum width of a browser window. Under X it is kept unmapped.
@@ -423,12 +424,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   return {
     headless,
     openPage,
-    async close() {
+    close() {
       const running = context;
       context = undefined;
-      if (!running) return;
-      const browser = await running.catch(() => undefined);
-      await browser?.close().catch(() => undefined);
+      // A later call while the browser still ends waits for that same end.
+      if (running) {
+        closing = running.then((browser) => browser.close()).catch(() => undefined);
+      }
+      return closing;
     },
   };
 }
