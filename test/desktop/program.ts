@@ -20,6 +20,7 @@ import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
 import { repoRoot } from '../../scripts/build-if-needed.js';
 import { APPLICATION_FOLDER, pageBuildConfig } from '../../vite.config.js';
 import { ensureBuilt } from '../cli/harness.js';
+import { keepAfterRun } from '../runTempFolder.js';
 
 const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
 const PAGE_SOURCES = path.join(repoRoot, 'app');
@@ -314,7 +315,8 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
       }
     }
     await connection?.then((connected) => connected.close()).catch(() => undefined);
-    if (keep) process.stderr.write(`The desktop program's run is kept in ${folder} (program.log)\n`);
+    if (keep)
+      process.stderr.write(`The desktop program's run is kept in ${keepAfterRun(folder)} (program.log)\n`);
     else fs.rmSync(folder, { recursive: true, force: true });
     return code ?? null;
   };
