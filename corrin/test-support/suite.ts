@@ -22,8 +22,11 @@ export function describeStore(name: string, store: DocumentStore): void {
     });
 
     afterEach(async () => {
-      await client.close();
-      fs.rmSync(folder, { recursive: true, force: true });
+      try {
+        await client?.close();
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
     });
 
     /** Models shaped like the SDK's: a user with embedded devices and connectors, and a second collection. */

@@ -18,8 +18,11 @@ beforeAll(async () => {
   client = await connect(path.join(folder, 'database'));
 });
 afterAll(async () => {
-  await client.close();
-  await rm(folder, { recursive: true, force: true });
+  try {
+    await client?.close();
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
   if (savedTZ === undefined) delete process.env.TZ;
   else process.env.TZ = savedTZ;
 });

@@ -1,7 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testFolder } from '../../sdk/utils/test-support/testFolder.js';
 import { emptyState, loadState, saveState, type UploadRecord } from './state.js';
 import { startAccountService, type AccountService } from './index.js';
 import { TestClient, registerAccount, type Account } from './testkit.js';
@@ -81,7 +80,7 @@ describe('uploads', () => {
   });
 
   it('keeps the bytes of parts in a state file', async () => {
-    const file = path.join(await mkdtemp(path.join(tmpdir(), 'obrin-state-')), 'state.json');
+    const file = path.join(testFolder('obrin-state-'), 'state.json');
     const upload: UploadRecord = {
       id: 'u',
       ownerId: 'o',
@@ -94,6 +93,5 @@ describe('uploads', () => {
     };
     saveState(file, { ...emptyState(), uploads: { u: upload } });
     expect(loadState(file).uploads.u).toEqual(upload);
-    await rm(path.dirname(file), { recursive: true, force: true });
   });
 });

@@ -165,13 +165,19 @@ export async function registeredUser(
   email?: string,
 ): Promise<CliUser> {
   const user = new CliUser(service.url, name);
-  const created = await user.run(['create-account', name, ...(email ? [email] : []), '--accept-license']);
-  if (created.code !== 0) throw new Error(`create-account failed: ${created.stderr}`);
-  if (email) {
-    const code = service.lastMailedCode(email);
-    if (!code) throw new Error(`no code mailed to ${email}`);
-    const validated = await user.run(['validate-email', email, code]);
-    if (validated.code !== 0) throw new Error(`validate-email failed: ${validated.stderr}`);
+  try {
+    const created = await user.run(['create-account', name, ...(email ? [email] : []), '--accept-license']);
+    if (created.code !== 0) throw new Error(`create-account failed: ${created.stderr}`);
+    if (email) {
+      const code = service.lastMailedCode(email);
+      if (!code) throw new Error(`no code mailed to ${email}`);
+      const validated = await user.run(['validate-email', email, code]);
+      if (validated.code !== 0) throw new Error(`validate-email failed: ${validated.stderr}`);
+    }
+  } catch (error) {
+    // The caller never gets the user to remove.
+    user.remove();
+    throw error;
   }
   return user;
 }

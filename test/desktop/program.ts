@@ -193,6 +193,8 @@ export function processesNaming(markers: readonly string[]): number[] {
 }
 
 export async function startDesktopProgram(options: DesktopProgramOptions): Promise<DesktopProgram> {
+  const realChromium = findChromium();
+  if (!realChromium) throw new Error('No chromium (PATH or OBRIN_CHROMIUM)');
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-desktop-'));
   const home = options.home ?? path.join(folder, 'home');
   const tools = path.join(folder, 'bin');
@@ -201,8 +203,6 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
   const configHome = options.configHome ?? path.join(home, '.config');
   const dataDirectory = path.join(configHome, 'Obrin');
 
-  const realChromium = findChromium();
-  if (!realChromium) throw new Error('No chromium (PATH or OBRIN_CHROMIUM)');
   const wrapper = path.join(tools, 'chromium');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" --remote-debugging-port=0\n`, {
     mode: 0o755,

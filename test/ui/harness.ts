@@ -128,7 +128,12 @@ export async function startUiWorld(options: UiWorldOptions = {}): Promise<UiWorl
   const folder = await mkdtemp(join(tmpdir(), 'obrin-ui-'));
   const appFolder = join(folder, 'application');
   const root = options.product ? PRODUCT_ROOT : resolve(import.meta.dirname, 'app');
-  await build({ configFile: false, ...pageBuildConfig({ root, outDir: appFolder }) });
+  await build({ configFile: false, ...pageBuildConfig({ root, outDir: appFolder }) }).catch(
+    async (error: unknown) => {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    },
+  );
   const dataDirectory = join(folder, 'data');
   const envConfig = makeEnvConfig(false, {});
   const noAutoLaunch = {

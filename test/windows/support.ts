@@ -83,7 +83,10 @@ export async function startWindowWorld(
   worldOptions: WorldOptions = {},
 ): Promise<WindowWorld> {
   const folder = mkdtempSync(join(tmpdir(), 'obrin-windows-'));
-  const appFolder = await buildStandIns(folder, standIns);
+  const appFolder = await buildStandIns(folder, standIns).catch((error: unknown) => {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  });
   const answer: { label: string | null } = { label: null };
   const answerer = scriptedAnswerer((dialog) =>
     dialog.buttons.includes(answer.label ?? '') ? answer.label : null,

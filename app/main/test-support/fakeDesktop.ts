@@ -3,9 +3,6 @@
  * answerer for the boxes, and recording stand-ins for the SDK instance, the windows and the rest.
  */
 import { EventEmitter } from 'node:events';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { loadConfig, makeEnvConfig, type Config } from '../../config/index.js';
 import { createSecondStartQueue, type SecondStartQueue } from '../../secondStarts.js';
 import { createShell, type Shell } from '../../shell/index.js';
@@ -21,6 +18,7 @@ import { createStartup, type Startup, type StartupDeps, type StartupTessel } fro
 import { createMemoryProgressPage } from '../progressPage.js';
 import { createRunTempFolder } from '../tempFolder.js';
 import type { HaltoWindowHandle, WindowHost, WizardWindowArgs } from '../windowHost.js';
+import { testFolder } from '../../../sdk/utils/test-support/testFolder.js';
 
 export interface FakeUser {
   id: string;
@@ -149,7 +147,7 @@ export interface FakeDesktop {
 
 export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
   const steps: string[] = [];
-  const dataDirectory = mkdtempSync(join(tmpdir(), 'obrin-start-'));
+  const dataDirectory = testFolder('obrin-start-');
   const runner = scriptedAnswerer(options.script);
   const exits: number[] = [];
   const env: NodeJS.ProcessEnv = { DISPLAY: ':0', LANG: options.locale ?? 'en_GB.UTF-8' };
