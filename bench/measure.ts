@@ -49,9 +49,11 @@ export function settleDisk(folder: string): void {
  * whoever writes next pays a host fault per page: here a plain 1 MiB write loop fell from about 4,800 to
  * 700-1,200 MB/s after four idle seconds, whatever wrote. That measures the machine's memory, and which
  * operation waited longest before it, not the program. The scratch file goes before it is written back,
- * so the disk stays settled. Every runner, age and the copy included, gets the same.
+ * so the disk stays settled; at most 1 GiB, so that it stays under the kernel's background writeback
+ * threshold on machines of a few GiB and more. Every runner, age and the copy included, gets the same.
  */
-export async function warmFreePages(folder: string, bytes: number): Promise<void> {
+export async function warmFreePages(folder: string, wanted: number): Promise<void> {
+  const bytes = Math.min(wanted, 1024 * 1024 * 1024);
   const scratch = path.join(folder, '.warm-free-pages');
   const block = Buffer.alloc(Math.min(bytes, 1024 * 1024));
   const handle = await fs.promises.open(scratch, 'w');
