@@ -3,10 +3,11 @@
  * process's resident set (VmHWM in /proc/self/status), reset before the operation by writing "5" to
  * /proc/self/clear_refs (Linux 4.0 and later), so that each operation gets its own peak rather than the
  * process's. Time: from a settled disk, so that the writes of an operation do not pay for the dirty
- * pages and deletions of the one before it.
+ * pages and deletions of the one before it, and from warm free memory (see `warmFreePages`).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 
 /** VmHWM in bytes; undefined where /proc does not give it. */
 export function peakRss(): number | undefined {
@@ -42,15 +43,44 @@ export function settleDisk(folder: string): void {
 }
 
 /**
+ * Writes `bytes` to a scratch file in the folder and deletes it, so that the operation that follows
+ * takes page-cache pages that were in use a moment ago. A virtual machine that reports its free pages
+ * to the host (virtio-balloon free page reporting) hands memory left free for a second or two back, and
+ * whoever writes next pays a host fault per page: here a plain 1 MiB write loop fell from about 4,800 to
+ * 700-1,200 MB/s after four idle seconds, whatever wrote. That measures the machine's memory, and which
+ * operation waited longest before it, not the program. The scratch file goes before it is written back,
+ * so the disk stays settled; at most 1 GiB, so that it stays under the kernel's background writeback
+ * threshold on machines of a few GiB and more. Every runner, age and the copy included, gets the same.
+ */
+export async function warmFreePages(folder: string, wanted: number): Promise<void> {
+  const bytes = Math.min(wanted, 1024 * 1024 * 1024);
+  const scratch = path.join(folder, '.warm-free-pages');
+  const block = Buffer.alloc(Math.min(bytes, 1024 * 1024));
+  const handle = await fs.promises.open(scratch, 'w');
+  try {
+    for (let written = 0; written < bytes; written += block.length) {
+      const part = Math.min(block.length, bytes - written);
+      for (let done = 0; done < part;) done += (await handle.write(block, done, part - done)).bytesWritten;
+    }
+  } finally {
+    await handle.close();
+    fs.rmSync(scratch, { force: true });
+  }
+}
+
+/**
  * Runs `work` and gives its seconds and the process's peak RSS while it ran: VmHWM after a reset when
  * the kernel allows it, else the largest RSS sampled every 20 ms. With `settle`, the disk of that folder
- * is settled first, untimed.
+ * is settled first, and with `warm` as many bytes of free pages warmed there, both untimed.
  */
 export async function measure(
   work: () => Promise<unknown>,
-  { settle }: { settle?: string } = {},
+  { settle, warm }: { settle?: string; warm?: number } = {},
 ): Promise<{ seconds: number; peakRss: number }> {
-  if (settle !== undefined) settleDisk(settle);
+  if (settle !== undefined) {
+    settleDisk(settle);
+    if (warm !== undefined) await warmFreePages(settle, warm);
+  }
   const exact = resetPeakRss();
   let sampled = process.memoryUsage.rss();
   const timer = exact

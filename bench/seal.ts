@@ -8,7 +8,8 @@
  * before the operations and the peak RSS of each (VmHWM, reset before it; bench/measure.ts). The account
  * service runs in a child process. Targets: ratio to age >= 1.5 and to the copy >= 0.6, peak RSS under
  * 200 MB, also for a 4 GiB file. Each figure is the best of BENCH_SEAL_TRIALS (5) interleaved trials;
- * BENCH_SEAL_MIB (1024) sets the size. Each operation starts from a settled disk, untimed.
+ * BENCH_SEAL_MIB (1024) sets the size. Each operation starts from a settled disk and warm
+ * free memory (bench/measure.ts), untimed.
  * Uploads: best of BENCH_UPLOAD_TRIALS (3), BENCH_UPLOAD_MIB (256) MiB; every trial's upload stays in the
  * service's memory. npm run bench:seal runs it from a bundle (bench/bundled.ts), without the TypeScript
  * loader.
@@ -176,15 +177,15 @@ async function main(): Promise<void> {
     let copyRate = 0;
     for (let trial = 0; trial < TRIALS; trial++) {
       const copied = path.join(dir, 'copy.bin');
-      const copy = await measure(() => fs.promises.copyFile(input, copied), { settle: dir });
+      const copy = await measure(() => fs.promises.copyFile(input, copied), { settle: dir, warm: SIZE });
       fs.rmSync(copied);
       copyRate = Math.max(copyRate, mb(SIZE) / copy.seconds);
       // Each trial starts with another runner: on some machines an operation's place in the trial
       // weighs on its time (the first unseal after the copy ran at a fraction of the others here).
       const shift = trial % runners.length;
       for (const runner of [...runners.slice(shift), ...runners.slice(0, shift)]) {
-        const seal = await measure(runner.seal, { settle: dir });
-        const unseal = await measure(runner.unseal, { settle: dir });
+        const seal = await measure(runner.seal, { settle: dir, warm: SIZE });
+        const unseal = await measure(runner.unseal, { settle: dir, warm: SIZE });
         if (trial === 0 && (await sha256(runner.clear())) !== inputHash) {
           throw new Error(`${runner.name}: the unsealed file differs`);
         }
