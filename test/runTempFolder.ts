@@ -24,7 +24,8 @@ export default function setup(): () => void {
     for (const name of fs.readdirSync(folder)) {
       if (!TOOL_CACHES.test(name)) console.warn(`The tests left ${name} in the temporary directory`);
     }
-    fs.rmSync(folder, { recursive: true, force: true });
+    // A process of the run that is still ending may write into it meanwhile.
+    fs.rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
     for (const [name, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
