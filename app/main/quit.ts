@@ -42,6 +42,23 @@ function withTimeout<T>(work: Promise<T>, milliseconds: number, failure: () => E
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Waits for the browser to end, at most BROWSER_CLOSE_TIMEOUT ms; never fails. */
+async function closeBrowser(close: () => Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), BROWSER_CLOSE_TIMEOUT);
+  });
+  try {
+    if ((await Promise.race([close(), late])) === 'late') {
+      log.warn(`The browser did not end within ${BROWSER_CLOSE_TIMEOUT} ms`);
+    }
+  } catch (error) {
+    log.warn('Could not close the browser:', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
   let quitStarted = false;
 
@@ -102,13 +119,7 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
         log.warn('Could not install the update at quit:', error);
       }
     }
-    if (deps.closeBrowser) {
-      try {
-        await withTimeout(deps.closeBrowser(), BROWSER_CLOSE_TIMEOUT, () => new Error('timed out'));
-      } catch (error) {
-        log.warn('Could not close the browser:', error);
-      }
-    }
+    if (deps.closeBrowser) await closeBrowser(deps.closeBrowser);
     if (failure !== undefined) {
       log.error('App exited with error:', failure);
       deps.exit(1);
