@@ -7,6 +7,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** VmHWM in bytes; undefined where /proc does not give it. */
@@ -43,17 +44,18 @@ export function settleDisk(folder: string): void {
 }
 
 /**
- * Writes `bytes` to a scratch file in the folder and deletes it, so that the operation that follows
- * takes page-cache pages that were in use a moment ago. A virtual machine that reports its free pages
- * to the host (virtio-balloon free page reporting) hands memory left free for a second or two back, and
- * whoever writes next pays a host fault per page: here a plain 1 MiB write loop fell from about 4,800 to
- * 700-1,200 MB/s after four idle seconds, whatever wrote. That measures the machine's memory, and which
- * operation waited longest before it, not the program. The scratch file goes before it is written back,
- * so the disk stays settled; at most 1 GiB, so that it stays under the kernel's background writeback
- * threshold on machines of a few GiB and more. Every runner, age and the copy included, gets the same.
+ * Writes as many bytes as the operation will to a scratch file in the folder and deletes it, so that the
+ * operation that follows takes page-cache pages that were in use a moment ago. On the virtual machine
+ * these benches were written on, writes into the page cache after a few idle seconds (a settle is
+ * that) ran at 700-1,200 MB/s against 4,000-4,800 right after another file's pages were freed, whatever
+ * wrote: a plain 1 MiB write loop as much as age or obrin; touching as much anonymous memory first did not
+ * help, this did (likely the host's handling of the guest's free memory). Left alone, that measures which
+ * operation waited longest before it, not the program. The scratch file (at most half the free memory)
+ * is deleted at once, so little of it reaches the disk. Every runner, age and the copy included, gets
+ * the same.
  */
 export async function warmFreePages(folder: string, wanted: number): Promise<void> {
-  const bytes = Math.min(wanted, 1024 * 1024 * 1024);
+  const bytes = Math.min(wanted, Math.floor(os.freemem() / 2));
   const scratch = path.join(folder, '.warm-free-pages');
   const block = Buffer.alloc(Math.min(bytes, 1024 * 1024));
   const handle = await fs.promises.open(scratch, 'w');
