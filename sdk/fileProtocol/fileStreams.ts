@@ -12,6 +12,13 @@ import { Readable, Writable } from 'node:stream';
 export const IO_CHUNK_SIZE = 1024 * 1024;
 /** Bytes a reader reads ahead of its taker. */
 const READ_AHEAD = 4 * IO_CHUNK_SIZE;
+/**
+ * Bytes a writer queues before it asks for a pause. With one chunk, every write paused the whole chain
+ * (reader, cipher threads) until it ended, and each write went alone; with a few, the chain keeps
+ * working while the file system writes, and what queued meanwhile goes in one call: 1 GiB through the
+ * cipher streams ran 10-20% faster each way with three. With four, some runs fell to half speed.
+ */
+const WRITE_QUEUE = 3 * IO_CHUNK_SIZE;
 /** Free read buffers kept for the next reads, across readers. */
 const KEPT_BUFFERS = 8;
 
@@ -146,7 +153,7 @@ export class FileWriter extends Writable {
   readonly #handle: fs.promises.FileHandle;
 
   constructor(handle: fs.promises.FileHandle) {
-    super({ highWaterMark: IO_CHUNK_SIZE });
+    super({ highWaterMark: WRITE_QUEUE });
     this.#handle = handle;
   }
 
