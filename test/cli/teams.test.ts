@@ -94,7 +94,7 @@ describe('teams', { timeout: 120_000 }, () => {
     service.addAdminKey(teamId, adminPublicKey);
     const jwt = service.issueSignupToken({ teamId });
     const result = await finn.run(['use-jwt', '--jwt', jwt, '--accept-backup-keys']);
-    expect(result.code).toBe(0);
+    expect(result.code, result.stderr).toBe(0);
     expect(result.stdout).toContain(`JWT used to join team ${teamId}`);
     expect(result.stdout).toContain('1 backup keys added, awaiting reencryption...');
     expect(`${result.stdout}${result.stderr}`).not.toContain(jwt);
