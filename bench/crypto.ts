@@ -5,8 +5,8 @@
  * buffers lent round). Prints MB/s (10^6 bytes of plaintext per second) each way, the ratios to age and
  * to the copy, the segment threads used and the peak RSS of each way (VmHWM, reset before it). Each
  * operation starts from a settled disk and warm free memory (bench/measure.ts), untimed, and each figure
- * is the best of the runs, obrin and age taking turns to go first. Targets: ratio to age >= 2.5 both ways, peak RSS
- * < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
+ * is the best of the runs, obrin and age taking turns to go first. Targets: ratio to age >= 2.5 both
+ * ways, peak RSS < 200 MB. npm run bench:crypto runs it from a bundle (bench/bundled.ts).
  *   npm run bench:crypto [-- --size-mib 1024 --runs 5]
  */
 import { spawnSync } from 'node:child_process';
@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { SymKey, workerPoolSize } from '../cipherkit/index.js';
 import { FileReader, FileWriter } from '../sdk/fileProtocol/index.js';
 import { sha256, writeInput } from './files.js';
-import { measure, settleDisk, warmFreePages } from './measure.js';
+import { measure, prepare } from './measure.js';
 
 const { values } = parseArgs({
   options: { 'size-mib': { type: 'string', default: '1024' }, runs: { type: 'string', default: '5' } },
@@ -74,8 +74,7 @@ async function timeStream(
 }
 
 async function timeCommand(command: string, args: string[], folder: string): Promise<number> {
-  settleDisk(folder);
-  await warmFreePages(folder, SIZE);
+  await prepare(folder, SIZE);
   const start = performance.now();
   const result = run(command, args);
   if (!result.ok) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
@@ -143,7 +142,9 @@ async function main(): Promise<void> {
     };
     const runAge = async (i: number): Promise<void> => {
       if (identity && recipient) {
-        age.encrypt.push(await timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input], folder));
+        age.encrypt.push(
+          await timeCommand('age', ['-e', '-r', recipient, '-o', file('age.enc'), input], folder),
+        );
         age.decrypt.push(
           await timeCommand('age', ['-d', '-i', identity, '-o', file('age.dec'), file('age.enc')], folder),
         );
@@ -155,8 +156,7 @@ async function main(): Promise<void> {
     };
 
     for (let i = 0; i < RUNS; i++) {
-      settleDisk(folder);
-      await warmFreePages(folder, SIZE);
+      await prepare(folder, SIZE);
       const copyStart = performance.now();
       await fs.promises.copyFile(input, file('copy.bin'));
       copy.push(seconds(copyStart));

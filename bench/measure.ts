@@ -35,7 +35,7 @@ export function resetPeakRss(): boolean {
  * files deleted there finish: the kernel slows writers past its dirty-page limits, and a file system
  * mounted with "discard" slows the writes that follow a large deletion. Nothing when sync is missing.
  */
-export function settleDisk(folder: string): void {
+function settleDisk(folder: string): void {
   try {
     execFileSync('sync', ['-f', folder], { stdio: 'ignore' });
   } catch {
@@ -54,7 +54,7 @@ export function settleDisk(folder: string): void {
  * is deleted at once, so little of it reaches the disk. Every runner, age and the copy included, gets
  * the same.
  */
-export async function warmFreePages(folder: string, wanted: number): Promise<void> {
+async function warmFreePages(folder: string, wanted: number): Promise<void> {
   const bytes = Math.min(wanted, Math.floor(os.freemem() / 2));
   const scratch = path.join(folder, '.warm-free-pages');
   const block = Buffer.alloc(Math.min(bytes, 1024 * 1024));
@@ -70,6 +70,12 @@ export async function warmFreePages(folder: string, wanted: number): Promise<voi
   }
 }
 
+/** Settles the folder's disk and, with `warm`, warms as many bytes of free pages there: untimed. */
+export async function prepare(folder: string, warm?: number): Promise<void> {
+  settleDisk(folder);
+  if (warm !== undefined) await warmFreePages(folder, warm);
+}
+
 /**
  * Runs `work` and gives its seconds and the process's peak RSS while it ran: VmHWM after a reset when
  * the kernel allows it, else the largest RSS sampled every 20 ms. With `settle`, the disk of that folder
@@ -79,10 +85,7 @@ export async function measure(
   work: () => Promise<unknown>,
   { settle, warm }: { settle?: string; warm?: number } = {},
 ): Promise<{ seconds: number; peakRss: number }> {
-  if (settle !== undefined) {
-    settleDisk(settle);
-    if (warm !== undefined) await warmFreePages(settle, warm);
-  }
+  if (settle !== undefined) await prepare(settle, warm);
   const exact = resetPeakRss();
   let sampled = process.memoryUsage.rss();
   const timer = exact
