@@ -133,8 +133,9 @@ Object.assign(globals, {
 /** The windows of the program; the bridge serves their pages (`framework.onPage`). */
 export const desktopWindows: DesktopWindows = createDesktopWindows({
   shell,
-  runner,
   dataDirectory: baseDirectory,
+  // Asked for by a developer, and never in a production build.
+  devTools: !envConfig.isProduction && process.env.OBRIN_DEVTOOLS === '1',
   text: (key) => catalogue.text(key),
   globals,
   reportFromPage: (report) => {

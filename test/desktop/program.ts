@@ -125,6 +125,8 @@ export interface DesktopProgramOptions {
   env?: Record<string, string>;
   /** How long to wait for the browser's debugging port (ms). */
   startTimeout?: number;
+  /** Switches the wrapper adds after the program's own (the last of a switch wins). */
+  chromiumArgs?: string[];
 }
 
 export interface DesktopProgram {
@@ -204,9 +206,10 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
   const dataDirectory = path.join(configHome, 'Obrin');
 
   const wrapper = path.join(tools, 'chromium');
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" --remote-debugging-port=0\n`, {
-    mode: 0o755,
-  });
+  const added = ['--remote-debugging-port=0', ...(options.chromiumArgs ?? [])]
+    .map((arg) => `'${arg.replace(/'/g, `'\\''`)}'`)
+    .join(' ');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${realChromium}' "$@" ${added}\n`, { mode: 0o755 });
   for (const tool of STAND_IN_TOOLS) {
     fs.writeFileSync(path.join(tools, tool), `#!${process.execPath}\n${STAND_IN_SCRIPT}`, { mode: 0o755 });
   }

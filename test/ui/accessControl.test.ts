@@ -10,7 +10,6 @@ import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { pageAddress } from '../../app/shell/chromium/origin.js';
-import { createProcessRunner } from '../../app/shell/tools.js';
 import { chromiumPath } from '../windows/support.js';
 import { describeUi } from './harness.js';
 
@@ -100,7 +99,6 @@ describeUi('access-control page in the browser', () => {
       dataDirectory: join(folder, 'data'),
       executable: chromiumPath,
       headless: true,
-      runner: createProcessRunner(),
     });
   }, 120_000);
   afterAll(async () => {

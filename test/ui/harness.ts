@@ -21,7 +21,6 @@ import type { Config } from '../../app/config/index.js';
 import { pathsOfDrop } from '../../app/shell/chromium/drops.js';
 import { createChromiumHost, type ChromiumHost, type HostedPage } from '../../app/shell/chromium/host.js';
 import { isAppAddress, pageAddress } from '../../app/shell/chromium/origin.js';
-import { createProcessRunner } from '../../app/shell/tools.js';
 import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
 import { chromiumPath, describeWindows } from '../windows/support.js';
 
@@ -172,7 +171,6 @@ export async function startUiWorld(options: UiWorldOptions = {}): Promise<UiWorl
     rendererScript: join(appFolder, `${RENDERER_SCRIPT_ENTRY}.js`),
     executable: chromiumPath,
     headless: true,
-    runner: createProcessRunner(),
   });
   // The page clock belongs to the browser context: once installed, every later page has it too, paused
   // where the last test left it; pages that want real time get it running again.

@@ -19,7 +19,6 @@ import { createApp, type ShellApp } from '../../app/shell/app.js';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';
 import { createDialogs } from '../../app/shell/dialogs.js';
-import type { ToolRunner } from '../../app/shell/tools.js';
 import { scriptedAnswerer, type ScriptedAnswerer } from '../../app/shell/test-support/scriptedAnswerer.js';
 import { pageBuildConfig, RENDERER_SCRIPT_ENTRY } from '../../vite.config.js';
 
@@ -74,8 +73,6 @@ export interface WindowWorld {
 export interface WorldOptions {
   /** A display for windows under X (headless without). */
   env?: NodeJS.ProcessEnv;
-  /** The tools the host runs (xdotool, wmctrl); the scripted answerer by default. */
-  runner?: ToolRunner;
 }
 
 export async function startWindowWorld(
@@ -100,7 +97,6 @@ export async function startWindowWorld(
     executable: chromiumPath,
     headless: !worldOptions.env?.DISPLAY,
     env: worldOptions.env,
-    runner: worldOptions.runner ?? answerer,
   });
   const globals = { forceQuit: false };
   const reports: PageReport[] = [];

@@ -18,7 +18,7 @@ const hasX = ['Xvfb', 'xdotool'].every((tool) => spawnSync('which', [tool]).stat
     server = await startXvfb('1024x768x24');
     env = { ...process.env, DISPLAY: server.display };
     delete env.WAYLAND_DISPLAY;
-    world = await startWindowWorld(undefined, { env, runner: createProcessRunner(env) });
+    world = await startWindowWorld(undefined, { env });
   });
   afterAll(async () => {
     await world?.close();

@@ -19,6 +19,7 @@ function fakeHost() {
     closeRequestsOf.get(windowName)?.forEach((listener) => listener());
   const host: ChromiumHost = {
     headless: true,
+    hasTray: async () => false,
     async openPage(options) {
       const closeListeners: Array<() => void> = [];
       const closeRequests: Array<() => void> = [];
@@ -45,6 +46,8 @@ function fakeHost() {
         hide: async () => void calls.push(`${options.windowName} hide`),
         setState: async () => undefined,
         move: async (x, y) => void calls.push(`${options.windowName} move ${x},${y}`),
+        // A window manager's frame: 4 px sides, a 20 px title bar.
+        frameExtents: async () => ({ left: 4, right: 4, top: 20, bottom: 4 }),
         workArea: async () => ({ x: 0, y: 24, width: 1920, height: 1056 }),
         close: async () => {
           closed = true;
@@ -69,7 +72,7 @@ function fakeHost() {
   return { host, calls, requestClose };
 }
 
-function frameworkWith(update?: MenuUpdate) {
+function frameworkWith(update?: MenuUpdate, tray: { present?: boolean } = {}) {
   const { host, calls, requestClose } = fakeHost();
   const exits: number[] = [];
   const answerer = scriptedAnswerer();
@@ -82,6 +85,7 @@ function frameworkWith(update?: MenuUpdate) {
     dialogs: createDialogs({ runner: answerer, hasDisplay: () => true }),
     text: (key) => `<${key}>`,
     globals: { forceQuit: false, update },
+    ...(tray.present === undefined ? {} : { hasTray: async () => tray.present! }),
     createTray: (handlers) => {
       trays.push(handlers);
       const tray: Tray = { setMenu: (items) => void menus.push([...items]), destroy: () => undefined };
@@ -104,7 +108,8 @@ describe('the main window and its tray', () => {
     expect(halto.isShown()).toBe(false);
     calls.length = 0;
     trays[0]!.activate();
-    await expect.poll(() => calls).toContain('HaltoWindow move 1600,24');
+    // Its frame too inside the work area's top-right corner.
+    await expect.poll(() => calls).toContain('HaltoWindow move 1592,24');
     expect(halto.isShown()).toBe(true);
     expect(shown).toEqual([1]);
     trays[0]!.activate();
@@ -114,6 +119,18 @@ describe('the main window and its tray', () => {
     trays[0]!.activate();
     await expect.poll(() => shown.length).toBe(2);
     expect(halto.isShown()).toBe(true);
+  });
+
+  it.each([
+    { present: false, shown: true },
+    { present: true, shown: false },
+  ])('with a system tray $present, the main window shows itself once ready: $shown', async ({ present, shown }) => {
+    const { framework, calls } = frameworkWith(undefined, { present });
+    const halto = framework.HaltoWindow.getOrInit({});
+    await halto.waitForWindow();
+    if (shown) await expect.poll(() => calls).toContain('HaltoWindow move 1592,24');
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(halto.isShown()).toBe(shown);
   });
 
   it.each([

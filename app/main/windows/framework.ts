@@ -39,6 +39,8 @@ export interface WindowOptions {
 
 export interface FrameworkOptions {
   show?: boolean;
+  /** Where the window opens: the work area's centre by default. */
+  position?: 'centre' | 'top-right';
   keepsOpen?: boolean;
   invisible?: boolean;
   windowName?: string;
@@ -83,6 +85,11 @@ export interface WindowFrameworkDeps {
   reportFromPage?(report: PageReport): void;
   /** The tray of the main window; none without a tray (tests, no display). */
   createTray?: (handlers: { activate(): void }) => Tray | undefined;
+  /**
+   * Whether the desktop has a system tray; without one the main window shows itself once ready, since
+   * no tray click ever could. Not asked when absent (headless).
+   */
+  hasTray?: () => Promise<boolean>;
 }
 
 /** An error report of a page, as its first script sends it. */
@@ -138,6 +145,9 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     #hosted: HostedPage | undefined;
     #ready: Promise<void>;
     #loaded!: { resolve(): void; reject(error: unknown): void };
+    /** The address of the first page, which the window opens on (so it never shows a blank page). */
+    #firstAddress: string | undefined;
+    #opening = true;
 
     static listWindows(): CustomBrowserWindow[] {
       return [...open];
@@ -163,8 +173,18 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       this.#ready.catch((error: unknown) => log.error(`${this.windowName} failed to load:`, error));
       if (framework.show ?? true) void loaded.then(() => this.show()).catch(() => undefined);
       open.add(this);
-      this.#page = deps.host
-        .openPage({ windowName: this.windowName, width: options.width, height: options.height })
+      // Opened once the constructors have run, which name the window's first page.
+      this.#page = Promise.resolve()
+        .then(() => {
+          this.#opening = false;
+          return deps.host.openPage({
+            windowName: this.windowName,
+            width: options.width,
+            height: options.height,
+            address: this.#firstAddress,
+            position: framework.position,
+          });
+        })
         .then((hosted) => this.#attach(hosted));
       this.#page.catch((error: unknown) => {
         this.#loaded.reject(error);
@@ -252,6 +272,7 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     /** Loads the page at `relativePath` of the application folder, `args` in its address fragment. */
     loadRelativeURLWithArgs(relativePath: string, args?: unknown): Promise<void> {
       const address = pageAddress(relativePath, args);
+      if (this.#opening) this.#firstAddress ??= address;
       const loading = this.#page.then(async (hosted) => {
         await hosted.load(address);
         // Under X the browser may map the window again as its page loads.
@@ -426,6 +447,7 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
         show: false,
         keepsOpen: true,
         waitsForReadyMessage: true,
+        position: 'top-right',
       });
       this.events.on(SYNTHETIC_BLUR_EVENT, () => void this.hide());
       this.tray = deps.createTray?.({ activate: () => this.toggleFromTray() });
@@ -434,6 +456,19 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       void this.loadRelativeURLWithArgs(WINDOW_PAGES.HaltoWindow, {
         showOnboarding: args.showOnboarding ?? false,
       }).catch(() => undefined);
+      if (deps.hasTray) void this.#showWithoutTray(deps.hasTray);
+    }
+
+    /** Without a system tray nothing could show the window: it shows itself once ready. */
+    async #showWithoutTray(hasTray: () => Promise<boolean>): Promise<void> {
+      try {
+        await this.waitForWindow();
+        if (this.isDestroyed() || (await hasTray())) return;
+        log.info('No system tray: showing HaltoWindow');
+        await this.showAndMove();
+      } catch (error) {
+        log.warn('Showing HaltoWindow without a tray failed:', error);
+      }
     }
 
     /** The tray's menu: "Open Obrin" first, then the shared menu. */
@@ -459,19 +494,25 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       else void this.showAndMove();
     }
 
-    /** Shows the window at the top-right corner of the work area (the tray's corner). */
+    /**
+     * Shows the window at the top-right corner of the work area (the tray's corner), its window
+     * manager's frame inside the work area too.
+     */
     async showAndMove(_bounds?: Bounds): Promise<void> {
       await this.show();
       deps.app.emit(HALTO_SHOWN_EVENT);
       const hosted = await this.hostedPage();
       const area = await hosted.workArea();
       if (!area) return;
-      const place = (): Promise<void> =>
-        hosted.move(area.x + area.width - this.options.width, area.y).catch(() => undefined);
+      const place = async (): Promise<void> => {
+        const frame = await hosted.frameExtents();
+        const width = this.options.width + frame.left + frame.right;
+        await hosted.move(area.x + area.width - width, area.y);
+      };
       // Window managers may place a newly mapped window again after us.
-      await place();
-      setTimeout(() => void place(), 10);
-      setTimeout(() => void place(), 30);
+      await place().catch(() => undefined);
+      setTimeout(() => void place().catch(() => undefined), 10);
+      setTimeout(() => void place().catch(() => undefined), 30);
     }
 
     override allowClose(): boolean {

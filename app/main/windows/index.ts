@@ -10,7 +10,7 @@ import { getLogger } from '../../../sdk/logger/index.js';
 import { createChromiumHost } from '../../shell/chromium/host.js';
 import { findChromium } from '../../shell/chromium/launch.js';
 import { createTray } from '../../shell/tray.js';
-import type { Shell, ToolRunner } from '../../shell/index.js';
+import type { Shell } from '../../shell/index.js';
 import { createWindowlessHost, type WindowHost } from '../windowHost.js';
 import {
   createWindowFramework,
@@ -59,7 +59,6 @@ export function extraResourcesFolder(): string {
 
 export interface DesktopWindowsDeps {
   shell: Pick<Shell, 'app' | 'dialogs'>;
-  runner: ToolRunner;
   dataDirectory: string;
   text(key: string): string;
   /** `forceQuit` and the update object of the remote globals, read when used. */
@@ -69,6 +68,8 @@ export interface DesktopWindowsDeps {
   request(window: CustomBrowserWindow, type: string, data: unknown): Promise<unknown>;
   env?: NodeJS.ProcessEnv;
   appFolder?: string;
+  /** DevTools in the windows: development builds only. */
+  devTools?: boolean;
 }
 
 export interface DesktopWindows {
@@ -97,8 +98,8 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
     dataDirectory: deps.dataDirectory,
     rendererScript,
     executable,
+    devTools: deps.devTools ?? false,
     env,
-    runner: deps.runner,
   });
   const framework = createWindowFramework({
     host,
@@ -107,6 +108,7 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
     text: deps.text,
     globals: deps.globals,
     reportFromPage: deps.reportFromPage,
+    hasTray: host.headless ? undefined : () => host.hasTray(),
     createTray: host.headless
       ? undefined
       : (handlers) =>

@@ -6,7 +6,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { Request, Route } from 'playwright-core';
+import type { Frame, Request, Route } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { FRAME_SCRIPT_HASH } from '../../common/frameScript.js';
 import { APP_ORIGIN } from './origin.js';
@@ -75,12 +75,22 @@ export interface RoutingOptions {
   allowNavigation(request: Request): boolean;
 }
 
+/** The request's frame; undefined before the frame exists (a new window's first navigation). */
+export function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
+
 export async function routeRequest(route: Route, options: RoutingOptions): Promise<void> {
   const request = route.request();
   const url = request.url();
-  const frame = request.frame();
   const file = fileOfAddress(options.folder, url);
-  const mainFrameNavigation = request.isNavigationRequest() && frame.parentFrame() === null;
+  // A new window's first navigation comes before its frame exists: it is that window's main frame.
+  const frame = frameOf(request);
+  const mainFrameNavigation = request.isNavigationRequest() && (!frame || frame.parentFrame() === null);
   if (!file || (mainFrameNavigation && !options.allowNavigation(request))) {
     log.warn('Refused a request of a window:', url.slice(0, 200));
     // "aborted" leaves the page where it was, with no error page in its place.

@@ -8,18 +8,20 @@
  *   everything else to the handler its `PageChannel` serves.
  * - Close requests: every application page has a `beforeunload` guard, so closing its browser window
  *   asks first; the host keeps the page and hands the request to the window object, which decides.
- * - Windows: sizes through the viewport (headless) or the browser window (under X); hide, always on top,
- *   skip taskbar and sticky through `X11Control`.
+ * - Windows: popups of the browser's first window, each opened on its page's address (no blank page
+ *   first), unmapped until shown; sizes through the viewport (headless) or the browser window (under X);
+ *   hide, place, always on top, skip taskbar and sticky through `X11Control`.
+ * - The browser's own windows and pages (a shortcut's new window, history, DevTools outside development
+ *   builds) are closed as they appear; the pages' key guard keeps most of them from being asked for.
  */
-import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { isWindowMessage, type PageChannel, type WindowMessage } from '../pageChannel.js';
-import { hasDisplay, type ToolRunner } from '../tools.js';
-import { routeRequest } from './appFolder.js';
-import { findChromium, launchChromium } from './launch.js';
+import { hasDisplay } from '../tools.js';
+import { frameOf, routeRequest } from './appFolder.js';
+import { findChromium, launchChromium, WINDOW_CLASS } from './launch.js';
 import { APP_ORIGIN, isAppAddress } from './origin.js';
-import { createX11Control, type WindowState, type WorkArea } from './x11.js';
+import { createX11Control, type FrameExtents, type WindowState, type WorkArea } from './x11.js';
 
 const log = getLogger('halto/shell');
 
@@ -67,6 +69,33 @@ const PAGE_GUARD = `(() => {
   addEventListener('auxclick', newWindowClick, true);
 })();`;
 
+/**
+ * Injected in every frame, whatever its origin: the browser's shortcuts (new window or tab, incognito,
+ * view-source, history, downloads, print, find, reload, zoom, DevTools and the like) are cancelled before
+ * the browser acts on them; editing keys (copy, paste, cut, select all, undo, redo, word moves) and the
+ * window's close keys keep working. Development builds keep the DevTools keys.
+ */
+export function keyGuard(devTools: boolean): string {
+  return `(() => {
+  const alone = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'w', 'insert', 'backspace', 'delete', 'arrowleft',
+    'arrowright', 'arrowup', 'arrowdown', 'home', 'end', 'control', 'shift', 'meta', 'alt']);
+  const shifted = new Set(['z', 'v', 'w', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end',
+    'control', 'shift', 'meta', 'alt']);
+  const devTools = ${JSON.stringify(devTools)};
+  addEventListener('keydown', (event) => {
+    const key = String(event.key).toLowerCase();
+    const command = event.ctrlKey || event.metaKey;
+    if (devTools && (key === 'f12' || (command && event.shiftKey && ['i', 'j', 'c'].includes(key)))) return;
+    const browserKey =
+      /^f\\d+$/.test(key) ||
+      (command && !(event.shiftKey ? shifted : alone).has(key)) ||
+      (event.altKey && ['arrowleft', 'arrowright', 'home', 'f', 'e', 'd'].includes(key)) ||
+      (event.shiftKey && key === 'escape');
+    if (browserKey) event.preventDefault();
+  }, true);
+})();`;
+}
+
 export interface ChromiumHostOptions {
   /** The built application folder. */
   appFolder: string;
@@ -78,14 +107,19 @@ export interface ChromiumHostOptions {
   executable?: string;
   /** Headless unless a display is there. */
   headless?: boolean;
+  /** DevTools may open (development builds); else any DevTools window is closed as it appears. */
+  devTools?: boolean;
   env?: NodeJS.ProcessEnv;
-  runner: ToolRunner;
 }
 
 export interface PageOptions {
   windowName: string;
   width: number;
   height: number;
+  /** The application address the window opens on; a blank page without. */
+  address?: string;
+  /** Where the window opens in the work area: its centre by default. */
+  position?: 'centre' | 'top-right';
 }
 
 export interface HostedPage {
@@ -107,7 +141,10 @@ export interface HostedPage {
   show(): Promise<void>;
   hide(): Promise<void>;
   setState(state: WindowState, on: boolean): Promise<void>;
+  /** Puts the top-left corner of the window's frame (of its client area without one) at x, y. */
   move(x: number, y: number): Promise<void>;
+  /** The window manager's frame around the page (zero without one, and headless). */
+  frameExtents(): Promise<FrameExtents>;
   workArea(): Promise<WorkArea | undefined>;
   /** Closes the page for good, asking nothing. */
   close(): Promise<void>;
@@ -117,6 +154,8 @@ export interface HostedPage {
 export interface ChromiumHost {
   readonly headless: boolean;
   openPage(options: PageOptions): Promise<HostedPage>;
+  /** Whether the desktop has a system tray (false headless). */
+  hasTray(): Promise<boolean>;
   /** Closes every page and the browser. */
   close(): Promise<void>;
 }
@@ -134,6 +173,8 @@ interface PageState {
   closed: boolean;
   /** The address the window asked for; any other main-frame navigation is refused. */
   loading?: string;
+  /** The address the window was opened on, until its first load has been awaited. */
+  opened?: string;
 }
 
 // Run in the page (serialised there): main-process code has no DOM types.
@@ -148,12 +189,20 @@ interface PageGlobal {
 const setTitle = (text: string): void => {
   (globalThis as unknown as PageGlobal).document.title = text;
 };
-const openPopup = (features: string): void => {
+const openPopup = ({ address, features }: { address: string; features: string }): void => {
   (globalThis as unknown as { open(url: string, target: string, features: string): unknown }).open(
-    'about:blank',
+    address,
     '_blank',
     features,
   );
+};
+const navigationStatus = (): number => {
+  const clock = (
+    globalThis as unknown as {
+      performance: { getEntriesByType(type: string): Array<{ responseStatus?: number }> };
+    }
+  ).performance;
+  return clock.getEntriesByType('navigation')[0]?.responseStatus ?? 0;
 };
 const nothing = (): void => undefined;
 const letNavigate = (name: string): void => (globalThis as unknown as Record<string, () => void>)[name]?.();
@@ -167,57 +216,94 @@ function refuse(reason: string): never {
   throw new Error(`Refused: ${reason}`);
 }
 
+/** The browser opens no popup smaller than this, in either direction. */
+const MIN_POPUP_SIZE = 100;
+const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
+/** How long a new window may take to appear on the display before it is run without X control. */
+const APPEAR_TIMEOUT = 5000;
+
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    void promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
 export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
-  const x11 = createX11Control(options.runner, !headless);
+  const x11 = createX11Control(env.DISPLAY, !headless, WINDOW_CLASS);
   const pages = new Map<Page, PageState>();
   let context: Promise<BrowserContext> | undefined;
   let closing: Promise<void> = Promise.resolve();
   /**
-   * A blank page of the browser's own, never a window: it opens every window as a popup, which has no tab
-   * strip and no minimum width of a browser window. Under X it is kept unmapped.
+   * The browser's first page (under X an application window on a data: address), never a window of
+   * ours: it opens every window as a popup, which has no tab strip and no minimum width of a browser
+   * window. Under X it is kept unmapped.
    */
   let opener: Page | undefined;
-  const x11Windows = new WeakMap<Page, string>();
+  const x11Windows = new WeakMap<Page, Promise<number | undefined>>();
+  /** The address (without fragment) the popup being opened may load before its page is known. */
+  let popupAddress: string | undefined;
+  /** The popup being opened: the next page the browser makes is it. */
+  let awaitedPopup: ((page: Page) => void) | undefined;
 
-  /** The page's X11 window, found by a random title marker (so no page can take another's). */
-  const x11WindowOf = async (page: Page): Promise<string | undefined> => {
-    if (!x11.active) return undefined;
-    const known = x11Windows.get(page);
-    if (known) return known;
-    const marker = `obrin-${randomBytes(6).toString('hex')}`;
-    const title = await page.title();
-    await page.evaluate(setTitle, marker).catch(() => undefined);
-    let id: string | undefined;
-    for (let tries = 0; tries < 20 && !id; tries++) {
-      id = await x11.find(marker);
-      if (!id) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await page.evaluate(setTitle, title).catch(() => undefined);
-    if (id) x11Windows.set(page, id);
-    return id;
-  };
+  const x11WindowOf = (page: Page): Promise<number | undefined> =>
+    x11Windows.get(page) ?? Promise.resolve(undefined);
 
   const openerOf = async (browser: BrowserContext): Promise<Page> => {
     if (opener && !opener.isClosed()) return opener;
-    const page = browser.pages().find((candidate) => !pages.has(candidate)) ?? (await browser.newPage());
-    opener = page;
-    const id = await x11WindowOf(page);
-    if (id) await x11.hide(id);
-    return page;
+    opener = browser.pages().find((candidate) => !pages.has(candidate)) ?? (await browser.newPage());
+    return opener;
   };
 
-  /** A new popup window of the given content size; one at a time, so each takes its own popup. */
+  const features = async (pageOptions: PageOptions): Promise<string> => {
+    const width = Math.round(pageOptions.width);
+    const height = Math.round(pageOptions.height);
+    const area = await x11.workArea();
+    if (!area) return `popup,noopener,width=${width},height=${height}`;
+    const left =
+      pageOptions.position === 'top-right'
+        ? area.x + area.width - width
+        : area.x + Math.max(0, Math.round((area.width - width) / 2));
+    const top =
+      pageOptions.position === 'top-right'
+        ? area.y
+        : area.y + Math.max(0, Math.round((area.height - height) / 2));
+    return `popup,noopener,width=${width},height=${height},left=${left},top=${top}`;
+  };
+
+  /**
+   * A new popup window on `address`, unmapped as it appears; one at a time, so that each takes its own
+   * popup and its own X window.
+   */
   let opening: Promise<unknown> = Promise.resolve();
-  const newWindow = (browser: BrowserContext, width: number, height: number): Promise<Page> => {
+  const newWindow = (browser: BrowserContext, pageOptions: PageOptions, address: string): Promise<Page> => {
     const next = opening.then(async () => {
       const from = await openerOf(browser);
-      const [page] = await Promise.all([
-        browser.waitForEvent('page'),
-        from.evaluate(openPopup, `popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`),
-      ]);
-      return page;
+      const watch = x11.nextWindow({ hidden: true });
+      popupAddress = isAppAddress(address) ? address.split('#')[0] : undefined;
+      const popup = new Promise<Page>((resolve) => (awaitedPopup = resolve));
+      try {
+        await from.evaluate(openPopup, { address, features: await features(pageOptions) });
+        const page = await within(popup, APPEAR_TIMEOUT * 2, undefined);
+        if (!page) throw new Error('The browser opened no window');
+        x11Windows.set(page, within(watch.window, APPEAR_TIMEOUT, undefined));
+        await x11WindowOf(page);
+        return page;
+      } finally {
+        awaitedPopup = undefined;
+        watch.cancel();
+      }
     });
     opening = next.catch(() => undefined);
     return next;
@@ -237,21 +323,56 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
   };
 
+  /** Closes every DevTools window as it appears: the browser has no switch that keeps them shut. */
+  const closeDevTools = async (browser: BrowserContext, page: Page): Promise<CDPSession> => {
+    const session = await browser.newCDPSession(page);
+    session.on(
+      'Target.targetCreated',
+      ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+        if (!targetInfo.url.startsWith('devtools://')) return;
+        log.warn('Closed a DevTools window');
+        void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      },
+    );
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    return session;
+  };
+
   const startContext = async (): Promise<BrowserContext> => {
     const executable = options.executable ?? findChromium(env);
     if (!executable) throw new ChromiumMissingError('No chromium found (PATH or OBRIN_CHROMIUM)');
+    // The browser's first window is never shown: watched before it exists, unmapped as it appears.
+    await x11.start().catch((error: unknown) => log.warn('No control of the windows under X:', error));
+    const firstWindow = x11.nextWindow({ hidden: true });
     const started = await launchChromium({ executable, dataDirectory: options.dataDirectory, headless, env });
+    void within(firstWindow.window, APPEAR_TIMEOUT, undefined).then(() => firstWindow.cancel());
     started.on('close', () => {
       context = undefined;
       opener = undefined;
       for (const state of pages.values()) markClosed(state);
     });
+    started.on('page', (page) => {
+      if (awaitedPopup) {
+        awaitedPopup(page);
+        awaitedPopup = undefined;
+        return;
+      }
+      // Not a window of the program: a browser window a shortcut or the browser itself opened.
+      log.warn('Closed a window the program did not open');
+      void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    });
     await started.route('**/*', (route) =>
       routeRequest(route, {
         folder: options.appFolder,
         allowNavigation: (request) => {
-          const state = stateOf(request.frame().page());
-          return state?.loading !== undefined && request.url() === state.loading.split('#')[0];
+          const url = request.url();
+          const frame = frameOf(request);
+          const state = frame && stateOf(frame.page());
+          if (state) return state.loading !== undefined && url === state.loading.split('#')[0];
+          // The first load of the popup being opened, once.
+          if (popupAddress === undefined || url !== popupAddress) return false;
+          popupAddress = undefined;
+          return true;
         },
       }),
     );
@@ -267,8 +388,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (!state.handler) refuse('nothing serves this window yet');
       return state.handler(message);
     });
+    await started.addInitScript({ content: keyGuard(options.devTools ?? false) });
     await started.addInitScript({ content: PAGE_GUARD });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
+    if (!options.devTools) await closeDevTools(started, await openerOf(started));
     return started;
   };
 
@@ -282,10 +405,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   const openPage = async (pageOptions: PageOptions): Promise<HostedPage> => {
     const browser = await ensureContext();
-    const page = await newWindow(browser, pageOptions.width, pageOptions.height);
-    // Found now, on the blank page, before any page of ours can change its title.
-    await x11WindowOf(page);
-    const x11Window = (): Promise<string | undefined> => x11WindowOf(page);
+    const address = pageOptions.address ?? 'about:blank';
+    const page = await newWindow(browser, pageOptions, address);
+    const x11Window = (): Promise<number | undefined> => x11WindowOf(page);
 
     const state: PageState = {
       hosted: undefined as unknown as HostedPage,
@@ -293,6 +415,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       closeRequestListeners: [],
       closeListeners: [],
       closed: false,
+      ...(isAppAddress(address) ? { loading: address, opened: address } : {}),
     };
 
     const channel: PageChannel = {
@@ -336,8 +459,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       page,
       async load(address) {
         if (!isAppAddress(address)) throw new Error(`Loading failed -300 - not an application address`);
+        if (state.opened === address) {
+          state.opened = undefined;
+          await firstLoad();
+          return;
+        }
+        state.opened = undefined;
         state.loading = address;
-        try {
+        await asLoad(async () => {
           const sameDocument = page.url().split('#')[0] === address.split('#')[0];
           if (isAppAddress(page.url())) await page.evaluate(letNavigate, LET_NAVIGATE).catch(() => undefined);
           let response = await page.goto(address, { waitUntil: 'load' });
@@ -346,17 +475,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           if (response && !response.ok()) {
             throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
           }
-          // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
-          // protocol counts as such an act, so a close request always reaches the window object.
-          await page.evaluate(nothing);
-        } catch (error) {
-          if (error instanceof Error && error.message.startsWith('Loading failed')) throw error;
-          throw new Error(
-            `Loading failed -2 - ${error instanceof Error ? error.message.split('\n')[0] : error}`,
-          );
-        } finally {
-          state.loading = undefined;
-        }
+        });
       },
       onMessage(listener) {
         state.messageListeners.push(listener);
@@ -386,6 +505,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         const id = await x11Window();
         if (id) await x11.move(id, x, y);
       },
+      async frameExtents() {
+        const id = await x11Window();
+        return id ? x11.frameExtents(id) : NO_FRAME;
+      },
       workArea: () => x11.workArea(),
       async close() {
         if (state.closed) return;
@@ -394,6 +517,30 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       },
       isClosed: () => state.closed,
     };
+    /** A load of the window's page, failing as "Loading failed <code> - <description>". */
+    async function asLoad(work: () => Promise<void>): Promise<void> {
+      try {
+        await work();
+        // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
+        // protocol counts as such an act, so a close request always reaches the window object.
+        await page.evaluate(nothing);
+      } catch (error) {
+        if (error instanceof Error && error.message.startsWith('Loading failed')) throw error;
+        throw new Error(
+          `Loading failed -2 - ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+        );
+      } finally {
+        state.loading = undefined;
+      }
+    }
+    /** The load of the address the window was opened on (begun by the popup itself). */
+    const firstLoad = (): Promise<void> =>
+      asLoad(async () => {
+        await page.waitForLoadState('load');
+        if (!isAppAddress(page.url())) throw new Error('not an application address');
+        const status = await page.evaluate(navigationStatus);
+        if (status >= 400) throw new Error(`Loading failed -6 - ${status}`);
+      });
     state.hosted = hosted;
     pages.set(page, state);
 
@@ -415,18 +562,23 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       pages.delete(page);
       markClosed(state);
     });
-    await setContentSize(pageOptions.width, pageOptions.height).catch((error: unknown) =>
-      log.warn('Could not size the window:', error),
-    );
+    // Under X the popup has the size it was opened with, but for the browser's least size of a popup.
+    if (headless || pageOptions.width < MIN_POPUP_SIZE || pageOptions.height < MIN_POPUP_SIZE) {
+      await setContentSize(pageOptions.width, pageOptions.height).catch((error: unknown) =>
+        log.warn('Could not size the window:', error),
+      );
+    }
     return hosted;
   };
 
   return {
     headless,
     openPage,
+    hasTray: () => x11.hasTray().catch(() => false),
     close() {
       const running = context;
       context = undefined;
+      x11.close();
       // A later call while the browser still ends waits for that same end.
       if (running) {
         closing = running.then((browser) => browser.close()).catch(() => undefined);

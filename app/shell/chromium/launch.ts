@@ -2,21 +2,93 @@
  * Starting the one Chromium of the desktop program: Debian's chromium (or the one OBRIN_CHROMIUM names),
  * driven by playwright-core over a pipe (never a debugging port), with a profile of its own in a 0700
  * folder of the data directory. It keeps its sandbox unless we run as root, where Chromium cannot have it.
+ *
+ * Under X its first window is an application window on a data: address (nothing to request, so nothing
+ * passes before the routing exists); the host keeps it unmapped and opens every window as its popup, and
+ * popups of an application window have no location bar, tab strip or browser name in their title.
  */
-import { accessSync, constants, chmodSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { getLogger } from '../../../sdk/logger/index.js';
 
 export const CHROMIUM_ENV = 'OBRIN_CHROMIUM';
+/** The X class of the windows (WM_CLASS), which desktops group them by. */
+export const WINDOW_CLASS = 'Obrin';
+export const OPENER_ADDRESS = `data:text/html,<title>${WINDOW_CLASS}</title>`;
 
-/** Nothing of the browser's own goes out: no secure-DNS lookups, updates, sync or first-run pages. */
+const log = getLogger('halto/shell');
+
+/**
+ * Nothing of the browser's own goes out: no name lookups at all (every request of a page is answered by
+ * the routing, which needs none), no secure-DNS lookups, updates, sync, pings, phishing checks or
+ * first-run pages.
+ */
 export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
+  '--host-resolver-rules=MAP * ~NOTFOUND',
   '--disable-features=DnsOverHttps',
   '--disable-background-networking',
   '--disable-component-update',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--no-pings',
   '--no-first-run',
   '--disable-sync',
+  `--class=${WINDOW_CLASS}`,
 ]);
+
+/**
+ * The profile's preferences the program owns, set before every start: no network prediction (it
+ * preconnects to the application origin's host past the routing), no history of window addresses (their
+ * fragments carry arguments such as e-mail addresses), no safe-browsing, spell-check downloads,
+ * translation or search suggestions.
+ */
+export const PROFILE_PREFERENCES = Object.freeze({
+  net: { network_prediction_options: 2 },
+  history: { saving_disabled: true },
+  safebrowsing: { enabled: false, enhanced: false },
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionaries: [], use_spelling_service: false },
+  translate: { enabled: false },
+  search: { suggest_enabled: false },
+  alternate_error_pages: { enabled: false },
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+});
+
+/** What earlier runs may have kept of the windows' addresses. */
+const HISTORY_FILES = ['History', 'History-journal', 'Visited Links', 'Top Sites', 'Top Sites-journal'];
+
+type Preferences = Record<string, unknown>;
+
+function merged(into: Preferences, from: Readonly<Preferences>): Preferences {
+  for (const [key, value] of Object.entries(from)) {
+    const current = into[key];
+    into[key] =
+      value && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object'
+        ? merged(current as Preferences, value as Preferences)
+        : value;
+  }
+  return into;
+}
+
+/** Writes the program's preferences into the profile (keeping the browser's others) and drops its history. */
+export function prepareProfile(profile: string): void {
+  const folder = join(profile, 'Default');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, 'Preferences');
+  let current: Preferences = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) current = read as Preferences;
+  } catch {
+    // None yet, or damaged: the browser starts from ours.
+  }
+  writeFileSync(file, JSON.stringify(merged(current, PROFILE_PREFERENCES)), { mode: 0o600 });
+  for (const name of HISTORY_FILES) rmSync(join(folder, name), { force: true });
+}
+
+let sandboxWarned = false;
 
 function isExecutable(path: string): boolean {
   try {
@@ -56,11 +128,17 @@ export interface LaunchOptions {
 
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
   const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launchPersistentContext(profileFolder(options.dataDirectory), {
+  if (runsAsRoot && !sandboxWarned) {
+    sandboxWarned = true;
+    log.warn('Running as root: chromium runs without its sandbox (run the program as a normal user)');
+  }
+  const profile = profileFolder(options.dataDirectory);
+  prepareProfile(profile);
+  return chromium.launchPersistentContext(profile, {
     executablePath: options.executable,
     headless: options.headless,
     chromiumSandbox: !runsAsRoot,
-    args: [...CHROMIUM_ARGS],
+    args: [...CHROMIUM_ARGS, ...(options.headless ? [] : [`--app=${OPENER_ADDRESS}`])],
     env: options.env as Record<string, string> | undefined,
     // Each window has its own size: the page follows its window (headed) or gets it set (headless).
     viewport: options.headless ? { width: 800, height: 600 } : null,

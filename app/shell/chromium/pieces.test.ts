@@ -6,7 +6,6 @@ import { trayAnswer, trayMenuLine } from '../tray.js';
 import { fileOfAddress } from './appFolder.js';
 import { CHROMIUM_ENV, findChromium, profileFolder } from './launch.js';
 import { isAppAddress, pageAddress } from './origin.js';
-import { parseWorkArea } from './x11.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'obrin-chromium-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -58,16 +57,7 @@ describe('chromium and its profile', () => {
   });
 });
 
-describe('window manager and tray texts', () => {
-  it('reads the current desktop work area of wmctrl -d', () => {
-    const text = [
-      '0  - DG: 3840x1080  VP: 0,0  WA: 0,0 1920x1080  One',
-      '1  * DG: 3840x1080  VP: 0,0  WA: 0,27 1920x1053  Two',
-    ].join('\n');
-    expect(parseWorkArea(text)).toEqual({ x: 0, y: 27, width: 1920, height: 1053 });
-    expect(parseWorkArea('')).toBeUndefined();
-  });
-
+describe('tray texts', () => {
   it("yad's menu holds no label separators, and only enabled items; its answers map back to items", () => {
     const click = () => undefined;
     const line = trayMenuLine([
