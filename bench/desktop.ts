@@ -11,6 +11,9 @@
  *   part its page's own load takes (the rest is the window: its popup, sizing and X11 calls);
  * - the RSS of the main process and of the browser (the sum over chromium's processes, PSS beside) with
  *   every window open;
+ * - beside each figure chromium alone's, started the same way in the same run (playwright, an application
+ *   window on a data: address, a fresh profile), one start after each of the program's: its first window
+ *   loaded and its PSS with that window; and the ratios against the targets;
  * - the page bundles of dist/windows/: what each window's page loads at start, and the whole folder,
  *   bytes and gzip.
  *   npm run bench:desktop
@@ -19,8 +22,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { WINDOW_PAGES } from '../app/main/windows/framework.js';
+import { findChromium } from '../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../app/shell/chromium/origin.js';
 import { APPLICATION_FOLDER, RENDERER_SCRIPT_ENTRY } from '../vite.config.js';
 import { registeredUser, startAccountService } from '../test/cli/harness.js';
@@ -239,6 +243,56 @@ function browserProcesses(program: Program): number[] {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Chromium alone, started the way the program starts it (playwright over a pipe, an application window
+// on a data: address, a fresh profile), for the ratios.
+
+interface Alone {
+  /** From the launch to its window's page loaded. */
+  firstWindow: number;
+  /** PSS of its processes with that one window, in bytes. */
+  pss: number;
+}
+
+async function chromiumAlone(display: string, folder: string): Promise<Alone> {
+  const profile = fs.mkdtempSync(path.join(folder, 'chromium-alone-'));
+  const startedAt = Date.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: false,
+    viewport: null,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--app=data:text/html,<title>Chromium alone</title>'],
+    env: { ...process.env, DISPLAY: display },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.waitForLoadState('load');
+    const loadedAt = await page.evaluate(() => {
+      const clock = (
+        globalThis as unknown as {
+          performance: {
+            timeOrigin: number;
+            getEntriesByType(type: string): Array<{ loadEventEnd: number }>;
+          };
+        }
+      ).performance;
+      return clock.timeOrigin + (clock.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0);
+    });
+    await sleep(1000);
+    const pss = processesNaming([profile])
+      .filter((pid) => /chrom/i.test(commandLine(pid)[0] ?? ''))
+      .reduce((sum, pid) => sum + memoryOf(pid).pss, 0);
+    return { firstWindow: loadedAt - startedAt, pss };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const ratio = (value: number, base: number, target: number): string =>
+  `${(value / base).toFixed(2)}x (target at most ${target}x)`;
+
+// ---------------------------------------------------------------------------------------------------
 // Page bundles.
 
 function gzipped(file: string): number {
@@ -305,6 +359,7 @@ async function main(): Promise<void> {
   // From the start: the main process's first log line, the main window's page made, its ready message.
   const phases = { 'main process logs': [] as number[], 'main window made': [] as number[] };
   const starts: number[] = [];
+  const alone: Alone[] = [];
   const haltoOpens: number[] = [];
   let missed = 0;
   let last: Program | undefined;
@@ -323,11 +378,18 @@ async function main(): Promise<void> {
     if (!ready) missed++;
     if (run < RUNS) await program.stop();
     else last = program;
+    // Its pair, on the same display, between the program's starts.
+    if (run > 0) alone.push(await chromiumAlone(x.display, folder));
   }
+  const aloneStart = median(alone.map((one) => one.firstWindow));
   if (starts.length > 0) {
     console.log(
       `\nobrin started to HaltoWindow-ready: median ${ms(median(starts))}, fastest ${ms(Math.min(...starts))}`,
     );
+    console.log(
+      `chromium alone to its first window: median ${ms(aloneStart)}, fastest ${ms(Math.min(...alone.map((one) => one.firstWindow)))}`,
+    );
+    console.log(`  start ratio (medians): ${ratio(median(starts), aloneStart, 2.5)}`);
     const steps = Object.entries(phases).filter(([, times]) => times.length > 0);
     console.log(
       `  medians from the start: ${steps.map(([step, times]) => `${step} ${median(times).toFixed(0)} ms`).join(', ')}`,
@@ -355,8 +417,9 @@ async function main(): Promise<void> {
       loads.push(await (await program.desktop.page(window.name)).evaluate(pageLoad));
       await halto.evaluate(closeWindow, { ref: opened.ref, closing: window.closing ?? false });
     }
+    const [fastest, load] = [Math.min(...times), Math.min(...loads)];
     console.log(
-      `  ${window.name.padEnd(28)} ${ms(Math.min(...times))} (its page's load ${ms(Math.min(...loads)).trim()})`,
+      `  ${window.name.padEnd(28)} ${ms(fastest)} (its page's load ${ms(load).trim()}): ${ratio(fastest, load, 2)}`,
     );
   }
 
@@ -375,6 +438,10 @@ async function main(): Promise<void> {
     `  browser (${browser.length} processes)`.padEnd(31) +
       `RSS ${mb(browserMemory.rss)}  PSS ${mb(browserMemory.pss)}`,
   );
+  const total = main.pss + browserMemory.pss;
+  const alonePss = median(alone.map((one) => one.pss));
+  console.log(`  main process and browser     PSS ${mb(total)} (target at most 500 MB)`);
+  console.log(`  chromium alone, one window   PSS ${mb(alonePss)}: obrin ${(total / alonePss).toFixed(2)}x`);
   printBundles();
 }
 
