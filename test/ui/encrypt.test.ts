@@ -73,7 +73,10 @@ describeUi('the encrypt page in the browser', () => {
     expect((await button.textContent())?.trim()).toBe('Encrypt for me and 8 contacts');
     const box = (await button.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(430);
-    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(430);
+    const documentHeight = () =>
+      (globalThis as unknown as { document: { documentElement: { scrollHeight: number } } }).document
+        .documentElement.scrollHeight;
+    expect(await page.evaluate(documentHeight)).toBeLessThanOrEqual(430);
     // The list scrolls inside its own area, and its last row can be reached.
     const scroll = page.locator('.contact-scroll');
     expect(await scroll.evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
