@@ -25,6 +25,9 @@ import { keepAfterRun } from '../runTempFolder.js';
 const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
 const PAGE_SOURCES = path.join(repoRoot, 'app');
 const PAGES_STAMP = path.join(APPLICATION_FOLDER, '.pages-stamp');
+// Beside the application folder, which the page build empties.
+const PAGES_LOCK = path.join(repoRoot, 'dist', '.pages-lock');
+const PAGES_LOCK_WAIT = 300_000;
 
 export type WindowName = keyof typeof WINDOW_PAGES;
 
@@ -43,19 +46,48 @@ function newestFile(folder: string): number {
   return newest;
 }
 
-/** dist/ as `npm run build` makes it: the compiled program, and its pages when a source is newer. */
-export async function ensureDesktopBuilt(): Promise<void> {
-  ensureBuilt();
+function pagesStale(): boolean {
   const stamp = fs.statSync(PAGES_STAMP, { throwIfNoEntry: false })?.mtimeMs ?? 0;
   const sources = Math.max(
     newestFile(PAGE_SOURCES),
     fs.statSync(path.join(repoRoot, 'vite.config.ts')).mtimeMs,
   );
-  if (stamp > sources) return;
-  const started = Date.now();
-  await build({ configFile: false, ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }) });
-  fs.writeFileSync(PAGES_STAMP, '');
-  fs.utimesSync(PAGES_STAMP, started / 1000, started / 1000);
+  return stamp <= sources;
+}
+
+/**
+ * dist/ as `npm run build` makes it: the compiled program, and its pages when a source is newer. The page
+ * build empties the application folder first, so test files building at once take turns by a lock folder.
+ */
+export async function ensureDesktopBuilt(): Promise<void> {
+  ensureBuilt();
+  if (!pagesStale()) return;
+  const deadline = Date.now() + PAGES_LOCK_WAIT;
+  for (;;) {
+    try {
+      fs.mkdirSync(PAGES_LOCK);
+      break;
+    } catch {
+      // A lock left by a build that was killed would block every later run.
+      const lock = fs.statSync(PAGES_LOCK, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > PAGES_LOCK_WAIT)
+        fs.rmSync(PAGES_LOCK, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for the page build lock ${PAGES_LOCK}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  try {
+    if (!pagesStale()) return;
+    const started = Date.now();
+    await build({
+      configFile: false,
+      ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }),
+    });
+    fs.writeFileSync(PAGES_STAMP, '');
+    fs.utimesSync(PAGES_STAMP, started / 1000, started / 1000);
+  } finally {
+    fs.rmSync(PAGES_LOCK, { recursive: true, force: true });
+  }
 }
 
 export interface Xvfb {
@@ -90,10 +122,11 @@ export interface ZenityRule {
 }
 
 /** Desktop tools the program runs that would reach outside the run: each stand-in records its calls. */
-export const STAND_IN_TOOLS = ['zenity', 'notify-send', 'xdg-open', 'sensible-browser'] as const;
+export const STAND_IN_TOOLS = ['zenity', 'notify-send', 'xdg-open', 'sensible-browser', 'yad'] as const;
 export type StandInTool = (typeof STAND_IN_TOOLS)[number];
 
-// One script for every stand-in; only zenity answers, by the rules file.
+// One script for every stand-in; only zenity answers, by the rules file. The tray (yad) stays until the
+// program closes its input or ends it.
 const STAND_IN_SCRIPT = `
 const fs = require('node:fs');
 const path = require('node:path');
@@ -101,6 +134,10 @@ const folder = path.dirname(__dirname);
 const tool = path.basename(process.argv[1]);
 const args = process.argv.slice(2);
 fs.appendFileSync(path.join(folder, 'tool-calls.jsonl'), JSON.stringify({ tool, args }) + '\\n');
+if (tool === 'yad') {
+  process.stdin.on('data', () => undefined).on('end', () => process.exit(0));
+  return;
+}
 if (tool !== 'zenity') process.exit(0);
 let rules = [];
 try { rules = JSON.parse(fs.readFileSync(path.join(folder, 'zenity-rules.json'), 'utf8')); } catch {}
