@@ -17,7 +17,7 @@ import { build } from 'vite';
 import { WINDOW_PAGES } from '../../app/main/windows/framework.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
-import { repoRoot } from '../../scripts/build-if-needed.js';
+import { repoRoot, takeLock } from '../../scripts/build-if-needed.js';
 import { APPLICATION_FOLDER, pageBuildConfig } from '../../vite.config.js';
 import { ensureBuilt } from '../cli/harness.js';
 import { keepAfterRun } from '../runTempFolder.js';
@@ -27,7 +27,6 @@ const PAGE_SOURCES = path.join(repoRoot, 'app');
 const PAGES_STAMP = path.join(APPLICATION_FOLDER, '.pages-stamp');
 // Beside the application folder, which the page build empties.
 const PAGES_LOCK = path.join(repoRoot, 'dist', '.pages-lock');
-const PAGES_LOCK_WAIT = 300_000;
 
 export type WindowName = keyof typeof WINDOW_PAGES;
 
@@ -62,20 +61,7 @@ function pagesStale(): boolean {
 export async function ensureDesktopBuilt(): Promise<void> {
   ensureBuilt();
   if (!pagesStale()) return;
-  const deadline = Date.now() + PAGES_LOCK_WAIT;
-  for (;;) {
-    try {
-      fs.mkdirSync(PAGES_LOCK);
-      break;
-    } catch {
-      // A lock left by a build that was killed would block every later run.
-      const lock = fs.statSync(PAGES_LOCK, { throwIfNoEntry: false });
-      if (lock && Date.now() - lock.mtimeMs > PAGES_LOCK_WAIT)
-        fs.rmSync(PAGES_LOCK, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for the page build lock ${PAGES_LOCK}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
+  takeLock(PAGES_LOCK);
   try {
     if (!pagesStale()) return;
     const started = Date.now();
