@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
@@ -111,7 +111,11 @@ describeUi('the update window in the browser', () => {
       let offered!: () => void;
       const offer = new Promise<void>((resolve) => (offered = resolve));
       const globals: { update?: unknown } = {};
+      // Updates install over an AppImage only: a stand-in one, which the test never installs over.
+      const appImage = join(dataDirectory, 'Obrin.AppImage');
+      await writeFile(appImage, 'the running build');
       const setup = createUpdaterSetup({
+        env: { APPIMAGE: appImage },
         config: settings as never,
         envConfig,
         version: '1.0.0',
