@@ -20,6 +20,7 @@ import { log } from '../output.js';
 import { fileCountProgress, fractionProgress, type Progress } from '../progress.js';
 import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
+import { stageSeal } from '../staging.js';
 import {
   brokenChainRefused,
   finishBatch,
@@ -186,10 +187,14 @@ export async function sealFile(
   // removes its ".part" and revokes the message it made. Their failures do not end the run: it exits.
   await pauseIfInterrupted();
   const { ids, plaverRecipients } = recipients.current();
+  // Recorded as it goes, so that the next start undoes a seal killed outright.
+  const staging = stageSeal(outputPath);
   try {
     const handle = tessel.files.seal([file], {
       outputPath,
       onOutputTaken: outputTaken(onSameFileName),
+      onTemporary: staging.temporary,
+      onMessageCreated: staging.messageCreated,
       recipients: ids,
       plaverRecipients,
       encryptForSelf,
@@ -203,7 +208,11 @@ export async function sealFile(
       handle.cancelCallback?.();
       return handle.promise;
     });
-    return (await handle.promise.finally(takeBack)).outputPath;
+    const settled = (): void => {
+      staging.settled();
+      takeBack();
+    };
+    return (await handle.promise.finally(settled)).outputPath;
   } catch (error) {
     releaseFileName(outputPath);
     await pauseIfInterrupted();
