@@ -217,7 +217,8 @@ describeHere("the built program's windows on a desktop", () => {
           scope.__keys.push(`${event.ctrlKey ? 'ctrl+' : ''}${event.key}`),
         );
       });
-      xdotool('windowfocus', '--sync', String(main!.id));
+      // A window manager gives the focus as the user's click would; without one it is set directly.
+      xdotool(setup.windowManager ? 'windowactivate' : 'windowfocus', '--sync', String(main!.id));
       for (const keys of ['F12', 'ctrl+shift+i', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+u', 'ctrl+a'])
         xdotool('key', keys);
       await expect

@@ -164,9 +164,23 @@ export class ChromiumMissingError extends Error {
   override name = 'ChromiumMissingError';
 }
 
+interface Signal {
+  promise: Promise<void>;
+  resolve(): void;
+}
+function signal(): Signal {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
 interface PageState {
   hosted: HostedPage;
   handler?: (message: unknown) => Promise<unknown>;
+  /** Resolved once the window object listens to the page's messages. */
+  attached: Signal;
+  /** Resolved once something serves the page's calls. */
+  served: Signal;
   messageListeners: Array<(message: WindowMessage) => void>;
   closeRequestListeners: Array<() => void>;
   closeListeners: Array<() => void>;
@@ -175,6 +189,8 @@ interface PageState {
   loading?: string;
   /** The address the window was opened on, until its first load has been awaited. */
   opened?: string;
+  /** Until its first load has come: its leave in `firstLoads` is still to be taken. */
+  firstLoadPending?: boolean;
 }
 
 // Run in the page (serialised there): main-process code has no DOM types.
@@ -219,6 +235,8 @@ function refuse(reason: string): never {
 /** The browser opens no popup smaller than this, in either direction. */
 const MIN_POPUP_SIZE = 100;
 const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
+/** How long a page's first calls wait for the window object to take its page. */
+const ATTACH_TIMEOUT = 10_000;
 /** How long a new window may take to appear on the display before it is run without X control. */
 const APPEAR_TIMEOUT = 5000;
 
@@ -252,10 +270,23 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
    */
   let opener: Page | undefined;
   const x11Windows = new WeakMap<Page, Promise<number | undefined>>();
-  /** The address (without fragment) the popup being opened may load before its page is known. */
-  let popupAddress: string | undefined;
+  /**
+   * The addresses (without fragment) that popups being opened may load, each once, before their pages
+   * are known to the routing (a new window's first request comes before its frame).
+   */
+  const firstLoads = new Map<string, number>();
+  const takeFirstLoad = (url: string): boolean => {
+    const count = firstLoads.get(url) ?? 0;
+    if (count === 0) return false;
+    if (count === 1) firstLoads.delete(url);
+    else firstLoads.set(url, count - 1);
+    return true;
+  };
   /** The popup being opened: the next page the browser makes is it. */
   let awaitedPopup: ((page: Page) => void) | undefined;
+  /** Popups opened for windows, until the host has taken them (their state then, or undefined). */
+  const opened = new WeakMap<Page, Promise<PageState | undefined>>();
+  const registered = new WeakMap<Page, (state: PageState) => void>();
 
   const x11WindowOf = (page: Page): Promise<number | undefined> =>
     x11Windows.get(page) ?? Promise.resolve(undefined);
@@ -291,7 +322,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const next = opening.then(async () => {
       const from = await openerOf(browser);
       const watch = x11.nextWindow({ hidden: true });
-      popupAddress = isAppAddress(address) ? address.split('#')[0] : undefined;
       const popup = new Promise<Page>((resolve) => (awaitedPopup = resolve));
       try {
         await from.evaluate(openPopup, { address, features: await features(pageOptions) });
@@ -353,6 +383,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     });
     started.on('page', (page) => {
       if (awaitedPopup) {
+        opened.set(
+          page,
+          within(
+            new Promise<PageState>((resolve) => registered.set(page, resolve)),
+            ATTACH_TIMEOUT,
+            undefined,
+          ),
+        );
         awaitedPopup(page);
         awaitedPopup = undefined;
         return;
@@ -368,23 +406,29 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           const url = request.url();
           const frame = frameOf(request);
           const state = frame && stateOf(frame.page());
-          if (state) return state.loading !== undefined && url === state.loading.split('#')[0];
-          // The first load of the popup being opened, once.
-          if (popupAddress === undefined || url !== popupAddress) return false;
-          popupAddress = undefined;
-          return true;
+          if (!state) return takeFirstLoad(url);
+          const allowed = state.loading !== undefined && url === state.loading.split('#')[0];
+          // The window's first load, known by its page already: its leave to load goes with it.
+          if (allowed && state.firstLoadPending) {
+            state.firstLoadPending = false;
+            takeFirstLoad(url);
+          }
+          return allowed;
         },
       }),
     );
     await started.exposeBinding('__obrinCall', async (source, message: unknown) => {
-      const state = stateOf(source.page);
+      // A window's page runs from its popup's first moment, maybe before the host has taken its page.
+      const state = stateOf(source.page) ?? (await opened.get(source.page));
       if (!state || state.closed) refuse('not a window of the program');
       if (source.frame !== source.page.mainFrame()) refuse('calls come only from the main frame');
       if (!isAppAddress(source.frame.url())) refuse('calls come only from the application');
       if (isWindowMessage(message)) {
+        await within(state.attached.promise, ATTACH_TIMEOUT, undefined);
         for (const listener of [...state.messageListeners]) listener(message);
         return undefined;
       }
+      if (!state.handler) await within(state.served.promise, ATTACH_TIMEOUT, undefined);
       if (!state.handler) refuse('nothing serves this window yet');
       return state.handler(message);
     });
@@ -406,7 +450,15 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const openPage = async (pageOptions: PageOptions): Promise<HostedPage> => {
     const browser = await ensureContext();
     const address = pageOptions.address ?? 'about:blank';
-    const page = await newWindow(browser, pageOptions, address);
+    const firstLoad = isAppAddress(address) ? address.split('#')[0]! : undefined;
+    if (firstLoad) firstLoads.set(firstLoad, (firstLoads.get(firstLoad) ?? 0) + 1);
+    let page: Page;
+    try {
+      page = await newWindow(browser, pageOptions, address);
+    } catch (error) {
+      if (firstLoad) takeFirstLoad(firstLoad);
+      throw error;
+    }
     const x11Window = (): Promise<number | undefined> => x11WindowOf(page);
 
     const state: PageState = {
@@ -415,13 +467,16 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       closeRequestListeners: [],
       closeListeners: [],
       closed: false,
-      ...(isAppAddress(address) ? { loading: address, opened: address } : {}),
+      attached: signal(),
+      served: signal(),
+      ...(isAppAddress(address) ? { loading: address, opened: address, firstLoadPending: true } : {}),
     };
 
     const channel: PageChannel = {
       windowName: pageOptions.windowName,
       serve(handler) {
         state.handler = handler;
+        state.served.resolve();
       },
       async push(message) {
         if (state.closed || !isAppAddress(page.mainFrame().url())) return;
@@ -461,7 +516,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         if (!isAppAddress(address)) throw new Error(`Loading failed -300 - not an application address`);
         if (state.opened === address) {
           state.opened = undefined;
-          await firstLoad();
+          await awaitFirstLoad();
           return;
         }
         state.opened = undefined;
@@ -479,6 +534,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       },
       onMessage(listener) {
         state.messageListeners.push(listener);
+        state.attached.resolve();
       },
       send: (channelName, payload) => channel.push({ kind: 'message', channel: channelName, payload }),
       onCloseRequest(listener) {
@@ -534,15 +590,23 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       }
     }
     /** The load of the address the window was opened on (begun by the popup itself). */
-    const firstLoad = (): Promise<void> =>
+    const awaitFirstLoad = (): Promise<void> =>
       asLoad(async () => {
         await page.waitForLoadState('load');
+        // Loaded: the routing took its leave, one way or the other.
+        state.firstLoadPending = false;
         if (!isAppAddress(page.url())) throw new Error('not an application address');
         const status = await page.evaluate(navigationStatus);
         if (status >= 400) throw new Error(`Loading failed -6 - ${status}`);
       });
     state.hosted = hosted;
     pages.set(page, state);
+    registered.get(page)?.(state);
+    // A page loaded later by its caller runs only once the caller has attached and served it.
+    if (!isAppAddress(address)) {
+      state.attached.resolve();
+      state.served.resolve();
+    }
 
     page.on('dialog', (dialog: Dialog) => {
       if (dialog.type() !== 'beforeunload') {
