@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import type { BridgeServer } from '../../app/bridge/index.js';
-import type { BridgeClient } from '../../app/bridge/client.js';
+import type { LooseClient } from '../../app/bridge/test-support/memoryChannel.js';
 import type { Config } from '../../app/config/index.js';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest } from '../../app/ipc/request.js';
@@ -17,12 +17,12 @@ import { serveBridge } from './bridgeWorld.js';
 
 const BRIDGE_PAGES = fileURLToPath(new URL('./bridgeApp', import.meta.url));
 
-type PageWindow = { __bridge: BridgeClient } & Record<string, unknown>;
+type PageWindow = { __bridge: LooseClient } & Record<string, unknown>;
 
 /** Runs `body` in the page with its bridge client (the function is serialised into the page). */
 const inPage = <R, A = undefined>(
   page: Page,
-  body: (client: BridgeClient, arg: A) => R | Promise<R>,
+  body: (client: LooseClient, arg: A) => R | Promise<R>,
   arg?: A,
 ) =>
   page.evaluate(
