@@ -294,6 +294,72 @@ describeWindows('the bridge in Chromium', () => {
     );
   });
 
+  // Each road a page could take to the SDK or to the other windows' requests, tried from the page.
+  const FORBIDDEN_ROADS = [
+    'the SDK',
+    'the SDK through the facade',
+    'a window class',
+    'the main window through its class',
+    'a typed request',
+    'the local server',
+    'the main process fetch',
+    'the backup keys',
+    'the main window seal',
+    'the access control service',
+    'a file test',
+    'the program',
+    'the process',
+  ];
+
+  it.each(['AboutWindow', 'UpdateWindow', 'PreviewWindow'] as const)(
+    'the %s reaches nothing of the SDK or of the other windows, by any road',
+    async (windowClass) => {
+      globals.tessel = { contacts: { list: async () => ['someone'] }, account: {} };
+      const halto = await open('HaltoWindow');
+      await inPage(halto.page, (client) => client.registerListener('acl', () => 'the main window answered'));
+      const file = join(world.folder, 'roads.obrin_mail');
+      writeFileSync(file, '{}');
+      const { page } = await open(
+        windowClass === 'PreviewWindow'
+          ? new world.framework.PreviewWindow({ path: file, parser: 'mailParser' })
+          : windowClass,
+      );
+      const outcomes = await inPage(page, async (client) => {
+        const roads: Record<string, () => unknown> = {
+          'the SDK': () => client.remote('tessel').contacts.list(),
+          'the SDK through the facade': () => client.processFacade.tessel.contacts.list(),
+          'a window class': () => client.remote('AboutWindow').getOrInit(),
+          'the main window through its class': async () => {
+            const window = await client.remote('HaltoWindow').getWindow();
+            return client.remote('ipcRequest')(window, 'acl', { path: '/a.obrin' });
+          },
+          'a typed request': () => client.remote('ipcRequest')({}, 'acl', { path: '/a.obrin' }),
+          'the local server': () => client.remote('tesselServer').port,
+          'the main process fetch': () => client.remote('fetch')('https://api.example.test/'),
+          'the backup keys': () => client.remote('backupKeys').listMissing(),
+          'the main window seal': () => client.remote('sealFile')(['/tmp/x'], {}),
+          'the access control service': () => client.remote('accessControlService').fileSize('/etc/passwd'),
+          'a file test': () => client.remote('isFile')('/etc/passwd'),
+          'the program': () => client.remote('app').getVersion(),
+          'the process': () => client.remote('process').exit(1),
+        };
+        const out: Record<string, string> = {};
+        for (const [name, road] of Object.entries(roads)) {
+          try {
+            await road();
+            out[name] = 'answered';
+          } catch (error) {
+            out[name] = (error as { code?: string }).code ?? String(error);
+          }
+        }
+        // Its own calls still work.
+        await client.remote('makeLogger')('roads');
+        return out;
+      });
+      expect(outcomes).toEqual(Object.fromEntries(FORBIDDEN_ROADS.map((road) => [road, 'BRIDGE_REFUSED'])));
+    },
+  );
+
   it('the wizard sets its own close flag, the backup-keys window its own size', async () => {
     const wizard = await open('WizardWindow');
     await inPage(wizard.page, (client) => client.remote('setWindowClosing')(true));
