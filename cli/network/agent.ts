@@ -16,7 +16,7 @@
  */
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { HaltoError } from '../../app/common/errors.js';
-import { NO_KEEP_ALIVE } from '../../app/common/tlsPinning.js';
+import { NO_KEEP_ALIVE } from '../../app/common/node/tlsPinning.js';
 import { createHttpFetch, HttpFetchError, type HttpFunction } from '../../sdk/transport/index.js';
 import { networkError } from './errors.js';
 import { tlsPinningOptions } from './pinning.js';
