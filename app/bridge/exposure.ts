@@ -259,9 +259,11 @@ const RULES = {
       shareLink: 'leaf',
     },
   },
-  // The wizard's keys stay in the main process; its page names them by handle.
+  // The wizard's keys stay in the main process; its page names them by handle. Its recovery asks and
+  // tells through message boxes.
   WizardWindow: {
     ...FULL_GLOBALS,
+    messageBox: 'leaf',
     backupKeys: BACKUP_KEYS_MEMBERS,
     wizardKeys: { start: 'leaf', create: 'leaf', validateRecovery: 'leaf', moveBackupAside: 'leaf' },
     setWindowClosing: 'leaf',

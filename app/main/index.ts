@@ -52,7 +52,7 @@ import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWi
 import {
   applicationFolder,
   createDesktopWindows,
-  extraResourcesFolder,
+  notificationIcon,
   type CustomBrowserWindow,
   type DesktopWindows,
 } from './windows/index.js';
@@ -73,7 +73,7 @@ const display = createDisplay({
   dialogs: shell.dialogs,
   notifier: shell.notifier,
   catalogue,
-  icon: join(extraResourcesFolder(), 'appIcon.png'),
+  icon: notificationIcon(),
   appName: envConfig.appName,
 });
 const tempFolder = createRunTempFolder();
@@ -123,7 +123,12 @@ const windowGlobals: Pick<
     exportLogs,
     desktopFolder: join(shell.app.getPath('home'), 'Desktop'),
   }),
-  updateChangelog: createFetchChangelog({ fetch: globalThis.fetch, updateURL: () => config.updateURL }),
+  updateChangelog: createFetchChangelog({
+    fetch: globalThis.fetch,
+    updateURL: () => config.updateURL,
+    // A development build's local feed is plain http on the loopback.
+    allowLoopbackHttp: !envConfig.isProduction,
+  }),
   messageBox: async (box: MessageBoxRequest) =>
     (
       await shell.dialogs.showMessageBox({

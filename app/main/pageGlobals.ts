@@ -159,7 +159,7 @@ export function createPageGlobals(
     const own: Record<string, unknown> = {};
     if (BACKUP_KEYS_CLASSES.has(windowClass)) own.backupKeys = backupKeys();
     if (windowClass === 'WizardWindow') {
-      const wizardGlobals: Omit<MainSide<WizardGlobals>, 'backupKeys'> = {
+      const wizardGlobals: Omit<MainSide<WizardGlobals>, 'backupKeys' | 'messageBox'> = {
         wizardKeys: wizardKeys(channel),
         setWindowClosing: (closing: unknown) => {
           (window as WizardPageWindow).closing = closing === true;

@@ -138,7 +138,7 @@ describeUi('page library in the browser', () => {
           remove: async (id: string) => void calls.push(['remove', id]),
           add: async (type: string, value: string) => {
             calls.push(['add', type, value]);
-            // The SDK answers the new connector's id.
+            // As the SDK's: the new connector's id.
             return `c-${next++}`;
           },
         },

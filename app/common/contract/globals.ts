@@ -196,6 +196,8 @@ export interface WizardGlobals {
   };
   /** Sets this page's own window's `closing` flag, which skips its close question. */
   setWindowClosing(closing: boolean): void;
+  /** A question box of the desktop (no markup); the index of the button chosen. */
+  messageBox(request: MessageBoxRequest): Promise<number>;
 }
 
 export interface MessageBoxRequest {

@@ -33,6 +33,7 @@ const wizardWindow = client.forWindow<'WizardWindow'>();
 const preferences = client.forWindow<'PreferencesWindow'>();
 const backupKeysWindow = client.forWindow<'BackupKeysWindow'>();
 const backupKeysHolders = client.forWindow<'PreferencesWindow' | 'BackupKeysWindow' | 'WizardWindow'>();
+const messageBoxHolders = client.forWindow<'PreferencesWindow' | 'WizardWindow'>();
 const about = client.forWindow<'AboutWindow'>();
 const preview = client.forWindow<'PreviewWindow'>();
 const updateWindow = client.forWindow<'UpdateWindow'>();
@@ -143,9 +144,9 @@ export function closeWindow(): Promise<void> {
 
 export type { MessageBoxRequest };
 
-/** A question box of the desktop (no markup); the index of the button chosen (preferences window). */
+/** A question box of the desktop (no markup); the index of the button chosen (preferences and wizard windows). */
 export function messageBox(request: MessageBoxRequest): Promise<number> {
-  return preferences.remote('messageBox')(request);
+  return messageBoxHolders.remote('messageBox')(request);
 }
 
 /** Starts the program again without arguments, then quits it the ordinary way (preferences window). */

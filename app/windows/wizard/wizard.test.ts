@@ -152,6 +152,36 @@ describe('the registration road', () => {
     expect(shown()).toEqual(['page4']);
   });
 
+  it.each([
+    ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED'), 'Network error! Try again?'],
+    ['any other failure', new Error('TE_SERVER_ERROR'), 'Unexpected error! Try again?'],
+  ])(
+    'a name change that fails with %s says so under the field and stays on page 2',
+    async (_name, failure, text) => {
+      const account = remote.tessel.account;
+      const setDisplayName = account.setDisplayName;
+      account.setDisplayName = async () => {
+        throw failure;
+      };
+      try {
+        const { page, shown, settle } = await openWizard({
+          page: 'page2',
+          data: { accountCreated: true, displayName: '' },
+        });
+        await page('page2').find('input.name').setValue('jean');
+        await page('page2').find('.next').trigger('click');
+        await settle();
+        expect(shown()).toEqual(['page2']);
+        expect(page('page2').find('.error').text()).toBe(text);
+        expect(page('page2').find('.next').attributes('disabled')).toBeUndefined();
+        await page('page2').find('input.name').setValue('jeanne');
+        expect(page('page2').find('.error').exists()).toBe(false);
+      } finally {
+        account.setDisplayName = setDisplayName;
+      }
+    },
+  );
+
   it('opened on page 4 shows the address passed in; Back shows it on page 3', async () => {
     const { page, shown, settle, wrapper } = await openWizard({
       page: 'page4',
@@ -331,5 +361,29 @@ describe('the recovery', () => {
     expect(shown()).toEqual(['recovery_finish_step']);
     expect(wrapper.text()).toContain('Congratulations!');
     expect(called('systemOptions.install')).toHaveLength(1);
+  });
+
+  it('pending: an expiry whose request cannot be deleted keeps the page and checks again at 30 s', async () => {
+    const expired = () => Object.assign(new Error('expired'), { code: 'RECOVERY_ATTEMPT_STATE_EXPIRED' });
+    remote.answers.recoverAccount.push(expired(), expired());
+    const account = remote.tessel.account;
+    const cancel = account.cancelRecoverAccountRequest;
+    let failures = 1;
+    account.cancelRecoverAccountRequest = async () => {
+      remote.calls.push(['account.cancelRecoverAccountRequest']);
+      if (failures-- > 0) throw new Error('database is locked');
+    };
+    try {
+      const { settle, shown } = await openWizard({ page: 'recovery_pending_step' });
+      await settle(100);
+      expect(called('messageBox')).toHaveLength(1);
+      expect(shown()).toEqual(['recovery_pending_step']);
+      await settle(30_000);
+      expect(called('account.recoverAccount')).toHaveLength(2);
+      expect(called('messageBox')).toHaveLength(2);
+      expect(shown()).toEqual(['page1']);
+    } finally {
+      account.cancelRecoverAccountRequest = cancel;
+    }
   });
 });
