@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import vm from 'node:vm';
 import {
   CODE_CACHE_VARIABLE,
@@ -16,6 +17,12 @@ import {
   openCodeCache,
   sealCodeCache,
 } from './codeCache.js';
+
+// The HTTP client parses answers with a WebAssembly module. V8 recompiles its hot functions with its
+// optimising tier on background threads, and a process waits for those compilations before it can end
+// (some 40 ms, more than all the parsing a run does). Set before the script is made: V8 takes a code
+// cache only under the flags it was made with, and the build's run that makes it passes here too.
+v8.setFlagsFromString('--liftoff-only');
 
 const bundle = fileURLToPath(new URL('./child.bundle.cjs', import.meta.url));
 const cacheFile = codeCacheFileOf(bundle);
