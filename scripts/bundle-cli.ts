@@ -53,6 +53,80 @@ function ownAddresses(root: string, outputFolder: string): Plugin {
   };
 }
 
+const LAZY_WIDTH = 'obrin-lazy-string-width';
+
+/**
+ * The parser's text layout measures strings with string-width, whose module builds a Unicode segmenter
+ * and large Unicode-property expressions as it loads: some 15 ms of every start, for a help text that
+ * most runs never show. Each copy is loaded at its first call on a string that is not plain printable
+ * ASCII; such a string is as wide as it is long (no escape sequence, no wide or zero-width character).
+ */
+function lazyStringWidth(): Plugin {
+  return {
+    name: LAZY_WIDTH,
+    setup(plugin) {
+      plugin.onResolve({ filter: /^string-width$/ }, async (args) => {
+        // The resolution below, and CommonJS callers, which want the function itself, not a module.
+        if (args.pluginData === LAZY_WIDTH || args.kind !== 'import-statement') return undefined;
+        const real = await plugin.resolve('string-width', {
+          importer: args.importer,
+          resolveDir: args.resolveDir,
+          kind: args.kind,
+          pluginData: LAZY_WIDTH,
+        });
+        if (real.errors.length > 0) return { errors: real.errors };
+        return { path: real.path, namespace: LAZY_WIDTH };
+      });
+      plugin.onLoad({ filter: /.*/, namespace: LAZY_WIDTH }, (args) => ({
+        contents: [
+          `let real;`,
+          `export default function stringWidth(text, options) {`,
+          `  if (typeof text === 'string' && /^[\x20-\x7e]*$/.test(text)) return text.length;`,
+          `  real ??= require(${JSON.stringify(args.path)}).default;`,
+          `  return real(text, options);`,
+          `}`,
+        ].join('\n'),
+        resolveDir: path.dirname(args.path),
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+const UNDICI_PARTS = 'obrin-undici-parts';
+
+/**
+ * undici's entry loads all of it: fetch, WebSocket, caches, mocks, and through its cookie helpers Node's
+ * own copy of undici as well, some 20 ms of every start. Our modules take these parts of it only; an
+ * import of another name fails the build.
+ */
+function undiciParts(root: string): Plugin {
+  return {
+    name: UNDICI_PARTS,
+    setup(plugin) {
+      plugin.onResolve({ filter: /^undici$/ }, (args) =>
+        args.importer.includes(`${path.sep}node_modules${path.sep}`)
+          ? undefined
+          : { path: 'undici', namespace: UNDICI_PARTS },
+      );
+      plugin.onLoad({ filter: /.*/, namespace: UNDICI_PARTS }, () => ({
+        contents: [
+          // As undici's entry does: the request methods of every dispatcher.
+          `const Dispatcher = require('undici/lib/dispatcher/dispatcher.js');`,
+          `Object.assign(Dispatcher.prototype, require('undici/lib/api/index.js'));`,
+          `export const Agent = require('undici/lib/dispatcher/agent.js');`,
+          `export const ProxyAgent = require('undici/lib/dispatcher/proxy-agent.js');`,
+          `export const { getGlobalDispatcher } = require('undici/lib/global.js');`,
+          `export const { FormData } = require('undici/lib/web/fetch/formdata.js');`,
+          `export const { Headers } = require('undici/lib/web/fetch/headers.js');`,
+        ].join('\n'),
+        resolveDir: root,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 async function writeBundle(root: string): Promise<void> {
   const outfile = path.join(root, CHILD_BUNDLE);
   await build({
@@ -66,7 +140,7 @@ async function writeBundle(root: string): Promise<void> {
     target: 'node20',
     tsconfig: path.join(root, 'tsconfig.build.json'),
     external: EXTERNAL_PACKAGES,
-    plugins: [ownAddresses(root, path.dirname(outfile))],
+    plugins: [ownAddresses(root, path.dirname(outfile)), lazyStringWidth(), undiciParts(root)],
     define: { 'import.meta.url': BUNDLE_URL },
     banner: { js: BANNER },
     // Smaller to read and compile; names stay, as errors and logs show them.

@@ -10,7 +10,7 @@
  *   headers never travel to another address.
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { FormData as UndiciFormData, Headers, request, type Dispatcher } from 'undici';
+import { FormData as UndiciFormData, getGlobalDispatcher, Headers, type Dispatcher } from 'undici';
 import type { HttpFunction, HttpRequestInit, HttpResponse } from './types.js';
 
 /** A rejection of the HTTP function: a message and, where the failure has one, a code. */
@@ -151,12 +151,15 @@ export function createHttpFetch(options: HttpFetchOptions = {}): HttpFunction {
 
     let answer: Dispatcher.ResponseData;
     try {
-      answer = await request(url, {
+      const target = new URL(url);
+      const dispatcher = init.dispatcher ?? options.dispatcher ?? getGlobalDispatcher();
+      answer = await dispatcher.request({
+        origin: target.origin,
+        path: `${target.pathname}${target.search}`,
         method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
         headers: init.headers ?? {},
         body: ownForm(init.body),
         signal: controller.signal,
-        dispatcher: init.dispatcher ?? options.dispatcher,
         // Our own timer bounds the attempt; undici's defaults (300 s) would cut an upload part short.
         ...(timeout > 0 ? { headersTimeout: 0, bodyTimeout: 0 } : {}),
       });
