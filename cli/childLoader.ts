@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import {
+  CHILD_V8_FLAGS,
   CODE_CACHE_VARIABLE,
   codeCacheFileOf,
   moduleScript,
@@ -18,11 +19,9 @@ import {
   sealCodeCache,
 } from './codeCache.js';
 
-// The HTTP client parses answers with a WebAssembly module. V8 recompiles its hot functions with its
-// optimising tier on background threads, and a process waits for those compilations before it can end
-// (some 40 ms, more than all the parsing a run does). Set before the script is made: V8 takes a code
-// cache only under the flags it was made with, and the build's run that makes it passes here too.
-v8.setFlagsFromString('--liftoff-only');
+// Before the script is made: V8 takes a code cache only under the flags it was made with, and the
+// build's run that makes it passes here too.
+v8.setFlagsFromString(CHILD_V8_FLAGS);
 
 const bundle = fileURLToPath(new URL('./child.bundle.cjs', import.meta.url));
 const cacheFile = codeCacheFileOf(bundle);

@@ -2,7 +2,9 @@
  * Bundles the command line's child program (cli/child.ts and all it loads, packages included) into one
  * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.js the loader that runs it with V8's code
  * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
- * child's start. Run after tsc (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
+ * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
+ * module too, dist/app/background.bundle.js, which bin/obrin.js runs for a headless start. Run after tsc
+ * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
  *
  * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
  * which compiles what every start compiles: loading, the parser, the SDK's modules, the help.
@@ -25,6 +27,11 @@ import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../cli/codeCache.js';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const CHILD_SOURCE = 'cli/child.ts';
+export const LAUNCHER_SOURCE = 'app/background.ts';
+/** The program's entry as a headless start runs it (bin/obrin.js), one module instead of some 25. */
+export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.js';
+/** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
+const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
 export const CHILD_ENTRY = 'dist/cli/child.js';
 const CHILD_LOADER = 'dist/cli/childLoader.js';
@@ -152,6 +159,42 @@ async function writeBundle(root: string): Promise<void> {
   });
 }
 
+/** The modules of LAUNCHER_OUTSIDE, imported from the bundle as tsc's output beside it. */
+function launcherOutside(root: string, outputFolder: string): Plugin {
+  const outside = new Set(LAUNCHER_OUTSIDE.map((file) => path.join(root, file)));
+  return {
+    name: 'obrin-launcher-outside',
+    setup(plugin) {
+      plugin.onResolve({ filter: /\.js$/ }, ({ path: imported, resolveDir }) => {
+        const source = path.resolve(resolveDir, imported).replace(/\.js$/, '.ts');
+        if (!outside.has(source)) return undefined;
+        const built = path.join(root, 'dist', path.relative(root, source)).replace(/\.ts$/, '.js');
+        return { path: `./${path.relative(outputFolder, built)}`, external: true };
+      });
+    },
+  };
+}
+
+async function writeLauncherBundle(root: string): Promise<void> {
+  const outfile = path.join(root, LAUNCHER_BUNDLE);
+  await build({
+    absWorkingDir: root,
+    entryPoints: [path.join(root, LAUNCHER_SOURCE)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    tsconfig: path.join(root, 'tsconfig.build.json'),
+    packages: 'external',
+    plugins: [ownAddresses(root, path.dirname(outfile)), launcherOutside(root, path.dirname(outfile))],
+    banner: { js: `const ${BUNDLE_URL} = import.meta.url;` },
+    keepNames: true,
+    sourcemap: true,
+    logLevel: 'error',
+  });
+}
+
 /** Runs the built child once, handing it WARM_UP_ARGS as the launcher would, so that it writes the cache. */
 async function writeCodeCache(root: string): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
@@ -190,12 +233,16 @@ async function writeCodeCache(root: string): Promise<void> {
   }
 }
 
-/** Writes the bundle, its source map (which names the TypeScript sources), the loader and the cache. */
+/**
+ * Writes the child's bundle, its source map (which names the TypeScript sources), the loader and the
+ * cache, and the launcher's bundle.
+ */
 export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   const bundle = path.join(root, CHILD_BUNDLE);
   // A cache is never left beside a bundle it was not made from.
   fs.rmSync(codeCacheFileOf(bundle), { force: true });
   await writeBundle(root);
+  await writeLauncherBundle(root);
   fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
   // tsc's map of the child it wrote there.
   fs.rmSync(path.join(root, `${CHILD_ENTRY}.map`), { force: true });
