@@ -8,20 +8,14 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import v8 from 'node:v8';
 import vm from 'node:vm';
 import {
-  CHILD_V8_FLAGS,
   CODE_CACHE_VARIABLE,
   codeCacheFileOf,
   moduleScript,
   openCodeCache,
   sealCodeCache,
 } from './codeCache.js';
-
-// Before the script is made: V8 takes a code cache only under the flags it was made with, and the
-// build's run that makes it passes here too.
-v8.setFlagsFromString(CHILD_V8_FLAGS);
 
 const bundle = fileURLToPath(new URL('./child.bundle.cjs', import.meta.url));
 const cacheFile = codeCacheFileOf(bundle);

@@ -5,14 +5,6 @@
  */
 import { createHash } from 'node:crypto';
 
-/**
- * V8 flags the child sets before it makes its script, so under which its cache is made and taken. The
- * HTTP client parses answers with a WebAssembly module; V8 recompiles its hot functions with its
- * optimising tier on background threads, and a process waits for those compilations before it can end
- * (some 40 ms, more than all the parsing a run does): the child keeps to the first tier.
- */
-export const CHILD_V8_FLAGS = '--liftoff-only';
-
 /** Set in a run's environment, makes that run write the cache (the build's run does). */
 export const CODE_CACHE_VARIABLE = 'OBRIN_WRITE_CODE_CACHE';
 

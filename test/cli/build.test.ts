@@ -7,16 +7,13 @@ import { ensureBuilt } from './harness.js';
 
 beforeAll(() => ensureBuilt());
 
-// A Node of no flags, as the launcher starts the child, with the flags the child sets itself: V8 takes a
-// cache only under the flags it was made with.
+// A Node of no flags, as the launcher starts the child: V8 takes a cache only under the flags it was made with.
 const check = `
 const fs = require('node:fs');
-const v8 = require('node:v8');
 const vm = require('node:vm');
 const bundle = ${JSON.stringify(path.join(repoRoot, 'dist', 'cli', 'child.bundle.cjs'))};
 const source = fs.readFileSync(bundle);
-import(${JSON.stringify(path.join(repoRoot, 'dist', 'cli', 'codeCache.js'))}).then(({ CHILD_V8_FLAGS, codeCacheFileOf, moduleScript, openCodeCache }) => {
-  v8.setFlagsFromString(CHILD_V8_FLAGS);
+import(${JSON.stringify(path.join(repoRoot, 'dist', 'cli', 'codeCache.js'))}).then(({ codeCacheFileOf, moduleScript, openCodeCache }) => {
   const file = fs.readFileSync(codeCacheFileOf(bundle));
   const cachedData = openCodeCache(source, file);
   const script = new vm.Script(moduleScript(source), { filename: bundle, cachedData });
