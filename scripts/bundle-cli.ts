@@ -15,6 +15,7 @@
  */
 import { fork } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -175,6 +176,21 @@ function launcherOutside(root: string, outputFolder: string): Plugin {
   };
 }
 
+/**
+ * The lock's SQLite binding, in the bundle: its dozen CommonJS files would otherwise each be found, read
+ * and translated for the ES module loader at every start.
+ */
+function launcherPackages(): Plugin {
+  return {
+    name: 'obrin-launcher-packages',
+    setup(plugin) {
+      plugin.onResolve({ filter: /^better-sqlite3$/ }, ({ resolveDir }) => ({
+        path: createRequire(path.join(resolveDir, 'index.js')).resolve('better-sqlite3'),
+      }));
+    },
+  };
+}
+
 async function writeLauncherBundle(root: string): Promise<void> {
   const outfile = path.join(root, LAUNCHER_BUNDLE);
   await build({
@@ -187,8 +203,19 @@ async function writeLauncherBundle(root: string): Promise<void> {
     target: 'node20',
     tsconfig: path.join(root, 'tsconfig.build.json'),
     packages: 'external',
-    plugins: [ownAddresses(root, path.dirname(outfile)), launcherOutside(root, path.dirname(outfile))],
-    banner: { js: `const ${BUNDLE_URL} = import.meta.url;` },
+    plugins: [
+      ownAddresses(root, path.dirname(outfile)),
+      launcherOutside(root, path.dirname(outfile)),
+      launcherPackages(),
+    ],
+    // The bundled CommonJS modules require their addon and other packages at run time.
+    banner: {
+      js: [
+        `import { createRequire as __createRequire } from 'node:module';`,
+        `const require = __createRequire(import.meta.url);`,
+        `const ${BUNDLE_URL} = import.meta.url;`,
+      ].join('\n'),
+    },
     keepNames: true,
     sourcemap: true,
     logLevel: 'error',
