@@ -68,14 +68,14 @@ describe('createCliFetch over HTTP', () => {
     await proxy.close();
   });
 
-  it('opens a new connection for every request (keep-alive off)', async () => {
+  it('sends requests that follow one another on one kept connection', async () => {
     const fetch = createCliFetch({ apiURL: server.url, issuerFingerprints: [] });
     const before = server.connections;
     for (let i = 0; i < 3; i += 1) {
       const answer = await fetch(`${server.url}x`, GET);
       expect(await answer.text()).toBe('hello');
     }
-    expect(server.connections - before).toBe(3);
+    expect(server.connections - before).toBe(1);
   });
 
   it('goes through the proxy with a CONNECT tunnel', async () => {
@@ -178,14 +178,10 @@ describe('createCliFetch over HTTPS with pinning', () => {
       refusal: 'HT_0015',
     },
   ];
-  it.each(cases)('$name', async ({ pins, proxied, refusal }) => {
-    if (!onDefaultPort) {
-      console.warn('skipped: listening on port 443 needs root');
-      return;
-    }
+  it.skipIf(!isRoot).each(cases)('$name', async ({ pins, proxied, refusal }) => {
     proxy.tunnels.length = 0;
-    const result = await fetchOnce(`${onDefaultPort.url}x`, {
-      apiURL: onDefaultPort.url,
+    const result = await fetchOnce(`${onDefaultPort!.url}x`, {
+      apiURL: onDefaultPort!.url,
       issuerFingerprints: pins(),
       proxy: proxied ? proxy.url : null,
     });
