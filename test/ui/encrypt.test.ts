@@ -91,4 +91,25 @@ describeUi('the encrypt page in the browser', () => {
     expect(await page.locator('.recipient-row.selected').count()).toBe(8);
     await hosted.close();
   });
+
+  it.each(['en', 'fr'])(
+    'in %s shows its whole title in the top bar, which keeps its height',
+    async (language) => {
+      ui.config.language = language;
+      const { hosted } = await ui.open(
+        'encrypt',
+        { paths: ['/home/u/a.pdf'], sizes: [1000] },
+        { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
+      );
+      const title = hosted.page.locator('.top-bar-title');
+      const cut = await title.evaluate(
+        (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      );
+      expect(cut).toBe(false);
+      expect((await hosted.page.locator('.top-bar').boundingBox())?.height).toBe(48);
+      await saveScreenshot(hosted.page, `encrypt-title-${language}.png`);
+      ui.config.language = 'en';
+      await hosted.close();
+    },
+  );
 });
