@@ -58,11 +58,11 @@ class OtherWindow {
   }
 }
 
-function scriptedMain(contactNames: string[], emailState = 'VO') {
+function scriptedMain(contactNames: string[], emailState = 'VO', withoutAccount: string[] = []) {
   const me = new User('ME', 'Mia Example', [new Connector('EM', 'mia@example.org', emailState)]);
   const registered = new Map([['ann@x.com', new User('ANN', 'Ann Lee')]]);
   const users = contactNames.map((name, index) => new User(`U${index}`, name));
-  const plaverUsers: PlaverUser[] = [];
+  const plaverUsers: PlaverUser[] = withoutAccount.map((email) => new PlaverUser('EM', email));
   const window = new MainWindow();
   const fileInfoPaths: string[] = [];
   const tessel = {
@@ -151,8 +151,13 @@ describeUi('the main window in the browser', () => {
     await ui?.close();
   });
 
-  async function open(contactNames: string[] = [], args: Record<string, unknown> = {}, emailState = 'VO') {
-    const main = scriptedMain(contactNames, emailState);
+  async function open(
+    contactNames: string[] = [],
+    args: Record<string, unknown> = {},
+    emailState = 'VO',
+    withoutAccount: string[] = [],
+  ) {
+    const main = scriptedMain(contactNames, emailState, withoutAccount);
     const { tessel, HaltoWindow, PreferencesWindow } = main;
     Object.assign(ui.globals, { tessel, HaltoWindow, PreferencesWindow }, mainWindowFiles());
     const { hosted } = await ui.open('halto', args, MAIN_WINDOW);
@@ -272,5 +277,43 @@ describeUi('the main window in the browser', () => {
     await page.locator('.select-recipients-page .top-bar-done').click();
     expect(await selection).toMatchObject({ id: 'HT_0001', code: 'SELECTION_CANCELED' });
     await hosted.close();
+  });
+
+  it('on the encrypt page: the no-account bubble as written, "Select all" at the right, mode pictures on a dark ground', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'obrin-mainwin-'));
+    const notes = join(folder, 'notes.txt');
+    await writeFile(notes, 'x');
+    try {
+      const { hosted, page } = await open(['Zed'], {}, 'VO', ['cid@z.org']);
+      await ipcRequest(requestTarget(hosted), IPC_TYPES.SEAL_FILE, { filePath: notes });
+      await expect.poll(() => page.locator('.encrypt-files-count').textContent()).toBe('1');
+      const bubble = page.locator('.encrypt-files .plaver-contact-title .bubble');
+      await expect.poll(() => bubble.count()).toBe(1);
+      expect(await bubble.evaluate((element) => getComputedStyle(element).textTransform)).toBe('none');
+
+      await page.locator('.encrypt-mode-button').click();
+      const grounds = await page
+        .locator('.encrypt-mode-picture')
+        .evaluateAll((pictures) => pictures.map((picture) => getComputedStyle(picture).backgroundColor));
+      expect(grounds).toHaveLength(3);
+      // White pictures need a ground far from white: every channel below half.
+      for (const ground of grounds) {
+        const channels = (ground.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        expect(Math.min(...channels)).toBeLessThan(128);
+      }
+      await screenshot(hosted, 'encrypt-modes');
+      await page.keyboard.press('Escape');
+      await page.locator('.encrypt-mode-confirm').click();
+
+      await page.locator('.encrypt-files input').first().fill('ann@x.com, bob@y.org');
+      const selectAll = page.locator('.select-all');
+      await expect.poll(() => selectAll.count()).toBe(1);
+      const title = (await page.locator('.contact-scroll .title-list').first().boundingBox())!;
+      const link = (await selectAll.boundingBox())!;
+      expect(title.x + title.width - (link.x + link.width)).toBeLessThanOrEqual(16);
+      await hosted.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
