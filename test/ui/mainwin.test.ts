@@ -120,6 +120,9 @@ function requestTarget(hosted: HostedPage): RequestTarget {
   };
 }
 
+/** The page's own scope, for what these tests read in it (they have no DOM types). */
+type PageScope = { getComputedStyle(element: unknown): { textTransform: string; backgroundColor: string } };
+
 async function screenshot(hosted: HostedPage, name: string): Promise<void> {
   const screens = process.env.OBRIN_SCREENS_DIR;
   if (!screens) return;
@@ -289,12 +292,20 @@ describeUi('the main window in the browser', () => {
       await expect.poll(() => page.locator('.encrypt-files-count').textContent()).toBe('1');
       const bubble = page.locator('.encrypt-files .plaver-contact-title .bubble');
       await expect.poll(() => bubble.count()).toBe(1);
-      expect(await bubble.evaluate((element) => getComputedStyle(element).textTransform)).toBe('none');
+      expect(
+        await bubble.evaluate(
+          (element) => (globalThis as unknown as PageScope).getComputedStyle(element).textTransform,
+        ),
+      ).toBe('none');
 
       await page.locator('.encrypt-mode-button').click();
       const grounds = await page
         .locator('.encrypt-mode-picture')
-        .evaluateAll((pictures) => pictures.map((picture) => getComputedStyle(picture).backgroundColor));
+        .evaluateAll((pictures) =>
+          pictures.map(
+            (picture) => (globalThis as unknown as PageScope).getComputedStyle(picture).backgroundColor,
+          ),
+        );
       expect(grounds).toHaveLength(3);
       // White pictures need a ground far from white: every channel below half.
       for (const ground of grounds) {
