@@ -112,4 +112,27 @@ describeUi('the encrypt page in the browser', () => {
       await hosted.close();
     },
   );
+
+  it('a failed run that no notification can tell shows its outcome on the page', async () => {
+    const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
+    settings.encryptionMode = 1;
+    settings.onboarding.encryptForSelfAlert = false;
+    const { hosted } = await ui.open(
+      'encrypt',
+      { paths: ['/home/u/a.pdf'], sizes: [1000], notifications: false },
+      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
+    );
+    const page = hosted.page;
+    await page.locator('.encrypt-main-button').click();
+    await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
+    await page.evaluate(() =>
+      (globalThis as unknown as { __encryptUi: { fail(i: number): void } }).__encryptUi.fail(0),
+    );
+    const outcome = page.locator('.encrypt-outcome[role="alert"]');
+    await expect.poll(() => outcome.textContent()).toContain('encryptFilesStore.errorSealing');
+    const box = (await outcome.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(430 - 48);
+    await saveScreenshot(page, 'encrypt-untold-failure.png');
+    await hosted.close();
+  });
 });

@@ -41,7 +41,8 @@ export const systemOptions = {
   install: (): Promise<unknown> => systemOptionsRemote.install(),
 };
 
-export function notify(title: string, body: string): Promise<void> {
+/** False when the desktop could show no notification. */
+export function notify(title: string, body: string): Promise<boolean> {
   return client.remote('notify')(title, body);
 }
 
