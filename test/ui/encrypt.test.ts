@@ -12,16 +12,16 @@ describeUi('the encrypt page in the browser', () => {
     await ui?.close();
   });
 
-  it('mid-run shows 25%, the bar, "Encrypting 2 files..." and a grey Cancel, with the shielded area out of Tab\'s reach', async () => {
-    // Save mode, and no question before sealing for the user alone.
+  /** The page in save mode, asking no question before sealing for the user alone. */
+  function openForSelf(args: Record<string, unknown>) {
     const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
     settings.encryptionMode = 1;
     settings.onboarding.encryptForSelfAlert = false;
-    const { hosted } = await ui.open(
-      'encrypt',
-      { paths: ['/home/u/a.pdf', '/home/u/b.pdf'], sizes: [1000, 3000] },
-      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
-    );
+    return ui.open('encrypt', args, { width: 320, height: 430, page: 'windows/encrypttest/index.html' });
+  }
+
+  it('mid-run shows 25%, the bar, "Encrypting 2 files..." and a grey Cancel, with the shielded area out of Tab\'s reach', async () => {
+    const { hosted } = await openForSelf({ paths: ['/home/u/a.pdf', '/home/u/b.pdf'], sizes: [1000, 3000] });
     const page = hosted.page;
     await page.locator('.encrypt-main-button').click();
     await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
@@ -114,14 +114,7 @@ describeUi('the encrypt page in the browser', () => {
   );
 
   it('a failed run that no notification can tell shows its outcome on the page', async () => {
-    const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
-    settings.encryptionMode = 1;
-    settings.onboarding.encryptForSelfAlert = false;
-    const { hosted } = await ui.open(
-      'encrypt',
-      { paths: ['/home/u/a.pdf'], sizes: [1000], notifications: false },
-      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
-    );
+    const { hosted } = await openForSelf({ paths: ['/home/u/a.pdf'], sizes: [1000], notifications: false });
     const page = hosted.page;
     await page.locator('.encrypt-main-button').click();
     await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
