@@ -67,6 +67,11 @@ function namesOf(entry: CommandEntry): string[] {
   return [declaredUsage(entry.usage).split(' ')[0]!, ...(entry.aliases ?? [])];
 }
 
+/** What is reached here of yargs's own parts. */
+interface ParserInternals {
+  getInternalMethods(): { getUsageInstance(): { cacheHelpMessage(): void } };
+}
+
 export interface BuildCliParserOptions {
   instantiateTessel: InstantiateTessel;
   globalOptions: Record<string, Options>;
@@ -89,6 +94,10 @@ export function buildCliParser({
   for (const [name, option] of Object.entries({ ...globalOptions(), ...extraOptions })) {
     parser.option(name, { ...option, global: true, hidden: true });
   }
+  // yargs renders a command's whole help as the command starts, kept for a failure it might report
+  // later. Every command here ends the run itself, and a help shown later is rendered when shown.
+  (parser as unknown as ParserInternals).getInternalMethods().getUsageInstance().cacheHelpMessage = () =>
+    undefined;
   let words: readonly string[] = [];
   const loaded = new Map<CommandEntry, CommandSpec>();
   for (const entry of commandTable) {
