@@ -45,6 +45,7 @@ describe('parser', () => {
   const failures: ReadonlyArray<readonly [string, string[], RegExp]> = [
     ['an unknown command', ['rename-group'], /Unknown argument: rename-group/],
     ['an unknown option', ['encrypt', 'a', '--bogus'], /Unknown argument: bogus/],
+    ['--input with no path after it', ['encrypt', '--input'], /Not enough arguments following: input/],
     ['no command', [], /Not enough non-option arguments/],
     [
       'team-id without an address',
