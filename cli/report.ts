@@ -25,7 +25,8 @@ const hints: Readonly<Record<string, string>> = {
   UNKNOWN_PROTOCOL: 'hint: this file is not an encrypted Obrin file',
   INVALID_HMAC: 'hint: the encrypted file is damaged or incomplete; ask its sender for it again',
   NO_RECIPIENT: 'hint: name recipients with --uids, --emails or --emails-file',
-  NO_RECIPIENT_TO_REVOKE: 'hint: name recipients with --uids, --emails or --emails-file, or use --all or --others',
+  NO_RECIPIENT_TO_REVOKE:
+    'hint: name recipients with --uids, --emails or --emails-file, or use --all or --others',
   EROFS: 'hint: that place is on a read-only file system',
 };
 
