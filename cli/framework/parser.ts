@@ -5,6 +5,7 @@ import { printError } from '../output.js';
 import type { SendErrorReport } from '../report.js';
 import { declaredUsage, refuseReplacedOptions } from './positionals.js';
 import { tesselCommand } from './tesselCommand.js';
+import { unknownAsTyped } from './unknownOptions.js';
 import type { CliArgv, CommandEntry, CommandSpec, InstantiateTessel } from './types.js';
 
 export const UNINTERACTIVE_VARIABLE = 'OBRIN_UNINTERACTIVE_CLI';
@@ -140,7 +141,7 @@ export function buildCliParser({
     .version(version)
     .help()
     .fail((message, error, failed) => {
-      printError(message || error?.message || 'Invalid command line');
+      printError(unknownAsTyped(message || error?.message || 'Invalid command line', words));
       failed.showHelp((text: string) => printError('\n' + text));
       process.exit(1);
     });
