@@ -87,9 +87,10 @@ export function buildCliParser({
     .wrap(null)
     .strict()
     .parserConfiguration({ 'strip-aliased': false });
-  for (const [name, option] of Object.entries({ ...globalOptions(), ...extraOptions })) {
-    parser.option(name, { ...option, global: true, hidden: true });
-  }
+  const globals = { ...globalOptions(), ...extraOptions };
+  for (const [name, option] of Object.entries(globals)) parser.option(name, { ...option, global: true });
+  // Listed apart in every help, the top-level one and each command's.
+  parser.group(Object.keys(globals), 'Global options:');
   let words: readonly string[] = [];
   const loaded = new Map<CommandEntry, CommandSpec>();
   for (const entry of commandTable) {
