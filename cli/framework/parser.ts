@@ -68,6 +68,11 @@ function namesOf(entry: CommandEntry): string[] {
   return [declaredUsage(entry.usage).split(' ')[0]!, ...(entry.aliases ?? [])];
 }
 
+/** What is reached here of yargs's own parts. */
+interface ParserInternals {
+  getInternalMethods(): { getUsageInstance(): { cacheHelpMessage(): void } };
+}
+
 export interface BuildCliParserOptions {
   instantiateTessel: InstantiateTessel;
   globalOptions: Record<string, Options>;
@@ -91,6 +96,10 @@ export function buildCliParser({
   for (const [name, option] of Object.entries(globals)) parser.option(name, { ...option, global: true });
   // Listed apart in every help, the top-level one and each command's.
   parser.group(Object.keys(globals), 'Global options:');
+  // yargs renders a command's whole help as the command starts, kept for a failure it might report
+  // later. Every command here ends the run itself, and a help shown later is rendered when shown.
+  (parser as unknown as ParserInternals).getInternalMethods().getUsageInstance().cacheHelpMessage = () =>
+    undefined;
   let words: readonly string[] = [];
   const loaded = new Map<CommandEntry, CommandSpec>();
   for (const entry of commandTable) {
