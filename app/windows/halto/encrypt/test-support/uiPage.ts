@@ -37,7 +37,7 @@ const sealFile: EncryptFilesDeps['sealFile'] = (sealed, options) => {
     fail = () => reject(Object.assign(new Error('The disk is full'), { code: 'ENOSPC' }));
   });
   running.push({ options, finish, fail });
-  return { promise, cancelCallback: () => undefined };
+  return { promise, cancelCallback: async () => undefined };
 };
 
 const tessel: EncryptTessel = {
@@ -47,7 +47,7 @@ const tessel: EncryptTessel = {
       throw new Error('no uploads in this page');
     },
   },
-  dependencies: { plaverURL: 'https://decrypt.test/' },
+  dependencies: { plaverURL: Promise.resolve('https://decrypt.test/') },
 };
 
 const silent = {
