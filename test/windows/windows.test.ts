@@ -185,18 +185,20 @@ describeWindows('the window framework in Chromium', () => {
     expect(page.url()).toBe(before);
     expect(closed).toBe(0);
 
-    // A page that turns the guard off and goes to a page of no origin loses its channel.
+    // The page's call of the host's switch leaves its guard on: going to a page of no origin asks first,
+    // as a close request, which closes the window and its channel.
     await page.evaluate(
       (name) => (globalThis as unknown as Record<string, () => void>)[name]!(),
       LET_NAVIGATE,
     );
-    await page.goto('about:blank');
-    expect(closed).toBe(1);
+    await page.goto('about:blank').catch(() => undefined);
+    await expect.poll(() => closed).toBe(1);
+    await expect.poll(() => page.isClosed()).toBe(true);
     await expect(
       page.evaluate(() =>
         (globalThis as unknown as { __obrinCall(m: unknown): Promise<unknown> }).__obrinCall({ n: 3 }),
       ),
-    ).rejects.toThrow(/Refused/);
+    ).rejects.toThrow();
     expect(served).toEqual([{ n: 1 }]);
     await win.destroy();
   });

@@ -14,6 +14,7 @@
  * - The browser's own windows and pages (a shortcut's new window, history, DevTools outside development
  *   builds) are closed as they appear; the pages' key guard keeps most of them from being asked for.
  */
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { isWindowMessage, type PageChannel, type WindowMessage } from '../pageChannel.js';
@@ -29,21 +30,24 @@ export const LET_NAVIGATE = '__obrinLetNavigate';
 
 /**
  * Injected before everything else in every frame of the application origin: the page may not navigate
- * (the Navigation API cancels what the page starts, fragments apart) nor open windows, and closing asks
- * first, so a close request reaches the window object through the "dialog" event instead of closing the
- * page.
+ * (the Navigation API cancels what the page starts, fragments apart) nor open windows, nor can its
+ * frames, and closing asks first, so a close request reaches the window object through the "dialog"
+ * event instead of closing the page. Only the host turns the guard off (to load the window's page again):
+ * its switch answers only the host's secret, which no page can read.
  */
-const PAGE_GUARD = `(() => {
+function pageGuard(secret: string): string {
+  return `(() => {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
   let letGo = false;
-  // The window loading its page again; a page calling it only loses its window (routing refuses).
   const name = ${JSON.stringify(LET_NAVIGATE)};
+  const secret = ${JSON.stringify(secret)};
   Object.defineProperty(globalThis, name, {
-    value: () => {
+    value: (given) => {
+      if (given !== secret) return;
       letGo = true;
       // Frames ask before unloading too.
       for (let index = 0; index < frames.length; index++) {
-        try { frames[index][name]?.(); } catch {}
+        try { frames[index][name]?.(given); } catch {}
       }
     },
   });
@@ -67,7 +71,21 @@ const PAGE_GUARD = `(() => {
   };
   addEventListener('click', newWindowClick, true);
   addEventListener('auxclick', newWindowClick, true);
+  // A fresh frame's window never ran this guard: it opens no window either.
+  for (const kind of [HTMLIFrameElement, HTMLFrameElement, HTMLObjectElement]) {
+    const own = Object.getOwnPropertyDescriptor(kind.prototype, 'contentWindow');
+    if (!own?.get) continue;
+    Object.defineProperty(kind.prototype, 'contentWindow', {
+      enumerable: own.enumerable,
+      get() {
+        const inner = own.get.call(this);
+        try { if (inner) Object.defineProperty(inner, 'open', { value: () => null }); } catch {}
+        return inner;
+      },
+    });
+  }
 })();`;
+}
 
 /**
  * Injected in every frame, whatever its origin: the browser's shortcuts (new window or tab, incognito,
@@ -156,6 +174,8 @@ export interface ChromiumHost {
   openPage(options: PageOptions): Promise<HostedPage>;
   /** Whether the desktop has a system tray (false headless). */
   hasTray(): Promise<boolean>;
+  /** Starts the browser now, so that it is up by the first window (a failure shows at that window). */
+  prepare(): void;
   /** Closes every page and the browser. */
   close(): Promise<void>;
 }
@@ -221,7 +241,8 @@ const navigationStatus = (): number => {
   return clock.getEntriesByType('navigation')[0]?.responseStatus ?? 0;
 };
 const nothing = (): void => undefined;
-const letNavigate = (name: string): void => (globalThis as unknown as Record<string, () => void>)[name]?.();
+const letNavigate = ({ name, secret }: { name: string; secret: string }): void =>
+  (globalThis as unknown as Record<string, (secret: string) => void>)[name]?.(secret);
 const deliver = (message: unknown): void => (globalThis as unknown as PageGlobal).__obrinReceive?.(message);
 const windowFrame = (): { dw: number; dh: number } => {
   const page = globalThis as unknown as PageGlobal;
@@ -260,6 +281,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
   const x11 = createX11Control(env.DISPLAY, !headless, WINDOW_CLASS);
+  /** What turns a page's guard off: the host's alone. */
+  const guardSecret = randomBytes(16).toString('hex');
   const pages = new Map<Page, PageState>();
   let context: Promise<BrowserContext> | undefined;
   let closing: Promise<void> = Promise.resolve();
@@ -433,7 +456,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return state.handler(message);
     });
     await started.addInitScript({ content: keyGuard(options.devTools ?? false) });
-    await started.addInitScript({ content: PAGE_GUARD });
+    await started.addInitScript({ content: pageGuard(guardSecret) });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
     if (!options.devTools) await closeDevTools(started, await openerOf(started));
     return started;
@@ -523,7 +546,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         state.loading = address;
         await asLoad(async () => {
           const sameDocument = page.url().split('#')[0] === address.split('#')[0];
-          if (isAppAddress(page.url())) await page.evaluate(letNavigate, LET_NAVIGATE).catch(() => undefined);
+          if (isAppAddress(page.url())) {
+            await page
+              .evaluate(letNavigate, { name: LET_NAVIGATE, secret: guardSecret })
+              .catch(() => undefined);
+          }
           let response = await page.goto(address, { waitUntil: 'load' });
           // A new fragment alone does not load the page again: its arguments are read at load.
           if (sameDocument) response = await page.reload({ waitUntil: 'load' });
@@ -620,6 +647,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && !isAppAddress(frame.url()) && state.loading === undefined) {
         markClosed(state);
+        // No window of the program any more: it goes from the screen too.
+        void page.close({ runBeforeUnload: false }).catch(() => undefined);
       }
     });
     page.on('close', () => {
@@ -639,6 +668,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     headless,
     openPage,
     hasTray: () => x11.hasTray().catch(() => false),
+    prepare: () => void ensureContext().catch(() => undefined),
     close() {
       const running = context;
       context = undefined;
