@@ -1,10 +1,12 @@
 /**
  * A window page's start, in this order: the external-link handler (all but the decryption-progress
  * window), the sanitiser hooks where the page shows outside HTML, the translation instance with the
- * application folder as base address, and last the root component, mounted once the document is ready.
+ * application folder as base address, and last the root component, mounted once the document is ready,
+ * its errors handed to the window's log and error reporting.
  */
 import { createApp, type App, type Component } from 'vue';
 import type { Store } from 'vuex';
+import { pageLogger, reportError } from './log.js';
 import { remoteReady } from './remote/index.js';
 import { externalLinks, windowI18n } from './utils/pageSetup.js';
 import './window.css';
@@ -47,6 +49,11 @@ export async function startWindow(options: StartWindowOptions): Promise<App> {
   addBaseAddress(document);
   await documentReady(document);
   const app = createApp(options.root);
+  // A component's error reaches the window's log and error reporting, not only the console.
+  app.config.errorHandler = (error, _instance, info) => {
+    pageLogger('vue').error(`Error in ${info}:`, error);
+    reportError(error, { info });
+  };
   app.use(i18n);
   if (options.store) app.use(options.store);
   options.configure?.(app);
