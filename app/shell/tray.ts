@@ -34,13 +34,15 @@ function menuLabel(label: string): string {
 }
 
 /**
- * yad's "menu:" line: "label!command" items joined by "|"; the command prints "item <index>". Disabled
- * items and separators are left out (yad's menu has neither).
+ * yad's "menu:" line: "label!command" items joined by "|"; the command prints "item <index>". A disabled
+ * item is its label alone, with no command (yad greys nothing, so it shows and does nothing); a
+ * separator is an empty label, which yad draws as one.
  */
 export function trayMenuLine(items: readonly TrayMenuItem[]): string {
-  const entries = items.flatMap((item, index) =>
-    item.type === 'normal' && item.enabled ? [`${menuLabel(item.label)}!echo item ${index}`] : [],
-  );
+  const entries = items.map((item, index) => {
+    if (item.type === 'separator') return '';
+    return item.enabled ? `${menuLabel(item.label)}!echo item ${index}` : menuLabel(item.label);
+  });
   return `menu:${entries.join('|')}`;
 }
 

@@ -58,7 +58,7 @@ describe('chromium and its profile', () => {
 });
 
 describe('tray texts', () => {
-  it("yad's menu holds no label separators, and only enabled items; its answers map back to items", () => {
+  it("yad's menu holds no label separators, shows disabled items without a command; its answers map back to items", () => {
     const click = () => undefined;
     const line = trayMenuLine([
       { type: 'normal', label: 'Open|Obrin!now', enabled: true, click },
@@ -66,7 +66,7 @@ describe('tray texts', () => {
       { type: 'normal', label: 'Downloading update...', enabled: false, click },
       { type: 'normal', label: 'Exit\n--help', enabled: true, click },
     ]);
-    expect(line).toBe('menu:Open Obrin now!echo item 0|Exit --help!echo item 3');
+    expect(line).toBe('menu:Open Obrin now!echo item 0||Downloading update...|Exit --help!echo item 3');
     expect([
       trayAnswer('activate'),
       trayAnswer('item 3'),
