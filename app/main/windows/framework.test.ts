@@ -20,6 +20,7 @@ function fakeHost() {
   const host: ChromiumHost = {
     headless: true,
     hasTray: async () => false,
+    prepare: () => undefined,
     async openPage(options) {
       const closeListeners: Array<() => void> = [];
       const closeRequests: Array<() => void> = [];
@@ -124,14 +125,17 @@ describe('the main window and its tray', () => {
   it.each([
     { present: false, shown: true },
     { present: true, shown: false },
-  ])('with a system tray $present, the main window shows itself once ready: $shown', async ({ present, shown }) => {
-    const { framework, calls } = frameworkWith(undefined, { present });
-    const halto = framework.HaltoWindow.getOrInit({});
-    await halto.waitForWindow();
-    if (shown) await expect.poll(() => calls).toContain('HaltoWindow move 1592,24');
-    else await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(halto.isShown()).toBe(shown);
-  });
+  ])(
+    'with a system tray $present, the main window shows itself once ready: $shown',
+    async ({ present, shown }) => {
+      const { framework, calls } = frameworkWith(undefined, { present });
+      const halto = framework.HaltoWindow.getOrInit({});
+      await halto.waitForWindow();
+      if (shown) await expect.poll(() => calls).toContain('HaltoWindow move 1592,24');
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(halto.isShown()).toBe(shown);
+    },
+  );
 
   it.each([
     [

@@ -125,8 +125,9 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
             env,
           }),
   });
-  // The browser goes with the program.
+  // The browser goes with the program, and starts beside the rest of its start.
   deps.shell.app.on('will-quit', () => void host.close());
+  host.prepare();
   return {
     windows: createFrameworkWindowHost({ framework, app: deps.shell.app, request: deps.request }),
     framework,
