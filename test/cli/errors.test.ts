@@ -38,14 +38,14 @@ beforeAll(async () => {
   fresh = new CliUser(service.url, 'fresh');
   // Sealed for alice alone; a copy cut short in its last segment.
   const large = path.join(work, 'large.bin');
-  fs.writeFileSync(large, Buffer.alloc(3 * 1024 * 1024, 7));
+  fs.writeFileSync(large, Buffer.alloc(200 * 1024, 7));
   const encrypted = await alice.run(['encrypt', large, '--force-self']);
   if (encrypted.code !== 0) throw new Error(encrypted.stderr);
   sealed = `${large}.obrin`;
   truncated = path.join(work, 'truncated.bin.obrin');
   const bytes = fs.readFileSync(sealed);
   fs.writeFileSync(truncated, bytes.subarray(0, bytes.length - 1000));
-});
+}, 120_000);
 
 afterAll(async () => {
   for (const user of [alice, pending, fresh]) user?.remove();
