@@ -138,6 +138,56 @@ describe('user mistakes', () => {
   });
 });
 
+describe('file-system failures at start', () => {
+  /** The data directory of a user that has run once. */
+  async function dataDirectoryOf(user: CliUser): Promise<string> {
+    expect((await user.run(['--version'])).code).toBe(0);
+    return user.dataDirectory;
+  }
+
+  it.each([
+    [
+      'the settings home is a file',
+      async (user: CliUser) => {
+        const file = path.join(user.home, 'file');
+        fs.writeFileSync(file, '');
+        return { XDG_CONFIG_HOME: file };
+      },
+      /^Error: cannot create the folder .*file\/\w+: a part of the path is not a folder \(ENOTDIR\)$/,
+    ],
+    [
+      'config.json is a folder',
+      async (user: CliUser) => {
+        const config = path.join(await dataDirectoryOf(user), 'config.json');
+        fs.rmSync(config);
+        fs.mkdirSync(config);
+        return {};
+      },
+      /^Error: cannot rename .*config\.json: it is a folder \(EISDIR\)$/,
+    ],
+    [
+      'instance.sock is a folder',
+      async (user: CliUser) => {
+        fs.mkdirSync(path.join(await dataDirectoryOf(user), 'instance.sock'));
+        return {};
+      },
+      /^Error: cannot \w[\w ]* .*instance\.sock: it is a folder \(EISDIR\)$/,
+    ],
+  ])('%s: one line naming the path and the cause, exit 1', async (_name, prepare, line) => {
+    const user = new CliUser(service.url, 'broken');
+    try {
+      const env = await prepare(user);
+      const result = await user.run(['get-user-info'], { env });
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim()).toMatch(line);
+      const verbose = await user.run(['get-user-info', '--verbose'], { env });
+      expect(verbose.stderr).toMatch(STACK_FRAME);
+    } finally {
+      user.remove();
+    }
+  });
+});
+
 describe('failures of the set-up', () => {
   it('an API address of another scheme names HT_0013 and its code', async () => {
     const user = new CliUser('ftp://127.0.0.1/', 'ftp');
