@@ -47,7 +47,7 @@ import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWi
 import {
   applicationFolder,
   createDesktopWindows,
-  extraResourcesFolder,
+  notificationIcon,
   type CustomBrowserWindow,
   type DesktopWindows,
 } from './windows/index.js';
@@ -68,7 +68,7 @@ const display = createDisplay({
   dialogs: shell.dialogs,
   notifier: shell.notifier,
   catalogue,
-  icon: join(extraResourcesFolder(), 'appIcon.png'),
+  icon: notificationIcon(),
   appName: envConfig.appName,
 });
 // The run lists its clear copies here, so a start after a killed run finds them.
@@ -117,7 +117,12 @@ Object.assign(globals, {
     exportLogs,
     desktopFolder: join(shell.app.getPath('home'), 'Desktop'),
   }),
-  updateChangelog: createFetchChangelog({ fetch: globalThis.fetch, updateURL: () => config.updateURL }),
+  updateChangelog: createFetchChangelog({
+    fetch: globalThis.fetch,
+    updateURL: () => config.updateURL,
+    // A development build's local feed is plain http on the loopback.
+    allowLoopbackHttp: !envConfig.isProduction,
+  }),
   messageBox: async (box: { title: string; message: string; buttons: string[]; defaultId?: number }) =>
     (
       await shell.dialogs.showMessageBox({

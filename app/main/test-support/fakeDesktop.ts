@@ -121,9 +121,13 @@ export interface FakeDesktopOptions extends FakeTesselOptions {
   locale?: string;
   stored?: Partial<Config>;
   initFails?: Error;
+  /** The instance's creation ends only once this settles. */
+  creationHeld?: Promise<unknown>;
   integrationInPlace?: boolean;
   installFails?: Error;
   production?: boolean;
+  /** A development build given a local update feed. */
+  localUpdateFeed?: boolean;
   /** An updater whose configuration and install at quit are steps. */
   withUpdater?: boolean;
 }
@@ -193,7 +197,10 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     display,
     catalogue: createCatalogue(config),
     config,
-    envConfig: { isProduction: options.production ?? false },
+    envConfig: {
+      isProduction: options.production ?? false,
+      localUpdateFeed: options.localUpdateFeed ?? false,
+    },
     globals,
     reporter: { report: (error) => void reports.push(error), setUser: (id) => void users.push(id) },
     mainTessel: {
@@ -201,6 +208,7 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
       createTesselExternalSession: () => (steps.push('external session'), 'external'),
       getTesselInstance: async (profiles) => {
         steps.push(`instance ${profiles.session}+${profiles.externalSession}`);
+        await options.creationHeld;
         if (options.initFails) throw options.initFails;
         return tessel;
       },
