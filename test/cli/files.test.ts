@@ -1,5 +1,5 @@
 /**
- * issue 7: the file commands from outside, between real accounts: sealing for another account by id and
+ * The file commands from outside, between real accounts: sealing for another account by id and
  * by address, decrypting there, output-name policies, the offline key database without any server, the
  * decryption warnings, and granting and revoking access.
  */
