@@ -149,7 +149,8 @@ export async function decryptFile(
 ): Promise<string> {
   const expected = expectedExtension(path.basename(file));
   const temporary = await runTemporaryFolder();
-  await fs.promises.mkdir(outputDir, { recursive: true });
+  // The folders made here receive clear copies: their user's only.
+  await fs.promises.mkdir(outputDir, { recursive: true, mode: 0o700 });
   const bar = fractionProgress(Boolean(showProgress));
   const { outputPath: result } = await tessel.files
     .unseal(file, { outputDir: temporary, progressCallback: (fraction) => bar.update(fraction) })

@@ -129,6 +129,17 @@ describe('encrypt for another account, decrypt there', () => {
     expect(fs.readFileSync(path.join(clearDir, 'sub', 'b.txt'), 'utf8')).toBe('B\n');
   });
 
+  it('decrypt makes the folders it writes clear copies into for the user only, leaving existing ones', async () => {
+    const { dir, file } = clearFile('notes.txt');
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    fs.chmodSync(dir, 0o755);
+    const made = path.join(dir, 'made', 'deeper');
+    expect((await bob.run(['decrypt', `${file}.obrin`, '-o', made])).code).toBe(0);
+    expect(fs.readFileSync(path.join(made, 'notes.txt'), 'utf8')).toBe('content of notes.txt\n');
+    for (const folder of [path.dirname(made), made]) expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o755);
+  });
+
   it('a folder without --recursive fails with its hint', async () => {
     const { dir } = clearFile('a.txt');
     const result = await alice.run(['encrypt', dir, '--uids', bobId]);
