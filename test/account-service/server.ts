@@ -173,6 +173,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       await sleep(fault.ms);
       return;
     }
+    if (fault.type === 'lost-answer') return;
     if (fault.type === 'drop') {
       reply.hijack();
       request.raw.socket.destroy();
@@ -189,6 +190,12 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
   app.addHook('onSend', async (request, reply, payload) => {
     const info = requestInfo(request);
     if (info.fault?.type === 'no-marker') return payload;
+    if (info.fault?.type === 'lost-answer') {
+      // The route's change is made; the client never hears of it.
+      await sleep(info.fault.ms);
+      request.raw.socket.destroy();
+      return payload;
+    }
     reply.header(INSTANCE_HEADER, INSTANCE_NAME);
     if (info.session) {
       reply.header('x-hdr-session-id', info.session.id).header('x-hdr-csrf-token', info.session.csrfToken);
