@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { acquireInstanceLock, LOCK_SOCKET_NAME, type SecondStart } from './instanceLock.js';
+import { acquireInstanceLock, LOCK_FILE_NAME, LOCK_SOCKET_NAME, type SecondStart } from './instanceLock.js';
 import { TSX_IMPORT } from './test-support/tsx.js';
 
 const holdLock = fileURLToPath(new URL('./test-support/holdLock.ts', import.meta.url));
@@ -78,6 +78,30 @@ describe('acquireInstanceLock', () => {
     expect(existsSync(join(dir, LOCK_SOCKET_NAME))).toBe(true);
     const result = await acquireInstanceLock(dir, start);
     expect(result.acquired).toBe(true);
+    if (result.acquired) await result.lock.release();
+  });
+
+  it('goes to exactly one of two starts racing after a crash, the other handing over to it', async () => {
+    const holder = await startHolder(dir);
+    await killed(holder.child);
+    const received: SecondStart[] = [];
+    const results = await Promise.all([
+      acquireInstanceLock(dir, start, { onSecondStart: (s) => received.push(s) }),
+      acquireInstanceLock(dir, start, { onSecondStart: (s) => received.push(s) }),
+    ]);
+    expect(results.filter((result) => result.acquired)).toHaveLength(1);
+    await expect.poll(() => received).toEqual([start]);
+    for (const result of results) if (result.acquired) await result.lock.release();
+  });
+
+  it('keeps its lock file and socket the owner\'s only, in a data directory made the owner\'s only', async () => {
+    mkdirSync(dir, { mode: 0o755 });
+    chmodSync(dir, 0o755);
+    const result = await acquireInstanceLock(dir, start);
+    expect(result.acquired).toBe(true);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, LOCK_SOCKET_NAME)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, LOCK_FILE_NAME)).mode & 0o777).toBe(0o600);
     if (result.acquired) await result.lock.release();
   });
 

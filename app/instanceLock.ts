@@ -1,19 +1,24 @@
 /**
- * The single-instance lock that the desktop mode and the headless mode share: a Unix socket
- * "instance.sock" in the data directory, listened on by the running instance.
+ * The single-instance lock that the desktop mode and the headless mode share: an exclusive lock on the
+ * file "instance.lock" in the data directory, held for the whole run, and beside it a Unix socket
+ * "instance.sock" that the holder listens on.
  *
- * - Listening on the path is the atomic step: it fails while the file exists.
- * - A file nobody listens on is left by a crashed instance: connecting to it is refused, so it is removed
- *   and taken over. The kernel drops the listener with its process, so a crash never blocks later starts.
+ * - The lock file is the atomic step: the kernel gives its lock to one process and drops it with that
+ *   process, so of two starts after a crash exactly one takes it, and a crash never blocks later starts.
+ *   The lock is SQLite's own exclusive lock on the file (an fcntl lock), as the database uses.
+ * - The socket is only the way in for later starts. Whoever holds the lock owns the socket path: a socket
+ *   file found there is a dead instance's, so it is removed and listened on again.
  * - A second start connects to the running instance and hands over its command line as one JSON line
  *   {argv, workingDirectory}; the desktop turns it into requests, a headless run ignores it.
- * - The data directory is the owner's only (0700), so only the owner reaches the socket.
+ * - The data directory is the owner's only (0700), and the lock file and the socket too (0600).
  */
-import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
 export const LOCK_SOCKET_NAME = 'instance.sock';
+export const LOCK_FILE_NAME = 'instance.lock';
 export const ANOTHER_INSTANCE_TEXT = 'Error: Another instance of Obrin is running.';
 
 /** Longest socket address the kernel takes whole (its field holds 108 bytes with the final NUL). */
@@ -23,8 +28,9 @@ const MAX_SOCKET_ADDRESS = 107;
 const MAX_HANDOVER_BYTES = 1 << 20;
 /** How long a second start waits for the running instance to take its command line. */
 const HANDOVER_TIMEOUT = 2_000;
-/** Attempts at taking a stale lock before giving up (another start may be taking it at the same time). */
-const TAKE_ATTEMPTS = 3;
+/** How long a second start tries to reach the holder, which may have the lock but not listen yet. */
+const REACH_TIMEOUT = 5_000;
+const REACH_PAUSE = 50;
 
 export interface SecondStart {
   argv: string[];
@@ -140,6 +146,56 @@ function socketAddress(dataDirectory: string, path: string): { address: string; 
   };
 }
 
+/** The exclusive lock on `path`, or undefined while another process (or another call of this one) holds it. */
+function holdLockFile(path: string): { release(): void } | undefined {
+  // Made owner only before SQLite opens it (SQLite would make it by the umask).
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  let database: Database.Database | undefined;
+  try {
+    database = new Database(path, { timeout: 0 });
+    // Nothing is ever written: no journal file beside it.
+    database.pragma('journal_mode = MEMORY');
+    database.pragma('locking_mode = EXCLUSIVE');
+    database.exec('BEGIN EXCLUSIVE');
+    const held = database;
+    return { release: () => held.close() };
+  } catch (error) {
+    database?.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return undefined;
+    throw error;
+  }
+}
+
+const pause = (milliseconds: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/** The holder's socket, tried until it listens (it takes the lock first, then listens); null when it never does. */
+async function reachListeningHolder(address: string): Promise<Socket | null> {
+  for (const deadline = Date.now() + REACH_TIMEOUT; ; ) {
+    const holder = await reachHolder(address);
+    if (holder || Date.now() >= deadline) return holder;
+    await pause(REACH_PAUSE);
+  }
+}
+
+function removeStaleSocket(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** The data directory, made or made again the owner's only (it holds keys and the lock). */
+function ownDataDirectory(dataDirectory: string): void {
+  mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+  const stat = lstatSync(dataDirectory);
+  if (stat.isDirectory() && stat.uid === process.getuid?.() && (stat.mode & 0o077) !== 0) {
+    chmodSync(dataDirectory, 0o700);
+  }
+}
+
 /**
  * Takes the lock of `dataDirectory` (created, owner only, when missing). When another instance holds it,
  * hands it `secondStart` and resolves with `acquired` false.
@@ -149,40 +205,37 @@ export async function acquireInstanceLock(
   secondStart: SecondStart,
   options: AcquireOptions = {},
 ): Promise<AcquireResult> {
-  mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+  ownDataDirectory(dataDirectory);
   const path = join(dataDirectory, LOCK_SOCKET_NAME);
-  const server = createServer((socket) => receive(socket, options.onSecondStart));
+  const lockFile = holdLockFile(join(dataDirectory, LOCK_FILE_NAME));
 
-  // Kept while the socket is bound: its close removes the socket by this address.
+  // Kept while the socket is bound or reached: its close removes the socket by this address.
   const binding = socketAddress(dataDirectory, path);
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await listen(server, binding.address);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= TAKE_ATTEMPTS) {
-        binding.close();
-        throw error;
-      }
-    }
-    const holder = await reachHolder(binding.address);
-    if (holder) {
-      binding.close();
-      await handOver(holder, secondStart);
-      return { acquired: false };
-    }
-    // Left by an instance that ended without removing it.
-    try {
-      unlinkSync(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+  if (!lockFile) {
+    const holder = await reachListeningHolder(binding.address);
+    binding.close();
+    // Without an answer the holder is still starting or busy: it runs all the same.
+    if (holder) await handOver(holder, secondStart);
+    return { acquired: false };
+  }
+
+  const server = createServer((socket) => receive(socket, options.onSecondStart));
+  try {
+    // Left by an instance that ended without removing it: the lock says nobody else listens on it.
+    removeStaleSocket(path);
+    await listen(server, binding.address);
+    chmodSync(path, 0o600);
+  } catch (error) {
+    server.close();
+    binding.close();
+    lockFile.release();
+    throw error;
   }
 
   // The lock must not keep the process alive by itself.
   server.unref();
   // An exit leaves the socket file behind (only a close removes it); the next start would take it over
-  // anyway, but a tidy exit removes it.
+  // anyway, but a tidy exit removes it. The kernel drops the file's lock with the process.
   const removeOnExit = (): void => {
     try {
       unlinkSync(path);
@@ -200,6 +253,7 @@ export async function acquireInstanceLock(
           process.off('exit', removeOnExit);
           server.close(() => {
             binding.close();
+            lockFile.release();
             resolve();
           });
         }),

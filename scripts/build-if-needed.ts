@@ -76,23 +76,31 @@ export function bundleCli(cwd: string = repoRoot): void {
   );
 }
 
-/** Builds when needed; returns whether it built. */
-export function buildIfNeeded(log: (text: string) => void = () => undefined): boolean {
-  if (!isStale()) return false;
-  fs.mkdirSync(path.dirname(LOCK), { recursive: true });
+/**
+ * Takes the lock folder `lock`, waiting while another process holds it; remove the folder to give it back.
+ * @throws when it is still held after the wait
+ */
+export function takeLock(lock: string): void {
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
   const deadline = Date.now() + LOCK_WAIT;
   for (;;) {
     try {
-      fs.mkdirSync(LOCK);
-      break;
+      fs.mkdirSync(lock);
+      return;
     } catch {
       // A lock left by a build that was killed would block every later run.
-      const lock = fs.statSync(LOCK, { throwIfNoEntry: false });
-      if (lock && Date.now() - lock.mtimeMs > STALE_LOCK) fs.rmSync(LOCK, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for the build lock ${LOCK}`);
+      const held = fs.statSync(lock, { throwIfNoEntry: false });
+      if (held && Date.now() - held.mtimeMs > STALE_LOCK) fs.rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for the build lock ${lock}`);
       sleep(200);
     }
   }
+}
+
+/** Builds when needed; returns whether it built. */
+export function buildIfNeeded(log: (text: string) => void = () => undefined): boolean {
+  if (!isStale()) return false;
+  takeLock(LOCK);
   try {
     if (!isStale()) return false;
     log('Building dist/ ...');

@@ -231,8 +231,10 @@ const EXPOSURES: Readonly<Record<string, Exposure>> = {
       shareLink: 'leaf',
     },
   }),
-  // The wizard's keys stay in the main process; its page names them by handle.
+  // The wizard's keys stay in the main process; its page names them by handle. Its recovery asks and
+  // tells through message boxes.
   WizardWindow: full({
+    messageBox: 'leaf',
     backupKeys: BACKUP_KEYS_MEMBERS,
     wizardKeys: { start: 'leaf', create: 'leaf', validateRecovery: 'leaf', moveBackupAside: 'leaf' },
     setWindowClosing: 'leaf',

@@ -165,6 +165,22 @@ describe('loadConfig', () => {
     );
   });
 
+  it.each([[42], ['zz-not_a tag'], [''], [['fr']], [{ fr: true }]])(
+    'takes a stored language %j that is no language tag as unset, and writes none',
+    (language) => {
+      load();
+      store({ language });
+      expect(load().language).toBeUndefined();
+      expect(storedFile()).not.toHaveProperty('language');
+    },
+  );
+
+  it.each(['fr', 'en', 'en-GB'])('keeps the stored language tag %s', (language) => {
+    load();
+    store({ language });
+    expect(load().language).toBe(language);
+  });
+
   it('keeps a stored list as a copy', () => {
     load();
     store({ optionalIssuerFingerprints: ['AA'] });

@@ -67,6 +67,17 @@ function readStored(file: string): { stored: Record<string, unknown>; read: bool
   return { stored: {}, read: false };
 }
 
+/** Whether `value` is a well-formed language tag ("fr", "en-GB"). */
+function isLanguageTag(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '') return false;
+  try {
+    Intl.getCanonicalLocales(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes "config.json" with the default keys in their order, taking each value from `settings`. */
 export function writeConfig(baseDirectory: string, settings: StoredSettings, version: string): void {
   mkdirSync(baseDirectory, { recursive: true, mode: 0o700 });
@@ -99,6 +110,8 @@ export function loadConfig(options: LoadOptions): Config {
   const { stored, read } = readStored(join(baseDirectory, CONFIG_FILE_NAME));
 
   if (!AUTO_UPDATE_MODES.includes(stored.autoUpdate as never)) stored.autoUpdate = 'always';
+  // Start-up chooses a language while none is set; anything else would reach the catalogue and the SDK.
+  if (!isLanguageTag(stored.language)) delete stored.language;
   if (stored.version === undefined || stored.version === null || stored.version === '') {
     stored.version = UNKNOWN_STORED_VERSION;
   }

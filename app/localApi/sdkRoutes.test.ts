@@ -131,7 +131,7 @@ describe('upload and link routes', () => {
 
     const asText = await ask(bob, '/download_and_unseal_file_content/', { link });
     expect(asText).toEqual({
-      entry: { name: 'docs/report.txt', size: Buffer.byteLength(CONTENT) },
+      entry: { name: 'report.txt', size: Buffer.byteLength(CONTENT) },
       messageId,
       content: CONTENT,
     });
@@ -147,11 +147,12 @@ describe('upload and link routes', () => {
   });
 
   it('keeps a download sealed, opens it on request, and unseals it from disk and from a content', async () => {
-    const { link, messageId } = await uploadForBob();
+    // A name with a path sends only its last part: the entry opens as a file.
+    const { link, messageId } = await uploadForBob({ fileName: '../../evil.sh' });
     const sealed = await ask(bob, '/download_obrin_file/', { link });
-    expect(sealed).toMatchObject({ messageId, metaData: 'docs/report.txt' });
+    expect(sealed).toMatchObject({ messageId, metaData: 'evil.sh' });
     const sealedPath = sealed.output as string;
-    expect(path.basename(sealedPath)).toBe('report.txt.obrin');
+    expect(path.basename(sealedPath)).toBe('evil.sh.obrin');
 
     const opened: unknown[] = [];
     const stop = bob.tessel.eventBus.on(
@@ -164,19 +165,19 @@ describe('upload and link routes', () => {
 
     const clear = await ask(bob, '/unseal_file/', { filePath: sealedPath });
     expect(clear.messageId).toBe(messageId);
-    expect(path.dirname(path.dirname(clear.output as string))).toBe(bob.runFolder);
-    // A sealed file whose entry sits in a folder opens as a folder named after the sealed file.
-    const clearFile = path.join(clear.output as string, 'docs', 'report.txt');
+    const clearFile = clear.output as string;
+    expect(path.dirname(path.dirname(clearFile))).toBe(bob.runFolder);
+    expect(path.basename(clearFile)).toBe('evil.sh');
     expect(await readFile(clearFile, 'utf8')).toBe(CONTENT);
     expect((await stat(clearFile)).mode & 0o777).toBe(0o600);
-    expect((await stat(clear.output as string)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.dirname(clearFile))).mode & 0o777).toBe(0o700);
 
     const fromContent = await ask(bob, '/unseal_file_content/', {
       fileContent: (await readFile(sealedPath)).toString('latin1'),
     });
     expect(fromContent.messageId).toBe(messageId);
     expect(fromContent.content).toBe(Buffer.from(CONTENT, 'utf8').toString('latin1'));
-    expect(fromContent.header).toMatchObject({ name: 'docs/report.txt', size: Buffer.byteLength(CONTENT) });
+    expect(fromContent.header).toMatchObject({ name: 'evil.sh', size: Buffer.byteLength(CONTENT) });
   });
 
   it('lets bob open an upload only once alice authorises him on its link', async () => {

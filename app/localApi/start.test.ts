@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HaltoError } from '../common/errors.js';
+import { createWindowlessHost } from '../main/windowHost.js';
 import {
   firstPortOf,
   startLocalApi,
@@ -94,6 +95,7 @@ describe('startLocalApi', () => {
     expect(server.port).toBeGreaterThan(first);
     expect(portFilePath).toBe(path.join(folder, 'tsrv-port.txt'));
     expect(await readFile(portFilePath, 'utf8')).toBe(String(server.port));
+    expect((await stat(portFilePath)).mode & 0o777).toBe(0o600);
     expect(globals.get('tesselServer')).toBe(server);
     expect(globals.get('tesselServerPortFile')).toBe(portFilePath);
     expect((await call(server.port, '/status/')).json).toEqual({ status: 'ok' });
@@ -142,6 +144,16 @@ describe('startLocalApi', () => {
     const answer = await call(server.port, '/uac/', { body: { applicationName: 'outlook' } });
     expect(answer.status).toBe(403);
     expect((answer.json as { error_id: string }).error_id).toBe('TE_UAC_GEN_REFUSED');
+  });
+
+  it('refuses a grant, unreported, in a program running without windows', async () => {
+    const windows = createWindowlessHost();
+    // Start-up asked for the main window, which a program without windows cannot open.
+    await windows.createHalto({ showOnboarding: false });
+    const { server, reported } = await start({ mainWindow: () => windows.halto() });
+    const answer = await call(server.port, '/uac/', { body: { applicationName: 'outlook' } });
+    expect(answer).toMatchObject({ status: 403, json: { error_id: 'TE_UAC_GEN_REFUSED' } });
+    expect(reported).toEqual([]);
   });
 
   it('fails a grant asked while another waits with the window refusal HT_0004', async () => {

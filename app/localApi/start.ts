@@ -3,7 +3,7 @@
  * to 1,000 above it, the port file "tsrv-port.txt" by which the clients find the server, and the logging
  * of the server's notifications (field names only: bodies carry clear texts, file contents and links).
  */
-import { rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { codeOf } from '../../sdk/errors/index.js';
@@ -108,9 +108,10 @@ export async function startLocalServer(options: StartOptions): Promise<StartedSe
 
   setGlobal('tesselServer', server);
   // Digits only, no line end: the clients read the file whole as the port. Written beside and renamed,
-  // so a client never reads it empty or half written.
+  // so a client never reads it empty or half written. The owner's only, as all of the data directory.
   const partial = `${portFilePath}.${process.pid}.tmp`;
-  await writeFile(partial, String(server.port), 'utf8');
+  await writeFile(partial, String(server.port), { encoding: 'utf8', mode: 0o600 });
+  await chmod(partial, 0o600);
   await rename(partial, portFilePath);
   setGlobal('tesselServerPortFile', portFilePath);
   logNotifications(options);

@@ -44,7 +44,7 @@ import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWi
 import {
   applicationFolder,
   createDesktopWindows,
-  extraResourcesFolder,
+  notificationIcon,
   type CustomBrowserWindow,
   type DesktopWindows,
 } from './windows/index.js';
@@ -65,7 +65,7 @@ const display = createDisplay({
   dialogs: shell.dialogs,
   notifier: shell.notifier,
   catalogue,
-  icon: join(extraResourcesFolder(), 'appIcon.png'),
+  icon: notificationIcon(),
   appName: envConfig.appName,
 });
 const tempFolder = createRunTempFolder();

@@ -300,10 +300,15 @@ describe('activate, signals and quit', () => {
   );
 
   it('a quit before the instance exists waits for its creation and closes it', async () => {
-    desktop = fakeDesktop();
+    let create = (): void => undefined;
+    desktop = fakeDesktop({ creationHeld: new Promise<void>((resolve) => (create = resolve)) });
+    const { steps, exits } = desktop;
     desktop.startup.startMain();
+    await vi.waitFor(() => expect(steps.at(-1)).toMatch(/^instance /));
     desktop.shell.app.quit();
-    await vi.waitFor(() => expect(desktop!.exits).toEqual([0]));
+    create();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(steps.filter((step) => step === 'close')).toEqual(['close']);
   });
 
   it('the instance that closed itself is not closed again', async () => {

@@ -76,7 +76,8 @@ export function createWindowlessHost(): WindowHost {
       };
       return halto;
     },
-    halto: () => halto,
+    // Start-up's stand-in is no main window: whatever needs one (a grant, a recipient choice) has none.
+    halto: () => undefined,
     otherWindowCount: () => 0,
     async openBackupKeys() {
       notBuilt('BackupKeysWindow');

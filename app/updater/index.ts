@@ -157,6 +157,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         engine.emit('update-not-available');
         return;
       }
+      // Only an AppImage can be replaced: elsewhere a download would only be left lying there.
+      if (!deps.paths.appImage) throw updateError(updateErrors.NOT_APPIMAGE);
       engine.emit('update-available', info);
       const path = await downloadUpdate(info, feedOptions(releaseKey));
       downloaded = { path, info };
@@ -276,7 +278,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     on('error', [false, false, false], (error) => {
       notifyOnce('update.errorTitle', 'update.errorDetails');
       log.error('Update error', error);
-      if (!isNetworkError(error) && !isKnownError(error, knownUpdateErrors)) deps.report(error);
+      // A build that is not an AppImage meets this at every check: how it runs, not a fault.
+      const notAppImage = (error as { id?: unknown }).id === updateErrors.NOT_APPIMAGE.id;
+      if (!isNetworkError(error) && !isKnownError(error, knownUpdateErrors) && !notAppImage)
+        deps.report(error);
     });
     on('checking-for-update', [true, false, false]);
     on('update-available', [true, true, false], () =>

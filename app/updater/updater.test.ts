@@ -107,6 +107,32 @@ describe('the "always" mode against a loopback feed', () => {
   });
 });
 
+describe('a build that is not an AppImage', () => {
+  it('downloads nothing of a newer version, and says so without reporting it', async () => {
+    const requested: string[] = [];
+    server = await startFeedServer(releaseFiles(release, keys.privateKey));
+    const deps = {
+      ...depsOf(settingsOf(), (url, init) => {
+        requested.push(new URL(String(url)).pathname);
+        return fetch(url, init);
+      }),
+      paths: { appImage: undefined },
+    };
+    const updater = createUpdater(deps);
+    updater.configureAutoupdate();
+    await updater.idle();
+    expect(requested).not.toContain(`/${release.file}`);
+    expect(await readdir(deps.dataDirectory).catch(() => [])).toEqual([]);
+    expect(updater.update).toMatchObject({ updateReady: false, checking: false, downloading: false });
+    expect(deps.log.error).toHaveBeenCalledWith(
+      'Update error',
+      expect.objectContaining({ code: 'UPDATE_NOT_APPIMAGE' }),
+    );
+    expect(deps.report).not.toHaveBeenCalled();
+    clearInterval(updater.update.checkInterval);
+  });
+});
+
 // A feed offering only the running version: every check ends "update not available".
 function upToDateFetch(): { fetch: typeof fetch; calls: () => number } {
   const files = releaseFiles({ ...release, version: '1.1.0' }, keys.privateKey);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { registeredUser, startAccountService, type AccountService, type CliUser } from '../cli/harness.js';
+import { expectBuiltPicture } from './builtPictures.js';
 import { describeDesktop } from './describeDesktop.js';
 import {
   ensureDesktopBuilt,
@@ -96,6 +97,18 @@ describeDesktop('the built desktop program, driven through its pages', () => {
       return ink;
     });
 
+  /** The files the program named to `tool` by `option`, each a picture of the built application folder. */
+  const expectBuiltPictures = async (tool: 'yad' | 'notify-send', option: string): Promise<void> => {
+    const named = () =>
+      program!
+        .toolCalls(tool)
+        .flatMap((args) =>
+          args.filter((arg) => arg.startsWith(option)).map((arg) => arg.slice(option.length)),
+        );
+    await expect.poll(() => named().length, { timeout: 30_000 }).toBeGreaterThan(0);
+    for (const file of named()) expectBuiltPicture(file);
+  };
+
   /** The code the service mailed, read as a test reads it: through its control route. */
   const mailedCode = async (email: string): Promise<string> => {
     const answer = await fetch(`${service.url}__control/last_mailed_code?email=${encodeURIComponent(email)}`);
@@ -132,6 +145,7 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     expect(await halto.locator('.home-page .display-name').textContent()).toBe(ANN.name);
     await expect.poll(() => wizard.isClosed()).toBe(true);
     await screenshot(halto, 'main-window');
+    await expectBuiltPictures('yad', '--image=');
   }, 240_000);
 
   it('the main window seals a file for an account found by the contact search; that account decrypts it', async () => {
@@ -161,6 +175,7 @@ describeDesktop('the built desktop program, driven through its pages', () => {
     await expect
       .poll(() => program!.toolCalls('notify-send').map((args) => args.slice(-2)))
       .toContainEqual(['Done', '1 file encrypted']);
+    await expectBuiltPictures('notify-send', '--icon=');
 
     const out = path.join(files.folder, 'bob');
     const opened = await bob!.run(['decrypt', files.sealed, '--output', out]);

@@ -17,7 +17,7 @@ import { build } from 'vite';
 import { WINDOW_PAGES } from '../../app/main/windows/framework.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
-import { repoRoot } from '../../scripts/build-if-needed.js';
+import { repoRoot, takeLock } from '../../scripts/build-if-needed.js';
 import { APPLICATION_FOLDER, pageBuildConfig } from '../../vite.config.js';
 import { ensureBuilt } from '../cli/harness.js';
 import { keepAfterRun } from '../runTempFolder.js';
@@ -25,6 +25,8 @@ import { keepAfterRun } from '../runTempFolder.js';
 const OBRIN = path.join(repoRoot, 'bin', 'obrin.js');
 const PAGE_SOURCES = path.join(repoRoot, 'app');
 const PAGES_STAMP = path.join(APPLICATION_FOLDER, '.pages-stamp');
+// Beside the application folder, which the page build empties.
+const PAGES_LOCK = path.join(repoRoot, 'dist', '.pages-lock');
 
 export type WindowName = keyof typeof WINDOW_PAGES;
 
@@ -43,19 +45,35 @@ function newestFile(folder: string): number {
   return newest;
 }
 
-/** dist/ as `npm run build` makes it: the compiled program, and its pages when a source is newer. */
-export async function ensureDesktopBuilt(): Promise<void> {
-  ensureBuilt();
+function pagesStale(): boolean {
   const stamp = fs.statSync(PAGES_STAMP, { throwIfNoEntry: false })?.mtimeMs ?? 0;
   const sources = Math.max(
     newestFile(PAGE_SOURCES),
     fs.statSync(path.join(repoRoot, 'vite.config.ts')).mtimeMs,
   );
-  if (stamp > sources) return;
-  const started = Date.now();
-  await build({ configFile: false, ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }) });
-  fs.writeFileSync(PAGES_STAMP, '');
-  fs.utimesSync(PAGES_STAMP, started / 1000, started / 1000);
+  return stamp <= sources;
+}
+
+/**
+ * dist/ as `npm run build` makes it: the compiled program, and its pages when a source is newer. The page
+ * build empties the application folder first, so test files building at once take turns by a lock folder.
+ */
+export async function ensureDesktopBuilt(): Promise<void> {
+  ensureBuilt();
+  if (!pagesStale()) return;
+  takeLock(PAGES_LOCK);
+  try {
+    if (!pagesStale()) return;
+    const started = Date.now();
+    await build({
+      configFile: false,
+      ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }),
+    });
+    fs.writeFileSync(PAGES_STAMP, '');
+    fs.utimesSync(PAGES_STAMP, started / 1000, started / 1000);
+  } finally {
+    fs.rmSync(PAGES_LOCK, { recursive: true, force: true });
+  }
 }
 
 export interface Xvfb {
@@ -90,10 +108,11 @@ export interface ZenityRule {
 }
 
 /** Desktop tools the program runs that would reach outside the run: each stand-in records its calls. */
-export const STAND_IN_TOOLS = ['zenity', 'notify-send', 'xdg-open', 'sensible-browser'] as const;
+export const STAND_IN_TOOLS = ['zenity', 'notify-send', 'xdg-open', 'sensible-browser', 'yad'] as const;
 export type StandInTool = (typeof STAND_IN_TOOLS)[number];
 
-// One script for every stand-in; only zenity answers, by the rules file.
+// One script for every stand-in; only zenity answers, by the rules file. The tray (yad) stays until the
+// program closes its input or ends it.
 const STAND_IN_SCRIPT = `
 const fs = require('node:fs');
 const path = require('node:path');
@@ -101,6 +120,10 @@ const folder = path.dirname(__dirname);
 const tool = path.basename(process.argv[1]);
 const args = process.argv.slice(2);
 fs.appendFileSync(path.join(folder, 'tool-calls.jsonl'), JSON.stringify({ tool, args }) + '\\n');
+if (tool === 'yad') {
+  process.stdin.on('data', () => undefined).on('end', () => process.exit(0));
+  return;
+}
 if (tool !== 'zenity') process.exit(0);
 let rules = [];
 try { rules = JSON.parse(fs.readFileSync(path.join(folder, 'zenity-rules.json'), 'utf8')); } catch {}

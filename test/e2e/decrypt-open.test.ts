@@ -217,12 +217,21 @@ describe('sealing edits back', () => {
     const sealed = await sealedForBob('plan.txt', 'v0');
     await chmod(sealed, 0o640);
     const { messageId } = await aliceReads(sealed);
-    const desktop = await bobDesktop();
-    const clear = await openedCopy(desktop, sealed);
+    let clear = '';
+    // The second edit lands, and the watcher sees it, while the first is still being sealed.
+    const secondEdit = async () => {
+      await writeFile(clear, 'v2');
+      await vi.waitFor(() => expect(desktop.decryptOpen.decryptedFiles.get(sealed)?.changed).toBe(true));
+    };
+    const desktop = await bobDesktop({
+      seal: (paths, options) => {
+        const handle = world.bob.files.seal(paths, options);
+        if (desktop.seals.length > 0) return handle;
+        return { ...handle, promise: handle.promise.then(async (done) => (await secondEdit(), done)) };
+      },
+    });
+    clear = await openedCopy(desktop, sealed);
     await writeFile(clear, 'v1');
-    await vi.waitFor(() => expect(desktop.seals).toHaveLength(1), { timeout: 10_000 });
-    await desktop.seals[0]!.done;
-    await writeFile(clear, 'v2');
     await vi.waitFor(() => expect(desktop.seals).toHaveLength(2), { timeout: 10_000 });
     await desktop.seals[1]!.done;
     expect(desktop.seals.map((call) => call.messageId)).toEqual([messageId, messageId]);

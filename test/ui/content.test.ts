@@ -138,7 +138,8 @@ describeUi('page library in the browser', () => {
           remove: async (id: string) => void calls.push(['remove', id]),
           add: async (type: string, value: string) => {
             calls.push(['add', type, value]);
-            return { id: `c-${next++}`, type, value, state: 'PE' };
+            // As the SDK's: the new connector's id.
+            return `c-${next++}`;
           },
         },
       };

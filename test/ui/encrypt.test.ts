@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeUi, startUiWorld, type UiWorld } from './harness.js';
+import { describeUi, saveScreenshot, startUiWorld, type UiWorld } from './harness.js';
 
 describeUi('the encrypt page in the browser', () => {
   let ui: UiWorld;
@@ -47,6 +47,48 @@ describeUi('the encrypt page in the browser', () => {
       await mkdir(screens, { recursive: true });
       await page.screenshot({ path: join(screens, 'encrypt-mid-run.png') });
     }
+    await hosted.close();
+  });
+
+  it('with 8 recipients keeps the action row in the window: the list scrolls in its area, the top bar keeps its height', async () => {
+    const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
+    settings.encryptionMode = 1;
+    const contacts = Array.from({ length: 8 }, (_, index) => `Contact number ${index + 1}`);
+    const { hosted } = await ui.open(
+      'encrypt',
+      { paths: ['/home/u/a.pdf'], sizes: [1000], contacts },
+      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
+    );
+    const page = hosted.page;
+    const barHeight = async () => (await page.locator('.top-bar').boundingBox())?.height;
+    const before = await barHeight();
+    for (let picked = 0; picked < contacts.length; picked += 1) {
+      const row = page.locator('.recipient-row:not(.selected)').first();
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+      await expect.poll(() => page.locator('.recipient-row.selected').count()).toBe(picked + 1);
+    }
+    expect(await barHeight()).toBe(before);
+    const button = page.locator('.encrypt-main-button');
+    expect((await button.textContent())?.trim()).toBe('Encrypt for me and 8 contacts');
+    const box = (await button.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(430);
+    const documentHeight = () =>
+      (globalThis as unknown as { document: { documentElement: { scrollHeight: number } } }).document
+        .documentElement.scrollHeight;
+    expect(await page.evaluate(documentHeight)).toBeLessThanOrEqual(430);
+    // The list scrolls inside its own area, and its last row can be reached.
+    const scroll = page.locator('.contact-scroll');
+    expect(await scroll.evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
+    const last = page.locator('.recipient-row').last();
+    await last.scrollIntoViewIfNeeded();
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y);
+    await saveScreenshot(page, 'encrypt-8-recipients.png');
+    // A click on the button encrypts; it deselects nobody.
+    await button.click();
+    await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
+    expect(await page.locator('.recipient-row.selected').count()).toBe(8);
     await hosted.close();
   });
 });

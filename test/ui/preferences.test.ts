@@ -104,6 +104,51 @@ describeUi('the preferences window in the browser', () => {
     await expect.poll(() => bus.listenerCount('users-updated')).toBe(0);
   });
 
+  it('after "click here to resend" the mailed code validates the new address connector', async () => {
+    const { calls } = fakeAccount();
+    const tessel = ui.globals.tessel as {
+      connectors: Record<string, unknown>;
+      account: { getDefaultUser(): Promise<{ connectors: { id: string; state: string }[] }> };
+    };
+    const user = await tessel.account.getDefaultUser();
+    let added = 2;
+    tessel.connectors.add = async (type: string, value: string) => {
+      calls.push(['add', type, value]);
+      added += 1;
+      user.connectors.push({ id: `c${added}`, type, state: 'PE', value } as never);
+      return `c${added}`;
+    };
+    tessel.connectors.remove = async (id: string) => {
+      calls.push(['remove', id]);
+      user.connectors = user.connectors.filter((connector) => connector.id !== id);
+    };
+    const window = await ui.openWindow(
+      'PreferencesWindow',
+      'preferences',
+      { tab: 'Account' },
+      { width: 650, height: 500 },
+    );
+    const page = window.hosted.page;
+    const fresh = page.locator('.email.new .address');
+    await fresh.fill('new@y.co');
+    await fresh.press('Enter');
+    await page.locator('.code-dialog .email-validation-resend').click();
+    await expect
+      .poll(() => page.locator('.code-dialog').textContent())
+      .toContain(en.emailValidation.newCodeSent);
+    await page.locator('.code-dialog .divided-input-box').first().focus();
+    await page.keyboard.type('abcdef');
+    await expect
+      .poll(() => calls.filter(([name]) => name === 'validate'))
+      .toEqual([['validate', 'c4', 'abc-def']]);
+    expect(calls.filter(([name]) => name !== 'validate')).toEqual([
+      ['add', 'EM', 'new@y.co'],
+      ['remove', 'c3'],
+      ['add', 'EM', 'new@y.co'],
+    ]);
+    await window.hosted.close();
+  });
+
   it.each([
     ['en', en.preferences.connections.unknown],
     ['fr', fr.preferences.connections.unknown],

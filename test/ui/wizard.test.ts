@@ -274,4 +274,55 @@ describeUi('the wizard in the browser', () => {
       .toBe(en.wizard.recovery_step_finish.title);
     await window.hosted.close();
   });
+
+  it('cancels the pending recovery on Yes only, and after an expiry shows the notice and goes back', async () => {
+    const boxes: { title: string; buttons: string[] }[] = [];
+    const answers = [0, 1];
+    ui.globals.messageBox = async (box: { title: string; buttons: string[] }) => {
+      boxes.push(box);
+      return answers.shift() ?? 0;
+    };
+    const expired = Object.assign(new Error('Expired'), { code: 'RECOVERY_ATTEMPT_STATE_EXPIRED' });
+    let expire = false;
+    ui.globals.tessel = {
+      account: {
+        recoverAccount: async () => {
+          calls.push(['recoverAccount']);
+          throw expire
+            ? expired
+            : Object.assign(new Error('Not yet'), { code: 'RECOVERY_ATTEMPT_NOT_VALIDATED' });
+        },
+        cancelRecoverAccountRequest: async () => void calls.push(['cancelRecoverAccountRequest']),
+      },
+    };
+    const pending = '#recovery_pending_step';
+    const asked = () => calls.filter(([name]) => name === 'recoverAccount').length;
+    const window = await openWizard({ page: 'recovery_pending_step' }, 'from-load');
+    const page = window.hosted.page;
+    await page.clock.runFor(100);
+    await expect.poll(asked).toBe(1);
+    // No: the page stays and its next check still comes.
+    await page.locator(`${pending} .cancel`).click();
+    await expect.poll(() => boxes.length).toBe(1);
+    expect(boxes[0]).toMatchObject({ title: en.wizard.recovery_step_pending.cancel.title });
+    expect(boxes[0]!.buttons).toEqual([en.common.no, en.common.yes]);
+    await page.clock.runFor(30_000);
+    await expect.poll(asked).toBe(2);
+    await page.locator(`${pending} .cancel`).click();
+    await expect.poll(() => page.locator('#page1').isVisible()).toBe(true);
+    expect(calls.filter(([name]) => name === 'cancelRecoverAccountRequest')).toHaveLength(1);
+    await window.hosted.close();
+
+    // Opened again on the pending step (a restart): the expiry shows its notice and leads back.
+    calls.length = 0;
+    expire = true;
+    const again = await openWizard({ page: 'recovery_pending_step' }, 'from-load');
+    await again.hosted.page.clock.runFor(100);
+    await expect.poll(() => again.hosted.page.locator('#page1').isVisible()).toBe(true);
+    expect(boxes[2]).toMatchObject({ title: en.wizard.recovery_step_pending.expire.title, buttons: ['OK'] });
+    expect(calls.filter(([name]) => name === 'cancelRecoverAccountRequest')).toHaveLength(1);
+    await again.hosted.page.clock.runFor(60_000);
+    expect(asked()).toBe(1);
+    await again.hosted.close();
+  });
 });

@@ -8,7 +8,7 @@ import emailValidation from './emailValidation.vue';
 const connectors = vi.hoisted(() => ({
   validate: vi.fn<(id: string, code: string) => Promise<void>>(),
   remove: vi.fn<(id: string) => Promise<void>>(),
-  add: vi.fn<(type: string, value: string) => Promise<{ id: string }>>(),
+  add: vi.fn<(type: string, value: string) => Promise<string>>(),
 }));
 vi.mock('../remote/index.js', () => ({ tessel: { connectors } }));
 
@@ -84,7 +84,7 @@ describe('emailValidation', () => {
 
   it('resends once: remove, add, notice for 10 s, then the already-resent text for good', async () => {
     connectors.remove.mockResolvedValue(undefined);
-    connectors.add.mockResolvedValue({ id: 'c-2' });
+    connectors.add.mockResolvedValue('c-2');
     const { wrapper, resend, footer } = setUp();
     await resend();
     expect(connectors.remove).toHaveBeenCalledWith('c-1');
@@ -113,7 +113,7 @@ describe('emailValidation', () => {
 
   it('retries only the add after a removal that worked', async () => {
     connectors.remove.mockResolvedValue(undefined);
-    connectors.add.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ id: 'c-2' });
+    connectors.add.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('c-2');
     const { wrapper, resend, footer } = setUp();
     await resend();
     expect(footer()).toBe(en.errors.unexpected);
@@ -128,7 +128,7 @@ describe('emailValidation', () => {
 
   it('starts over for another address or no connector', async () => {
     connectors.remove.mockResolvedValue(undefined);
-    connectors.add.mockResolvedValue({ id: 'c-2' });
+    connectors.add.mockResolvedValue('c-2');
     const { wrapper, resend, footer } = setUp();
     await resend();
     await wrapper.setProps({ connector: null });

@@ -87,6 +87,26 @@ describe('upload routes', () => {
   );
 
   it.each([
+    ['../../evil.sh', 'evil.sh'],
+    ['docs/report.txt', 'report.txt'],
+    ['/etc/passwd', 'passwd'],
+  ])('seals the content named %s under its last part %s', async (fileName, sealedName) => {
+    const names: string[] = [];
+    const ask = await serve({
+      uploads: {
+        ...fakeTessel().uploads,
+        sealStreamAndUpload: (_stream, header) => {
+          names.push(header.name);
+          return { promise: Promise.resolve(RESULT), cancelCallback: () => undefined };
+        },
+      },
+    });
+    const answer = await ask('/seal_file_content_and_upload/', { fileContent: 'x', fileName });
+    expect(answer.status).toBe(200);
+    expect(names).toEqual([sealedName]);
+  });
+
+  it.each([
     ['2027-02-29', 200],
     ['2028-04-30', 200],
     ['2027-12-31', 200],

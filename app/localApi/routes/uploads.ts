@@ -1,6 +1,7 @@
 /** Sealing a file, or a file's content, and uploading it for a share link. */
 import { Readable } from 'node:stream';
 import { shareLink } from '../../../sdk/uploads/index.js';
+import { baseNameOf } from '../requestFolder.js';
 import { bodySchema, expiryDate, listOfTexts, text } from '../schemas.js';
 import { emailsToUpdatedRecipients } from './recipients.js';
 import { bodyOf, type LocalRoute, type RouteContext } from './route.js';
@@ -61,9 +62,11 @@ export function uploadRoutes({ tessel, getAllowDownload }: RouteContext): LocalR
         const body = bodyOf<UploadBody & { fileContent: string; fileName: string }>(request);
         const options = await uploadOptions(body);
         const bytes = Buffer.from(body.fileContent, 'utf8');
+        // The name becomes the sealed entry's: a path in it would make the content unopenable as a file.
+        const name = baseNameOf(body.fileName);
         const handle = tessel.uploads.sealStreamAndUpload(
           Readable.from([bytes]),
-          { name: body.fileName, size: bytes.length },
+          { name, size: bytes.length },
           options,
         );
         return linkOf(await handle.promise);

@@ -121,6 +121,8 @@ export interface FakeDesktopOptions extends FakeTesselOptions {
   locale?: string;
   stored?: Partial<Config>;
   initFails?: Error;
+  /** The instance's creation ends only once this settles. */
+  creationHeld?: Promise<unknown>;
   integrationInPlace?: boolean;
   installFails?: Error;
   production?: boolean;
@@ -201,6 +203,7 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
       createTesselExternalSession: () => (steps.push('external session'), 'external'),
       getTesselInstance: async (profiles) => {
         steps.push(`instance ${profiles.session}+${profiles.externalSession}`);
+        await options.creationHeld;
         if (options.initFails) throw options.initFails;
         return tessel;
       },

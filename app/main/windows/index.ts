@@ -57,6 +57,12 @@ export function extraResourcesFolder(): string {
     : join(root, 'app', 'resources', 'extraResources');
 }
 
+/** The icon of the program's notifications. */
+export const notificationIcon = (): string => join(extraResourcesFolder(), 'appIcon.png');
+
+/** The tray's picture, among the pages' pictures of the application folder. */
+export const trayPicture = (appFolder: string): string => join(appFolder, 'resources', 'logo_white.png');
+
 export interface DesktopWindowsDeps {
   shell: Pick<Shell, 'app' | 'dialogs'>;
   runner: ToolRunner;
@@ -111,7 +117,7 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
       ? undefined
       : (handlers) =>
           createTray({
-            icon: join(appFolder, 'resources', 'logo_white.png'),
+            icon: trayPicture(appFolder),
             tooltip: 'Obrin',
             activate: handlers.activate,
             env,

@@ -332,4 +332,28 @@ describe('the recovery', () => {
     expect(wrapper.text()).toContain('Congratulations!');
     expect(called('systemOptions.install')).toHaveLength(1);
   });
+
+  it('pending: an expiry whose request cannot be deleted keeps the page and checks again at 30 s', async () => {
+    const expired = () => Object.assign(new Error('expired'), { code: 'RECOVERY_ATTEMPT_STATE_EXPIRED' });
+    remote.answers.recoverAccount.push(expired(), expired());
+    const account = remote.tessel.account;
+    const cancel = account.cancelRecoverAccountRequest;
+    let failures = 1;
+    account.cancelRecoverAccountRequest = async () => {
+      remote.calls.push(['account.cancelRecoverAccountRequest']);
+      if (failures-- > 0) throw new Error('database is locked');
+    };
+    try {
+      const { settle, shown } = await openWizard({ page: 'recovery_pending_step' });
+      await settle(100);
+      expect(called('messageBox')).toHaveLength(1);
+      expect(shown()).toEqual(['recovery_pending_step']);
+      await settle(30_000);
+      expect(called('account.recoverAccount')).toHaveLength(2);
+      expect(called('messageBox')).toHaveLength(2);
+      expect(shown()).toEqual(['page1']);
+    } finally {
+      account.cancelRecoverAccountRequest = cancel;
+    }
+  });
 });

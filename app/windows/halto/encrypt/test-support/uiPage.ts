@@ -1,11 +1,14 @@
 /**
  * The encrypt page alone in the browser, over a store whose SDK runs in the page and settles on cue:
  * `window.__encryptUi.progress(index, advancement)` and `.finish(index)`. The window arguments give the
- * batch as {paths, sizes}; the settings are the real ones, mirrored through the bridge.
+ * batch as {paths, sizes} and the contact list as {contacts: display names}; the settings are the real ones,
+ * mirrored through the bridge.
  */
 import { createStore, type Store } from 'vuex';
 import { windowArgs } from '../../../../lib/remote/index.js';
+import { sharedControls } from '../../../../lib/components/index.js';
 import { startWindow } from '../../../../lib/startWindow.js';
+import { haltoControls } from '../../components/index.js';
 import { isPreviewable } from '../../../../lib/utils/index.js';
 import EncryptFiles from '../EncryptFiles.vue';
 import type { EncryptFilesDeps, EncryptTessel, SealRunOptions } from '../deps';
@@ -18,6 +21,11 @@ interface Running {
 
 const paths = (windowArgs.paths as string[] | undefined) ?? [];
 const sizes = (windowArgs.sizes as number[] | undefined) ?? [];
+const contactList = ((windowArgs.contacts as string[] | undefined) ?? []).map((displayName, index) => ({
+  type: 'user',
+  id: `U${index}`,
+  displayName,
+}));
 const running: Running[] = [];
 
 const sealFile: EncryptFilesDeps['sealFile'] = (sealed, options) => {
@@ -63,7 +71,7 @@ const deps: EncryptFilesDeps = {
 };
 
 const store = createStore({
-  state: () => ({ currentPage: 'home', contactList: [], plaverContactList: [], defaultEmail: '' }),
+  state: () => ({ currentPage: 'home', contactList, plaverContactList: [], defaultEmail: '' }),
   mutations: {
     goTo(state: { currentPage: string }, page: string) {
       state.currentPage = page;
@@ -81,6 +89,11 @@ void startWindow({
   root: EncryptFiles,
   store,
   elementId: 'ui-test',
+  configure(app) {
+    for (const [name, control] of Object.entries({ ...sharedControls, ...haltoControls })) {
+      app.component(name, control);
+    }
+  },
 }).then(async () => {
   store.commit('goTo', 'encrypt-files');
   await store.dispatch('encryptFiles/addAndInspect', paths);
