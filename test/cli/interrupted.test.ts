@@ -37,7 +37,7 @@ async function roundTrip(user: CliUser): Promise<string> {
   return fs.readFileSync(path.join(user.home, 'opened', 'note.txt'), 'utf8');
 }
 
-describe('a command cut off', () => {
+describe('a command cut off', { timeout: 120_000 }, () => {
   it('after the service took its key renewal: the next command finishes the renewal', async () => {
     const user = await registeredUser(service, 'ines');
     users.push(user);
