@@ -22,7 +22,7 @@ import { createTeam, issueSignupToken } from './teams.js';
 import { addAdminKey } from './adminKeys.js';
 import { acceptRecovery, expireRecovery } from './recoveries.js';
 import { issueFactorToken } from './factors.js';
-import { replaceGroupKeyPair } from './groups.js';
+import { listMessageAsGroupKeyPair, replaceGroupKeyPair } from './groups.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -246,6 +246,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       clockOffset += ms;
     },
     replaceGroupKeyPair: (groupId, pair) => replaceGroupKeyPair(ctx, groupId, pair),
+    listMessageAsGroupKeyPair: (groupId, messageId) => listMessageAsGroupKeyPair(ctx, groupId, messageId),
   };
 
   registerControlRoutes(app, service);
