@@ -4,11 +4,12 @@
  * "lib/content/rendererScript.js". The product's root is app/ and its folder dist/windows/ (apart from
  * tsc's output, so neither build empties the other's); tests build their stand-in pages the same way.
  */
-import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { licensesText } from './scripts/licenses.js';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 
@@ -38,6 +39,22 @@ function copyResources(outDir: string): Plugin {
   };
 }
 
+/** The About window's two texts, shipped in the application folder: the licences and the change log. */
+function appTexts(): Plugin {
+  return {
+    name: 'obrin-app-texts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'licenses.txt', source: licensesText(repo) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'CHANGELOG.md',
+        source: readFileSync(join(repo, 'CHANGELOG.md'), 'utf8'),
+      });
+    },
+  };
+}
+
 export interface PageBuildOptions {
   /** The folder whose "windows/<name>/index.html" are the pages. */
   root: string;
@@ -63,7 +80,11 @@ export function pageBuildConfig(options: PageBuildOptions): UserConfig {
     publicDir: false,
     logLevel: 'warn',
     // Templates compile at build time; "./resources/..." stay run-time addresses below the page's base.
-    plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), copyResources(resolve(options.outDir))],
+    plugins: [
+      vue({ template: { transformAssetUrls: { tags: {} } } }),
+      copyResources(resolve(options.outDir)),
+      appTexts(),
+    ],
     define: { ...PAGE_DEFINES },
     resolve: {
       // Our own message compiler serves vue-i18n, so its runtime build (no compiler) is enough.

@@ -172,6 +172,10 @@ export interface CliTessel {
         progressCallback?: (fraction: number) => void;
         /** Before the message exists: the recipients left without a key (no device their chain vouches for). */
         onRecipientsKeyed?: (report: { leftOut: string[] }) => void;
+        /** The ".part" temporary, before it is created. */
+        onTemporary?: (temporaryPath: string) => void;
+        /** The new message, as soon as it exists. */
+        onMessageCreated?: (messageId: string) => void;
       },
     ): OperationHandle<{ outputPath: string }>;
     unseal(

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STAGING_RECORDS, createStagingFolder, sweepDeadRuns } from './staging.js';
+import { STAGING_RECORDS, createStagingFolder, stageSeal, sweepDeadRuns } from './staging.js';
 
 let root: string;
 let dataDirectory: string;
@@ -25,9 +25,9 @@ const startOf = (pid: number): string => {
   return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string;
 };
 
-function record(pid: number, folders: unknown[], started?: string): string {
+function record(pid: number, folders: unknown[], started?: string, seals?: unknown[]): string {
   const file = path.join(dataDirectory, STAGING_RECORDS, `${pid}.json`);
-  fs.writeFileSync(file, JSON.stringify({ pid, started, folders }));
+  fs.writeFileSync(file, JSON.stringify({ pid, started, folders, seals }));
   return file;
 }
 
@@ -62,6 +62,42 @@ describe('the next start after a run that was killed outright', () => {
     expect(fs.existsSync(staged)).toBe(false);
     expect(fs.readdirSync(other)).toEqual(['clear.txt']);
     expect(fs.readdirSync(link)).toEqual(['clear.txt']);
+  });
+});
+
+describe('the next start after a seal that was killed outright', () => {
+  it('removes its ".part" files, only those, and hands its messages on to be revoked', () => {
+    const out = folderWithContent('out');
+    const part = path.join(out, 'x.txt.obrin.part');
+    fs.writeFileSync(part, 'half a sealed file');
+    const partFolder = path.join(out, 'y.part');
+    fs.mkdirSync(partFolder);
+    const file = record(endedPid(), [], undefined, [
+      { output: path.join(out, 'x.txt.obrin'), part, message: 'M1' },
+      { output: path.join(out, 'y.obrin'), part: partFolder },
+      { output: path.join(out, 'z.obrin'), part: path.join(out, 'clear.txt'), message: 42 },
+    ]);
+    sweepDeadRuns(dataDirectory);
+    expect(fs.readdirSync(out).sort()).toEqual(['clear.txt', 'y.part']);
+    expect(fs.existsSync(file)).toBe(false);
+    const handedOn = path.join(dataDirectory, STAGING_RECORDS, 'unfinished-seals.json');
+    expect(JSON.parse(fs.readFileSync(handedOn, 'utf8'))).toEqual([
+      { message: 'M1', output: path.join(out, 'x.txt.obrin') },
+    ]);
+  });
+
+  it('a running seal is recorded from its ".part" on, until it settles', () => {
+    sweepDeadRuns(dataDirectory);
+    const own = path.join(dataDirectory, STAGING_RECORDS, `${process.pid}.json`);
+    const seal = stageSeal(path.join(root, 'x.obrin'));
+    expect(fs.existsSync(own)).toBe(false);
+    seal.temporary(path.join(root, 'x.obrin.part'));
+    seal.messageCreated('M1');
+    expect((JSON.parse(fs.readFileSync(own, 'utf8')) as { seals: unknown }).seals).toEqual([
+      { output: path.join(root, 'x.obrin'), part: path.join(root, 'x.obrin.part'), message: 'M1' },
+    ]);
+    seal.settled();
+    expect(fs.existsSync(own)).toBe(false);
   });
 });
 

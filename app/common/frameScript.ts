@@ -2,7 +2,8 @@
  * The one script that runs inside the sandboxed frame showing outside HTML (mail bodies, change logs).
  * It tells the page the content's height once loaded and again once drawn (a frame not laid out yet at
  * its load, as Chromium's under X, measures 0), and forwards the address of a clicked link marked
- * by the sanitiser instead of following it; the page opens only http and https. The text is fixed, so
+ * by the sanitiser, as the mail wrote it, instead of following it: resolved, a relative or in-page address
+ * would name the program's own origin. The page opens only absolute http and https addresses. The text is fixed, so
  * the content policies name it by hash (`FRAME_SCRIPT_HASH`, checked against the text by a test).
  * Node-free: the main process and the pages import it.
  */
@@ -11,10 +12,10 @@ export const FRAME_SCRIPT = [
   '  var address = null;',
   '  var marked = false;',
   '  for (var node = event.target; node && node.nodeType === 1; node = node.parentElement) {',
-  "    if (node.tagName === 'A') address = node.getAttribute('href') ? node.href : null;",
+  "    if (node.tagName === 'A') address = node.getAttribute('href');",
   "    if (node.classList.contains('js-external-link')) marked = true;",
-  '    if (address && marked) {',
-  "      parent.postMessage(address, '*');",
+  '    if (address !== null && marked) {',
+  "      if (address) parent.postMessage(address, '*');",
   '      event.preventDefault();',
   '      return;',
   '    }',
@@ -31,7 +32,7 @@ export const FRAME_SCRIPT = [
 ].join('\n');
 
 /** The CSP source of `FRAME_SCRIPT`: "'sha256-" + base64 of its SHA-256 + "'". */
-export const FRAME_SCRIPT_HASH = "'sha256-F1oLN5MUivO5UrphY/O8jRBHBEKp3bP3qdTVYC23oK8='";
+export const FRAME_SCRIPT_HASH = "'sha256-11OT9O6kjFp3DAj/PiDctdG0hpNB8AKcmNG3h9Fna9E='";
 
 /**
  * The frame document's own policy, on top of the page's (a srcdoc document inherits it): nothing but the

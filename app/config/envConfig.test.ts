@@ -19,6 +19,20 @@ describe('makeEnvConfig', () => {
     expect(production.plaverURL).toBe(makeEnvConfig(false, {}).plaverURL);
   });
 
+  it('a development build given OBRIN_UPDATE_URL updates from that local feed; a production build never', () => {
+    const feed = { OBRIN_UPDATE_URL: 'http://127.0.0.1:9000' };
+    expect(makeEnvConfig(false, feed)).toMatchObject({
+      updateURL: 'http://127.0.0.1:9000/',
+      localUpdateFeed: true,
+    });
+    expect(makeEnvConfig(false, {}).localUpdateFeed).toBe(false);
+    const production = makeEnvConfig(true, feed);
+    expect(production).toMatchObject({
+      updateURL: makeEnvConfig(false, {}).updateURL,
+      localUpdateFeed: false,
+    });
+  });
+
   it('keeps another scheme for the command line to refuse, and counts an empty variable as unset', () => {
     expect(makeEnvConfig(false, { OBRIN_API_URL: 'ftp://x' }).apiURL).toBe('ftp://x/');
     expect(makeEnvConfig(false, { OBRIN_API_URL: '' }).apiURL).toBe(makeEnvConfig(false, {}).apiURL);

@@ -6,7 +6,8 @@
  *
  * A development build (the default of a source checkout) also takes the account service's address from
  * OBRIN_API_URL and the web decryption service's from OBRIN_PLAVER_URL, so that it can run against a local
- * stand-in; a production build never reads them.
+ * stand-in; a production build never reads them. OBRIN_UPDATE_URL gives a development build a local update
+ * feed, and with it an updater (and so the update window), which such a build otherwise lacks.
  */
 
 /** True in a released build; release packaging replaces this constant. */
@@ -22,6 +23,8 @@ export interface EnvConfig {
   readonly plaverURL: string;
   /** Base address of the download site, ending with "/". */
   readonly updateURL: string;
+  /** A development build given a local update feed (OBRIN_UPDATE_URL): it runs the updater too. */
+  readonly localUpdateFeed: boolean;
   /** Error-reporting endpoint; empty when the build reports nothing. */
   readonly sentryCredentials: string;
   readonly tesselServerPort: number;
@@ -66,11 +69,14 @@ function addressFromEnv(value: string | undefined): string | undefined {
 export function makeEnvConfig(isProduction: boolean, env: NodeJS.ProcessEnv = process.env): EnvConfig {
   const apiURL = (!isProduction && addressFromEnv(env.OBRIN_API_URL)) || BUILD_VALUES.apiURL;
   const plaverURL = (!isProduction && addressFromEnv(env.OBRIN_PLAVER_URL)) || BUILD_VALUES.plaverURL;
+  const localFeed = isProduction ? undefined : addressFromEnv(env.OBRIN_UPDATE_URL);
   return Object.freeze({
     ...BUILD_VALUES,
     isProduction,
     apiURL,
     plaverURL,
+    updateURL: localFeed ?? BUILD_VALUES.updateURL,
+    localUpdateFeed: localFeed !== undefined,
     // No built-in key: the release packaging sets it in the program's environment.
     releasePublicKey: (env.OBRIN_RELEASE_PUBLIC_KEY ?? '').trim(),
     defaultConfig: Object.freeze({ ...BUILD_VALUES.defaultConfig }),

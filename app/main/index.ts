@@ -112,7 +112,12 @@ Object.assign(globals, {
     exportLogs,
     desktopFolder: join(shell.app.getPath('home'), 'Desktop'),
   }),
-  updateChangelog: createFetchChangelog({ fetch: globalThis.fetch, updateURL: () => config.updateURL }),
+  updateChangelog: createFetchChangelog({
+    fetch: globalThis.fetch,
+    updateURL: () => config.updateURL,
+    // A development build's local feed is plain http on the loopback.
+    allowLoopbackHttp: !envConfig.isProduction,
+  }),
   messageBox: async (box: { title: string; message: string; buttons: string[]; defaultId?: number }) =>
     (
       await shell.dialogs.showMessageBox({

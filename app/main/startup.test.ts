@@ -261,10 +261,12 @@ describe('fatal start-up failures', () => {
 
 describe('the updater', () => {
   it.each([
-    ['configured in a production build, and installs a ready update at quit', 'ask', true],
-    ['absent when autoUpdate is "disabled"', 'disabled', false],
-  ] as const)('is %s', async (_name, autoUpdate, configured) => {
-    const d = await started({ production: true, withUpdater: true, stored: { autoUpdate } });
+    ['configured in a production build, and installs a ready update at quit', 'ask', true, false, true],
+    ['absent when autoUpdate is "disabled"', 'disabled', true, false, false],
+    ['configured in a development build given a local feed', 'ask', false, true, true],
+    ['absent from a development build without a local feed', 'ask', false, false, false],
+  ] as const)('is %s', async (_name, autoUpdate, production, localUpdateFeed, configured) => {
+    const d = await started({ production, localUpdateFeed, withUpdater: true, stored: { autoUpdate } });
     expect(d.steps.includes('updater configured')).toBe(configured);
     if (configured)
       expect(d.steps.indexOf('updater configured')).toBeLessThan(d.steps.indexOf('registrationStatus'));

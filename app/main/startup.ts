@@ -55,7 +55,7 @@ export interface StartupDeps<T extends StartupTessel = StartupTessel, P = unknow
   display: Display;
   catalogue: Pick<Catalogue, 'text'>;
   config: Config;
-  envConfig: Pick<EnvConfig, 'isProduction'>;
+  envConfig: Pick<EnvConfig, 'isProduction' | 'localUpdateFeed'>;
   globals: RemoteGlobals;
   reporter: Pick<ErrorReporter, 'report' | 'setUser'>;
   mainTessel: MainTesselPort<T, P>;
@@ -293,8 +293,10 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     }
     try {
       config.apply().catch(failLaunch);
-      if (deps.envConfig.isProduction) {
-        log.info('start env production');
+      // A development build runs the updater only against the local feed it was given.
+      const { isProduction, localUpdateFeed } = deps.envConfig;
+      if (isProduction || localUpdateFeed) {
+        log.info(isProduction ? 'start env production' : 'start env development with a local update feed');
         if (config.autoUpdate !== 'disabled' && deps.updater) {
           await deps.updater.configure();
           configuredUpdater = deps.updater;

@@ -20,6 +20,7 @@ import { log } from '../output.js';
 import { fileCountProgress, fractionProgress, type Progress } from '../progress.js';
 import { confirm } from '../prompt.js';
 import type { CliTessel } from '../sdk.js';
+import { stageSeal } from '../staging.js';
 import {
   brokenChainRefused,
   finishBatch,
@@ -70,6 +71,53 @@ export async function getWantedEncryptOutput(output: string | undefined, entry: 
 /** The free output name of an entry, or false to skip it; the policy's refusal ends the run. */
 async function freeOutput(tessel: CliTessel, argv: EncryptArgv, entry: InputEntry): Promise<string | false> {
   return freeOutputName(tessel, await getWantedEncryptOutput(argv.output, entry), argv.onSameFileName);
+}
+
+/**
+ * The output name of every entry of a batch, decided before anything is written, so that two inputs never
+ * share one output: the second of two inputs that map to one path gets the next free name under
+ * "increment", is skipped under "skip", ends the run before any seal under "error", and is left out as a
+ * failure (`conflicts`) under "overwrite". Entries skipped or left out have no planned name.
+ */
+async function planOutputs(
+  tessel: CliTessel,
+  argv: EncryptArgv,
+  entries: readonly InputEntry[],
+): Promise<{ planned: Map<InputEntry, string>; conflicts: string[] }> {
+  const planned = new Map<InputEntry, string>();
+  const conflicts: string[] = [];
+  // Every wanted path and every name handed out, with the input that has it.
+  const claimed = new Map<string, InputEntry>();
+  for (const entry of entries) {
+    const wanted = path.resolve(await getWantedEncryptOutput(argv.output, entry));
+    const first = claimed.get(wanted);
+    let outputPath: string | false;
+    if (first === undefined) {
+      outputPath = await freeOutputName(tessel, wanted, argv.onSameFileName);
+    } else {
+      const clash = `${first.fullPath} and ${entry.fullPath} would both be encrypted to ${wanted}`;
+      if (argv.onSameFileName === 'error') {
+        log.error(clash);
+        return sameNameRefused(tessel, new TesselCliError(TesselCliError.FILE_ALREADY_EXIST));
+      }
+      if (argv.onSameFileName === 'skip') {
+        log.warn(`${clash}: skipping ${entry.fullPath}`);
+        continue;
+      }
+      if (argv.onSameFileName === 'overwrite') {
+        const text = `${clash}: ${entry.fullPath} is not encrypted. See --on-same-file-name for more options`;
+        log.error(text);
+        conflicts.push(text);
+        continue;
+      }
+      outputPath = await freeOutputName(tessel, wanted, 'increment');
+    }
+    if (outputPath === false) continue;
+    if (first === undefined) claimed.set(wanted, entry);
+    claimed.set(path.resolve(outputPath), entry);
+    planned.set(entry, outputPath);
+  }
+  return { planned, conflicts };
 }
 
 /**
@@ -139,10 +187,14 @@ export async function sealFile(
   // removes its ".part" and revokes the message it made. Their failures do not end the run: it exits.
   await pauseIfInterrupted();
   const { ids, plaverRecipients } = recipients.current();
+  // Recorded as it goes, so that the next start undoes a seal killed outright.
+  const staging = stageSeal(outputPath);
   try {
     const handle = tessel.files.seal([file], {
       outputPath,
       onOutputTaken: outputTaken(onSameFileName),
+      onTemporary: staging.temporary,
+      onMessageCreated: staging.messageCreated,
       recipients: ids,
       plaverRecipients,
       encryptForSelf,
@@ -156,7 +208,11 @@ export async function sealFile(
       handle.cancelCallback?.();
       return handle.promise;
     });
-    return (await handle.promise.finally(takeBack)).outputPath;
+    const settled = (): void => {
+      staging.settled();
+      takeBack();
+    };
+    return (await handle.promise.finally(settled)).outputPath;
   } catch (error) {
     releaseFileName(outputPath);
     await pauseIfInterrupted();
@@ -224,14 +280,13 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
   }
 
   log.info(`Found ${entries.length} files to encrypt, for ${counts()}`);
+  const { planned, conflicts } = await planOutputs(tessel, argv, entries);
   const outputs: string[] = [];
   let sealedCount = 0;
-  const errors = await runBatch(entries, {
+  const errors = await runBatch([...planned.keys()], {
     task: async (entry) => {
       log.info(`Encrypting file: ${entry.fullPath}`);
-      const outputPath = await freeOutput(tessel, argv, entry);
-      if (outputPath === false) return;
-      const sealedPath = await seal(entry, outputPath);
+      const sealedPath = await seal(entry, planned.get(entry) as string);
       if (sealedPath === false) return;
       outputs.push(sealedPath);
       log.info(`File encrypted to:${sealedPath}`);
@@ -242,9 +297,14 @@ export async function encrypt(tessel: CliTessel, argv: EncryptArgv): Promise<num
     onNonObrin: 'fail',
     retries: argv.retries,
     parallel: argv.parallel,
-    bar: fileCountProgress(showProgress, entries.length),
+    bar: fileCountProgress(showProgress, planned.size),
   });
-  const code = finishBatch('encrypting', errors, argv.onError);
+  // An input left unsealed for want of an output name of its own fails the run, whatever on-error says.
+  const code = finishBatch(
+    'encrypting',
+    [...conflicts, ...errors],
+    conflicts.length > 0 ? 'warn' : argv.onError,
+  );
   if (errors.length === 0 && argv.remove && !argv.removeFiles && sealedCount === entries.length) {
     await removeInputs(argv.input, outputs, 'encrypted');
   }

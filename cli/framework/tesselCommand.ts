@@ -3,6 +3,7 @@ import { codeOf } from '../errors.js';
 import { log, setRunLogLevels } from '../output.js';
 import type { SendErrorReport } from '../report.js';
 import type { CliTessel } from '../sdk.js';
+import { revokeUnfinishedSeals } from '../unfinishedSeals.js';
 import { checkState, stateBit, STATE_READY } from './accountState.js';
 import { close } from './close.js';
 import { startPeriodicTasks } from './periodic.js';
@@ -36,7 +37,10 @@ export function tesselCommand(
         await tessel.account.registrationStatus({ checkDisplayName: false, checkEmail: false, offline }),
       );
       checkState(expectedState, state);
-      if (state === STATE_READY && !offline) await startPeriodicTasks(tessel);
+      if (state === STATE_READY && !offline) {
+        await startPeriodicTasks(tessel);
+        await revokeUnfinishedSeals(tessel);
+      }
       const result = await implementation(tessel, argv as never, sendErrorReport);
       return await close(tessel, result);
     } catch (error) {

@@ -50,6 +50,11 @@ export interface FileSealOptions extends RecipientOptions, EngineOptions {
    * extensions of a sealed name). What it throws fails the seal. Without it, what stands there is replaced.
    */
   onOutputTaken?: (outputPath: string) => TakenOutputAction;
+  /**
+   * Told the path of the ".part" temporary before it is created: a host that can be killed outright
+   * records it, to remove it at its next start.
+   */
+  onTemporary?: (temporaryPath: string) => void;
   /** Folder of the chosen output file; the first path's folder by default. */
   outputDir?: string;
   abortSignal?: AbortSignal;
@@ -73,7 +78,7 @@ function engineOptions(
   metadata: string,
   abortSignal: AbortSignal,
 ): SealOptions {
-  const { recipients: _ids, ...rest } = options;
+  const { recipients: _ids, onTemporary: _onTemporary, ...rest } = options;
   return {
     ...rest,
     protocol: options.protocol ?? DEFAULT_PROTOCOL,
@@ -144,6 +149,7 @@ export function sealOperations(ctx: FilesContext) {
           path.basename(target),
           PART_EXTENSION,
         );
+        options.onTemporary?.(temporary);
         const sealed = await deps.sealFile(
           paths,
           temporary,

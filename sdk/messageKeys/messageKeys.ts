@@ -73,6 +73,11 @@ export interface CreateMessageOptions {
   rights?: RightsMap;
   /** Called once the keys are made, before the message is created or refused: the host names the left-out. */
   onRecipientsKeyed?: (report: KeyingReport) => void;
+  /**
+   * Called as soon as the message exists, before its other keys are added: a host that can be killed
+   * outright records the id, to revoke the message at its next start when the item was never finished.
+   */
+  onMessageCreated?: (messageId: string) => void;
 }
 
 export interface AuthorizeOptions extends LookupOptions {
@@ -220,6 +225,7 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
       encryptForSelf,
       rights = {},
       onRecipientsKeyed,
+      onMessageCreated,
     }: CreateMessageOptions = {},
   ): Promise<string> {
     checkStrictRecipients(users, deps.isInStrictMode);
@@ -246,6 +252,7 @@ export function createMessageKeys(deps: MessageKeysDependencies) {
       encryptForSelf,
       rights: first?.pageRights ?? {},
     });
+    onMessageCreated?.(id);
     try {
       for (const page of rest) await message.addKey(id, page.pageEncMks, { rights: page.pageRights });
       if (plaverPages.length > 0) {

@@ -44,6 +44,7 @@ export function createSealFiles(
       encryptForSelf: options.encryptForSelf,
       rights: options.rights,
       onRecipientsKeyed: options.onRecipientsKeyed,
+      onMessageCreated: options.onMessageCreated,
     });
     return { id, created: true };
   }

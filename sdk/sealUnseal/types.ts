@@ -37,6 +37,8 @@ export interface SealOptions {
    * their sigchain vouches for none of their devices. Not called for an existing message.
    */
   onRecipientsKeyed?: (report: KeyingReport) => void;
+  /** Told the id of a new message as soon as it exists (see `createMessageAndKeys`). */
+  onMessageCreated?: (messageId: string) => void;
   /** Language of a protocol 2 page. */
   lang?: string;
   abortSignal?: AbortSignal;

@@ -223,6 +223,105 @@ describe('--on-same-file-name', () => {
   });
 });
 
+describe('two inputs that map to one output', () => {
+  /** The clear content of every sealed file in `dir`, decrypted by alice, by sealed file name. */
+  async function sealedContents(dir: string): Promise<Record<string, string>> {
+    const contents: Record<string, string> = {};
+    for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+      const into = fs.mkdtempSync(path.join(work, 'opened-'));
+      const opened = await alice.run(['decrypt', path.join(dir, name), '-o', into]);
+      expect(opened.code, opened.stderr).toBe(0);
+      const [clear] = fs.readdirSync(into);
+      contents[name] = fs.readFileSync(path.join(into, clear as string), 'utf8');
+    }
+    return contents;
+  }
+
+  it.each([
+    {
+      policy: 'overwrite',
+      code: 1,
+      message: /d1\/x\.txt and .*d2\/x\.txt would both be encrypted to .*out\/x\.txt\.obrin/,
+      sealed: { 'x.txt.obrin': 'ONE' },
+      clearLeft: ['d2'],
+    },
+    {
+      policy: 'error',
+      code: 1,
+      message: /d1\/x\.txt and .*d2\/x\.txt would both be encrypted to .*out\/x\.txt\.obrin/,
+      sealed: {},
+      clearLeft: ['d1', 'd2'],
+    },
+    {
+      policy: 'skip',
+      code: 0,
+      message: /would both be encrypted to .*: skipping .*d2\/x\.txt/,
+      sealed: { 'x.txt.obrin': 'ONE' },
+      clearLeft: ['d2'],
+    },
+    {
+      policy: 'increment',
+      code: 0,
+      message: /File encrypted to:.*out\/x \(1\)\.txt\.obrin/,
+      sealed: { 'x.txt.obrin': 'ONE', 'x (1).txt.obrin': 'TWO' },
+      clearLeft: [],
+    },
+  ])('folders under $policy: no input is lost', async ({ policy, code, message, sealed, clearLeft }) => {
+    const dir = path.join(work, `same-output-${policy}`);
+    for (const [folder, text] of [
+      ['d1', 'ONE'],
+      ['d2', 'TWO'],
+    ] as const) {
+      fs.mkdirSync(path.join(dir, folder), { recursive: true });
+      fs.writeFileSync(path.join(dir, folder, 'x.txt'), text);
+    }
+    const out = path.join(dir, 'out');
+    const result = await alice.run([
+      'encrypt',
+      path.join(dir, 'd1'),
+      path.join(dir, 'd2'),
+      '-r',
+      '-o',
+      out,
+      '--force-self',
+      '--on-same-file-name',
+      policy,
+      '--remove-files',
+    ]);
+    expect(result.code).toBe(code);
+    expect(result.stdout + result.stderr).toMatch(message);
+    expect(await sealedContents(out)).toEqual(sealed);
+    // A clear file goes only once its own sealed copy exists.
+    expect(['d1', 'd2'].filter((folder) => fs.existsSync(path.join(dir, folder, 'x.txt')))).toEqual(
+      clearLeft,
+    );
+  });
+
+  it('two files given with one new output name under overwrite: the second is refused, not sealed over the first', async () => {
+    const { dir, file: first } = clearFile('a.txt', 'AAA');
+    const second = path.join(dir, 'b.txt');
+    fs.writeFileSync(second, 'BBB');
+    const target = path.join(dir, 'newout');
+    const result = await alice.run([
+      'encrypt',
+      first,
+      second,
+      '-o',
+      target,
+      '--force-self',
+      '--on-same-file-name',
+      'overwrite',
+      '--remove-files',
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.stdout + result.stderr).toMatch(/a\.txt and .*b\.txt would both be encrypted to .*newout/);
+    expect(fs.readdirSync(dir).sort()).toEqual(['b.txt', 'newout']);
+    const into = fs.mkdtempSync(path.join(work, 'opened-'));
+    expect((await alice.run(['decrypt', target, '-o', into, '--force'])).code).toBe(0);
+    expect(fs.readFileSync(path.join(into, 'a.txt'), 'utf8')).toBe('AAA');
+  });
+});
+
 describe('offline key database', () => {
   it('decrypts with a key-database file and no server at all', async () => {
     const { dir, file, content } = clearFile('offline.txt');

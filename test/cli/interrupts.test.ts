@@ -285,3 +285,43 @@ describe('an interrupted encrypt', () => {
     LONG,
   );
 });
+
+describe('an encrypt killed outright', () => {
+  it(
+    'leaves ".part" files and unrevoked messages that the next start removes and revokes, keeping finished seals',
+    async () => {
+      const folder = freshFolder('clear');
+      const files = Array.from({ length: 3 }, (_, at) => largeClearFile(`report-${at}.bin`, folder));
+      const small = path.join(folder, 'small.txt');
+      fs.writeFileSync(small, 'sealed before the kill\n');
+      const before = new Set(Object.keys(storedMessages()));
+      const running = alice.spawn(['encrypt', small, ...files, '--force-self', '--parallel', '4'], {
+        group: true,
+      });
+      await midRun(
+        running,
+        () =>
+          fs.existsSync(`${small}.obrin`) &&
+          partsUnder(folder).filter((part) => sizeOf(path.join(folder, part)) > MID_RUN).length === 3,
+      );
+      running.signalGroup('SIGKILL');
+      await running.result;
+      const created = () => Object.entries(storedMessages()).filter(([id]) => !before.has(id));
+      const unrevoked = () =>
+        created().filter(([, message]) => !message.tokens.every((token) => token.revoked)).length;
+      expect(partsUnder(folder)).toHaveLength(3);
+      expect(unrevoked()).toBe(4);
+
+      const next = await alice.run(['get-user-info']);
+      expect(next.code, next.stderr).toBe(0);
+      expect(partsUnder(folder)).toEqual([]);
+      expect(created()).toHaveLength(4);
+      // Only the finished seal's message stays readable, and its file opens.
+      expect(unrevoked()).toBe(1);
+      const out = freshFolder('out');
+      expect((await alice.run(['decrypt', `${small}.obrin`, '-o', out])).code).toBe(0);
+      expect(fs.readFileSync(path.join(out, 'small.txt'), 'utf8')).toBe('sealed before the kill\n');
+    },
+    LONG,
+  );
+});

@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { createAppText } from '../../app/main/utilityWindows.js';
 import { en } from '../../app/i18n/en.js';
 import { describeUi, outsideRequests, useProductWorld } from './harness.js';
 
@@ -96,6 +99,55 @@ describeUi('the about window in the browser', () => {
     expect(await error.count()).toBe(1);
     await page.clock.runFor(1);
     await expect.poll(() => error.count()).toBe(0);
+    await window.hosted.close();
+  });
+
+  it('shows the licences and the change log that the page build ships', async () => {
+    const appText = createAppText(join(ui.folder, 'application'));
+    const window = await ui.openWindow(
+      'AboutWindow',
+      'about',
+      {},
+      { width: 500, height: 400, own: { ...own, appText } },
+    );
+    const page = window.hosted.page;
+    const licences = page.locator('pre.text');
+    await expect.poll(() => licences.textContent()).toMatch(/^vue 3\.\S+ \(MIT\)$/m);
+    const text = (await licences.textContent())!;
+    expect(text.startsWith(`${en.about.details}\n\n`)).toBe(true);
+    expect(text).toContain('Permission is hereby granted');
+    // Only what the program runs with: no tool of the build or the tests.
+    expect(text).not.toMatch(/^(vitest|eslint|typescript) /m);
+    await window.screenshot('ui-about-licences.png');
+    await page.locator('.tab', { hasText: "What's new" }).click();
+    const heading = (await readFile(join(import.meta.dirname, '..', '..', 'CHANGELOG.md'), 'utf8')).split(
+      '\n',
+    )[0]!;
+    const frame = () => page.frames().find((candidate) => candidate !== page.mainFrame());
+    await expect
+      .poll(async () => (await frame()?.locator('h1').first().textContent()) ?? '')
+      .toBe(heading.slice(2));
+    await window.hosted.close();
+  });
+
+  it('still shows the change log when the licences cannot be read', async () => {
+    const failing = {
+      ...own,
+      appText: async (name: string) => {
+        if (name === 'licenses.txt') throw new Error('ENOENT: no such file');
+        return texts[name] ?? '';
+      },
+    };
+    const window = await ui.openWindow(
+      'AboutWindow',
+      'about',
+      { page: 'changelog' },
+      { width: 500, height: 400, own: failing },
+    );
+    const page = window.hosted.page;
+    const frame = () => page.frames().find((candidate) => candidate !== page.mainFrame());
+    await expect.poll(async () => (await frame()?.locator('li').count()) ?? 0).toBe(2);
+    expect(window.logs.join('\n')).toContain('Reading the licences has failed');
     await window.hosted.close();
   });
 });

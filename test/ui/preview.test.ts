@@ -25,7 +25,8 @@ const MAIL = {
     '<img id="remote" src="https://x.test/i.png" alt="remote">',
     `<img id="inline" src="${PIXEL}" alt="inline">`,
     '<p><a id="web" href="https://x.test/page">the site</a> <a id="mail" href="mailto:a@x.test">mail</a>',
-    ' <a id="file" href="file:///etc/passwd">file</a></p>',
+    ' <a id="file" href="file:///etc/passwd">file</a> <a id="relative" href="notes/page.html">relative</a>',
+    ' <a id="anchor" href="#figures">anchor</a> <a id="rooted" href="/windows/about/index.html">rooted</a></p>',
   ].join('\n'),
 };
 
@@ -97,11 +98,11 @@ describeUi('the preview window in the browser', () => {
     await window.hosted.close();
   });
 
-  it('opens an https link clicked in the body once, mail and file links and other windows not at all', async () => {
+  it('opens an https link clicked in the body once; mail, file, relative and in-page links and other windows not at all', async () => {
     const window = await openMail(JSON.stringify(MAIL));
     const page = window.hosted.page;
     const frame = await bodyFrame(window);
-    for (const id of ['mail', 'file']) await frame.locator(`#${id}`).click();
+    for (const id of ['mail', 'file', 'relative', 'anchor', 'rooted']) await frame.locator(`#${id}`).click();
     // The page itself, and a frame of another window, posting an address.
     await page.evaluate(() => {
       const scope = globalThis as unknown as {

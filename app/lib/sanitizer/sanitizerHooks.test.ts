@@ -74,6 +74,21 @@ describe.skipIf(!available)('sanitising outside HTML', () => {
     ],
     ['a remote image loses its source', '<img src="https://x.test/a.png" alt="a">', '<img alt="a">'],
     ['a video loses its poster', '<video poster="https://x.test/p.png"></video>', '<video></video>'],
+    [
+      'a remote srcset goes',
+      '<img srcset="https://x.test/a.png 1x, https://x.test/b.png 2x" alt="a">',
+      '<img alt="a">',
+    ],
+    [
+      'a srcset of an inline image and a remote one goes whole',
+      '<img srcset="data:image/png;base64,AAAA 1x, https://x.test/b.png 2x" alt="a">',
+      '<img alt="a">',
+    ],
+    [
+      'a picture source loses its remote srcset',
+      '<picture><source srcset="https://x.test/a.webp"><img alt="a"></picture>',
+      '<picture><source><img alt="a"></picture>',
+    ],
     ['a form loses its action', '<form action="https://x.test/post"><input></form>', '<form><input></form>'],
     [
       'a style attribute keeps its colour, not the remote background',

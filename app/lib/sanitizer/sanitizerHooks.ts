@@ -18,8 +18,18 @@ import DOMPurify from 'dompurify';
 type Purifier = typeof DOMPurify;
 
 /** Attributes that make an element load something: only inline image data may stay in them. */
-export const MEDIA_ATTRIBUTES = ['action', 'background', 'poster', 'src'] as const;
+export const MEDIA_ATTRIBUTES = ['action', 'background', 'poster', 'src', 'srcset'] as const;
 export const IMAGE_DATA_PREFIX = 'data:image/';
+
+/**
+ * A srcset lists candidates separated by commas, which inline data holds too: it stays only as one
+ * inline image (base64 data has no comma or blank) with at most its width or density.
+ */
+const INLINE_SRCSET = /^\s*data:image\/[\w.+-]+(;[\w=-]+)*,[^\s,]*(\s+\d+(\.\d+)?[wx])?\s*$/i;
+
+function keepsMedia(name: (typeof MEDIA_ATTRIBUTES)[number], value: string): boolean {
+  return name === 'srcset' ? INLINE_SRCSET.test(value) : value.startsWith(IMAGE_DATA_PREFIX);
+}
 export const EXTERNAL_LINK_CLASS = 'js-external-link';
 
 /** "url(" in any case, not directly followed by "data:": a quoted data address counts as remote. */
@@ -109,7 +119,7 @@ function cleanAttributes(node: Element): void {
   if (node.hasAttribute('href')) node.classList.add(EXTERNAL_LINK_CLASS);
   for (const name of MEDIA_ATTRIBUTES) {
     const value = node.getAttribute(name);
-    if (value !== null && !value.startsWith(IMAGE_DATA_PREFIX)) node.removeAttribute(name);
+    if (value !== null && !keepsMedia(name, value)) node.removeAttribute(name);
   }
   if (!node.hasAttribute('style')) return;
   const kept = keptDeclarations((node as HTMLElement).style);

@@ -126,6 +126,8 @@ export interface FakeDesktopOptions extends FakeTesselOptions {
   integrationInPlace?: boolean;
   installFails?: Error;
   production?: boolean;
+  /** A development build given a local update feed. */
+  localUpdateFeed?: boolean;
   /** An updater whose configuration and install at quit are steps. */
   withUpdater?: boolean;
 }
@@ -195,7 +197,10 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     display,
     catalogue: createCatalogue(config),
     config,
-    envConfig: { isProduction: options.production ?? false },
+    envConfig: {
+      isProduction: options.production ?? false,
+      localUpdateFeed: options.localUpdateFeed ?? false,
+    },
     globals,
     reporter: { report: (error) => void reports.push(error), setUser: (id) => void users.push(id) },
     mainTessel: {

@@ -147,6 +147,19 @@ describe('the backup-key check', () => {
     expect(wrapper.find('.message').exists()).toBe(false);
   });
 
+  it("says why the check failed in the failure's message, without the service's HTML answer", async () => {
+    const answer = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+    vi.spyOn(remote.backupKeys, 'listMissing').mockRejectedValue(
+      new Error(`UNKNOWN — UNKNOWN —  — 502 on https://api.x.test/backup_keys/ : ${answer}`),
+    );
+    const wrapper = await mountWithQuestions(checkBackupKeys);
+    await wrapper.find('.check').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.message.error').text()).toBe(
+      'An error happened while checking for backup keys: 502 on https://api.x.test/backup_keys/',
+    );
+  });
+
   it('opens the backup-keys window when keys wait', async () => {
     vi.spyOn(remote.backupKeys, 'listMissing').mockResolvedValue([{ id: 'k' }]);
     const open = vi.spyOn(remote.BackupKeysWindow, 'getOrInit');

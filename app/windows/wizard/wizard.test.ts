@@ -152,6 +152,36 @@ describe('the registration road', () => {
     expect(shown()).toEqual(['page4']);
   });
 
+  it.each([
+    ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED'), 'Network error! Try again?'],
+    ['any other failure', new Error('TE_SERVER_ERROR'), 'Unexpected error! Try again?'],
+  ])(
+    'a name change that fails with %s says so under the field and stays on page 2',
+    async (_name, failure, text) => {
+      const account = remote.tessel.account;
+      const setDisplayName = account.setDisplayName;
+      account.setDisplayName = async () => {
+        throw failure;
+      };
+      try {
+        const { page, shown, settle } = await openWizard({
+          page: 'page2',
+          data: { accountCreated: true, displayName: '' },
+        });
+        await page('page2').find('input.name').setValue('jean');
+        await page('page2').find('.next').trigger('click');
+        await settle();
+        expect(shown()).toEqual(['page2']);
+        expect(page('page2').find('.error').text()).toBe(text);
+        expect(page('page2').find('.next').attributes('disabled')).toBeUndefined();
+        await page('page2').find('input.name').setValue('jeanne');
+        expect(page('page2').find('.error').exists()).toBe(false);
+      } finally {
+        account.setDisplayName = setDisplayName;
+      }
+    },
+  );
+
   it('opened on page 4 shows the address passed in; Back shows it on page 3', async () => {
     const { page, shown, settle, wrapper } = await openWizard({
       page: 'page4',
