@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIError } from '../errors/index.js';
 import { captureLogs, failure } from '../utils/test-support/capture.js';
 import { Session, type SessionOptions } from './Session.js';
@@ -303,6 +303,8 @@ describe('local failures', () => {
     const error = await failure(session().GET('user/slow/', { timeout: 50 }), APIError);
     expect(error).toMatchObject({ status: 0, id: 'UNKNOWN', code: 'TIMEOUT' });
     expect(error.detail).toContain('network timeout');
+    // The call has ended: the second attempt may still be on its way to the server, no third follows.
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
     expect(server.requests).toHaveLength(2);
   });
 
