@@ -16,6 +16,7 @@ import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, unlinkSync } from
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { addonOption } from '../corrin/addon.js';
 
 export const LOCK_SOCKET_NAME = 'instance.sock';
 export const LOCK_FILE_NAME = 'instance.lock';
@@ -153,7 +154,7 @@ function holdLockFile(path: string): { release(): void } | undefined {
   chmodSync(path, 0o600);
   let database: Database.Database | undefined;
   try {
-    database = new Database(path, { timeout: 0 });
+    database = new Database(path, { timeout: 0, ...addonOption() });
     // Nothing is ever written: no journal file beside it.
     database.pragma('journal_mode = MEMORY');
     database.pragma('locking_mode = EXCLUSIVE');
@@ -172,7 +173,7 @@ const pause = (milliseconds: number): Promise<void> =>
 
 /** The holder's socket, tried until it listens (it takes the lock first, then listens); null when it never does. */
 async function reachListeningHolder(address: string): Promise<Socket | null> {
-  for (const deadline = Date.now() + REACH_TIMEOUT; ; ) {
+  for (const deadline = Date.now() + REACH_TIMEOUT; ;) {
     const holder = await reachHolder(address);
     if (holder || Date.now() >= deadline) return holder;
     await pause(REACH_PAUSE);

@@ -22,6 +22,7 @@ import { workerPoolSize } from '../cipherkit/index.js';
 import { setLogLevels } from '../sdk/logger/index.js';
 import { startWorld } from '../sdk/sealUnseal/test-support/world.js';
 import { sha256, writeInput } from './files.js';
+import { ensureAge } from './age.js';
 import { measure } from './measure.js';
 
 const MIB = 1024 * 1024;
@@ -43,36 +44,6 @@ function run(command: string, args: string[]): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
     );
   });
-}
-
-function has(command: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Makes sure Debian's age is there: installs it when missing and running as root; false otherwise. */
-function ensureAge(): boolean {
-  if (has('age') && has('age-keygen')) return true;
-  if (process.getuid?.() !== 0) {
-    console.log('age: not installed and not running as root, skipping the comparison (apt-get install age)');
-    return false;
-  }
-  console.log("age: not installed, installing Debian's package...");
-  try {
-    execFileSync('apt-get', ['update'], { stdio: 'ignore' });
-    execFileSync('apt-get', ['install', '-y', 'age'], {
-      stdio: 'ignore',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  } catch (error) {
-    console.log(`age: installation failed (${(error as Error).message}), skipping the comparison`);
-    return false;
-  }
-  return has('age') && has('age-keygen');
 }
 
 /** `npm run account-service` as a child process; gives its address once it printed it. */

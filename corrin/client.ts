@@ -9,6 +9,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { addonOption } from './addon.js';
 import { decodeDocument, type RawRecord } from './codec.js';
 import { CorrinError, DamagedRecordError, NotADatabaseError } from './errors.js';
 
@@ -92,7 +93,7 @@ export class SqliteClient implements DatabaseClient {
   constructor(folder: string, file: string) {
     this.folder = folder;
     this.#file = file;
-    const db = new Database(file);
+    const db = new Database(file, addonOption());
     try {
       db.pragma('journal_mode = WAL');
     } catch (error) {

@@ -2,7 +2,9 @@
  * Bundles the command line's child program (cli/child.ts and all it loads, packages included) into one
  * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.js the loader that runs it with V8's code
  * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
- * child's start. Run after tsc (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
+ * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
+ * module too, dist/app/background.bundle.js, which bin/obrin.js runs for a headless start. Run after tsc
+ * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
  *
  * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
  * which compiles what every start compiles: loading, the parser, the SDK's modules, the help.
@@ -13,6 +15,7 @@
  */
 import { fork } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +28,11 @@ import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../cli/codeCache.js';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const CHILD_SOURCE = 'cli/child.ts';
+export const LAUNCHER_SOURCE = 'app/background.ts';
+/** The program's entry as a headless start runs it (bin/obrin.js), one module instead of some 25. */
+export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.js';
+/** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
+const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
 export const CHILD_ENTRY = 'dist/cli/child.js';
 const CHILD_LOADER = 'dist/cli/childLoader.js';
@@ -53,6 +61,80 @@ function ownAddresses(root: string, outputFolder: string): Plugin {
   };
 }
 
+const LAZY_WIDTH = 'obrin-lazy-string-width';
+
+/**
+ * The parser's text layout measures strings with string-width, whose module builds a Unicode segmenter
+ * and large Unicode-property expressions as it loads: some 15 ms of every start, for a help text that
+ * most runs never show. Each copy is loaded at its first call on a string that is not plain printable
+ * ASCII; such a string is as wide as it is long (no escape sequence, no wide or zero-width character).
+ */
+function lazyStringWidth(): Plugin {
+  return {
+    name: LAZY_WIDTH,
+    setup(plugin) {
+      plugin.onResolve({ filter: /^string-width$/ }, async (args) => {
+        // The resolution below, and CommonJS callers, which want the function itself, not a module.
+        if (args.pluginData === LAZY_WIDTH || args.kind !== 'import-statement') return undefined;
+        const real = await plugin.resolve('string-width', {
+          importer: args.importer,
+          resolveDir: args.resolveDir,
+          kind: args.kind,
+          pluginData: LAZY_WIDTH,
+        });
+        if (real.errors.length > 0) return { errors: real.errors };
+        return { path: real.path, namespace: LAZY_WIDTH };
+      });
+      plugin.onLoad({ filter: /.*/, namespace: LAZY_WIDTH }, (args) => ({
+        contents: [
+          `let real;`,
+          `export default function stringWidth(text, options) {`,
+          `  if (typeof text === 'string' && /^[\x20-\x7e]*$/.test(text)) return text.length;`,
+          `  real ??= require(${JSON.stringify(args.path)}).default;`,
+          `  return real(text, options);`,
+          `}`,
+        ].join('\n'),
+        resolveDir: path.dirname(args.path),
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+const UNDICI_PARTS = 'obrin-undici-parts';
+
+/**
+ * undici's entry loads all of it: fetch, WebSocket, caches, mocks, and through its cookie helpers Node's
+ * own copy of undici as well, some 20 ms of every start. Our modules take these parts of it only; an
+ * import of another name fails the build.
+ */
+function undiciParts(root: string): Plugin {
+  return {
+    name: UNDICI_PARTS,
+    setup(plugin) {
+      plugin.onResolve({ filter: /^undici$/ }, (args) =>
+        args.importer.includes(`${path.sep}node_modules${path.sep}`)
+          ? undefined
+          : { path: 'undici', namespace: UNDICI_PARTS },
+      );
+      plugin.onLoad({ filter: /.*/, namespace: UNDICI_PARTS }, () => ({
+        contents: [
+          // As undici's entry does: the request methods of every dispatcher.
+          `const Dispatcher = require('undici/lib/dispatcher/dispatcher.js');`,
+          `Object.assign(Dispatcher.prototype, require('undici/lib/api/index.js'));`,
+          `export const Agent = require('undici/lib/dispatcher/agent.js');`,
+          `export const ProxyAgent = require('undici/lib/dispatcher/proxy-agent.js');`,
+          `export const { getGlobalDispatcher } = require('undici/lib/global.js');`,
+          `export const { FormData } = require('undici/lib/web/fetch/formdata.js');`,
+          `export const { Headers } = require('undici/lib/web/fetch/headers.js');`,
+        ].join('\n'),
+        resolveDir: root,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 async function writeBundle(root: string): Promise<void> {
   const outfile = path.join(root, CHILD_BUNDLE);
   await build({
@@ -66,12 +148,74 @@ async function writeBundle(root: string): Promise<void> {
     target: 'node20',
     tsconfig: path.join(root, 'tsconfig.build.json'),
     external: EXTERNAL_PACKAGES,
-    plugins: [ownAddresses(root, path.dirname(outfile))],
+    plugins: [ownAddresses(root, path.dirname(outfile)), lazyStringWidth(), undiciParts(root)],
     define: { 'import.meta.url': BUNDLE_URL },
     banner: { js: BANNER },
     // Smaller to read and compile; names stay, as errors and logs show them.
     minifyWhitespace: true,
     minifySyntax: true,
+    keepNames: true,
+    sourcemap: true,
+    logLevel: 'error',
+  });
+}
+
+/** The modules of LAUNCHER_OUTSIDE, imported from the bundle as tsc's output beside it. */
+function launcherOutside(root: string, outputFolder: string): Plugin {
+  const outside = new Set(LAUNCHER_OUTSIDE.map((file) => path.join(root, file)));
+  return {
+    name: 'obrin-launcher-outside',
+    setup(plugin) {
+      plugin.onResolve({ filter: /\.js$/ }, ({ path: imported, resolveDir }) => {
+        const source = path.resolve(resolveDir, imported).replace(/\.js$/, '.ts');
+        if (!outside.has(source)) return undefined;
+        const built = path.join(root, 'dist', path.relative(root, source)).replace(/\.ts$/, '.js');
+        return { path: `./${path.relative(outputFolder, built)}`, external: true };
+      });
+    },
+  };
+}
+
+/**
+ * The lock's SQLite binding, in the bundle: its dozen CommonJS files would otherwise each be found, read
+ * and translated for the ES module loader at every start.
+ */
+function launcherPackages(): Plugin {
+  return {
+    name: 'obrin-launcher-packages',
+    setup(plugin) {
+      plugin.onResolve({ filter: /^better-sqlite3$/ }, ({ resolveDir }) => ({
+        path: createRequire(path.join(resolveDir, 'index.js')).resolve('better-sqlite3'),
+      }));
+    },
+  };
+}
+
+async function writeLauncherBundle(root: string): Promise<void> {
+  const outfile = path.join(root, LAUNCHER_BUNDLE);
+  await build({
+    absWorkingDir: root,
+    entryPoints: [path.join(root, LAUNCHER_SOURCE)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    tsconfig: path.join(root, 'tsconfig.build.json'),
+    packages: 'external',
+    plugins: [
+      ownAddresses(root, path.dirname(outfile)),
+      launcherOutside(root, path.dirname(outfile)),
+      launcherPackages(),
+    ],
+    // The bundled CommonJS modules require their addon and other packages at run time.
+    banner: {
+      js: [
+        `import { createRequire as __createRequire } from 'node:module';`,
+        `const require = __createRequire(import.meta.url);`,
+        `const ${BUNDLE_URL} = import.meta.url;`,
+      ].join('\n'),
+    },
     keepNames: true,
     sourcemap: true,
     logLevel: 'error',
@@ -116,12 +260,16 @@ async function writeCodeCache(root: string): Promise<void> {
   }
 }
 
-/** Writes the bundle, its source map (which names the TypeScript sources), the loader and the cache. */
+/**
+ * Writes the child's bundle, its source map (which names the TypeScript sources), the loader and the
+ * cache, and the launcher's bundle.
+ */
 export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   const bundle = path.join(root, CHILD_BUNDLE);
   // A cache is never left beside a bundle it was not made from.
   fs.rmSync(codeCacheFileOf(bundle), { force: true });
   await writeBundle(root);
+  await writeLauncherBundle(root);
   fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
   // tsc's map of the child it wrote there.
   fs.rmSync(path.join(root, `${CHILD_ENTRY}.map`), { force: true });

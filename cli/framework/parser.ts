@@ -35,9 +35,41 @@ export const proxyOption: Record<string, Options> = {
   proxy: { type: 'string', default: null, describe: 'URL of the proxy to use' },
 };
 
+const SCRIPT_NAME = 'obrin';
+const HEADLESS_FLAG = '--headless';
+const COMPLETIONS_FLAG = '--get-yargs-completions';
+
+/**
+ * The shell's completion script, as yargs writes it for the shell in use, except that it asks the command
+ * line for the completions: the program without "--headless" is the desktop program, which a Tab must
+ * never start.
+ */
+export function completionScript(): string {
+  let script = '';
+  yargs()
+    .scriptName(SCRIPT_NAME)
+    .completion('completion', false)
+    .parse(['completion'], (_error: unknown, _argv: unknown, output: string) => (script = output));
+  return script.replaceAll(
+    `${SCRIPT_NAME} ${COMPLETIONS_FLAG}`,
+    `${SCRIPT_NAME} ${HEADLESS_FLAG} ${COMPLETIONS_FLAG}`,
+  );
+}
+
+/** The words a completion asks about, without the "--headless" that follows the program's name. */
+function completionWords(args: readonly string[]): readonly string[] {
+  if (args[0] !== COMPLETIONS_FLAG || args[2] !== HEADLESS_FLAG) return args;
+  return [...args.slice(0, 2), ...args.slice(3)];
+}
+
 /** The words that select a command: its name and aliases. */
 function namesOf(entry: CommandEntry): string[] {
   return [declaredUsage(entry.usage).split(' ')[0]!, ...(entry.aliases ?? [])];
+}
+
+/** What is reached here of yargs's own parts. */
+interface ParserInternals {
+  getInternalMethods(): { getUsageInstance(): { cacheHelpMessage(): void } };
 }
 
 export interface BuildCliParserOptions {
@@ -54,7 +86,7 @@ export function buildCliParser({
   sendErrorReport,
 }: BuildCliParserOptions): Argv {
   const parser = yargs()
-    .scriptName('obrin')
+    .scriptName(SCRIPT_NAME)
     .locale('en')
     .wrap(null)
     .strict()
@@ -62,6 +94,10 @@ export function buildCliParser({
   for (const [name, option] of Object.entries({ ...globalOptions(), ...extraOptions })) {
     parser.option(name, { ...option, global: true, hidden: true });
   }
+  // yargs renders a command's whole help as the command starts, kept for a failure it might report
+  // later. Every command here ends the run itself, and a help shown later is rendered when shown.
+  (parser as unknown as ParserInternals).getInternalMethods().getUsageInstance().cacheHelpMessage = () =>
+    undefined;
   let words: readonly string[] = [];
   const loaded = new Map<CommandEntry, CommandSpec>();
   for (const entry of commandTable) {
@@ -91,12 +127,17 @@ export function buildCliParser({
   // of the commands they name are loaded first: a builder gives its options at once (the shell
   // completion reads them without waiting).
   const parseAsync = parser.parseAsync.bind(parser);
-  parser.parseAsync = (async (args: readonly string[], ...rest: never[]) => {
+  parser.parseAsync = (async (given: readonly string[], ...rest: never[]) => {
+    const args = Array.isArray(given) ? completionWords(given) : given;
     words = Array.isArray(args) ? args : [];
     const named = commandTable.filter((entry) => namesOf(entry).some((name) => words.includes(name)));
     await Promise.all(named.map(async (entry) => loaded.set(entry, await entry.load())));
     return parseAsync(args as string[], ...rest);
   }) as typeof parser.parseAsync;
+  parser.showCompletionScript = () => {
+    console.log(completionScript());
+    return parser;
+  };
   return parser
     .completion('completion', false)
     .demandCommand(1)

@@ -2,8 +2,9 @@
  * The event methods: the platform's file-system watcher (chokidar), on operating-system events or by its
  * own polling. A file is reported once its size has stayed the same for `stableTime`; each report becomes
  * a task keyed by the path, at most `parallel` running at once, and a path already waiting or running is
- * not queued again.
+ * not queued again. A file that has not changed since it was last handed on is not handed on again.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { watch as chokidarWatch } from 'chokidar';
 import { TasksQueue } from '../helpers/tasks.js';
@@ -27,6 +28,16 @@ export interface FileSystemWatchOptions {
 export function isUnder(target: string, folders: readonly string[]): boolean {
   const resolved = path.resolve(target);
   return folders.some((folder) => resolved === folder || resolved.startsWith(folder + path.sep));
+}
+
+/** What a file looks like from outside: a change of content changes it; undefined once gone. */
+async function looks(file: string): Promise<string | undefined> {
+  try {
+    const { size, mtimeMs, ino } = await fs.promises.stat(file);
+    return `${ino}:${size}:${mtimeMs}`;
+  } catch {
+    return undefined;
+  }
 }
 
 export function watchFileSystem(dir: string, onFile: OnFile, options: FileSystemWatchOptions): WatchHandle {
@@ -65,12 +76,26 @@ export function watchFileSystem(dir: string, onFile: OnFile, options: FileSystem
   const queue = new TasksQueue(parallel);
   // The tasks handle their own failures; one that still escapes must not end the watch.
   queue.on('error', (error: unknown) => watchLog.error('Error during watch:', error));
+  // How each file looked when it was last handed on. The polling watcher reports a change of a file it
+  // last looked at while the file was still written, even when the write had settled and the file was
+  // handed on before that report: such a change is one the file's handling already saw.
+  const handedOn = new Map<string, string>();
+  const handOn = async (file: string): Promise<void> => {
+    const now = await looks(file);
+    if (now !== undefined && handedOn.get(file) === now) {
+      watchLog.debug(`Unchanged since it was handled, skipping: ${file}`);
+      return;
+    }
+    if (now !== undefined) handedOn.set(file, now);
+    await onFile(file);
+  };
   const queueFile = (event: 'add' | 'change') => (file: string) => {
     watchLog.debug(`Watch event ${event}: ${file}`);
-    queue.addTask({ key: file, func: () => onFile(file) });
+    queue.addTask({ key: file, func: () => handOn(file) });
   };
   watcher.on('add', queueFile('add'));
   watcher.on('change', queueFile('change'));
+  watcher.on('unlink', (file: string) => handedOn.delete(file));
   // Files written before this are the initial ones, reported only with `existing`.
   watcher.on('ready', () => watchLog.debug('Watcher ready'));
   watcher.on('error', (error: unknown) => watchLog.error('Error during watch:', error));

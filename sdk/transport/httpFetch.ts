@@ -9,7 +9,8 @@
  * - Redirects are not followed: an answer of the account service is taken as it comes, and the session
  *   headers never travel to another address.
  */
-import { FormData as UndiciFormData, Headers, request, type Dispatcher } from 'undici';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { FormData as UndiciFormData, getGlobalDispatcher, Headers, type Dispatcher } from 'undici';
 import type { HttpFunction, HttpRequestInit, HttpResponse } from './types.js';
 
 /** A rejection of the HTTP function: a message and, where the failure has one, a code. */
@@ -150,12 +151,15 @@ export function createHttpFetch(options: HttpFetchOptions = {}): HttpFunction {
 
     let answer: Dispatcher.ResponseData;
     try {
-      answer = await request(url, {
+      const target = new URL(url);
+      const dispatcher = init.dispatcher ?? options.dispatcher ?? getGlobalDispatcher();
+      answer = await dispatcher.request({
+        origin: target.origin,
+        path: `${target.pathname}${target.search}`,
         method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
         headers: init.headers ?? {},
         body: ownForm(init.body),
         signal: controller.signal,
-        dispatcher: init.dispatcher ?? options.dispatcher,
         // Our own timer bounds the attempt; undici's defaults (300 s) would cut an upload part short.
         ...(timeout > 0 ? { headersTimeout: 0, bodyTimeout: 0 } : {}),
       });
@@ -172,6 +176,9 @@ export function createHttpFetch(options: HttpFetchOptions = {}): HttpFunction {
       try {
         const result = await reader();
         clearTimeout(timer);
+        // A kept connection is free again only one turn after its answer ended: a request sent at once
+        // would open a connection of its own.
+        await nextTurn();
         return result;
       } catch (error) {
         return fail(error);

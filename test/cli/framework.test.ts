@@ -2,7 +2,12 @@
  * issue 7: the command framework seen from outside: version, parse failures, option checks, state gates,
  * the terms step of create-account, closed input, failure lines, and secrets kept out of the output.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { repoRoot } from '../../scripts/build-if-needed.js';
 import {
   CliUser,
   closedPortURL,
@@ -176,6 +181,42 @@ describe('parser', () => {
     // The parser lets it through; the state gate refuses the run.
     const result = await fresh.run(['validate-email', 'a@b.cd', '1a2-B3c']);
     expect(result.stderr).toContain('No account created yet');
+  });
+});
+
+describe('shell completion', () => {
+  it('a Tab asks the command line for the completions, never the desktop program', async () => {
+    const script = await fresh.run(['completion']);
+    expect(script.code).toBe(0);
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-completion-'));
+    onTestFinished(() => fs.rmSync(bin, { recursive: true, force: true }));
+    const calls = path.join(bin, 'calls');
+    // "obrin" as installed, noting each call; a call that would start the desktop program starts nothing.
+    const program = `'${process.execPath}' '${path.join(repoRoot, 'bin', 'obrin.js')}'`;
+    fs.writeFileSync(
+      path.join(bin, 'obrin'),
+      `#!/bin/sh\nprintf '%s\\n' "$*" >> '${calls}'\n[ "$1" = --headless ] || exit 1\nexec ${program} "$@"\n`,
+      { mode: 0o755 },
+    );
+    fs.writeFileSync(path.join(bin, 'completion.sh'), script.stdout);
+    const env = {
+      PATH: `${bin}:${process.env.PATH}`,
+      HOME: os.homedir(),
+      XDG_CONFIG_HOME: fresh.home,
+      OBRIN_API_URL: fresh.apiURL,
+    };
+    const tab = spawnSync(
+      'bash',
+      [
+        '-c',
+        'source ./completion.sh; COMP_WORDS=(obrin --headless get-); COMP_CWORD=2; _obrin_yargs_completions; printf "%s\\n" "${COMPREPLY[@]}"',
+      ],
+      { cwd: bin, env, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toEqual([
+      '--headless --get-yargs-completions obrin --headless get-',
+    ]);
+    expect(tab.stdout.trim().split('\n').sort()).toEqual(['get-file-info', 'get-user-info']);
   });
 });
 

@@ -51,13 +51,13 @@ function folders(): { input: string; output: string } {
 const entriesUnder = (folder: string): string[] =>
   (fs.readdirSync(folder, { recursive: true }) as string[]).sort();
 
-/** Writes `pieces` pieces of 1 MiB, `gap` ms apart; gives the SHA-256 of all of it. */
-async function writeSlowly(file: string, pieces: number, gap: number): Promise<string> {
+/** Writes `pieces` pieces of `size` bytes, `gap` ms apart; gives the SHA-256 of all of it. */
+async function writeSlowly(file: string, pieces: number, gap: number, size = MiB): Promise<string> {
   const hash = createHash('sha256');
   const handle = await fs.promises.open(file, 'w');
   try {
     for (let i = 0; i < pieces; i++) {
-      const piece = randomBytes(MiB);
+      const piece = randomBytes(size);
       hash.update(piece);
       await handle.write(piece);
       await sleep(gap);
@@ -87,21 +87,38 @@ async function interrupt(running: RunningObrin): Promise<number | null> {
 }
 
 describe('watch-encrypt', () => {
-  it.each(['watcher', 'list'])(
-    'with %s seals a file written slowly exactly once, and a Ctrl-C ends it with exit code 1',
-    async (method) => {
+  it.each([
+    { method: 'watcher', pieces: 50, size: MiB, gap: 100, pollInterval: 500, stableTime: 500 },
+    { method: 'list', pieces: 50, size: MiB, gap: 100, pollInterval: 500, stableTime: 500 },
+    // Written over more than one round, then settled and sealed before the watcher's own polling of the
+    // file looks at it again (most often): that look still finds it changed.
+    { method: 'watcher-poll', pieces: 110, size: 16 * 1024, gap: 50, pollInterval: 5000, stableTime: 500 },
+  ])(
+    'with $method seals a file written slowly exactly once, and a Ctrl-C ends it with exit code 1',
+    async ({ method, pieces, size, gap, pollInterval, stableTime }) => {
       const { input, output } = folders();
       // Present at start: without --existing it is left alone.
       fs.writeFileSync(path.join(input, 'old.txt'), 'there before the watch\n');
       const running = alice.spawn(
-        ['watch-encrypt', input, output, '--method', method, '--poll-interval', '500', '--silly'],
+        [
+          'watch-encrypt',
+          input,
+          output,
+          '--method',
+          method,
+          '--poll-interval',
+          `${pollInterval}`,
+          '--stable-time',
+          `${stableTime}`,
+          '--silly',
+        ],
         { group: true, timeout: LONG },
       );
       await watching(running, method);
-      const digest = await writeSlowly(path.join(input, 'big.bin'), 50, 100);
+      const digest = await writeSlowly(path.join(input, 'big.bin'), pieces, gap, size);
       await running.waitFor(/File encrypted to /);
       // Long enough for further rounds or events that would seal it a second time.
-      await sleep(3000);
+      await sleep(Math.max(3000, pollInterval + 1000));
 
       expect(await interrupt(running)).toBe(1);
       expect(entriesUnder(output)).toEqual(['big.bin.obrin']);
@@ -111,7 +128,7 @@ describe('watch-encrypt', () => {
         timeout: LONG,
       });
       expect(decrypted.code).toBe(0);
-      expect(fs.statSync(path.join(opened, 'big.bin')).size).toBe(50 * MiB);
+      expect(fs.statSync(path.join(opened, 'big.bin')).size).toBe(pieces * size);
       expect(sha256Of(path.join(opened, 'big.bin'))).toBe(digest);
     },
     LONG,
