@@ -133,25 +133,17 @@ describe('certificate pinning of tesselSession', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each<[string, () => string[]]>([
+  it.skipIf(!isRoot).each<[string, () => string[]]>([
     ['the root', () => [other.fingerprint, root.fingerprint]],
     ['the intermediate', () => [intermediate.fingerprint]],
     ['the leaf', () => [leafFingerprint]],
   ])('answers when %s is pinned', async (_name, pins) => {
-    if (!onDefaultPort) {
-      console.warn('skipped: listening on port 443 needs root');
-      return;
-    }
-    const outcome = await pinnedFetch(`${onDefaultPort.url}api/x`, onDefaultPort.url, pins());
+    const outcome = await pinnedFetch(`${onDefaultPort!.url}api/x`, onDefaultPort!.url, pins());
     expect(outcome).toEqual({ status: 200, body: 'hello', errorDialogs: [], reportedMessages: [], quits: 0 });
   });
 
-  it('refuses a chain with nothing pinned: TLS_WRONG_PINNING box and quit', async () => {
-    if (!onDefaultPort) {
-      console.warn('skipped: listening on port 443 needs root');
-      return;
-    }
-    const outcome = await pinnedFetch(`${onDefaultPort.url}api/x`, onDefaultPort.url, [other.fingerprint]);
+  it.skipIf(!isRoot)('refuses a chain with nothing pinned: TLS_WRONG_PINNING box and quit', async () => {
+    const outcome = await pinnedFetch(`${onDefaultPort!.url}api/x`, onDefaultPort!.url, [other.fingerprint]);
     expect(outcome.status).toBeUndefined();
     expect(outcome.code).toBe('CERTIFICATE_CHECK_INVALID_FINGERPRINT');
     expect(outcome.errorDialogs).toEqual([

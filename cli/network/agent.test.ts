@@ -178,14 +178,10 @@ describe('createCliFetch over HTTPS with pinning', () => {
       refusal: 'HT_0015',
     },
   ];
-  it.each(cases)('$name', async ({ pins, proxied, refusal }) => {
-    if (!onDefaultPort) {
-      console.warn('skipped: listening on port 443 needs root');
-      return;
-    }
+  it.skipIf(!isRoot).each(cases)('$name', async ({ pins, proxied, refusal }) => {
     proxy.tunnels.length = 0;
-    const result = await fetchOnce(`${onDefaultPort.url}x`, {
-      apiURL: onDefaultPort.url,
+    const result = await fetchOnce(`${onDefaultPort!.url}x`, {
+      apiURL: onDefaultPort!.url,
       issuerFingerprints: pins(),
       proxy: proxied ? proxy.url : null,
     });

@@ -9,7 +9,9 @@ import {
   fileExtension,
   findFreeFileName,
 } from './index.js';
-import { runsAsRoot, tempDir, thrown } from './test-support/helpers.js';
+import { PERMISSION_CASES, tempDir, thrown } from './test-support/helpers.js';
+import type { Failure } from '../utils/test-support/capture.js';
+import { runUnprivileged, unprivilegedFolder } from '../utils/test-support/unprivileged.js';
 
 describe('fileExtension and fileBaseName', () => {
   it.each([
@@ -102,13 +104,14 @@ describe('fileExists and checkDirPerm', () => {
     expect(error.context).toMatch(new RegExp(`^Error on : ${missing}\n.*ENOENT`));
   });
 
-  it.skipIf(runsAsRoot)('raise the permission errors for a folder closed to the user', () => {
-    const dir = tempDir();
-    const closed = path.join(dir, 'closed');
-    fs.mkdirSync(closed, { mode: 0o000 });
-    expect(thrown(() => checkDirPerm(closed)).id).toBe('TE_READ_WRITE_PATH_PERM_ERROR');
-    const error = thrown(() => fileExists(path.join(closed, 'x')));
-    expect(error.id).toBe('TE_READ_FILE_PERM_ERROR_4');
-    expect(error.context).toMatch(/^Error EACCES on : .*\n/);
+  it('raise the permission errors for a folder closed to the user', async () => {
+    const folder = unprivilegedFolder('obrin-fileProtocol-');
+    const outcome = await runUnprivileged<Record<string, Failure>>(PERMISSION_CASES, folder, {
+      folder,
+      name: 'closed folder',
+    });
+    expect(outcome.checkDirPerm!.id).toBe('TE_READ_WRITE_PATH_PERM_ERROR');
+    expect(outcome.fileExists!.id).toBe('TE_READ_FILE_PERM_ERROR_4');
+    expect(outcome.fileExists!.context).toMatch(/^Error EACCES on : .*\n/);
   });
 });

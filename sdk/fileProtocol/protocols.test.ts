@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough, type Transform } from 'node:stream';
+import { PassThrough } from 'node:stream';
 import { BSON } from 'bson';
 import { TesselError } from '../errors/index.js';
 import { bufferToBinaryString, streamToBuffer } from '../utils/index.js';
@@ -19,6 +19,8 @@ import {
   sealFileProtocolP,
 } from './index.js';
 import { writerFailure } from './failures.js';
+import type { Failure } from '../utils/test-support/capture.js';
+import { runUnprivileged, unprivilegedFolder } from '../utils/test-support/unprivileged.js';
 import {
   MID,
   MID_UUID,
@@ -27,13 +29,14 @@ import {
   expectTesselError,
   listTree,
   newKey,
-  runsAsRoot,
+  PERMISSION_CASES,
+  PLAVER_URL,
+  writers,
   tempDir,
   testPageStream,
 } from './test-support/helpers.js';
 
 const SEGMENT = 64 * 1024;
-const PLAVER_URL = 'https://plaver.example/';
 
 type Key = Awaited<ReturnType<typeof newKey>>;
 
@@ -360,18 +363,6 @@ describe('parseFileStreamMetadata', () => {
 });
 
 describe('writer failures', () => {
-  type Writer = (inputs: string[], output: string, stream: Transform) => Promise<string>;
-  const writers: [string, Writer, string][] = [
-    ['protocol 1', (inputs, output, stream) => sealFileProtocol1(inputs, output, stream, MID), 'ENC_1'],
-    [
-      'protocol 2',
-      (inputs, output, stream) =>
-        sealFileProtocol2(inputs, output, stream, MID, PLAVER_URL, { getPlaverStream: testPageStream }),
-      'ENC_2',
-    ],
-    ['protocol p', (inputs, output, stream) => sealFileProtocolP(inputs[0], output, stream, MID), 'ENC_P'],
-  ];
-
   it.each(writers)(
     '%s: a cancellation removes the output and fails with its STREAM_CANCELED key',
     async (_name, write, suffix) => {
@@ -403,21 +394,21 @@ describe('writer failures', () => {
     expect(fs.readFileSync(path.join(dir, 'sealed'), 'utf8')).toBe('keep me');
   });
 
-  // Root reads and writes through any mode bits.
-  it.skipIf(runsAsRoot).each(writers)(
+  it.each(writers)(
     '%s: permission failures on inputs and output get the writer keys',
-    async (_name, write, suffix) => {
+    async (name, _write, suffix) => {
       const number = { ENC_1: 2, ENC_2: 3, ENC_P: 1 }[suffix];
-      const key = await newKey();
-      const dir = tempDir();
-      fs.writeFileSync(path.join(dir, 'closed'), 'x', { mode: 0o000 });
-      const input = write([path.join(dir, 'closed')], path.join(dir, 'sealed'), key.encryptStream());
-      await expectTesselError(input, `READ_FILE_PERM_ERROR_${number}`);
-      expect(fs.existsSync(path.join(dir, 'sealed'))).toBe(false);
-      fs.writeFileSync(path.join(dir, 'open'), 'x');
-      fs.mkdirSync(path.join(dir, 'locked'), { mode: 0o500 });
-      const output = write([path.join(dir, 'open')], path.join(dir, 'locked/sealed'), key.encryptStream());
-      await expectTesselError(output, `WRITE_PATH_PERM_ERROR_${number}`);
+      const folder = unprivilegedFolder('obrin-fileProtocol-');
+      const outcome = await runUnprivileged<{
+        input: Failure | null;
+        sealedAfterInput: boolean;
+        output: Failure | null;
+        locked: string[];
+      }>(PERMISSION_CASES, folder, { folder, name });
+      expect(outcome.input?.id).toBe(`TE_READ_FILE_PERM_ERROR_${number}`);
+      expect(outcome.sealedAfterInput).toBe(false);
+      expect(outcome.output?.id).toBe(`TE_WRITE_PATH_PERM_ERROR_${number}`);
+      expect(outcome.locked).toEqual([]);
     },
   );
 

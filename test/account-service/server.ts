@@ -123,12 +123,15 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
   const sessions = new SessionStore();
   let address = '';
   let clockOffset = 0;
+  // Codes and tokens handed out, kept past `reset`: they stay secrets.
+  const handedOut: string[] = [];
+  const handOut = (secret: string): string => (handedOut.push(secret), secret);
   const ctx: ServiceContext = {
     state: opts.stateFile ? loadState(opts.stateFile) : emptyState(),
     sessions,
     url: () => address,
     mail: (email, code) => {
-      ctx.state.mailedCodes[email.toLowerCase()] = code;
+      ctx.state.mailedCodes[email.toLowerCase()] = handOut(code);
     },
     record: (route, entry) => {
       (ctx.state.recorded[route] ??= []).push(entry);
@@ -235,12 +238,13 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       clockOffset = 0;
     },
     createTeam: (name, invitedEmails) => createTeam(ctx, name, invitedEmails).id,
-    issueSignupToken: (token) => issueSignupToken(ctx, token),
+    issueSignupToken: (token) => handOut(issueSignupToken(ctx, token)),
     addAdminKey: (teamId, publicKey, details) => addAdminKey(ctx, teamId, publicKey, details).id,
     backupKeys: () => Object.values(ctx.state.backupKeys).map((backup) => ({ ...backup })),
     acceptRecovery: (recoveryId) => acceptRecovery(ctx, recoveryId),
     expireRecovery: (recoveryId) => expireRecovery(ctx, recoveryId),
-    issueFactorToken: (factor) => issueFactorToken(ctx.state, factor),
+    issueFactorToken: (factor) => handOut(issueFactorToken(ctx.state, factor)),
+    secrets: () => [...sessions.handedOut(), ...handedOut],
     advanceClock: (ms) => {
       if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward, by a number of ms');
       clockOffset += ms;

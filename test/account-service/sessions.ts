@@ -17,6 +17,8 @@ export const CHALLENGE_PREFIX = 'QUARN-AUTH-';
 export class SessionStore {
   readonly #sessions = new Map<string, Session>();
   readonly #challenges = new Set<string>();
+  // Every id and CSRF token handed out, kept past `clear`: they stay secrets.
+  readonly #handedOut: string[] = [];
 
   open(userId: string, deviceId: string): Session {
     const session = {
@@ -26,7 +28,13 @@ export class SessionStore {
       deviceId,
     };
     this.#sessions.set(session.id, session);
+    this.#handedOut.push(session.id, session.csrfToken);
     return session;
+  }
+
+  /** The ids and CSRF tokens of every session opened. */
+  handedOut(): readonly string[] {
+    return this.#handedOut;
   }
 
   find(id: string | undefined): Session | undefined {

@@ -41,6 +41,11 @@ export interface AccountService {
   expireRecovery(recoveryId: string): void;
   /** A bearer token of two-man-rule access for the factor. */
   issueFactorToken(factor: { type: string; value: string }): string;
+  /**
+   * Every secret handed out so far, a reset or not: session ids and CSRF tokens, mailed codes, signup and
+   * bearer tokens.
+   */
+  secrets(): string[];
   /** Moves the clock that expiry dates and openings are judged by `ms` forward (reset sets it back). */
   advanceClock(ms: number): void;
   /**

@@ -199,22 +199,18 @@ describe('certificate pinning against an HTTPS stand-in on port 443', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ name, pins, proxied, accepted }) => {
-    if (!standIn) {
-      console.warn(`skipped "${name}": listening on port 443 needs root`);
-      return;
-    }
+  it.skipIf(!isRoot).each(cases)('$name', async ({ name, pins, proxied, accepted }) => {
     const user = pinningUser(name.replace(/\W+/g, '-').slice(0, 40), pins());
     const options = { env: { NODE_EXTRA_CA_CERTS: path.join(folder, 'ca.pem') } };
     const proxyArgs = proxied ? ['--proxy', proxy.url] : [];
-    const forwarded = standIn.forwarded;
+    const forwarded = standIn!.forwarded;
     proxy.tunnels.length = 0;
 
     const created = await user.run(['create-account', 'Pinned', '--accept-license', ...proxyArgs], options);
     if (accepted) {
       expect(created.stderr).toBe('');
       expect(created.code).toBe(0);
-      expect(standIn.forwarded).toBeGreaterThan(forwarded);
+      expect(standIn!.forwarded).toBeGreaterThan(forwarded);
       const info = await user.run(['get-user-info', ...proxyArgs], options);
       expect(info.code).toBe(0);
       expect(info.stdout).toMatch(/User id: \S+/);
@@ -225,7 +221,7 @@ describe('certificate pinning against an HTTPS stand-in on port 443', () => {
         "HaltoError: HT_0015 - CERTIFICATE_CHECK_INVALID_FINGERPRINT - The issuer's fingerprint does not match the given one",
       );
       // Refused during the handshake: no request reached the service.
-      expect(standIn.forwarded).toBe(forwarded);
+      expect(standIn!.forwarded).toBe(forwarded);
       expect((await user.run(['get-user-info'], options)).stderr).toContain('No account created yet');
     }
     if (proxied) expect(new Set(proxy.tunnels)).toEqual(new Set([`${host}:443`]));

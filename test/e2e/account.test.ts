@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
-import { captureLogs, failure } from '../../sdk/utils/test-support/capture.js';
+import { failure } from '../../sdk/utils/test-support/capture.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import {
@@ -13,9 +13,11 @@ import {
   runCleanup,
   startedInstance,
 } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
+const logs = watchLogSecrets(() => [service]);
 
 beforeAll(async () => {
   service = await startAccountService();
@@ -161,17 +163,13 @@ describe('registration', () => {
 
   it('keeps the address a signup token added out of the logs', async () => {
     const tessel = await instance();
-    const { lines } = await captureLogs(
-      async () => {
-        const created = await tessel.account.create({
-          displayName: 'Quy',
-          deviceName: 'desk',
-          signupJWT: service.issueSignupToken({ email: 'quy@example.test' }),
-        });
-        expect(created.addedConnector).toMatchObject({ value: 'quy@example.test' });
-      },
-      { default: 'debug' },
-    );
+    const created = await tessel.account.create({
+      displayName: 'Quy',
+      deviceName: 'desk',
+      signupJWT: service.issueSignupToken({ email: 'quy@example.test' }),
+    });
+    expect(created.addedConnector).toMatchObject({ value: 'quy@example.test' });
+    const lines = logs.lines();
     expect(lines.some((line) => line.includes('Additional used to add a connector'))).toBe(true);
     expect(lines.filter((line) => line.includes('quy@example.test'))).toEqual([]);
   });

@@ -15,9 +15,11 @@ import { progressChannels } from '../../app/common/progressChannels.js';
 import { createMemoryProgressPage, type Warning } from '../../app/main/progressPage.js';
 import { openingDesktop } from '../../app/main/test-support/openingDesktop.js';
 import { startTwoAccounts, type TwoAccounts } from './two-accounts.js';
+import { watchLogSecrets } from './logSecrets.js';
 
 let world: TwoAccounts;
 const desktops: Array<{ close(): Promise<void> }> = [];
+watchLogSecrets(() => [world?.service]);
 
 beforeAll(async () => {
   world = await startTwoAccounts();

@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
-import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
+import { watchLogSecrets } from './logSecrets.js';
 import { requestsTo, runCleanup } from './support.js';
 import { readTree, workFolder, writeTree } from './seal-unseal-tree.js';
 import { BOB_EMAIL, startSealWorld, type Party, type SealWorld } from './seal-unseal-world.js';
@@ -19,6 +19,7 @@ const TMR_LIMIT = 1;
 let world: SealWorld;
 let work: string;
 const cleanup: Array<() => Promise<void>> = [];
+const logs = watchLogSecrets(() => [world?.service]);
 
 beforeAll(async () => {
   world = await startSealWorld({ searchCacheTTL: 0 }, { tmrPaginationLimit: TMR_LIMIT });
@@ -121,16 +122,6 @@ describe('symmetric-encryption keys', () => {
 describe('two-man-rule message keys', () => {
   const factor = { type: 'EM', value: BOB_EMAIL };
 
-  const logged: string[] = [];
-  beforeAll(() => {
-    setLogLevels({ default: 'debug' });
-    setLogSink((line) => logged.push(line));
-  });
-  afterAll(() => {
-    setLogLevels({});
-    setLogSink(null);
-  });
-
   it('retrieve with a bearer token of their factor, convert in requests within the limit', async () => {
     const overKey = b64(await cipherkit.SymKey.generate());
     const items = [await seal('first\n'), await seal('second\n'), await seal('third\n')];
@@ -188,10 +179,8 @@ describe('two-man-rule message keys', () => {
       await failure(world.bob.acl.retrieveWithTmrMessageKey(items[2]!.messageId, token, overKey)),
     ).toMatchObject({ code: 'TMR_MESSAGE_KEY_NOT_FOUND' });
 
-    // Neither the over-encryption keys nor the bearer token are logged; the keys are never sent.
-    const text = logged.join('\n');
-    expect(logged.some((line) => line.includes('convertTmrMessageKeys'))).toBe(true);
-    for (const secret of [overKey, wrongKey, token]) expect(text).not.toContain(secret);
+    // The logs say what ran (and hold no secret); the over-encryption keys are never sent.
+    expect(logs.lines().some((line) => line.includes('convertTmrMessageKeys'))).toBe(true);
     const sent = JSON.stringify(world.service.requests);
     for (const secret of [overKey, wrongKey]) expect(sent).not.toContain(secret);
   });

@@ -17,6 +17,7 @@ import {
   type AccountService,
   type CliUser,
 } from '../cli/harness.js';
+import { secretsIn } from './logSecrets.js';
 import { requestsTo } from './support.js';
 
 let service: AccountService;
@@ -73,6 +74,8 @@ describe('the desktop program', () => {
     expect(result.code).toBe(0);
     expect(result.stderr).toContain('HaltoWindow not opened');
     expect(result.stderr).toContain('Tessel has been terminated properly');
+    expect(service.secrets().length).toBeGreaterThan(0);
+    expect(secretsIn(result.stderr, service.secrets())).toEqual([]);
     expect(fs.existsSync(portFile)).toBe(false);
     // Chosen into the settings object only.
     const settings = JSON.parse(
@@ -114,6 +117,7 @@ describe('the desktop program', () => {
     desktop.kill('SIGTERM');
     const result = await desktop.result;
     expect(result.code).toBe(0);
+    expect(secretsIn(result.stderr + second.stderr, service.secrets())).toEqual([]);
     expect(fs.existsSync(path.dirname(clear))).toBe(false);
 
     const out = path.join(work, 'out');

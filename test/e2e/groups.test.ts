@@ -13,7 +13,7 @@ import { startAccountService, type AccountService } from '../account-service/ind
 import { KEY_SIZE, register, runCleanup, startedInstance } from './support.js';
 import { readTree, workFolder, writeTree } from './seal-unseal-tree.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
-import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
+import { watchLogSecrets } from './logSecrets.js';
 
 type Party = TesselInstance & { id: string };
 
@@ -21,10 +21,7 @@ let service: AccountService;
 let work: string;
 let alice: Party, bob: Party, carol: Party, dave: Party;
 const cleanup: Array<() => Promise<void>> = [];
-/** Every log line of the run, at every level: no secret may be among them. */
-const logLines: string[] = [];
-/** Secrets the tests hand the SDK: bearer tokens, over-encryption keys, membership secrets, group keys. */
-const secrets: string[] = [];
+const logs = watchLogSecrets(() => [service]);
 
 async function party(name: string): Promise<Party> {
   // Every search asks the account service, so each party sees the group as it is now.
@@ -34,8 +31,6 @@ async function party(name: string): Promise<Party> {
 }
 
 beforeAll(async () => {
-  setLogLevels({ default: 'debug' });
-  setLogSink((line) => logLines.push(line));
   service = await startAccountService();
   work = await workFolder(cleanup, 'groups');
   alice = await party('Alice');
@@ -44,8 +39,6 @@ beforeAll(async () => {
   dave = await party('Dave');
 }, 120_000);
 afterAll(async () => {
-  setLogSink(null);
-  setLogLevels({});
   await runCleanup(cleanup);
   await service?.close();
 });
@@ -137,7 +130,6 @@ describe('a group of alice and bob', () => {
 
   it('lets carol convert a temporary key made before the renewal, with a token for its factor only', async () => {
     const token = service.issueFactorToken(carolFactor);
-    secrets.push(token, overEncryptionKey);
     // A device the chain does not vouch for yet gets no group key.
     const pending = await cipherkit.PrivateKey.generate(KEY_SIZE);
     const { keyId: pendingId } = await carol.account.registerNewDevice(
@@ -226,7 +218,7 @@ describe('two admins at once', () => {
 describe('self-add', () => {
   it('joins with the membership secret a group whose pairs used one custom symmetric key', async () => {
     const customGroupSymKey = (await cipherkit.SymKey.generate()).toB64();
-    secrets.push(customGroupSymKey, 'knock knock');
+    logs.add('knock knock');
     const { id } = await alice.groups.create({
       groupName: 'Open door',
       members: [alice.id],
@@ -315,13 +307,5 @@ describe("an admin's own item listed as a key pair of the group", () => {
       service.requests.filter((request) => request.method !== 'GET' && request.path.startsWith(groupPath)),
     ).toEqual([]);
     await expect(open(carol, own.outputPath)).rejects.toMatchObject({ code: expect.any(String) });
-  });
-});
-
-describe('the logs of all these runs', () => {
-  it('hold no bearer token, over-encryption key, membership secret or group key', () => {
-    expect(logLines.length).toBeGreaterThan(0);
-    const text = logLines.join('\n');
-    for (const secret of secrets) expect(text).not.toContain(secret);
   });
 });

@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startAccountService, type AccountService } from '../account-service/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
 import { dataFolder, openInstance, register, requestsTo, runCleanup, startedInstance } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
+const logs = watchLogSecrets(() => [service]);
 
 beforeAll(async () => {
   service = await startAccountService();
@@ -26,6 +28,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('initialize', () => {
   it('opens an empty database without a key backup with no default user and emits nothing', async () => {
+    logs.handlesNone();
     const tessel = await openInstance(service, await dataFolder(cleanup), cleanup);
     const seen = record(tessel, 'default-user-set');
     await tessel.initialize();

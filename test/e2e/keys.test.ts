@@ -1,3 +1,4 @@
+import { watchLogSecrets } from './logSecrets.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../account-service/index.js';
 import { startAccountService } from '../account-service/index.js';
@@ -17,6 +18,7 @@ import {
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [service]);
 
 beforeAll(async () => {
   service = await startAccountService();

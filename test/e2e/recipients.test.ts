@@ -1,3 +1,4 @@
+import { watchLogSecrets } from './logSecrets.js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
@@ -19,6 +20,7 @@ import {
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
 const afterAllCleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [service]);
 
 /** Bob, registered once for the file: his id and the hash of his last sigchain link. */
 let bob: { id: string; hash: string };

@@ -7,9 +7,11 @@ import type { SigchainKey } from '../../sdk/sigchain/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { b64UUID, bufferToBinaryString, unb64UUID } from '../../sdk/utils/index.js';
 import { KEY_SIZE, register, runCleanup, startedInstance } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 
 let service: AccountService;
 const cleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [service]);
 
 beforeAll(async () => {
   service = await startAccountService();

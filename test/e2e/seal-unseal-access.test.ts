@@ -8,12 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as cipherkit from '../../cipherkit/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
 import { KEY_SIZE, register, runCleanup, startedInstance } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 import { readTree, workFolder, writeTree } from './seal-unseal-tree.js';
 import { NO_ACCOUNT_EMAIL, startSealWorld, type Party, type SealWorld } from './seal-unseal-world.js';
 
 let world: SealWorld;
 let work: string;
 const cleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [world?.service]);
 
 beforeAll(async () => {
   // Every search asks the account service, so alice sees bob's devices as they are now.

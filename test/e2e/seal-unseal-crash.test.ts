@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCleanup } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 import { sha256File, workFolder } from './seal-unseal-tree.js';
 import { startSealWorld, type Party, type SealWorld } from './seal-unseal-world.js';
 
@@ -23,6 +24,7 @@ let work: string;
 let original: string;
 let originalHash: string;
 const cleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [world?.service]);
 
 beforeAll(async () => {
   world = await startSealWorld();

@@ -11,12 +11,14 @@ import { failure } from '../../sdk/utils/test-support/capture.js';
 import { SymKey } from '../../cipherkit/index.js';
 import { protocol1Header, streamsToEncryptedTar, type TarEntry } from '../../sdk/fileProtocol/index.js';
 import { runCleanup } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 import { readTree, workFolder, writeTree } from './seal-unseal-tree.js';
 import { startSealWorld, type SealWorld } from './seal-unseal-world.js';
 
 let world: SealWorld;
 let work: string;
 const cleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [world?.service]);
 /** The sealed bytes of each protocol, and the message they belong to. */
 const sealed: Record<'1' | 'p', { bytes: Buffer; messageId: string; messageKey: string }> = {} as never;
 

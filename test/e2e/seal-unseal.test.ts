@@ -9,12 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TesselError } from '../../sdk/errors/index.js';
 import { unb64UUID } from '../../sdk/utils/index.js';
 import { runCleanup } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 import { readTree, workFolder, writeTree } from './seal-unseal-tree.js';
 import { DAY, NO_ACCOUNT_EMAIL, startSealWorld, type Party, type SealWorld } from './seal-unseal-world.js';
 
 let world: SealWorld;
 let work: string;
 const cleanup: Array<() => Promise<void>> = [];
+watchLogSecrets(() => [world?.service]);
 
 beforeAll(async () => {
   world = await startSealWorld();

@@ -11,17 +11,18 @@ import { pipeline } from 'node:stream/promises';
 import { setImmediate } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TesselError } from '../../sdk/errors/index.js';
-import { setLogLevels, setLogSink } from '../../sdk/logger/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import { UPLOAD_PART_SIZE, shareLink } from '../../sdk/uploads/index.js';
 import { b64UUID } from '../../sdk/utils/index.js';
 import { startAccountService, type AccountService } from '../account-service/index.js';
 import { dataFolder, register, requestsTo, rewritingFetch, runCleanup, startedInstance } from './support.js';
+import { watchLogSecrets } from './logSecrets.js';
 import { readTree, writeTree } from './seal-unseal-tree.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 
 const MIB = 1024 * 1024;
 const cleanup: Array<() => Promise<void>> = [];
+const logs = watchLogSecrets(() => [service]);
 let service: AccountService;
 let alice: TesselInstance;
 let bob: TesselInstance;
@@ -127,19 +128,13 @@ describe('an upload of 11 MiB for bob', () => {
     await writeFile(file, content);
     service.clearRequests();
     const progress: number[] = [];
-    setLogLevels({ default: 'debug' });
-    setLogSink((line) => logged.push(line));
-    try {
-      result = await alice.uploads.sealAndUpload(file, {
-        recipients: [bobId],
-        progressCallback: (fraction) => progress.push(fraction),
-      }).promise;
-      const info = await alice.uploads.getUploadInfo(result.downloadId);
-      await bob.uploads.downloadAndUnseal(result.downloadId, info.key);
-    } finally {
-      setLogLevels({});
-      setLogSink(null);
-    }
+    result = await alice.uploads.sealAndUpload(file, {
+      recipients: [bobId],
+      progressCallback: (fraction) => progress.push(fraction),
+    }).promise;
+    const info = await alice.uploads.getUploadInfo(result.downloadId);
+    await bob.uploads.downloadAndUnseal(result.downloadId, info.key);
+    logged.push(...logs.lines());
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
   }, 60_000);

@@ -1,15 +1,14 @@
 // Helpers of the file-format tests, also used by the seal and unseal tests.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough, Readable, Transform, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { PassThrough, Readable, Writable } from 'node:stream';
 import { expect } from 'vitest';
 import { SymKey } from '../../../cipherkit/index.js';
 import { failure } from '../../utils/test-support/capture.js';
 import { testFolder } from '../../utils/test-support/testFolder.js';
 
-// The S64 id of the UUID 00010203-0405-4607-8809-0a0b0c0d0e0f.
-export const MID = 'AAECAwQFRgeICQoLDA0ODw';
-export const MID_UUID = '00010203-0405-4607-8809-0a0b0c0d0e0f';
+export { MID, MID_UUID, PLAVER_URL, testPageStream, writers } from './writers.js';
 
 /** A new temporary folder, removed when the test finishes. */
 export function tempDir(): string {
@@ -65,30 +64,7 @@ export function listTree(dir: string, prefix = ''): string[] {
   return found.sort();
 }
 
-export const runsAsRoot = process.getuid?.() === 0;
+/** The child module of the permission cases (runUnprivileged). */
+export const PERMISSION_CASES = fileURLToPath(new URL('./permissionCases.ts', import.meta.url));
 
 export { thrown } from '../../utils/test-support/capture.js';
-
-/** A page wrapper as a host would give one: the head with the id, then the payload in base64. */
-export function testPageStream({ mid }: { lang: string; apiUrl: string; mid: string }): Transform {
-  let rest = Buffer.alloc(0);
-  let started = false;
-  const head = (stream: Transform): void => {
-    if (started) return;
-    started = true;
-    stream.push(`<html><script>\n  window.obrinDocumentUID = '${mid}';\n  window.obrinDocument = '`);
-  };
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      head(this);
-      const bytes = Buffer.concat([rest, chunk]);
-      const whole = bytes.length - (bytes.length % 3);
-      rest = bytes.subarray(whole);
-      done(null, bytes.subarray(0, whole).toString('base64'));
-    },
-    flush(done) {
-      head(this);
-      done(null, `${rest.toString('base64')}';\n</script></html>\n`);
-    },
-  });
-}
