@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import pluginVue from 'eslint-plugin-vue';
+import { builtinModules } from 'node:module';
 
 // The layering, checked on import paths as written (relative, ending in ".js"). `no-restricted-imports`
 // takes one list of patterns per file, so each file group gets the whole list of what it must not reach.
@@ -35,6 +36,47 @@ const appFromCli = {
   message: 'The command line takes from the desktop program only app/common/.',
 };
 
+// The desktop program's layers, by where the code runs. Pages (app/windows, app/lib, app/extensions) run
+// in the browser; app/common (but app/common/node) is Node-free and read by both sides; the rest of app/
+// is the main process. Relative paths are matched per folder depth, as the SDK's rules above are.
+const nodeModules = {
+  regex: `^(node:.*|(${builtinModules.filter((name) => !name.startsWith('_')).join('|')})(/.*)?)$`,
+  message:
+    'A page and app/common run without Node: no Node module (Node-only shared code is app/common/node/).',
+};
+const sdkTypes = {
+  group: ['@obrin/*'],
+  message: "The SDK's types reach the pages through the window contract only (app/common/contract/sdk.ts).",
+};
+/** What a page may reach of app/, `depth` folders below it: pages, the Node-free shared code, the texts. */
+const pageOutside = (depth) => ({
+  regex: String.raw`^(\.\./){${depth}}(?!(windows|lib|i18n|extensions)/|common/(?!node/)|ipc/responder\.js$)`,
+  message: 'A page imports only browser code, the window contract (app/common) and other page code.',
+});
+/** How a file `depth` folders below app/ names app/ itself. */
+const upToApp = (depth) => (depth === 0 ? String.raw`\./` : String.raw`(\.\./){${depth}}`);
+const mainToPage = (depth) => ({
+  regex: String.raw`^${upToApp(depth)}(windows|lib|extensions)/`,
+  message: 'The main process never imports a page; what both sides need lives in app/common.',
+});
+const commonOutside = (depth) => ({
+  regex: String.raw`^(\.\./){${depth}}`,
+  message: 'app/common depends on nothing else of the program (the SDK by type, in the contract only).',
+});
+const cliFromApp = {
+  regex: String.raw`^(\.\./)+cli/`,
+  message: 'The desktop program takes nothing of the command line; what both need lives in app/common.',
+};
+const e2eSupport = {
+  regex: String.raw`^(\.\./)+test/e2e/`,
+  message: 'Unit tests never take end-to-end support; instances come from sdk/tessel/test-support/.',
+};
+const PAGE_FOLDERS = ['app/windows', 'app/lib', 'app/extensions'];
+/** The files `depth` folders below app/ in the page folders (depth 2: app/windows/x.ts). */
+const pagesAt = (depth) => PAGE_FOLDERS.map((folder) => `${folder}/${'*/'.repeat(depth - 2)}*.{ts,vue}`);
+const mainAt = (depth) => [`app/${'*/'.repeat(depth - 1)}*.ts`];
+const DEPTHS = [1, 2, 3, 4, 5];
+
 const restrict = (files, patterns, ignores = []) => ({
   files,
   ignores,
@@ -56,16 +98,34 @@ export default tseslint.config(
   restrict(['sdk/*/*.ts'], [sdkOutside, sdkNeighbour(1, false)], testCode),
   restrict(['sdk/*/*/*.ts'], [sdkOutside, sdkNeighbour(2, false)], testCode),
   restrict(['sdk/*/*.test.ts'], [sdkOutsideInTests, sdkNeighbour(1, true)]),
-  restrict(['sdk/*/*/*.test.ts', 'sdk/*/test-support/*.ts', 'sdk/*/fixtures/*.ts'], [
-    sdkOutsideInTests,
-    sdkNeighbour(2, true),
-  ]),
-  restrict(['cli/**/*.ts'], [sdkFromOutside(false), appFromCli], testCode),
-  restrict(testCodeIn('cli'), [sdkFromOutside(true), appFromCli]),
-  restrict(['app/**/*.ts', 'scripts/**/*.ts'], [sdkFromOutside(false)], testCode),
-  restrict([...testCodeIn('app'), ...testCodeIn('scripts'), 'test/**/*.ts', 'bench/**/*.ts'], [
-    sdkFromOutside(true),
-  ]),
+  restrict(
+    ['sdk/*/*/*.test.ts', 'sdk/*/test-support/*.ts', 'sdk/*/fixtures/*.ts'],
+    [sdkOutsideInTests, sdkNeighbour(2, true)],
+  ),
+  restrict(['cli/**/*.ts'], [sdkFromOutside(false), appFromCli, sdkTypes], testCode),
+  restrict(testCodeIn('cli'), [sdkFromOutside(true), appFromCli, e2eSupport, sdkTypes]),
+  restrict(['scripts/**/*.ts'], [sdkFromOutside(false), sdkTypes], testCode),
+  // The main process, folder depth by folder depth: app/x.ts is depth 1.
+  ...DEPTHS.map((depth) =>
+    restrict(
+      mainAt(depth),
+      [sdkFromOutside(false), mainToPage(depth - 1), cliFromApp, sdkTypes],
+      [...testCode, ...PAGE_FOLDERS.map((folder) => `${folder}/**`), 'app/common/**'],
+    ),
+  ),
+  ...DEPTHS.filter((depth) => depth >= 2).map((depth) =>
+    restrict(pagesAt(depth), [nodeModules, pageOutside(depth - 1), sdkTypes], testCode),
+  ),
+  restrict(['app/common/*.ts'], [nodeModules, commonOutside(1), sdkTypes], testCode),
+  restrict(
+    ['app/common/contract/*.ts'],
+    [nodeModules, commonOutside(2), sdkTypes],
+    [...testCode, 'app/common/contract/sdk.ts'],
+  ),
+  restrict(['app/common/contract/sdk.ts'], [nodeModules, commonOutside(2)]),
+  restrict(['app/common/node/*.ts'], [sdkFromOutside(false), commonOutside(2), sdkTypes], testCode),
+  restrict([...testCodeIn('app'), ...testCodeIn('scripts')], [sdkFromOutside(true), e2eSupport, sdkTypes]),
+  restrict(['test/**/*.ts', 'bench/**/*.ts'], [sdkFromOutside(true), sdkTypes]),
   // Window pages run in the browser, without Node.
   ...pluginVue.configs['flat/essential'].map((config) => ({ ...config, files: ['**/*.vue'] })),
   {

@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HaltoError } from '../app/common/errors.js';
 import { TesselError } from '../sdk/errors/index.js';
@@ -58,6 +60,32 @@ describe('sendErrorReport', () => {
     expect(printed).toContain(text);
     expect(printed.includes(FATAL_ERROR_TEXT)).toBe(fatal);
     expect(printed).not.toMatch(/^\s+at /m);
+  });
+
+  const fsFailure = (code: string, fields: Record<string, string>): Error =>
+    Object.assign(new Error(`${code}: failed`), { code, ...fields });
+  const temporary = path.join(os.tmpdir(), 'obrin-cliX', 'a.bin');
+  it.each([
+    ['the temporary folder is written', fsFailure('ENOSPC', { path: temporary }), /TMPDIR/],
+    [
+      'a copy out of the temporary folder fills the output folder',
+      fsFailure('ENOSPC', { path: temporary, dest: '/media/usb/out/a.bin' }),
+      /^hint: the disk is full; free some space there$/m,
+    ],
+    [
+      'a write without a path fills a disk',
+      fsFailure('ENOSPC', {}),
+      /^hint: the disk is full; free some space there$/m,
+    ],
+    [
+      'a read-only file system',
+      fsFailure('EROFS', { path: '/media/cd/a.obrin.part' }),
+      /read-only file system/,
+    ],
+  ])('a failure of the file system where %s: its hint, no fatal error', async (_name, error, hint) => {
+    await sendErrorReport(error);
+    expect(printed).toMatch(hint);
+    expect(printed).not.toContain(FATAL_ERROR_TEXT);
   });
 
   it('prints the stack with --verbose', async () => {

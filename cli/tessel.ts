@@ -14,8 +14,8 @@ import { createCliFetch } from './network/index.js';
 import { createOfflineFetch } from './offline.js';
 import { setReportingUser } from './reporting.js';
 import { asCliTessel, type CliTessel } from './sdk.js';
-import { createBackupWriter, readBackupFile } from '../app/common/backupFile.js';
-import { lazyPhoneLibrary } from '../app/common/phoneLibrary.js';
+import { createBackupWriter, readBackupFile } from '../app/common/node/backupFile.js';
+import { lazyPhoneLibrary } from '../app/common/node/phoneLibrary.js';
 
 const log = getLogger('halto/tessel-cli');
 

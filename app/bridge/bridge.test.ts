@@ -8,11 +8,11 @@ import { loadConfig, makeEnvConfig, configDefaults, type Config } from '../confi
 import { HaltoError } from '../common/errors.js';
 import { createEventBus } from '../../sdk/tessel/index.js';
 import { testFolder } from '../../sdk/utils/test-support/testFolder.js';
-import { connectBridge, type BridgeClient } from './client.js';
+import { connectBridge } from '../lib/remote/bridgeClient.js';
 import { createMainBridge } from './mainBridge.js';
 import { createProcessFacade } from './processFacade.js';
 import type { BridgeServer, PageConnection } from './server.js';
-import { memoryPage, type MemoryPage } from './test-support/memoryChannel.js';
+import { loose, memoryPage, type LooseClient, type MemoryPage } from './test-support/memoryChannel.js';
 
 class User {
   constructor(
@@ -51,7 +51,7 @@ interface World {
   globals: Record<string, unknown>;
   server: BridgeServer;
   http: ReturnType<typeof vi.fn>;
-  open(windowClass: string): Promise<{ page: MemoryPage; client: BridgeClient; connection: PageConnection }>;
+  open(windowClass: string): Promise<{ page: MemoryPage; client: LooseClient; connection: PageConnection }>;
 }
 
 const pages: MemoryPage[] = [];
@@ -91,7 +91,7 @@ function world(extra: Record<string, unknown> = {}): World {
       const page = memoryPage(windowClass);
       pages.push(page);
       const connection = server.attach(page.channel, windowClass);
-      const client = await connectBridge({ scope: page.scope, log: quietLog });
+      const client = loose(await connectBridge({ scope: page.scope, log: quietLog }));
       return { page, client, connection };
     },
   };
@@ -201,20 +201,20 @@ describe('the exposed list', () => {
   });
 
   it.each([
-    ['a global off the list', (c: BridgeClient) => c.remote('process').exit(1)],
-    ['require', (c: BridgeClient) => c.remote('require')('node:fs')],
-    ['a constructor', (c: BridgeClient) => c.remote('tessel').contacts.list.constructor('return process')],
-    ['a prototype', (c: BridgeClient) => c.remote('tessel').contacts.__proto__],
-    ['a private member', (c: BridgeClient) => c.remote('tessel').contacts._cache],
-    ['an SDK dependency', (c: BridgeClient) => c.remote('tessel').dependencies.database.drop()],
+    ['a global off the list', (c: LooseClient) => c.remote('process').exit(1)],
+    ['require', (c: LooseClient) => c.remote('require')('node:fs')],
+    ['a constructor', (c: LooseClient) => c.remote('tessel').contacts.list.constructor('return process')],
+    ['a prototype', (c: LooseClient) => c.remote('tessel').contacts.__proto__],
+    ['a private member', (c: LooseClient) => c.remote('tessel').contacts._cache],
+    ['an SDK dependency', (c: LooseClient) => c.remote('tessel').dependencies.database.drop()],
     [
       'the local server events',
-      (c: BridgeClient) => c.remote('tessel').eventBus.on('tessel-local-server-request', () => undefined),
+      (c: LooseClient) => c.remote('tessel').eventBus.on('tessel-local-server-request', () => undefined),
     ],
-    ['emitting on the SDK event bus', (c: BridgeClient) => c.remote('tessel').eventBus.emit('users-updated')],
-    ['what the local server holds', (c: BridgeClient) => c.remote('tesselServer').tessel],
-    ['a member below a leaf', (c: BridgeClient) => c.remote('notify').caller],
-    ['a function method', (c: BridgeClient) => c.remote('notify').call(null, 'x')],
+    ['emitting on the SDK event bus', (c: LooseClient) => c.remote('tessel').eventBus.emit('users-updated')],
+    ['what the local server holds', (c: LooseClient) => c.remote('tesselServer').tessel],
+    ['a member below a leaf', (c: LooseClient) => c.remote('notify').caller],
+    ['a function method', (c: LooseClient) => c.remote('notify').call(null, 'x')],
   ])('refuses %s', async (_, use) => {
     const { open } = world({
       tessel: sdk(),
@@ -293,7 +293,8 @@ describe('the exposed list', () => {
       const { client } = await open(windowClass);
       await expect(client.remote('tessel').contacts.list()).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
       await expect(client.remote('tesselServer').tessel).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
-      await expect(client.remote('tesselServer').port).resolves.toBe(1);
+      // The local server is nothing of theirs either.
+      await expect(client.remote('tesselServer').port).rejects.toMatchObject({ code: 'BRIDGE_REFUSED' });
     },
   );
 
@@ -317,7 +318,7 @@ describe('the exposed list', () => {
 
   it('serves fetch only under apiURL or updateURL', async () => {
     const { open, http } = world();
-    const { client } = await open('UpdateWindow');
+    const { client } = await open('PreferencesWindow');
     const fetch = client.remote('fetch');
     const answer = await fetch('https://download.example.test/obrin/CHANGELOG.md');
     expect(answer).toMatchObject({ ok: true, status: 200, headers: { 'content-type': 'text/plain' } });

@@ -8,14 +8,24 @@ import * as fsPromises from 'node:fs/promises';
 import * as nodeModule from 'node:module';
 import * as vm from 'node:vm';
 import * as workerThreads from 'node:worker_threads';
+import type {
+  BackupKeysApi,
+  ContractedWindow,
+  GlobalsOf,
+  PageSdk,
+  PageUpdate,
+  PageWindowClass,
+} from '../common/contract/index.js';
 import { LOCAL_API_EVENTS } from '../localApi/events.js';
-import { WINDOW_CLASS_NAMES } from './windows.js';
 
 /**
  * Which members below a global a page may name: `any` (whatever is reachable by the safe-member rule),
  * `leaf` (the value itself, read or called, nothing below it), or a table of the allowed members.
  */
 export type MemberRule = 'any' | 'leaf' | { readonly [member: string]: MemberRule };
+
+/** One rule per member of `T`: every member named, none beside them. */
+export type MemberRules<T> = { readonly [K in keyof T]-?: MemberRule };
 
 export interface Exposure {
   /** The globals this window class reaches, each with its member rule. */
@@ -120,7 +130,7 @@ export function isDeniedValue(value: unknown, extra: ReadonlySet<unknown>): bool
   return ALWAYS_DENIED.has(value) || extra.has(value);
 }
 
-const SDK_MEMBERS: MemberRule = {
+const SDK_MEMBERS = {
   isInStrictMode: 'leaf',
   language: 'leaf',
   account: 'any',
@@ -134,19 +144,19 @@ const SDK_MEMBERS: MemberRule = {
   // The encrypt page builds share links from it; nothing else of the SDK's dependencies is reachable.
   dependencies: { plaverURL: 'leaf' },
   eventBus: { on: 'leaf', off: 'leaf' },
-};
+} as const satisfies MemberRules<PageSdk>;
 
 /** A window class's own operations; the windows they give have their own list (./mainBridge.ts). */
-const WINDOW_CLASS_MEMBERS: MemberRule = {
+const WINDOW_CLASS_MEMBERS = {
   getOrInit: 'leaf',
   getWindow: 'leaf',
   isOpen: 'leaf',
   init: 'leaf',
   listWindows: 'leaf',
-};
+} as const satisfies MemberRules<PageWindowClass>;
 
 /** What windows use of the updater's `update` object. */
-const UPDATE_MEMBERS: MemberRule = {
+const UPDATE_MEMBERS = {
   downloading: 'leaf',
   checking: 'leaf',
   updateReady: 'leaf',
@@ -158,17 +168,32 @@ const UPDATE_MEMBERS: MemberRule = {
   installUpdate: 'leaf',
   cancelUpdate: 'leaf',
   popUpdateDialog: 'leaf',
-};
+} as const satisfies MemberRules<PageUpdate>;
 
-/** Everything but the SDK instance and the settings object (which the page mirror serves). */
-const COMMON_GLOBALS: Record<string, MemberRule> = {
-  update: UPDATE_MEMBERS,
+/** Team backup keys as plain records, accepted by id (the private keys stay in the main process). */
+const BACKUP_KEYS_MEMBERS = {
+  listMissing: 'leaf',
+  accept: 'leaf',
+} as const satisfies MemberRules<BackupKeysApi>;
+
+type WindowRules<W extends ContractedWindow> = MemberRules<GlobalsOf<W>>;
+
+/** Every window's own window, links and logging. */
+const BASE_GLOBALS = {
   // Closes the calling page's own window (a global of each page).
   closeWindow: 'leaf',
+  openExternal: 'leaf',
+  makeLogger: 'leaf',
+} as const;
+
+/** The windows that reach the SDK: everything but the settings object (which the page mirror serves). */
+const FULL_GLOBALS = {
+  ...BASE_GLOBALS,
+  tessel: SDK_MEMBERS,
+  update: UPDATE_MEMBERS,
   notify: 'leaf',
   errorDialog: 'leaf',
   exportLogs: 'leaf',
-  makeLogger: 'leaf',
   fetch: 'leaf',
   ipcRequest: 'leaf',
   forceQuit: 'leaf',
@@ -176,46 +201,49 @@ const COMMON_GLOBALS: Record<string, MemberRule> = {
   tesselServer: { port: 'leaf' },
   tesselServerPortFile: 'leaf',
   systemOptions: { check: 'leaf', install: 'leaf' },
-  openExternal: 'leaf',
   isFile: 'leaf',
   app: { quit: 'leaf', relaunch: 'leaf', getVersion: 'leaf', getLocale: 'leaf', isReady: 'leaf' },
-  Menu: 'any',
-  ...Object.fromEntries(WINDOW_CLASS_NAMES.map((name) => [name, WINDOW_CLASS_MEMBERS])),
-};
+  HaltoWindow: WINDOW_CLASS_MEMBERS,
+  WizardWindow: WINDOW_CLASS_MEMBERS,
+  AboutWindow: WINDOW_CLASS_MEMBERS,
+  PreferencesWindow: WINDOW_CLASS_MEMBERS,
+  UpdateWindow: WINDOW_CLASS_MEMBERS,
+  PreviewWindow: WINDOW_CLASS_MEMBERS,
+  BackupKeysWindow: WINDOW_CLASS_MEMBERS,
+  DecipheringProgressWindow: WINDOW_CLASS_MEMBERS,
+} as const satisfies WindowRules<'DecipheringProgressWindow'>;
 
-const FULL: Exposure = {
-  globals: { ...COMMON_GLOBALS, tessel: SDK_MEMBERS },
+const full = (globals: Readonly<Record<string, MemberRule>>): Exposure => ({
+  globals,
   configWrites: 'all',
   deniedObjects: () => [],
   refusesCall: refusesLocalServerEvents,
-};
+});
 
 /** The SDK instance and its services, for the windows that must not reach them by any road. */
 function sdkObjects(globals: Readonly<Record<string, unknown>>): unknown[] {
   const tessel = globals.tessel;
   if (typeof tessel !== 'object' || tessel === null) return [];
-  const members = Object.keys(SDK_MEMBERS as object).map((key) => (tessel as Record<string, unknown>)[key]);
+  const members = Object.keys(SDK_MEMBERS).map((key) => (tessel as Record<string, unknown>)[key]);
   return [tessel, ...members.filter(isObject)];
 }
 
-const small = (configWrites: readonly string[], own: Record<string, MemberRule> = {}): Exposure => ({
-  globals: { ...COMMON_GLOBALS, ...own },
+// The small windows reach their own few calls: no SDK, no other window, no typed request.
+const small = (
+  globals: Readonly<Record<string, MemberRule>>,
+  configWrites: readonly string[] = [],
+): Exposure => ({
+  globals,
   configWrites,
   deniedObjects: sdkObjects,
   refusesCall: refusesLocalServerEvents,
 });
 
-const full = (own: Record<string, MemberRule>): Exposure => ({
-  ...FULL,
-  globals: { ...FULL.globals, ...own },
-});
-
-/** Team backup keys as plain records, accepted by id (the private keys stay in the main process). */
-const BACKUP_KEYS_MEMBERS: MemberRule = { listMissing: 'leaf', accept: 'leaf' };
-
-const EXPOSURES: Readonly<Record<string, Exposure>> = {
+/** Each window class's table, checked against its contract: a global missing or extra does not compile. */
+const RULES = {
   // Files are dropped on the main window only; `dropPaths` is a global of its page alone.
-  HaltoWindow: full({
+  HaltoWindow: {
+    ...FULL_GLOBALS,
     dropPaths: 'leaf',
     sealFile: 'leaf',
     lstatSizes: 'leaf',
@@ -230,27 +258,46 @@ const EXPOSURES: Readonly<Record<string, Exposure>> = {
       discard: 'leaf',
       shareLink: 'leaf',
     },
-  }),
+  },
   // The wizard's keys stay in the main process; its page names them by handle. Its recovery asks and
   // tells through message boxes.
-  WizardWindow: full({
+  WizardWindow: {
+    ...FULL_GLOBALS,
     messageBox: 'leaf',
     backupKeys: BACKUP_KEYS_MEMBERS,
     wizardKeys: { start: 'leaf', create: 'leaf', validateRecovery: 'leaf', moveBackupAside: 'leaf' },
     setWindowClosing: 'leaf',
-  }),
-  PreferencesWindow: full({ messageBox: 'leaf', restart: 'leaf', backupKeys: BACKUP_KEYS_MEMBERS }),
-  BackupKeysWindow: full({ backupKeys: BACKUP_KEYS_MEMBERS, setWindowSize: 'leaf' }),
-  DecipheringProgressWindow: FULL,
+  },
+  PreferencesWindow: {
+    ...FULL_GLOBALS,
+    messageBox: 'leaf',
+    restart: 'leaf',
+    backupKeys: BACKUP_KEYS_MEMBERS,
+  },
+  BackupKeysWindow: { ...FULL_GLOBALS, backupKeys: BACKUP_KEYS_MEMBERS, setWindowSize: 'leaf' },
+  DecipheringProgressWindow: FULL_GLOBALS,
   // The application folder's texts and the log, never files at large.
-  AboutWindow: small([], { appText: 'leaf', saveLogs: 'leaf' }),
+  AboutWindow: { ...BASE_GLOBALS, appText: 'leaf', saveLogs: 'leaf', exportLogs: 'leaf' },
   // The text of the one mail file its window was opened for (a global of its page).
-  PreviewWindow: small([], { previewText: 'leaf' }),
+  PreviewWindow: { ...BASE_GLOBALS, previewText: 'leaf' },
+  UpdateWindow: { ...BASE_GLOBALS, update: UPDATE_MEMBERS, updateChangelog: 'leaf' },
+} as const satisfies { readonly [W in ContractedWindow]: WindowRules<W> };
+
+const EXPOSURES: Readonly<Record<ContractedWindow, Exposure>> = {
+  HaltoWindow: full(RULES.HaltoWindow),
+  WizardWindow: full(RULES.WizardWindow),
+  PreferencesWindow: full(RULES.PreferencesWindow),
+  BackupKeysWindow: full(RULES.BackupKeysWindow),
+  DecipheringProgressWindow: full(RULES.DecipheringProgressWindow),
+  AboutWindow: small(RULES.AboutWindow),
+  PreviewWindow: small(RULES.PreviewWindow),
   // The update window's one tick switches automatic updating on.
-  UpdateWindow: small(['autoUpdate'], { updateChangelog: 'leaf' }),
+  UpdateWindow: small(RULES.UpdateWindow, ['autoUpdate']),
 };
 
-/** The exposed list of a window class; a class not named above gets the small windows' list. */
+/** The exposed list of a window class; a class not named above reaches only what every window has. */
 export function exposedFor(windowClass: string): Exposure {
-  return Object.hasOwn(EXPOSURES, windowClass) ? EXPOSURES[windowClass]! : small([]);
+  return Object.hasOwn(EXPOSURES, windowClass)
+    ? EXPOSURES[windowClass as ContractedWindow]
+    : small(BASE_GLOBALS);
 }

@@ -1,11 +1,11 @@
 /**
- * The remote-object bridge, main side. Design note (the page side, `client.ts`, mirrors it):
+ * The remote-object bridge, main side. Design note (the page side, app/lib/remote/bridgeClient.ts, mirrors it):
  *
  * - One `PageChannel` per page (app/shell/pageChannel.ts). The page calls the main process with a
  *   `PageToMain` message and gets a `MainReply`; the main process pushes `MainToPage` messages. The shapes
  *   live in app/common/windowContract.ts. Plain window messages travel the same channel but the window
  *   object takes them (`send`, `on`, `once`); typed requests ride on them (app/ipc/).
- * - Pages start with `createPageClient()` (./client.ts): remote calls and messages work at once, `config`
+ * - Pages start with `createPageClient()` (app/lib/remote/bridgeClient.ts): remote calls and messages work at once, `config`
  *   once `ready` has settled. `serveWindows` attaches each page of the window framework.
  * - In a page every use is asynchronous, in the style of comlink: `await tessel.contacts.list()` is one
  *   `apply` of the path ["contacts", "list"] on the global `tessel`; `await user.displayName` is one `get`

@@ -6,8 +6,9 @@
 import { statSync } from 'node:fs';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { HttpFunction } from '../../sdk/transport/index.js';
+import type { FullGlobals, MainSide, PageWindow } from '../common/contract/index.js';
 import { ipcRequest, type RequestTarget } from '../ipc/request.js';
-import { exposedFor, type MemberRule } from './exposure.js';
+import { exposedFor, type MemberRules } from './exposure.js';
 import { createProcessFacade } from './processFacade.js';
 import { createBridgeServer, type BridgeConfig, type BridgeServer } from './server.js';
 import { createWindowFetch } from './windowFetch.js';
@@ -22,7 +23,7 @@ export const ASSIGNABLE_WINDOW_MEMBERS: readonly string[] = Object.freeze([
  * What a page reaches of a window object (its own or another): never its host page, channel or events,
  * which would give it the browser.
  */
-export const WINDOW_MEMBERS: MemberRule = Object.freeze({
+export const WINDOW_MEMBERS = Object.freeze({
   windowName: 'leaf',
   isCustom: 'leaf',
   keepsOpen: 'leaf',
@@ -39,7 +40,7 @@ export const WINDOW_MEMBERS: MemberRule = Object.freeze({
   setContentSize: 'leaf',
   showAndMove: 'leaf',
   updateContextMenu: 'leaf',
-}) as MemberRule;
+} as const satisfies MemberRules<PageWindow>);
 
 const isWindow = (value: object): boolean => (value as { isCustom?: unknown }).isCustom === true;
 
@@ -55,14 +56,9 @@ export interface MainBridgeDeps {
   /** The HTTP client of the default network profile (no pinning). */
   http: HttpFunction;
   openExternal(url: string): Promise<void>;
-  systemOptions: { check(): Promise<boolean>; install(): Promise<void> };
-  app: {
-    quit(): void;
-    relaunch(): Promise<void>;
-    getVersion(): string;
-    getLocale(): string;
-    isReady(): boolean;
-  };
+  systemOptions: FullGlobals['systemOptions'];
+  /** The program as the windows reach it. */
+  app: FullGlobals['app'];
 }
 
 /** Whether `path` names a regular file (a folder or anything else is not one). */
@@ -74,12 +70,27 @@ export function isFile(path: string): boolean {
   }
 }
 
+/** The window a page named as the target of a typed request: something that sends and listens. */
+function requestTarget(target: unknown): RequestTarget {
+  const candidate = (typeof target === 'object' && target !== null ? target : {}) as Partial<RequestTarget>;
+  if (typeof candidate.send !== 'function' || typeof candidate.once !== 'function') {
+    throw new TypeError('A typed request goes to a window');
+  }
+  return candidate as RequestTarget;
+}
+
+type BridgeGlobals = Pick<
+  MainSide<FullGlobals>,
+  'makeLogger' | 'fetch' | 'ipcRequest' | 'openExternal' | 'isFile' | 'systemOptions' | 'app'
+>;
+
 export function createMainBridge(deps: MainBridgeDeps): BridgeServer {
   const { globals, config } = deps;
-  Object.assign(globals, {
+  const own: BridgeGlobals = {
     makeLogger: (name: string) => getLogger(`halto/${name}`),
     fetch: createWindowFetch(deps.http, () => [config.apiURL, config.updateURL]),
-    ipcRequest: (target: RequestTarget, type: string, data: unknown) => ipcRequest(target, type, data),
+    ipcRequest: (target: PageWindow, type: string, data: unknown) =>
+      ipcRequest(requestTarget(target), type, data),
     openExternal: (url: string) => deps.openExternal(String(url)),
     isFile: (path: string) => isFile(String(path)),
     systemOptions: { check: () => deps.systemOptions.check(), install: () => deps.systemOptions.install() },
@@ -91,7 +102,8 @@ export function createMainBridge(deps: MainBridgeDeps): BridgeServer {
       getLocale: () => deps.app.getLocale(),
       isReady: () => deps.app.isReady(),
     },
-  });
+  };
+  Object.assign(globals, own);
   globals.processFacade = createProcessFacade(globals);
   return createBridgeServer({
     globals,

@@ -1,6 +1,6 @@
 /**
  * `processFacade` of the main process: the most used globals read at each access, with the same members
- * as the page's facade (app/bridge/client.ts), so code that runs on either side sees one shape and one
+ * as the page's facade (app/lib/remote/bridgeClient.ts), so code that runs on either side sees one shape and one
  * `config`.
  */
 import { isMainThread } from 'node:worker_threads';

@@ -20,7 +20,7 @@ import {
 } from '../common/windowContract.js';
 import type { PageChannel } from '../shell/pageChannel.js';
 import { isDeniedValue, isAbsentMember, isSafeMember, type Exposure, type MemberRule } from './exposure.js';
-import { decodeValue, encodeValue, errorToWire } from './wire.js';
+import { decodeValue, encodeValue, errorToWire } from '../common/wire.js';
 
 /** The settings object as the bridge needs it: data members, and `save`. */
 export interface BridgeConfig {

@@ -6,20 +6,9 @@
 import { HaltoError, haltoErrors } from '../common/errors.js';
 import type { HttpFunction } from '../../sdk/transport/index.js';
 
-export interface WindowFetchInit {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
+import type { WindowFetchInit, WindowResponse } from '../common/contract/index.js';
 
-export interface WindowResponse {
-  ok: boolean;
-  status: number;
-  url: string;
-  headers: Record<string, string>;
-  text(): Promise<string>;
-  json(): Promise<unknown>;
-}
+export type { WindowFetchInit, WindowResponse };
 
 /** Whether `url` lies under `base` (same origin, path below the base's path). */
 export function isUnder(url: URL, base: string): boolean {

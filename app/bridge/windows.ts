@@ -3,7 +3,7 @@
  * page is served from its first script on, with the exposed list of its class.
  */
 import type { PageChannel } from '../shell/pageChannel.js';
-import { WINDOW_CLASS_NAMES } from '../common/windowContract.js';
+import { WINDOW_CLASS_NAMES } from '../common/contract/index.js';
 import type { BridgeServer } from './server.js';
 
 export { WINDOW_CLASS_NAMES };

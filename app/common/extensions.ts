@@ -75,3 +75,8 @@ export const OPEN_FILE_ON_DECRYPT_BLACKLIST: readonly string[] = Object.freeze([
   '.ppsm',
   '.sldm',
 ]);
+
+/** Case-insensitive: "REPORT.EXE" is as dangerous as "report.exe". */
+export function isDangerousExtension(extension: string): boolean {
+  return OPEN_FILE_ON_DECRYPT_BLACKLIST.includes(extension.toLowerCase());
+}

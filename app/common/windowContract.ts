@@ -15,6 +15,11 @@
  *   the main object, and every change comes back to every page as a `config` push.
  */
 
+/** The page's binding that carries every `PageToMain` (installed by the window host). */
+export const PAGE_CALL_BINDING = '__obrinCall';
+/** The page's function that takes every `MainToPage` (installed by the page's bridge client). */
+export const PAGE_RECEIVER = '__obrinReceive';
+
 /** The request types of the typed request protocol: one fixed text each, the same in main and pages. */
 export const IPC_TYPES = Object.freeze({
   /** Recipient selection, answered by the main window: {} → {recipients}. */
@@ -167,41 +172,6 @@ export type MainToPage =
   /** Settles a promise that a result carried. */
   | { kind: 'settle'; promise: number; ok: true; value: WireValue }
   | { kind: 'settle'; promise: number; ok: false; error: WireError };
-
-/** The window classes a page reaches as remote globals. */
-export const WINDOW_CLASS_NAMES = Object.freeze([
-  'HaltoWindow',
-  'WizardWindow',
-  'AboutWindow',
-  'PreferencesWindow',
-  'UpdateWindow',
-  'PreviewWindow',
-  'BackupKeysWindow',
-  'DecipheringProgressWindow',
-] as const);
-
-/** The names under which a page reaches the main process's objects. */
-export const REMOTE_GLOBAL_NAMES = Object.freeze([
-  'tessel',
-  'config',
-  'update',
-  'notify',
-  'errorDialog',
-  'exportLogs',
-  'makeLogger',
-  'fetch',
-  'ipcRequest',
-  'forceQuit',
-  'tesselServer',
-  'tesselServerPortFile',
-  'processFacade',
-  'systemOptions',
-  'openExternal',
-  'isFile',
-  ...WINDOW_CLASS_NAMES,
-] as const);
-
-export type RemoteGlobalName = (typeof REMOTE_GLOBAL_NAMES)[number];
 
 /** What a window sees of an administrator key (the backup-keys dialog's rows). */
 export interface BackupKeyRecord {

@@ -11,6 +11,7 @@ import { createAutoLauncher, type AutoLauncher } from './autoLaunch.js';
 import { deepOverride, isPlainObject } from './deepOverride.js';
 import { OPEN_FILE_ON_DECRYPT_BLACKLIST } from '../common/extensions.js';
 import { AUTO_UPDATE_MODES, configDefaults, type StoredSettings } from './defaults.js';
+import type { FixedConfig } from '../common/contract/settings.js';
 import type { EnvConfig } from './envConfig.js';
 
 export const CONFIG_FILE_NAME = 'config.json';
@@ -19,16 +20,7 @@ export const UNKNOWN_STORED_VERSION = '0.1.5';
 
 const log = getLogger('halto/config');
 
-/** Settings the build fixes: always taken from the build, never written to the file. */
-export interface FixedConfig {
-  readonly baseDirectory: string;
-  readonly apiURL: string;
-  readonly plaverURL: string;
-  readonly sentryCredentials: string;
-  readonly obrinIssuerFingerprints: readonly string[];
-  readonly updateURL: string;
-  readonly openFileOnDecryptBlacklist: readonly string[];
-}
+export type { FixedConfig } from '../common/contract/settings.js';
 
 /** What `apply` needs of the updater once it exists. */
 export interface UpdaterHandle {

@@ -132,7 +132,11 @@ describe('haltoPageGlobals', () => {
     const seal = (paths: string[]) => {
       const outputPath = `${paths[0]!}.obrin`;
       return {
-        promise: writeFile(outputPath, 'sealed').then(() => ({ outputPath })),
+        promise: writeFile(outputPath, 'sealed').then(() => ({
+          outputPath,
+          messageId: 'm',
+          messageKey: 'k',
+        })),
         cancelCallback: () => undefined,
       };
     };
@@ -141,7 +145,7 @@ describe('haltoPageGlobals', () => {
       tessel: () => ({ files: { seal } }),
       dialogs: { showOpenDialog },
       external: { showItemInFolder: async () => undefined },
-    }) as Record<string, (...args: unknown[]) => Promise<unknown> | { promise: Promise<unknown> }>;
+    }) as unknown as Record<string, (...args: unknown[]) => Promise<unknown> | { promise: Promise<unknown> }>;
 
     await (globals.sealFile!([a], {}) as { promise: Promise<unknown> }).promise;
     await writeFile(`${b}.obrin`, 'sealed by someone else');

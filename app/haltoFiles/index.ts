@@ -12,6 +12,7 @@
 import { lstat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { HaltoError, haltoErrors } from '../common/errors.js';
+import type { FileSealOptions, HaltoGlobals, MainSide } from '../common/contract/index.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import type { External } from '../shell/external.js';
 
@@ -89,7 +90,12 @@ export function createHaltoFiles(): HaltoFiles {
 
 export interface SealingSdk {
   files: {
-    seal(paths: string[], options: object): TrackedSeal<{ outputPath: string }> & { cancelCallback(): void };
+    seal(
+      paths: string[],
+      options: FileSealOptions,
+    ): TrackedSeal<{ outputPath: string; messageId: string; messageKey: string }> & {
+      cancelCallback(): void;
+    };
   };
 }
 
@@ -101,7 +107,12 @@ export interface HaltoPageDeps {
 }
 
 /** The main window page's own globals: one set per page, so each window's batch is its own. */
-export function haltoPageGlobals(deps: HaltoPageDeps): Record<string, unknown> {
+export type HaltoFileGlobals = Pick<
+  MainSide<HaltoGlobals>,
+  'lstatSizes' | 'removeSealedSource' | 'sealFile' | 'showOpenDialog' | 'showItemInFolder'
+>;
+
+export function haltoPageGlobals(deps: HaltoPageDeps): HaltoFileGlobals {
   const files = createHaltoFiles();
   return {
     lstatSizes: (paths: unknown) => files.lstatSizes(paths),
@@ -110,7 +121,7 @@ export function haltoPageGlobals(deps: HaltoPageDeps): Record<string, unknown> {
       const sdk = deps.tessel();
       if (!sdk) throw new Error('The SDK instance is not ready');
       const list = stringsOrRefuse(paths);
-      return files.trackSeal(list, sdk.files.seal(list, (options ?? {}) as object));
+      return files.trackSeal(list, sdk.files.seal(list, options ?? {}));
     },
     // Several files, never folders, whatever the page asks.
     showOpenDialog: (options: { title?: unknown } | undefined) =>

@@ -1,19 +1,9 @@
 import type { BackupKeyRecord } from '../common/windowContract.js';
+import type { BackupKeysApi, ReencryptionResult } from '../common/contract/index.js';
 
-export type { BackupKeyRecord };
+export type { BackupKeyRecord, ReencryptionResult };
 
-/** The outcome of re-encrypting for one new backup device. */
-export interface ReencryptionResult {
-  deviceId: string;
-  done: number;
-  failed: number;
-  error: unknown;
-}
-
-export interface BackupKeysService {
-  listMissing(): Promise<BackupKeyRecord[]>;
-  accept(ids: readonly string[]): Promise<ReencryptionResult[]>;
-}
+export type BackupKeysService = BackupKeysApi;
 
 /** Whether every re-encryption went through: one that gave up or left keys behind is no plain success. */
 export const allReencrypted = (results: readonly ReencryptionResult[]): boolean =>

@@ -2,12 +2,10 @@
  * Page logging through the window's first script, which writes to the main process's log under
  * "halto/<window name>/<prefix>"; a page without it (unit tests) logs to the console.
  */
-export interface PageLogger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+
+import type { PageLoggerApi } from '../common/contract/index.js';
+/** A logger of the page (the main process's log through the window's first script). */
+export type PageLogger = PageLoggerApi;
 
 /** The window's logger for `prefix` (main log "halto/<window>/<prefix>"), else the console with the prefix. */
 export function pageLogger(prefix: string): PageLogger {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PrivateKey } from '../../cipherkit/index.js';
 import { captureLogs } from '../../sdk/utils/test-support/capture.js';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { KEY_SIZE, register, runCleanup, startedInstance } from '../../test/e2e/support.js';
+import { KEY_SIZE, register, runCleanup, startedInstance } from '../../sdk/tessel/test-support/instances.js';
 import * as cipherkit from '../../cipherkit/index.js';
 import { createBackupKeysService } from './backupKeysService.js';
 

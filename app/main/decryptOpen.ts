@@ -17,7 +17,7 @@ import { basename, join } from 'node:path';
 import { watch as chokidarWatch } from 'chokidar';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { FilesService } from '../../sdk/files/index.js';
-import { isDangerousExtension } from '../../cli/helpers/dangerous.js';
+import { isDangerousExtension } from '../common/extensions.js';
 import { throttle, wait } from '../common/timing.js';
 import type { Config } from '../config/index.js';
 import type { Catalogue } from './catalogue.js';

@@ -3,6 +3,14 @@
  * uncaught failures and the remote globals; `startMain` installs every handler of the life cycle and
  * returns at once (the ready sequence runs when the platform is ready).
  */
+import type {
+  AboutGlobals,
+  HaltoGlobals,
+  MainSide,
+  MessageBoxRequest,
+  PreferencesGlobals,
+  UpdateGlobals,
+} from '../common/contract/index.js';
 import { join } from 'node:path';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { createAccessControlServiceFor } from '../accessControl/index.js';
@@ -105,7 +113,10 @@ export const bridge = createMainBridge({
 });
 
 // What the about, update and preferences windows get instead of files, a general fetch or the shell.
-Object.assign(globals, {
+const windowGlobals: Pick<
+  MainSide<AboutGlobals & UpdateGlobals & PreferencesGlobals>,
+  'appText' | 'saveLogs' | 'updateChangelog' | 'messageBox' | 'restart'
+> = {
   appText: createAppText(applicationFolder()),
   saveLogs: createSaveLogs({
     dialogs: shell.dialogs,
@@ -118,7 +129,7 @@ Object.assign(globals, {
     // A development build's local feed is plain http on the loopback.
     allowLoopbackHttp: !envConfig.isProduction,
   }),
-  messageBox: async (box: { title: string; message: string; buttons: string[]; defaultId?: number }) =>
+  messageBox: async (box: MessageBoxRequest) =>
     (
       await shell.dialogs.showMessageBox({
         type: 'question',
@@ -133,7 +144,8 @@ Object.assign(globals, {
     await shell.app.relaunch();
     shell.app.quit();
   },
-});
+};
+Object.assign(globals, windowGlobals);
 
 /** The windows of the program; the bridge serves their pages (`framework.onPage`). */
 export const desktopWindows: DesktopWindows = createDesktopWindows({
@@ -154,12 +166,13 @@ export const desktopWindows: DesktopWindows = createDesktopWindows({
   request: (window, type, data) => ipcRequest(window, type, data),
 });
 // The access-control page's unseal-and-save and share links, for the main window only (its exposed list).
-globals.accessControlService = createAccessControlServiceFor({
+const accessControlService: MainSide<HaltoGlobals>['accessControlService'] = createAccessControlServiceFor({
   tessel: () => globals.tessel as TesselInstance | undefined,
   tempFolder: () => tempFolder.path(),
   showSaveDialog: (options) => shell.dialogs.showSaveDialog(options),
   translate: (key) => catalogue.text(key),
 });
+globals.accessControlService = accessControlService;
 
 if (desktopWindows.framework) {
   serveWindows(bridge, desktopWindows.framework, globals, {

@@ -8,6 +8,13 @@ import { getLogger } from '../../sdk/logger/index.js';
 import type { AccountService } from '../../sdk/account/index.js';
 import type { Cipherkit } from '../../sdk/utils/index.js';
 import { HaltoError, haltoErrors } from '../common/errors.js';
+import type {
+  BackupKeysApi,
+  BackupKeysGlobals,
+  MainSide,
+  PreviewGlobals,
+  WizardGlobals,
+} from '../common/contract/index.js';
 import type { PageChannel } from '../shell/pageChannel.js';
 import { createBackupKeysService, type BackupKeysService } from './backupKeysService.js';
 import { createWizardService, type WizardService } from './wizardService.js';
@@ -97,7 +104,7 @@ export function createPageGlobals(
       ...(deps.keyBits ? { keyBits: deps.keyBits } : {}),
     }));
 
-  function backupKeys(): Pick<BackupKeysService, 'listMissing' | 'accept'> {
+  function backupKeys(): MainSide<BackupKeysApi> {
     // Per page: a page accepts by the ids of its own last listing.
     let service: BackupKeysService | undefined;
     const own = (): BackupKeysService =>
@@ -112,7 +119,7 @@ export function createPageGlobals(
     };
   }
 
-  function wizardKeys(channel: PageChannel): Record<string, unknown> {
+  function wizardKeys(channel: PageChannel): MainSide<WizardGlobals['wizardKeys']> {
     const handles = new Set<string>();
     const ownHandle = (handle: unknown): string => {
       const name = String(handle);
@@ -152,17 +159,26 @@ export function createPageGlobals(
     const own: Record<string, unknown> = {};
     if (BACKUP_KEYS_CLASSES.has(windowClass)) own.backupKeys = backupKeys();
     if (windowClass === 'WizardWindow') {
-      own.wizardKeys = wizardKeys(channel);
-      own.setWindowClosing = (closing: unknown) => {
-        (window as WizardPageWindow).closing = closing === true;
+      const wizardGlobals: Omit<MainSide<WizardGlobals>, 'backupKeys' | 'messageBox'> = {
+        wizardKeys: wizardKeys(channel),
+        setWindowClosing: (closing: unknown) => {
+          (window as WizardPageWindow).closing = closing === true;
+        },
       };
+      Object.assign(own, wizardGlobals);
     }
     if (windowClass === 'BackupKeysWindow') {
-      own.setWindowSize = (width: unknown, height: unknown) =>
-        (window as SizedWindow).setContentSize(pixels(width), pixels(height));
+      const sized: Pick<MainSide<BackupKeysGlobals>, 'setWindowSize'> = {
+        setWindowSize: (width: unknown, height: unknown) =>
+          (window as SizedWindow).setContentSize(pixels(width), pixels(height)),
+      };
+      Object.assign(own, sized);
     }
     if (windowClass === 'PreviewWindow') {
-      own.previewText = () => readPreviewText((window as PreviewPageWindow).previewedFile());
+      const preview: Pick<MainSide<PreviewGlobals>, 'previewText'> = {
+        previewText: () => readPreviewText((window as PreviewPageWindow).previewedFile()),
+      };
+      Object.assign(own, preview);
     }
     if (windowClass === 'HaltoWindow' && deps.haltoFiles) Object.assign(own, deps.haltoFiles());
     return own;

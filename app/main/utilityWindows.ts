@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { HaltoError, haltoErrors } from '../common/errors.js';
-import { writeOwnerOnly } from '../common/backupFile.js';
+import { writeOwnerOnly } from '../common/node/backupFile.js';
 import type { Dialogs } from '../shell/index.js';
 import { updateError, updateErrors } from '../updater/errors.js';
 import { feedAddress, readLimited } from '../updater/feed.js';

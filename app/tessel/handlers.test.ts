@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { runCleanup } from '../../test/e2e/support.js';
+import { runCleanup } from '../../sdk/tessel/test-support/instances.js';
 import { HaltoError } from '../common/errors.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { createMainTessel, type MainWindowHandle } from './index.js';

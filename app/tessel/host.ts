@@ -14,6 +14,7 @@
  * - Windows: `windows.mainWindow()` is the main window while it exists, to which requests are sent.
  * - Local HTTP API: `openFile` turns a downloaded file into the application's open-file request.
  */
+import { IPC_TYPES } from '../common/windowContract.js';
 import type { Config } from '../config/index.js';
 import type { MassReencrypt, TesselInstance } from '../../sdk/tessel/index.js';
 
@@ -39,9 +40,9 @@ export interface MessageBoxOptions {
   defaultId: number;
 }
 
-/** Request types the main window serves. */
-export const SELECT_RECIPIENTS_REQUEST = 'select-recipients';
-export const ACCESS_CONTROL_REQUEST = 'acl';
+/** Request types the main window serves (its contract's). */
+export const SELECT_RECIPIENTS_REQUEST = IPC_TYPES.SELECT_RECIPIENTS;
+export const ACCESS_CONTROL_REQUEST = IPC_TYPES.ACL;
 
 /** The main window, as the instance uses it. */
 export interface MainWindowHandle {

@@ -14,7 +14,7 @@
  * `getTesselInstance` is memoised: the quit sequence gets the same (pending or settled) promise.
  */
 import type { Dispatcher } from 'undici';
-import type { ServerIdentityCheck } from '../common/tlsPinning.js';
+import type { ServerIdentityCheck } from '../common/node/tlsPinning.js';
 import { createTesselHandlers, type TesselHandlers } from './handlers.js';
 import type { MainTesselHost } from './host.js';
 import { createMainInstance, type MainInstance } from './instance.js';

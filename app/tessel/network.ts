@@ -5,7 +5,7 @@
  */
 import { Agent, type Dispatcher } from 'undici';
 import { networkError } from '../common/networkErrorTable.js';
-import { createPinnedAgent } from '../common/tlsPinning.js';
+import { createPinnedAgent } from '../common/node/tlsPinning.js';
 import { createHttpFetch, type HttpFunction } from '../../sdk/transport/index.js';
 import type { CertificateCheck } from './pinning.js';
 

@@ -17,7 +17,7 @@
  */
 import { checkServerIdentity as standardCheck } from 'node:tls';
 import { networkError } from '../common/networkErrorTable.js';
-import { apiHost, certificateChain, type ServerIdentityCheck } from '../common/tlsPinning.js';
+import { apiHost, certificateChain, type ServerIdentityCheck } from '../common/node/tlsPinning.js';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { MainTesselHost } from './host.js';
 

@@ -17,6 +17,7 @@
  * - `log` and `report(error)`.
  * The caller runs `installOnQuit()` during its quit sequence so a postponed update is not lost.
  */
+import type { MainSide, PageUpdate } from '../common/contract/index.js';
 import { EventEmitter } from 'node:events';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -91,8 +92,8 @@ const MAX_TRIES = 3;
 const DAY = 86_400_000;
 const INSTALL_DELAY = 1_000;
 
-/** The `update` object: state flags and the operations windows call. */
-export interface UpdateState {
+/** The `update` object: state flags and the operations windows call (their contract's `PageUpdate`). */
+export interface UpdateState extends MainSide<PageUpdate> {
   updateReady: boolean;
   manualLatestVersion: LatestVersionInfo | undefined;
   checking: boolean;

@@ -1,15 +1,10 @@
 import semver from 'semver';
 import { HaltoError, haltoErrors } from '../common/errors.js';
 
+import type { LatestVersionInfo } from '../common/contract/index.js';
+
 /** The latest published version as the account service gives it. */
-export interface LatestVersionInfo {
-  readonly version: string;
-  readonly url: string;
-  readonly updatedAt: string;
-  /** When this version was first obtained, in ms. */
-  readonly timeFound: number;
-  readonly isNewer: boolean;
-}
+export type { LatestVersionInfo };
 
 const EARLIEST = Date.parse('2018-10-01T00:00:00Z');
 

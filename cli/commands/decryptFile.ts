@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { ErrorEntry } from '../../sdk/errors/index.js';
 import { TesselCliError } from '../errors.js';
 import { close } from '../framework/close.js';
-import { isDangerousExtension } from '../helpers/dangerous.js';
+import { isDangerousExtension } from '../../app/common/extensions.js';
 import { findFreeFileName, releaseFileName } from '../helpers/names.js';
 import { log } from '../output.js';
 import { fractionProgress } from '../progress.js';

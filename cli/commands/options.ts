@@ -22,6 +22,11 @@ export const shared = {
     array: true,
     demandOption: true,
     describe: 'Files or folders to work on',
+    // "--input" with no path after it names nothing to work on: a mistake, not an empty batch.
+    coerce: (value: string[]) => {
+      if (value.length === 0) throw new Error('Not enough arguments following: input');
+      return value;
+    },
   },
   'recipients-ids': {
     alias: 'uids',

@@ -1,4 +1,5 @@
 /** `watch-encrypt`: seals every file written to a folder into another folder, until stopped. */
+import fs from 'node:fs';
 import path from 'node:path';
 import { whenInterrupted } from '../endings.js';
 import { STATE_READY } from '../framework/accountState.js';
@@ -36,11 +37,25 @@ function excludedFolders(input: string, output: string): string[] {
   return inside !== outside && isUnder(inside, [outside]) ? [inside] : [];
 }
 
+/** Why the watch cannot start on `input`, or undefined when it is a folder. */
+function notAFolder(input: string): string | undefined {
+  const found = fs.statSync(input, { throwIfNoEntry: false });
+  if (found === undefined) return `The folder to watch does not exist: ${input}`;
+  if (!found.isDirectory()) return `The path to watch is not a folder: ${input}`;
+  return undefined;
+}
+
 export async function watchEncrypt(
   tessel: CliTessel,
   argv: WatchEncryptArgv,
   report: Report,
 ): Promise<number | void> {
+  // A watch on nothing would wait forever without a word.
+  const refused = notAFolder(argv.input);
+  if (refused !== undefined) {
+    log.error(refused);
+    return 1;
+  }
   const emails = await allEmails(argv.recipientsEmails, argv.recipientsEmailsFile);
   if (emails.length === 0 && argv.recipientsIds.length === 0)
     log.warn('You are encrypting only for yourself.');

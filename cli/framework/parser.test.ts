@@ -54,6 +54,24 @@ describe('buildCliParser', () => {
     for (const entry of commandTable) expect(printed).toContain(`obrin ${entry.usage.split(' ')[0]}`);
   });
 
+  it.each([[['--help']], [['get-user-info', '--help']], [['encrypt', '--help']]])(
+    'lists the global options in the help of %j',
+    async (args) => {
+      await parse(args);
+      const listed = printed.slice(printed.indexOf('Global options:'));
+      for (const option of [
+        '--verbose',
+        '--silly',
+        '--silent',
+        '--strict-mode',
+        '--interactive',
+        '--proxy',
+      ]) {
+        expect(listed).toMatch(new RegExp(`^ +(-v, )?${option} `, 'm'));
+      }
+    },
+  );
+
   it("shows a command's own options in its help and its shell completions", async () => {
     await parse(['get-user-info', '--help']);
     expect(printed).toContain('-e, --email  Address of the user  [string]');

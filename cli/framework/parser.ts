@@ -5,6 +5,7 @@ import { printError } from '../output.js';
 import type { SendErrorReport } from '../report.js';
 import { declaredUsage, refuseReplacedOptions } from './positionals.js';
 import { tesselCommand } from './tesselCommand.js';
+import { unknownAsTyped } from './unknownOptions.js';
 import type { CliArgv, CommandEntry, CommandSpec, InstantiateTessel } from './types.js';
 
 export const UNINTERACTIVE_VARIABLE = 'OBRIN_UNINTERACTIVE_CLI';
@@ -91,9 +92,10 @@ export function buildCliParser({
     .wrap(null)
     .strict()
     .parserConfiguration({ 'strip-aliased': false });
-  for (const [name, option] of Object.entries({ ...globalOptions(), ...extraOptions })) {
-    parser.option(name, { ...option, global: true, hidden: true });
-  }
+  const globals = { ...globalOptions(), ...extraOptions };
+  for (const [name, option] of Object.entries(globals)) parser.option(name, { ...option, global: true });
+  // Listed apart in every help, the top-level one and each command's.
+  parser.group(Object.keys(globals), 'Global options:');
   // yargs renders a command's whole help as the command starts, kept for a failure it might report
   // later. Every command here ends the run itself, and a help shown later is rendered when shown.
   (parser as unknown as ParserInternals).getInternalMethods().getUsageInstance().cacheHelpMessage = () =>
@@ -149,7 +151,7 @@ export function buildCliParser({
     .version(version)
     .help()
     .fail((message, error, failed) => {
-      printError(message || error?.message || 'Invalid command line');
+      printError(unknownAsTyped(message || error?.message || 'Invalid command line', words));
       failed.showHelp((text: string) => printError('\n' + text));
       process.exit(1);
     });

@@ -9,7 +9,7 @@
  *    hex pairs joined by ":", must be one of them, compared as exact text -> HT_0015.
  */
 import { checkServerIdentity as standardCheck, type PeerCertificate } from 'node:tls';
-import { apiHost as hostOf } from '../../app/common/tlsPinning.js';
+import { apiHost as hostOf } from '../../app/common/node/tlsPinning.js';
 import { networkError } from './errors.js';
 
 export interface TlsPinningOptions {

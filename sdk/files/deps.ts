@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { ApiClient } from '../api/index.js';
 import type { Cipherkit } from '../messageKeys/index.js';
 import type { PlaverUserEntry, User } from '../database/index.js';
+import type { MessageInfo } from '../acl/index.js';
 import { TesselError, type ErrorEntry } from '../errors/index.js';
 import type { SealUnseal } from '../sealUnseal/index.js';
 import type { Logger } from '../logger/index.js';
@@ -36,7 +37,7 @@ export interface FilesDependencies extends Engine {
   api: Pick<ApiClient, 'message'>;
   autoLogin: <A extends unknown[], R>(call: (...args: A) => Promise<R>) => (...args: A) => Promise<R>;
   /** Access control, for the information of a sealed item. */
-  acl?: { getInfo(messageId: string): Promise<unknown> };
+  acl?: { getInfo(messageId: string): Promise<MessageInfo> };
 }
 
 /** One files service's state shared by its operations. */

@@ -2,10 +2,11 @@
 import type { Readable } from 'node:stream';
 import type { FileHeader } from '../fileProtocol/index.js';
 import type { FilesContext } from './deps.js';
+import type { MessageInfo } from '../acl/index.js';
 
 export function infoOperations({ deps }: FilesContext) {
   /** Only the header is read; its stream is let go before the account service is asked. */
-  async function infoOf(reading: Promise<FileHeader>): Promise<unknown> {
+  async function infoOf(reading: Promise<FileHeader>): Promise<MessageInfo> {
     const header = await reading;
     header.stream.destroy();
     const acl = deps.acl;

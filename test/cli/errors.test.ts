@@ -11,8 +11,11 @@ import { CliUser, ensureBuilt, registeredUser, startAccountService, type Account
 let service: AccountService;
 let alice: CliUser;
 let pending: CliUser;
+let fresh: CliUser;
 let work: string;
 let clear: string;
+let sealed: string;
+let truncated: string;
 
 const STACK_FRAME = /^\s+at /m;
 
@@ -32,10 +35,20 @@ beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-cli-errors-'));
   clear = path.join(work, 'clear.txt');
   fs.writeFileSync(clear, 'not sealed\n');
+  fresh = new CliUser(service.url, 'fresh');
+  // Sealed for alice alone; a copy cut short in its last segment.
+  const large = path.join(work, 'large.bin');
+  fs.writeFileSync(large, Buffer.alloc(3 * 1024 * 1024, 7));
+  const encrypted = await alice.run(['encrypt', large, '--force-self']);
+  if (encrypted.code !== 0) throw new Error(encrypted.stderr);
+  sealed = `${large}.obrin`;
+  truncated = path.join(work, 'truncated.bin.obrin');
+  const bytes = fs.readFileSync(sealed);
+  fs.writeFileSync(truncated, bytes.subarray(0, bytes.length - 1000));
 });
 
 afterAll(async () => {
-  for (const user of [alice, pending]) user?.remove();
+  for (const user of [alice, pending, fresh]) user?.remove();
   if (work) fs.rmSync(work, { recursive: true, force: true });
   await service?.close();
 });
@@ -71,6 +84,42 @@ describe('user mistakes', () => {
       () => alice,
       () => ['get-file-info', clear],
       /TE_UNKNOWN_PROTOCOL_\d+ — UNKNOWN_PROTOCOL — Protocol version is unknown/,
+    ],
+    [
+      'add-recipients without recipients',
+      () => alice,
+      () => ['add-recipients', sealed],
+      /TE_CLI_NO_RECIPIENT — NO_RECIPIENT — You must specify recipients\nhint: /,
+    ],
+    [
+      'revoke without recipients',
+      () => alice,
+      () => ['revoke', sealed],
+      /TE_CLI_NO_RECIPIENT_TO_REVOKE — NO_RECIPIENT_TO_REVOKE — You must specify recipients to revoke/,
+    ],
+    [
+      'a recovery for an address without an account',
+      () => fresh,
+      () => ['request-recovery', 'nobody@example.test', '-n', 'laptop'],
+      /TE_RECOVERY_UNKNOWN_ACCOUNT — RECOVERY_UNKNOWN_ACCOUNT — No account to recover for this email/,
+    ],
+    [
+      'a user id that is not base64',
+      () => alice,
+      () => ['revoke', sealed, '--uids', '$$$'],
+      /TE_INVALID_B64 — INVALID_B64 — Invalid base64 text/,
+    ],
+    [
+      'a sealed file cut short',
+      () => alice,
+      () => ['decrypt', truncated, '-o', path.join(work, 'opened')],
+      /InvalidHmacError: INVALID_HMAC: .*\nhint: the encrypted file is damaged or incomplete/,
+    ],
+    [
+      'the information of a file not sealed for the user',
+      () => pending,
+      () => ['get-file-info', sealed],
+      /TE_NO_TOKEN_FOR_YOU_GET_INFO — NO_TOKEN_FOR_YOU — This message was not encrypted for you/,
     ],
   ];
 

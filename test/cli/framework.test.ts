@@ -44,7 +44,18 @@ describe('parser', () => {
   // Parse failures end with code 1 before any SDK work: no request reaches the service.
   const failures: ReadonlyArray<readonly [string, string[], RegExp]> = [
     ['an unknown command', ['rename-group'], /Unknown argument: rename-group/],
-    ['an unknown option', ['encrypt', 'a', '--bogus'], /Unknown argument: bogus/],
+    ['an unknown option', ['encrypt', 'a', '--bogus'], /^Unknown argument: --bogus$/m],
+    [
+      'a misspelt option, named once as typed',
+      ['encrypt', 'a', '--recipient-emails', 'x'],
+      /^Unknown argument: --recipient-emails$/m,
+    ],
+    [
+      'a negated unknown option, as typed',
+      ['encrypt', 'a', '--no-such-option'],
+      /^Unknown argument: --no-such-option$/m,
+    ],
+    ['--input with no path after it', ['encrypt', '--input'], /Not enough arguments following: input/],
     ['no command', [], /Not enough non-option arguments/],
     [
       'team-id without an address',

@@ -207,6 +207,28 @@ describe('watch-encrypt', () => {
     expect(result.stdout).not.toContain('Starting watch...');
   });
 
+  it.each([
+    [
+      'does not exist',
+      (input: string) => path.join(input, 'missing'),
+      /The folder to watch does not exist: /,
+    ],
+    [
+      'is a file',
+      (input: string) => {
+        fs.writeFileSync(path.join(input, 'a.txt'), 'a file\n');
+        return path.join(input, 'a.txt');
+      },
+      /The path to watch is not a folder: /,
+    ],
+  ])('says so and exits 1 when the folder to watch %s', async (_case, watched, message) => {
+    const { input, output } = folders();
+    const result = await alice.run(['watch-encrypt', watched(input), output], { timeout: 30_000 });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).not.toContain('Starting watch...');
+  });
+
   it('refuses a method outside the four', async () => {
     const { input, output } = folders();
     const result = await alice.run(['watch-encrypt', input, output, '--method', 'inotify']);

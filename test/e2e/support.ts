@@ -3,7 +3,6 @@
  * account service over HTTP with the undici HTTP function. Keys are 2048 bits to keep runs short.
  */
 import { httpFetch, type HttpFunction, type HttpResponse } from '../../sdk/transport/index.js';
-import type { AccountService, RecordedRequest } from '../account-service/index.js';
 
 export {
   KEY_SIZE,
@@ -14,9 +13,7 @@ export {
   runCleanup,
 } from '../../sdk/tessel/test-support/instances.js';
 
-/** The recorded requests to a path below "api/" (the text after "api/"). */
-export const requestsTo = (service: AccountService, apiPath: string): RecordedRequest[] =>
-  service.requests.filter((request) => request.path === `/api/${apiPath}`);
+export { requestsTo } from '../account-service/index.js';
 
 /**
  * An HTTP function that passes every exchange to `httpFetch` and lets `rewrite` change the JSON body of

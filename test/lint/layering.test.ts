@@ -8,7 +8,9 @@ const eslint = new ESLint({ cwd: root });
 
 /** The layering complaints ESLint makes about a file at `file` (relative to the root) importing `specifier`. */
 async function layeringErrors(file: string, specifier: string): Promise<string[]> {
-  const code = `import { probe } from '${specifier}';\nexport const used = probe;\n`;
+  const script = `import { probe } from '${specifier}';\nexport const used = probe;\n`;
+  // A component's script is linted as the page's own code is.
+  const code = file.endsWith('.vue') ? `<script setup lang="ts">\n${script}</script>\n` : script;
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   return result!.messages
     .filter((message) => message.ruleId === 'no-restricted-imports')
@@ -28,6 +30,23 @@ describe('the layering lint', () => {
     ['cli/probe.test.ts', '../sdk/files/outputs.js', 'only through its index'],
     ['app/probe.ts', '../sdk/tessel/Tessel.js', 'only through its index'],
     ['cli/commands/probe.ts', '../../app/config/index.js', 'only app/common/'],
+    // The desktop program's layers: one row per rule, in a script and in a component.
+    ['app/windows/about/probe.vue', 'node:fs', 'no Node module'],
+    ['app/lib/utils/probe.ts', 'path', 'no Node module'],
+    ['app/windows/halto/probe.ts', '../../main/startup.js', 'only browser code'],
+    ['app/windows/halto/encrypt/probe.vue', '../../../bridge/server.js', 'only browser code'],
+    ['app/lib/remote/probe.ts', '../../common/node/tlsPinning.js', 'only browser code'],
+    ['app/lib/probe.ts', '../../sdk/files/index.js', 'only browser code'],
+    ['app/windows/preferences/probe.vue', '@obrin/sdk/account/index.js', 'through the window contract'],
+    ['app/main/probe.ts', '../windows/halto/store/index.js', 'never imports a page'],
+    ['app/bridge/probe.ts', '../lib/remote/index.js', 'never imports a page'],
+    ['app/probe.ts', './extensions/index.js', 'never imports a page'],
+    ['app/main/probe.ts', '../../cli/helpers/prompt.js', 'nothing of the command line'],
+    ['app/common/probe.ts', 'node:crypto', 'no Node module'],
+    ['app/common/probe.ts', '../main/fileTypes.js', 'depends on nothing else'],
+    ['app/common/contract/probe.ts', '../../bridge/exposure.js', 'depends on nothing else'],
+    ['app/tessel/probe.test.ts', '../../test/e2e/support.js', 'never take end-to-end support'],
+    ['cli/probe.test.ts', '../test/e2e/support.js', 'never take end-to-end support'],
   ])('refuses %s importing %s', async (file, specifier, complaint) => {
     const errors = await layeringErrors(file, specifier);
     expect(errors).toEqual([expect.stringContaining(complaint)]);
@@ -43,6 +62,13 @@ describe('the layering lint', () => {
     ['cli/commands/probe.ts', '../../sdk/files/index.js'],
     ['cli/commands/probe.ts', '../../app/common/errors.js'],
     ['test/e2e/probe.test.ts', '../../sdk/tessel/test-support/instances.js'],
+    ['app/windows/halto/encrypt/probe.vue', '../../../common/contract/index.js'],
+    ['app/windows/about/probe.vue', '../../lib/remote/index.js'],
+    ['app/lib/remote/probe.ts', '../../ipc/responder.js'],
+    ['app/windows/halto/accessControl/probe.ts', './constants'],
+    ['app/common/contract/sdk.ts', '@obrin/sdk/tessel/index.js'],
+    ['app/main/probe.ts', '../common/node/backupFile.js'],
+    ['app/tessel/probe.test.ts', '../../sdk/tessel/test-support/instances.js'],
   ])('lets %s import %s', async (file, specifier) => {
     expect(await layeringErrors(file, specifier)).toEqual([]);
   });

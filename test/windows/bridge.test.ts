@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import type { BridgeServer } from '../../app/bridge/index.js';
-import type { BridgeClient } from '../../app/bridge/client.js';
+import type { LooseClient } from '../../app/bridge/test-support/memoryChannel.js';
 import type { Config } from '../../app/config/index.js';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { ipcRequest } from '../../app/ipc/request.js';
@@ -17,12 +17,12 @@ import { serveBridge } from './bridgeWorld.js';
 
 const BRIDGE_PAGES = fileURLToPath(new URL('./bridgeApp', import.meta.url));
 
-type PageWindow = { __bridge: BridgeClient } & Record<string, unknown>;
+type PageWindow = { __bridge: LooseClient } & Record<string, unknown>;
 
 /** Runs `body` in the page with its bridge client (the function is serialised into the page). */
 const inPage = <R, A = undefined>(
   page: Page,
-  body: (client: BridgeClient, arg: A) => R | Promise<R>,
+  body: (client: LooseClient, arg: A) => R | Promise<R>,
   arg?: A,
 ) =>
   page.evaluate(
@@ -293,6 +293,72 @@ describeWindows('the bridge in Chromium', () => {
       /may not reach/,
     );
   });
+
+  // Each road a page could take to the SDK or to the other windows' requests, tried from the page.
+  const FORBIDDEN_ROADS = [
+    'the SDK',
+    'the SDK through the facade',
+    'a window class',
+    'the main window through its class',
+    'a typed request',
+    'the local server',
+    'the main process fetch',
+    'the backup keys',
+    'the main window seal',
+    'the access control service',
+    'a file test',
+    'the program',
+    'the process',
+  ];
+
+  it.each(['AboutWindow', 'UpdateWindow', 'PreviewWindow'] as const)(
+    'the %s reaches nothing of the SDK or of the other windows, by any road',
+    async (windowClass) => {
+      globals.tessel = { contacts: { list: async () => ['someone'] }, account: {} };
+      const halto = await open('HaltoWindow');
+      await inPage(halto.page, (client) => client.registerListener('acl', () => 'the main window answered'));
+      const file = join(world.folder, 'roads.obrin_mail');
+      writeFileSync(file, '{}');
+      const { page } = await open(
+        windowClass === 'PreviewWindow'
+          ? new world.framework.PreviewWindow({ path: file, parser: 'mailParser' })
+          : windowClass,
+      );
+      const outcomes = await inPage(page, async (client) => {
+        const roads: Record<string, () => unknown> = {
+          'the SDK': () => client.remote('tessel').contacts.list(),
+          'the SDK through the facade': () => client.processFacade.tessel.contacts.list(),
+          'a window class': () => client.remote('AboutWindow').getOrInit(),
+          'the main window through its class': async () => {
+            const window = await client.remote('HaltoWindow').getWindow();
+            return client.remote('ipcRequest')(window, 'acl', { path: '/a.obrin' });
+          },
+          'a typed request': () => client.remote('ipcRequest')({}, 'acl', { path: '/a.obrin' }),
+          'the local server': () => client.remote('tesselServer').port,
+          'the main process fetch': () => client.remote('fetch')('https://api.example.test/'),
+          'the backup keys': () => client.remote('backupKeys').listMissing(),
+          'the main window seal': () => client.remote('sealFile')(['/tmp/x'], {}),
+          'the access control service': () => client.remote('accessControlService').fileSize('/etc/passwd'),
+          'a file test': () => client.remote('isFile')('/etc/passwd'),
+          'the program': () => client.remote('app').getVersion(),
+          'the process': () => client.remote('process').exit(1),
+        };
+        const out: Record<string, string> = {};
+        for (const [name, road] of Object.entries(roads)) {
+          try {
+            await road();
+            out[name] = 'answered';
+          } catch (error) {
+            out[name] = (error as { code?: string }).code ?? String(error);
+          }
+        }
+        // Its own calls still work.
+        await client.remote('makeLogger')('roads');
+        return out;
+      });
+      expect(outcomes).toEqual(Object.fromEntries(FORBIDDEN_ROADS.map((road) => [road, 'BRIDGE_REFUSED'])));
+    },
+  );
 
   it('the wizard sets its own close flag, the backup-keys window its own size', async () => {
     const wizard = await open('WizardWindow');

@@ -5,7 +5,8 @@
  * page go to the page's message listeners, as the window object takes them, never to the bridge.
  */
 import { EventEmitter } from 'node:events';
-import type { PageScope } from '../client.js';
+import type { BridgeClient, PageScope } from '../../lib/remote/bridgeClient.js';
+import type { IpcHandler } from '../../ipc/responder.js';
 import { isWindowMessage, type PageChannel } from '../../shell/pageChannel.js';
 
 export interface MemoryPage {
@@ -65,3 +66,17 @@ export function memoryPage(windowName: string): MemoryPage {
     },
   };
 }
+
+/**
+ * A page client that names anything: the bridge's tests reach for globals and members off every
+ * window's contract to see the main process refuse them.
+ */
+export type LooseClient = Omit<BridgeClient, 'remote' | 'registerListener' | 'config'> & {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  remote(name: string): any;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  config: Record<string, any> & { save(apply?: boolean): Promise<void> };
+  registerListener(type: string, handler: IpcHandler): void;
+};
+
+export const loose = (client: BridgeClient): LooseClient => client as unknown as LooseClient;

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AccountService } from '../../../test/account-service/index.js';
-import { dataFolder, openInstance, register } from '../../../test/e2e/support.js';
+import { dataFolder, openInstance, register } from '../../../sdk/tessel/test-support/instances.js';
 
 export interface RegisteredFolder {
   folder: string;

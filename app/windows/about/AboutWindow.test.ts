@@ -13,7 +13,8 @@ const remote = vi.hoisted(() => ({
   ),
   saveLogs: vi.fn(async (): Promise<string> => 'saved'),
   openExternal: vi.fn(async () => undefined),
-  makeLogger: () => ({ error: vi.fn(async () => undefined) }),
+  // As the bridge gives it: a remote call, so the logger comes later.
+  makeLogger: async () => ({ error: vi.fn(async () => undefined) }),
 }));
 vi.mock('../../lib/remote/index.js', () => remote);
 vi.mock('../../lib/sanitizer/changelog.js', () => ({
@@ -48,6 +49,18 @@ describe('the about window', () => {
     await flushPromises();
     expect(wrapper.find('pre.text').text()).toBe('<b>x</b> a=b/`c`\nsecond line');
     expect(remote.exportLogs).toHaveBeenCalledTimes(1);
+  });
+
+  it('still shows the change log when the licences cannot be read, and logs the failure', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    remote.appText.mockRejectedValueOnce(new Error('unreadable'));
+    try {
+      const wrapper = await opened('changelog');
+      expect(wrapper.find('iframe').attributes('srcdoc')).toContain('<p># v1.4.2 : 2027/01/01</p>');
+      expect(logged).toHaveBeenCalledWith('about:', 'Reading the licences has failed: ', expect.any(Error));
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('shows the change log in the frame and its log buttons only on the log tab', async () => {

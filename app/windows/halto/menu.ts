@@ -4,18 +4,13 @@
  */
 import { contextMenu as mainContextMenu } from '../../lib/remote/index.js';
 
-export interface MenuItem {
-  type: 'separator' | 'normal';
-  id?: string;
-  label?: string;
-  enabled?: boolean;
-  click?: () => unknown;
-}
+/** An item as the page holds it: its `click` a call back to the main process. */
+export type MenuItem = Awaited<ReturnType<typeof mainContextMenu>>[number];
 
 export async function contextMenu(): Promise<MenuItem[]> {
   try {
     const items = await mainContextMenu();
-    return Array.isArray(items) ? (items as MenuItem[]) : [];
+    return Array.isArray(items) ? items : [];
   } catch {
     return [];
   }

@@ -22,12 +22,12 @@ describe('the main window over the bridge', () => {
     const connector = reference({ type: 'EM', value: 'ann@x.com', state: 'VO' });
     const remove = vi.fn(async () => undefined);
     const getConnectors = vi.fn(async () => [connector]);
-    const ann = reference({ id: 'ANN', displayName: 'Ann', type: 'user' }, { getConnectors, delete: remove });
+    const ann = reference({ id: 'ANN', displayName: 'Ann' }, { getConnectors, delete: remove });
     const bob = reference({ type: 'EM', value: 'bob@y.org', phoneNumber: null }, { delete: remove });
     remote.tessel.contacts.list = async () => ({ users: [ann], plaverUsers: [bob] });
     const deps = remoteStoreDeps(console);
     const { users, plaverUsers } = await deps.contacts.list();
-    expect(users[0]).toMatchObject({ id: 'ANN', displayName: 'Ann', type: 'user' });
+    expect(users[0]).toMatchObject({ id: 'ANN', displayName: 'Ann' });
     expect(plaverUsers[0]).toMatchObject({ type: 'EM', value: 'bob@y.org', phoneNumber: null });
     expect(await users[0]!.getConnectors({ type: 'EM' })).toEqual([
       { type: 'EM', value: 'ann@x.com', state: 'VO' },

@@ -6,7 +6,7 @@ import {
   registerListener,
   send,
   tessel,
-  type Remote,
+  type SdkRemote,
 } from '../../lib/remote/index.js';
 import type { ShellDeps } from './shell.js';
 import type { HaltoStoreDeps } from './store/index.js';
@@ -16,24 +16,29 @@ import type { ConnectorData, Logger, PlaverRecord, UserRecord } from './store/ty
 // fields it shows, so sorting and templates read them at once; operations stay calls on the reference.
 // Awaiting a field also takes a value the bridge already copied.
 
-async function connectorData(reference: Remote): Promise<ConnectorData> {
+type Account = SdkRemote<'tessel'>['account'];
+type Contacts = SdkRemote<'tessel'>['contacts'];
+type UserReference = Awaited<ReturnType<Account['getDefaultUser']>>;
+type ConnectorReference = Awaited<ReturnType<UserReference['getConnectors']>>[number];
+type PlaverReference = Awaited<ReturnType<Contacts['list']>>['plaverUsers'][number];
+
+async function connectorData(reference: ConnectorReference): Promise<ConnectorData> {
   const [type, value, state] = await Promise.all([reference.type, reference.value, reference.state]);
   return { type, value, state };
 }
 
-async function userRecord(reference: Remote): Promise<UserRecord> {
-  const [id, displayName, type] = await Promise.all([reference.id, reference.displayName, reference.type]);
+async function userRecord(reference: UserReference): Promise<UserRecord> {
+  const [id, displayName] = await Promise.all([reference.id, reference.displayName]);
   return {
     id,
     displayName: displayName ?? '',
-    type,
     getConnectors: async (criteria) =>
-      Promise.all(((await reference.getConnectors(criteria)) as Remote[]).map(connectorData)),
+      Promise.all((await reference.getConnectors(criteria)).map(connectorData)),
     delete: () => reference.delete(),
   };
 }
 
-async function plaverRecord(reference: Remote): Promise<PlaverRecord> {
+async function plaverRecord(reference: PlaverReference): Promise<PlaverRecord> {
   const [type, value, phoneNumber] = await Promise.all([
     reference.type,
     reference.value,
@@ -42,7 +47,7 @@ async function plaverRecord(reference: Remote): Promise<PlaverRecord> {
   return { type, value, phoneNumber, delete: () => reference.delete() };
 }
 
-const userRecords = (references: Remote[]) => Promise.all(references.map(userRecord));
+const userRecords = (references: UserReference[]) => Promise.all(references.map(userRecord));
 
 /** The file chooser of the page; its files' paths come from the main process. Null when cancelled. */
 function chooseFiles(): Promise<string[] | null> {

@@ -1,21 +1,25 @@
 /** The handlers of the four typed requests that the main process sends to the main window. */
 
 import { IPC_TYPES } from '../../common/windowContract.js';
+import type { HaltoRequests } from '../../common/contract/index.js';
+import type { RequestHandler } from '../../lib/remote/bridgeClient.js';
 import type { HaltoStore } from './store/index.js';
 import type { Logger } from './store/types.js';
 
-export type RegisterListener = (type: string, handler: (data: unknown) => unknown) => void;
+/** Installs the handler of one of the main window's typed requests. */
+export type RegisterListener = <T extends keyof HaltoRequests>(
+  type: T,
+  handler: RequestHandler<HaltoRequests[T]>,
+) => void;
 
 export function registerRequestHandlers(store: HaltoStore, registerListener: RegisterListener, log: Logger) {
   // Access control and sealing answer as soon as their page is under way; their pages report failures.
-  registerListener(IPC_TYPES.ACL, (request) => {
-    const data = request as { path: string };
+  registerListener(IPC_TYPES.ACL, (data) => {
     log.debug('Got ACL request for:', data);
     void store.dispatch('onACLRequest', { path: data.path });
     return undefined;
   });
-  registerListener(IPC_TYPES.UAC, (request) => {
-    const data = request as { name: string; last?: number | string | null };
+  registerListener(IPC_TYPES.UAC, (data) => {
     log.debug('Got UAC request:', data);
     return store.dispatch('requests/onUACRequest', { name: data.name, last: data.last });
   });
@@ -23,8 +27,7 @@ export function registerRequestHandlers(store: HaltoStore, registerListener: Reg
     log.debug('Got Select-Recipients request:', data);
     return store.dispatch('requests/onSelectRecipientsRequest');
   });
-  registerListener(IPC_TYPES.SEAL_FILE, (request) => {
-    const data = request as { filePath: string };
+  registerListener(IPC_TYPES.SEAL_FILE, (data) => {
     log.debug('Got a seal-file request:', data);
     void store.dispatch('onFiles', [data.filePath]);
     return undefined;

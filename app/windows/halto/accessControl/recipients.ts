@@ -88,12 +88,18 @@ export function countNotRevoked(info: MessageInfo, me: Partial<UserRecord> | nul
  * "no SMS code" as a factor of type "none", which reads as no number.
  */
 export function smsNumber(entry: Pick<EntrustedRecipientInfo, 'createdForAdditionalFactor'>): string {
-  const factor = entry.createdForAdditionalFactor;
-  return factor?.type === 'sms' && typeof factor.value === 'string' ? factor.value : '';
+  const factor = smsFactor(entry.createdForAdditionalFactor);
+  return typeof factor?.value === 'string' ? factor.value : '';
 }
 
 export function isSmsEnabled(info: MessageInfo): boolean {
-  return (info.entrustedRecipients ?? []).some((entry) => entry.createdForAdditionalFactor?.type === 'sms');
+  return (info.entrustedRecipients ?? []).some((entry) => smsFactor(entry.createdForAdditionalFactor));
+}
+
+/** The factor when it is an "sms" one. */
+function smsFactor(factor: unknown): { value?: unknown } | undefined {
+  if (typeof factor !== 'object' || factor === null) return undefined;
+  return (factor as { type?: unknown }).type === 'sms' ? factor : undefined;
 }
 
 /** Numbers for addresses being added: each stored contact's number, "" without one. */

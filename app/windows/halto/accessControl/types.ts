@@ -2,6 +2,7 @@
  * What the access-control store and page read of a sealed item, as the SDK's `acl.getInfo` and
  * `uploads.getUploadInfo` give it through the bridge (dates may arrive as Date objects or as texts).
  */
+import type { PageLoggerApi } from '../../../common/contract/index.js';
 import type { DecryptedCopy } from '../../../common/windowContract.js';
 
 export type { DecryptedCopy };
@@ -21,7 +22,8 @@ export interface RecipientInfo {
   revoked: boolean;
   readFirst?: DateLike | null;
   readLast?: DateLike | null;
-  readTime?: number | null;
+  /** Number of openings as the service reports it; may be absent. */
+  readTime?: unknown;
   revokedDate?: DateLike | null;
 }
 
@@ -36,9 +38,11 @@ export interface EntrustedRecipientInfo {
   revoked: boolean;
   readFirst?: DateLike | null;
   readLast?: DateLike | null;
-  readTime?: number | null;
+  /** Number of openings as the service reports it; may be absent. */
+  readTime?: unknown;
   revokedDate?: DateLike | null;
-  createdForAdditionalFactor?: AdditionalFactor | null;
+  /** An {type, value} factor (type "sms"), as the service reports it. */
+  createdForAdditionalFactor?: unknown;
 }
 
 export interface MessageInfo {
@@ -75,10 +79,11 @@ export interface RecipientEntry {
   revoked: boolean;
   revokedDate?: DateLike | null;
   readLast?: DateLike | null;
-  readTime?: number | null;
+  /** Number of openings as the service reports it; may be absent. */
+  readTime?: unknown;
   isOwner?: boolean;
   isSender?: boolean;
-  createdForAdditionalFactor?: AdditionalFactor | null;
+  createdForAdditionalFactor?: unknown;
 }
 
 export interface RevokeRequest {
@@ -103,7 +108,7 @@ type Awaitable<T> = T | Promise<T>;
 
 /** A running operation as the bridge hands it: its result and its cancel function. */
 export interface OperationHandle<T> {
-  promise: Promise<T> | T;
+  promise: PromiseLike<T> | T;
   cancelCallback(): unknown;
 }
 
@@ -142,12 +147,8 @@ export interface AccessControlService {
   shareLink(uploadId: string, downloadKey: string): Awaitable<string>;
 }
 
-export interface PageLogger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** A logger of the page (the main process's log through the window's first script). */
+export type PageLogger = PageLoggerApi;
 
 /** The catalogue text of `key` in the window's language; `count` chooses a plural form. */
 export type Translate = (

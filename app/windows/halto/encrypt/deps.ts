@@ -3,11 +3,16 @@
  * so the store's logic runs in tests against fakes. `remoteDeps.ts` builds the real one.
  */
 
+import type { PageLoggerApi } from '../../../common/contract/index.js';
+import type {
+  GlobalsOf,
+  OperationHandle as SdkOperationHandle,
+  PageSide,
+  Returned,
+} from '../../../common/contract/index.js';
+
 /** A running SDK operation, as the bridge hands it: its result and its cancel function. */
-export interface OperationHandle<T> {
-  promise: Promise<T> | T;
-  cancelCallback(): unknown;
-}
+export type OperationHandle<T> = Returned<SdkOperationHandle<T>>;
 
 export interface PlaverRecipient {
   type: 'EM';
@@ -32,16 +37,13 @@ export interface FileSealOptions extends SealRunOptions {
 
 type Awaitable<T> = T | Promise<T>;
 
+type PageTessel = PageSide<GlobalsOf<'HaltoWindow'>>['tessel'];
+
 /** The part of the SDK instance the store calls (through the bridge every call is asynchronous). */
 export interface EncryptTessel {
-  contacts: { updateContacts(userIds: string[]): Awaitable<string[] | undefined> };
-  uploads: {
-    sealAndUpload(
-      path: string,
-      options: SealRunOptions,
-    ): Awaitable<OperationHandle<{ downloadId: string; downloadKey: string }>>;
-  };
-  dependencies: { plaverURL: Awaitable<string> };
+  contacts: Pick<PageTessel['contacts'], 'updateContacts'>;
+  uploads: Pick<PageTessel['uploads'], 'sealAndUpload'>;
+  dependencies: Pick<PageTessel['dependencies'], 'plaverURL'>;
 }
 
 /** The settings the store reads. */
@@ -53,12 +55,8 @@ export interface EncryptSettings {
   language?: unknown;
 }
 
-export interface StoreLogger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** A logger of the page (the main process's log through the window's first script). */
+export type StoreLogger = PageLoggerApi;
 
 export interface OpenDialogOptions {
   title: string;

@@ -6,7 +6,7 @@ import * as remote from '../../../lib/remote';
 import { pageLogger, reportError } from '../../../lib/log';
 import { isPreviewable, windowI18n } from '../../../lib/utils';
 import { isNetworkError } from '../../../common/errors';
-import type { EncryptFilesDeps, EncryptTessel, OpenDialogOptions } from './deps';
+import type { EncryptFilesDeps, OpenDialogOptions } from './deps';
 
 /** Calls of the main process for the main window's files (stat, deletion of a sealed source, dialogs). */
 export interface HaltoFileCalls {
@@ -17,10 +17,13 @@ export interface HaltoFileCalls {
   showItemInFolder(path: string): Promise<void>;
 }
 
+// The main window's contract gives these calls; a test's stand-in of the seam may lack some.
+const seam: Partial<HaltoFileCalls> = remote;
+
 /** A member of the page-to-main seam, failing plainly when this build's seam lacks it. */
 function member<K extends keyof HaltoFileCalls>(name: K): HaltoFileCalls[K] {
-  return ((...args: unknown[]) => {
-    const fn = (remote as unknown as Partial<Record<K, (...a: unknown[]) => unknown>>)[name];
+  return ((...args: Parameters<HaltoFileCalls[K]>) => {
+    const fn = seam[name] as ((...a: Parameters<HaltoFileCalls[K]>) => unknown) | undefined;
     if (typeof fn !== 'function') throw new Error(`The main process offers no ${name} to this window`);
     return fn(...args);
   }) as HaltoFileCalls[K];
@@ -28,7 +31,7 @@ function member<K extends keyof HaltoFileCalls>(name: K): HaltoFileCalls[K] {
 
 export function createRemoteDeps(): EncryptFilesDeps {
   return {
-    tessel: () => remote.tessel as EncryptTessel,
+    tessel: () => remote.tessel,
     config: remote.config,
     notify: (title, body) => remote.notify(title, body ?? ''),
     errorDialog: (title, text) => remote.errorDialog(title, text),

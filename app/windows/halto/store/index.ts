@@ -12,6 +12,7 @@ import { createEncryptFilesModule, type EncryptFilesDeps, type EncryptFilesState
 import { createRequestsModule, type RequestsState } from './requests.js';
 import { isEncryptedPath } from './routing.js';
 import type { HaltoDeps, PlaverRecord, RootState, UserRecord } from './types.js';
+import type { EncryptFilesState as EncryptPageState } from '../encrypt/store.js';
 
 export type HaltoStoreDeps = HaltoDeps &
   Pick<EncryptFilesDeps, 'chooseFiles'> & {
@@ -20,9 +21,9 @@ export type HaltoStoreDeps = HaltoDeps &
   };
 export type HaltoStore = Store<RootState>;
 
-/** The root state with its modules' states, as `store.state` holds them. */
+/** The root state with its modules' states, as `store.state` holds them (the encrypt page's module). */
 export type HaltoState = RootState & {
-  encryptFiles: EncryptFilesState;
+  encryptFiles: EncryptPageState;
   requests: RequestsState;
   accessControl: AccessControlState;
 };

@@ -1,5 +1,6 @@
 /** Shapes of the main window's root store and of what it reaches in the main process. */
 
+import type { PageLoggerApi } from '../../../common/contract/index.js';
 import type { PageId } from '../pageIds.js';
 
 /** A connector of a user record, by value. */
@@ -43,12 +44,8 @@ export interface SearchQuery {
   forceUpdate?: boolean;
 }
 
-export interface Logger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** A logger of the page (the main process's log through the window's first script). */
+export type Logger = PageLoggerApi;
 
 /** What the root store needs of the main process; the window builds it over the bridge. */
 export interface HaltoDeps {

@@ -57,7 +57,8 @@ export function createRegisterStore(data: WizardData): Module<RegisterState, Wiz
           displayName: state.name,
           language: typeof config.language === 'string' ? config.language : undefined,
         });
-        await tessel.account.setLanguage(config.language);
+        // Start-up has chosen the language before any wizard opens.
+        if (config.language !== undefined) await tessel.account.setLanguage(config.language);
         log.info('Registration done');
         commit('setAccountCreated', { accountCreated: true });
       },

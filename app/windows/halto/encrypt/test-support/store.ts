@@ -5,7 +5,9 @@
 import { vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { createWindowI18n } from '../../../../lib/utils';
-import type { EncryptFilesDeps, FileSealOptions, SealRunOptions } from '../deps';
+import type { EncryptFilesDeps, EncryptTessel, FileSealOptions, SealRunOptions } from '../deps';
+
+type UploadRunOptions = Parameters<EncryptTessel['uploads']['sealAndUpload']>[1];
 import { isPreviewable } from '../../../../lib/utils';
 import { createEncryptFilesModule, type EncryptFilesState } from '../store';
 
@@ -56,21 +58,25 @@ export function scriptedTessel() {
     return {
       // Either result shape, as the test scripts it.
       promise: done.promise as Promise<never>,
-      cancelCallback: () => {
+      cancelCallback: async () => {
         op.cancelled = true;
         done.reject(codeError(sealed ? 'SEAL_CANCELED' : 'STREAM_CANCELED'));
       },
     };
   };
   const tessel = {
-    contacts: { updateContacts: vi.fn(async (_ids: string[]): Promise<string[]> => []) },
+    contacts: { updateContacts: vi.fn(async (_ids: readonly string[]): Promise<string[]> => []) },
     files: {
       seal: vi.fn(async (paths: string[], options: FileSealOptions) => start(paths[0]!, options, true)),
     },
     uploads: {
-      sealAndUpload: vi.fn(async (path: string, options: SealRunOptions) => start(path, options, false)),
+      // The store always passes the whole run's options.
+      sealAndUpload: vi.fn(async (path: string, options?: UploadRunOptions) =>
+        start(path, options as SealRunOptions, false),
+      ),
     },
-    dependencies: { plaverURL: PLAVER_URL },
+    // Read through the bridge: a promise of the text.
+    dependencies: { plaverURL: Promise.resolve(PLAVER_URL) },
   };
   const sealFile = vi.fn(async (paths: string[], options: FileSealOptions) =>
     start(paths[0]!, options, true),

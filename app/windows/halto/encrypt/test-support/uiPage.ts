@@ -34,7 +34,7 @@ const sealFile: EncryptFilesDeps['sealFile'] = (sealed, options) => {
     finish = () => resolve({ outputPath: `${sealed[0]!}.obrin` });
   });
   running.push({ options, finish });
-  return { promise, cancelCallback: () => undefined };
+  return { promise, cancelCallback: async () => undefined };
 };
 
 const tessel: EncryptTessel = {
@@ -44,7 +44,7 @@ const tessel: EncryptTessel = {
       throw new Error('no uploads in this page');
     },
   },
-  dependencies: { plaverURL: 'https://decrypt.test/' },
+  dependencies: { plaverURL: Promise.resolve('https://decrypt.test/') },
 };
 
 const silent = {

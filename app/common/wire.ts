@@ -3,7 +3,7 @@
  * bytes, dates, undefined, odd numbers and errors by value as tagged objects; everything else (class
  * instances, functions, promises) is handed to the side's own hooks, which turn it into a reference.
  */
-import { WIRE_TAG, type WireError, type WireTagged, type WireValue } from '../common/windowContract.js';
+import { WIRE_TAG, type WireError, type WireTagged, type WireValue } from './windowContract.js';
 
 export interface EncodeHooks {
   /** A function, a promise or a non-plain object: its reference. */

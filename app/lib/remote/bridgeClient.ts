@@ -5,6 +5,8 @@
  * results settled by push, the mirrored `config`, plain window messages and the typed request responder.
  */
 import {
+  PAGE_CALL_BINDING,
+  PAGE_RECEIVER,
   WIRE_TAG,
   type BridgeTarget,
   type ConfigSnapshot,
@@ -15,15 +17,23 @@ import {
   type WireError,
   type WireTagged,
   type WireValue,
-} from '../common/windowContract.js';
-import { createIpcResponder, type IpcHandler, type ResponderLog } from '../ipc/responder.js';
-import { decodeValue, encodeValue, errorFromWire, errorToWire } from './wire.js';
+} from '../../common/windowContract.js';
+import type {
+  ContractedWindow,
+  GlobalsOf,
+  PageConfig,
+  PageSide,
+  RequestsOf,
+  SdkWindow,
+} from '../../common/contract/index.js';
+import { createIpcResponder, type IpcHandler, type ResponderLog } from '../../ipc/responder.js';
+import { decodeValue, encodeValue, errorFromWire, errorToWire } from '../../common/wire.js';
 
 /** The page's two ends of its channel: the binding it calls and the receiver the host calls. */
 export interface PageScope {
   [name: string]: unknown;
-  __obrinCall?: (message: PageToMain) => Promise<MainReply>;
-  __obrinReceive?: (message: MainToPage) => void;
+  [PAGE_CALL_BINDING]?: (message: PageToMain) => Promise<MainReply>;
+  [PAGE_RECEIVER]?: (message: MainToPage) => void;
 }
 
 export interface ConnectOptions {
@@ -33,27 +43,40 @@ export interface ConnectOptions {
 }
 
 /** The page's mirrored settings: synchronous reads and assignments, `save` asynchronous. */
-export type ConfigMirror = Record<string, unknown> & { save(apply?: boolean): Promise<void> };
+export type ConfigMirror = PageConfig;
 
-/** A remote object or function: every use is asynchronous. */
+// The proxies themselves answer any member; what a page may name is typed by its window's contract.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Remote = any;
+type Proxied = any;
 
-export interface BridgeClient {
+/** The handler of a typed request: its data in, its answer (or a promise of it) out. */
+export type RequestHandler<R> = R extends { data: infer D; answer: infer A }
+  ? (data: D) => A | Promise<A>
+  : never;
+
+/** The names of window `W`'s remote globals. */
+export type GlobalName<W extends ContractedWindow> = keyof GlobalsOf<W> & string;
+
+export interface BridgeClient<W extends ContractedWindow = ContractedWindow> {
   /** The page's window name, once `ready` has settled. */
   readonly windowName: string;
   /** Settles once the settings have arrived; `config` reads are valid from then on. */
   readonly ready: Promise<void>;
   readonly config: ConfigMirror;
-  /** The remote global `name`. */
-  remote(name: string): Remote;
+  /** The remote global `name`, one of this window's contract. */
+  remote<N extends GlobalName<W>>(name: N): PageSide<GlobalsOf<W>>[N];
+  /** This client as the page of window `W` sees it (the main process holds it to `W`'s list anyway). */
+  forWindow<V extends ContractedWindow>(): BridgeClient<V>;
   /** Sends a plain window message to the main process. */
   send(channel: string, payload?: unknown): Promise<void>;
   /** Listens to a window message from the main process; returns the remover. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
   once(channel: string, listener: (payload: unknown) => void): () => void;
   /** Installs the handler of a typed request type (one per type; a second one replaces the first). */
-  registerListener(type: string, handler: IpcHandler): void;
+  registerListener<T extends keyof RequestsOf<W> & string>(
+    type: T,
+    handler: RequestHandler<RequestsOf<W>[T]>,
+  ): void;
   /** The absolute paths of dropped files, in order; null for one that has none (dropped text). */
   dropPaths(files: readonly unknown[]): Promise<Array<string | null>>;
   /** The facade of the most used globals, `config` being this page's mirror. */
@@ -62,15 +85,16 @@ export interface BridgeClient {
   held(): { references: number; callbacks: number };
 }
 
+type SdkGlobals = PageSide<GlobalsOf<SdkWindow>>;
+
 export interface PageProcessFacade {
   readonly processType: 'renderer';
   readonly config: ConfigMirror;
-  readonly tessel: Remote;
-  readonly update: Remote;
-  readonly AboutWindow: Remote;
-  readonly PreferencesWindow: Remote;
-  readonly app: Remote;
-  readonly Menu: Remote;
+  readonly tessel: SdkGlobals['tessel'];
+  readonly update: SdkGlobals['update'];
+  readonly AboutWindow: SdkGlobals['AboutWindow'];
+  readonly PreferencesWindow: SdkGlobals['PreferencesWindow'];
+  readonly app: SdkGlobals['app'];
 }
 
 /** Where a page leaves its dropped files for the window host (app/shell/chromium/drops.ts). */
@@ -139,7 +163,7 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
     });
   }
 
-  function referenceProxy(id: number): Remote {
+  function referenceProxy(id: number): Proxied {
     const known = targets.get(id);
     const alive = known?.target.deref();
     if (known && alive) {
@@ -179,8 +203,8 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
     return decode(reply.value);
   }
 
-  function pathProxy(target: BridgeTarget, path: readonly string[]): Remote {
-    const proxy: Remote = new Proxy(function remote() {}, {
+  function pathProxy(target: BridgeTarget, path: readonly string[]): Proxied {
+    const proxy: Proxied = new Proxy(function remote() {}, {
       get(_, member) {
         if (typeof member === 'symbol') return undefined;
         if (member === '__v_skip') return true;
@@ -383,16 +407,18 @@ function createConfigMirror(
  * window messages and typed-request handlers work from the start; `config` reads are valid once `ready`
  * has settled (before, the mirror is empty).
  */
-export function createPageClient(options: ConnectOptions = {}): BridgeClient {
+export function createPageClient<W extends ContractedWindow = ContractedWindow>(
+  options: ConnectOptions = {},
+): BridgeClient<W> {
   const scope = options.scope ?? (globalThis as PageScope);
   const log = options.log ?? console;
-  const binding = scope.__obrinCall;
+  const binding = scope[PAGE_CALL_BINDING];
   if (typeof binding !== 'function') throw new Error('This page has no channel to the main process');
   const core = createBridgeClient((message) => binding(message), log);
   const mirror = createConfigMirror({ config: {}, version: -1 }, core.request, core.encode, log);
   const identity: { windowName: string } = { windowName: '' };
 
-  scope.__obrinReceive = (message: MainToPage): void => {
+  scope[PAGE_RECEIVER] = (message: MainToPage): void => {
     switch (message.kind) {
       case 'message':
         core.dispatch(message.channel, message.payload);
@@ -425,8 +451,8 @@ export function createPageClient(options: ConnectOptions = {}): BridgeClient {
       payload === undefined ? { kind: 'message', channel } : { kind: 'message', channel, payload },
     ).then(() => undefined);
   const responder = createIpcResponder({ on: core.on, send, log });
-  const globals = new Map<string, Remote>();
-  const remote = (name: string): Remote => {
+  const globals = new Map<string, Proxied>();
+  const remote = (name: string): Proxied => {
     // The settings and the facade are this page's own: the mirror, and the facade over it.
     if (name === 'config') return config;
     if (name === 'processFacade') return processFacade;
@@ -455,18 +481,18 @@ export function createPageClient(options: ConnectOptions = {}): BridgeClient {
     get app() {
       return remote('app');
     },
-    get Menu() {
-      return remote('Menu');
-    },
   };
 
-  return {
+  const client: BridgeClient<W> = {
     get windowName() {
       return identity.windowName;
     },
     ready,
     config,
     remote,
+    forWindow<V extends ContractedWindow>() {
+      return client as unknown as BridgeClient<V>;
+    },
     send,
     on: core.on,
     once(channel, listener) {
@@ -476,7 +502,7 @@ export function createPageClient(options: ConnectOptions = {}): BridgeClient {
       });
       return remove;
     },
-    registerListener: responder.registerListener,
+    registerListener: (type, handler) => responder.registerListener(type, handler as IpcHandler),
     async dropPaths(files) {
       // The window host reads the paths of the Files it finds there (the browser keeps them from pages).
       (scope as Record<string, unknown>)[DROP_HOLDER] = [...files];
@@ -485,11 +511,14 @@ export function createPageClient(options: ConnectOptions = {}): BridgeClient {
     processFacade,
     held: core.held,
   };
+  return client;
 }
 
 /** `createPageClient` once its settings have arrived. */
-export async function connectBridge(options: ConnectOptions = {}): Promise<BridgeClient> {
-  const client = createPageClient(options);
+export async function connectBridge<W extends ContractedWindow = ContractedWindow>(
+  options: ConnectOptions = {},
+): Promise<BridgeClient<W>> {
+  const client = createPageClient<W>(options);
   await client.ready;
   return client;
 }

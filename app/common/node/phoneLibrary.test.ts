@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { TSX_IMPORT } from '../test-support/tsx.js';
+import { TSX_IMPORT } from '../../test-support/tsx.js';
 
 // A process of its own: the test runner's module cache may hold the library already.
 const script = `
