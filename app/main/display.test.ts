@@ -76,9 +76,9 @@ describe('displayError', () => {
 });
 
 describe('notify', () => {
-  it('shows the program icon and never fails, also without notify-send', async () => {
+  it('shows the program icon and never fails, answering whether it was shown', async () => {
     const { runner, display } = setUp();
-    await display.notify('Title', 'Body');
+    await expect(display.notify('Title', 'Body')).resolves.toBe(true);
     expect(runner.calls[0]!.args).toEqual([
       '--app-name=Obrin',
       '--icon=/opt/obrin/resources/extraResources/appIcon.png',
@@ -87,6 +87,6 @@ describe('notify', () => {
       'Body',
     ]);
     runner.codes['notify-send'] = null;
-    await expect(display.notify('T', 'B')).resolves.toBeUndefined();
+    await expect(display.notify('T', 'B')).resolves.toBe(false);
   });
 });

@@ -11,7 +11,8 @@ export interface Display {
   errorDialog(title: string, text: string): Promise<void>;
   /** The same box, blocking the process until closed: fatal failures only. */
   errorBox(title: string, text: string): void;
-  notify(title: string, body: string): Promise<void>;
+  /** False when no notification could be shown (no display, no notification service). */
+  notify(title: string, body: string): Promise<boolean>;
   /** The error's catalogue text, else the default text with its details; `block` for fatal failures. */
   displayError(error: unknown, reportId?: string, options?: { block?: boolean }): Promise<void>;
 }
@@ -89,8 +90,10 @@ export function createDisplay(deps: DisplayDeps): Display {
       log.info(`Sending system notification.\nTitle: ${title}\nMessage: ${body}`);
       try {
         await notifier.show({ title, body, icon: deps.icon, appName: deps.appName });
+        return true;
       } catch (error) {
         log.warn('Error trying to send notification:', error);
+        return false;
       }
     },
     async displayError(error, reportId, options = {}) {

@@ -16,7 +16,8 @@ export interface RemoteGlobals {
   /** Path of the local HTTP API's port file while it runs. */
   tesselServerPortFile: string | undefined;
   config: Config;
-  notify(title: string, body: string): Promise<void>;
+  /** False when the desktop could show no notification. */
+  notify(title: string, body: string): Promise<boolean>;
   errorDialog(title: string, text: string): Promise<void>;
   exportLogs(): string;
   /** The updater's state and operations, once start-up has configured it. */

@@ -58,7 +58,7 @@ function setupWith(releasePublicKey: string) {
     envConfig: { isProduction: true, releasePublicKey },
     version: '2.1.0',
     dataDirectory: folder,
-    display: { notify: async (title, body) => void notified.push([title, body]) },
+    display: { notify: async (title, body) => (notified.push([title, body]), true) },
     catalogue: createCatalogue(config),
     windows: { openUpdateWindow: async () => undefined, refreshMenu },
     globals,

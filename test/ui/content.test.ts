@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../../app/i18n/en.js';
 import { fr } from '../../app/i18n/fr.js';
-import { describeUi, dropFiles, startUiWorld, type UiWorld } from './harness.js';
+import { describeUi, dropFiles, saveScreenshot, startUiWorld, type UiWorld } from './harness.js';
 
 describeUi('page library in the browser', () => {
   let ui: UiWorld;
@@ -235,5 +235,31 @@ describeUi('page library in the browser', () => {
       expect(calls).toHaveLength(2);
       await page.hosted.close();
     });
+  });
+
+  it('upload results: "Copied!" stays after the pointer leaves, and both hints stay inside the window', async () => {
+    const { hosted } = await ui.open(
+      'uploadResults',
+      { names: ['report.pdf', 'slides.odp'] },
+      { width: 320, height: 430 },
+    );
+    const page = hosted.page;
+    const inside = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      return box.x >= 0 && box.x + box.width <= 320;
+    };
+    const copy = page.locator('.upload-results-copy').first();
+    await copy.hover();
+    await expect.poll(() => page.locator('.upload-results-tooltip').first().isVisible()).toBe(true);
+    expect(await inside('.upload-results-tooltip')).toBe(true);
+    await copy.click();
+    await page.mouse.move(10, 400);
+    const copied = page.locator('.upload-results-tooltip', { hasText: 'Copied!' });
+    await expect.poll(() => copied.isVisible()).toBe(true);
+    expect(await inside('.upload-results-tooltip')).toBe(true);
+    const list = page.locator('.upload-results-list');
+    expect(await list.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    await saveScreenshot(page, 'ui-upload-results-copied.png');
+    await hosted.close();
   });
 });

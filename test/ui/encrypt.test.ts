@@ -12,16 +12,16 @@ describeUi('the encrypt page in the browser', () => {
     await ui?.close();
   });
 
-  it('mid-run shows 25%, the bar, "Encrypting 2 files..." and a grey Cancel, with the shielded area out of Tab\'s reach', async () => {
-    // Save mode, and no question before sealing for the user alone.
+  /** The page in save mode, asking no question before sealing for the user alone. */
+  function openForSelf(args: Record<string, unknown>) {
     const settings = ui.config as unknown as { encryptionMode: number; onboarding: Record<string, boolean> };
     settings.encryptionMode = 1;
     settings.onboarding.encryptForSelfAlert = false;
-    const { hosted } = await ui.open(
-      'encrypt',
-      { paths: ['/home/u/a.pdf', '/home/u/b.pdf'], sizes: [1000, 3000] },
-      { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
-    );
+    return ui.open('encrypt', args, { width: 320, height: 430, page: 'windows/encrypttest/index.html' });
+  }
+
+  it('mid-run shows 25%, the bar, "Encrypting 2 files..." and a grey Cancel, with the shielded area out of Tab\'s reach', async () => {
+    const { hosted } = await openForSelf({ paths: ['/home/u/a.pdf', '/home/u/b.pdf'], sizes: [1000, 3000] });
     const page = hosted.page;
     await page.locator('.encrypt-main-button').click();
     await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
@@ -89,6 +89,43 @@ describeUi('the encrypt page in the browser', () => {
     await button.click();
     await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
     expect(await page.locator('.recipient-row.selected').count()).toBe(8);
+    await hosted.close();
+  });
+
+  it.each(['en', 'fr'])(
+    'in %s shows its whole title in the top bar, which keeps its height',
+    async (language) => {
+      ui.config.language = language;
+      const { hosted } = await ui.open(
+        'encrypt',
+        { paths: ['/home/u/a.pdf'], sizes: [1000] },
+        { width: 320, height: 430, page: 'windows/encrypttest/index.html' },
+      );
+      const title = hosted.page.locator('.top-bar-title');
+      const cut = await title.evaluate(
+        (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      );
+      expect(cut).toBe(false);
+      expect((await hosted.page.locator('.top-bar').boundingBox())?.height).toBe(48);
+      await saveScreenshot(hosted.page, `encrypt-title-${language}.png`);
+      ui.config.language = 'en';
+      await hosted.close();
+    },
+  );
+
+  it('a failed run that no notification can tell shows its outcome on the page', async () => {
+    const { hosted } = await openForSelf({ paths: ['/home/u/a.pdf'], sizes: [1000], notifications: false });
+    const page = hosted.page;
+    await page.locator('.encrypt-main-button').click();
+    await page.locator('.encrypt-shielded[inert]').waitFor({ state: 'attached' });
+    await page.evaluate(() =>
+      (globalThis as unknown as { __encryptUi: { fail(i: number): void } }).__encryptUi.fail(0),
+    );
+    const outcome = page.locator('.encrypt-outcome[role="alert"]');
+    await expect.poll(() => outcome.textContent()).toContain('encryptFilesStore.errorSealing');
+    const box = (await outcome.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(430 - 48);
+    await saveScreenshot(page, 'encrypt-untold-failure.png');
     await hosted.close();
   });
 });

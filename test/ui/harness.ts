@@ -280,6 +280,19 @@ export function useProductWorld(): UiWorld {
   });
 }
 
+/** How far a window's document reaches past its window: pages scroll inside their own areas only. */
+export function documentOverflow(window: UiWindow): Promise<{ x: number; y: number }> {
+  return window.hosted.page.evaluate(() => {
+    const page = globalThis as unknown as {
+      innerWidth: number;
+      innerHeight: number;
+      document: { documentElement: { scrollWidth: number; scrollHeight: number } };
+    };
+    const root = page.document.documentElement;
+    return { x: root.scrollWidth - page.innerWidth, y: root.scrollHeight - page.innerHeight };
+  });
+}
+
 /** The addresses a window asked for outside the application folder. */
 export const outsideRequests = (window: UiWindow): string[] =>
   window.requests.filter((url) => !isAppAddress(url));

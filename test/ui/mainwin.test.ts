@@ -3,122 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
-import { ipcRequest, type RequestTarget } from '../../app/ipc/request.js';
+import { ipcRequest } from '../../app/ipc/request.js';
 import type { HostedPage } from '../../app/shell/chromium/host.js';
 import { describeUi, dropFiles, startUiWorld, type UiWorld } from './harness.js';
-import { haltoPageGlobals } from '../../app/haltoFiles/index.js';
+import { mainWindowFiles, requestTarget, scriptedMain } from './mainFakes.js';
 
-// The main process as the main window sees it: the SDK's records are class instances, so they reach the
-// page by reference, as the real ones do.
-class Connector {
-  constructor(
-    readonly type: string,
-    readonly value: string,
-    readonly state: string,
-  ) {}
-}
-
-class User {
-  readonly type = 'user';
-  constructor(
-    readonly id: string,
-    readonly displayName: string,
-    readonly connectors: Connector[] = [],
-  ) {}
-  getConnectors(criteria: { type?: string } = {}) {
-    return this.connectors.filter((connector) => !criteria.type || connector.type === criteria.type);
-  }
-  async delete() {}
-}
-
-class PlaverUser {
-  readonly phoneNumber = null;
-  constructor(
-    readonly type: string,
-    readonly value: string,
-  ) {}
-  async delete() {}
-}
-
-class MainWindow {
-  // The mark of the program's windows: the bridge lets pages assign the keep-shown flag of these only.
-  readonly isCustom = true;
-  preventSyntheticBlur = false;
-  hidden = 0;
-  async hide() {
-    this.hidden += 1;
-  }
-}
-
-class OtherWindow {
-  readonly isCustom = true;
-  shown = 0;
-  async show() {
-    this.shown += 1;
-  }
-}
-
-function scriptedMain(contactNames: string[], emailState = 'VO') {
-  const me = new User('ME', 'Mia Example', [new Connector('EM', 'mia@example.org', emailState)]);
-  const registered = new Map([['ann@x.com', new User('ANN', 'Ann Lee')]]);
-  const users = contactNames.map((name, index) => new User(`U${index}`, name));
-  const plaverUsers: PlaverUser[] = [];
-  const window = new MainWindow();
-  const fileInfoPaths: string[] = [];
-  const tessel = {
-    account: { getDefaultUser: async () => me, getPrimaryEmail: async () => 'mia@example.org' },
-    contacts: {
-      list: async () => ({ users, plaverUsers }),
-      search: async (query: { type?: string; value: string }) => {
-        const user = query.type === 'EM' ? registered.get(query.value) : undefined;
-        return user ? [user] : [];
-      },
-      addPlaverContacts: async (entries: { type: string; value: string }[]) => {
-        plaverUsers.push(...entries.map((entry) => new PlaverUser(entry.type, entry.value)));
-      },
-    },
-    eventBus: { on: () => () => undefined, off: () => undefined },
-    // The test's files hold no sealed item, which is what the SDK would say of them.
-    files: {
-      getFileInfo: async (path: string) => {
-        fileInfoPaths.push(path);
-        throw Object.assign(new Error('Protocol version is unknown'), { code: 'UNKNOWN_PROTOCOL' });
-      },
-    },
-  };
-  const preferences = new OtherWindow();
-  const preferencesArgs: unknown[] = [];
-  const PreferencesWindow = {
-    getOrInit: (args: unknown) => {
-      preferencesArgs.push(args);
-      return preferences;
-    },
-  };
-  return {
-    tessel,
-    fileInfoPaths,
-    HaltoWindow: { getWindow: () => window },
-    PreferencesWindow,
-    window,
-    preferences,
-    preferencesArgs,
-  };
-}
-
-/** The page as a target of the main process's typed requests. */
-function requestTarget(hosted: HostedPage): RequestTarget {
-  return {
-    send: (channel, payload) => hosted.send(channel, payload),
-    once(channel, listener) {
-      let done = false;
-      hosted.onMessage((message) => {
-        if (done || message.channel !== channel) return;
-        done = true;
-        listener(message.payload);
-      });
-    },
-  };
-}
+/** The page's own scope, for what these tests read in it (they have no DOM types). */
+type PageScope = { getComputedStyle(element: unknown): { textTransform: string; backgroundColor: string } };
 
 async function screenshot(hosted: HostedPage, name: string): Promise<void> {
   const screens = process.env.OBRIN_SCREENS_DIR;
@@ -126,14 +17,6 @@ async function screenshot(hosted: HostedPage, name: string): Promise<void> {
   await mkdir(screens, { recursive: true });
   await hosted.page.screenshot({ path: join(screens, `mainwin-${name}.png`) });
 }
-
-/** The main window page's own file calls, over the real files of the test (no sealing here). */
-const mainWindowFiles = () =>
-  haltoPageGlobals({
-    tessel: () => undefined,
-    dialogs: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
-    external: { showItemInFolder: async () => undefined },
-  });
 
 const MAIN_WINDOW = {
   width: 320,
@@ -151,8 +34,13 @@ describeUi('the main window in the browser', () => {
     await ui?.close();
   });
 
-  async function open(contactNames: string[] = [], args: Record<string, unknown> = {}, emailState = 'VO') {
-    const main = scriptedMain(contactNames, emailState);
+  async function open(
+    contactNames: string[] = [],
+    args: Record<string, unknown> = {},
+    emailState = 'VO',
+    withoutAccount: string[] = [],
+  ) {
+    const main = scriptedMain(contactNames, emailState, withoutAccount);
     const { tessel, HaltoWindow, PreferencesWindow } = main;
     Object.assign(ui.globals, { tessel, HaltoWindow, PreferencesWindow }, mainWindowFiles());
     const { hosted } = await ui.open('halto', args, MAIN_WINDOW);
@@ -272,5 +160,51 @@ describeUi('the main window in the browser', () => {
     await page.locator('.select-recipients-page .top-bar-done').click();
     expect(await selection).toMatchObject({ id: 'HT_0001', code: 'SELECTION_CANCELED' });
     await hosted.close();
+  });
+
+  it('on the encrypt page: the no-account bubble as written, "Select all" at the right, mode pictures on a dark ground', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'obrin-mainwin-'));
+    const notes = join(folder, 'notes.txt');
+    await writeFile(notes, 'x');
+    try {
+      const { hosted, page } = await open(['Zed'], {}, 'VO', ['cid@z.org']);
+      await ipcRequest(requestTarget(hosted), IPC_TYPES.SEAL_FILE, { filePath: notes });
+      await expect.poll(() => page.locator('.encrypt-files-count').textContent()).toBe('1');
+      const bubble = page.locator('.encrypt-files .plaver-contact-title .bubble');
+      await expect.poll(() => bubble.count()).toBe(1);
+      expect(
+        await bubble.evaluate(
+          (element) => (globalThis as unknown as PageScope).getComputedStyle(element).textTransform,
+        ),
+      ).toBe('none');
+
+      await page.locator('.encrypt-mode-button').click();
+      const grounds = await page
+        .locator('.encrypt-mode-picture')
+        .evaluateAll((pictures) =>
+          pictures.map(
+            (picture) => (globalThis as unknown as PageScope).getComputedStyle(picture).backgroundColor,
+          ),
+        );
+      expect(grounds).toHaveLength(3);
+      // White pictures need a ground far from white: every channel below half.
+      for (const ground of grounds) {
+        const channels = (ground.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        expect(Math.min(...channels)).toBeLessThan(128);
+      }
+      await screenshot(hosted, 'encrypt-modes');
+      await page.keyboard.press('Escape');
+      await page.locator('.encrypt-mode-confirm').click();
+
+      await page.locator('.encrypt-files input').first().fill('ann@x.com, bob@y.org');
+      const selectAll = page.locator('.select-all');
+      await expect.poll(() => selectAll.count()).toBe(1);
+      const title = (await page.locator('.contact-scroll .title-list').first().boundingBox())!;
+      const link = (await selectAll.boundingBox())!;
+      expect(title.x + title.width - (link.x + link.width)).toBeLessThanOrEqual(16);
+      await hosted.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -120,7 +120,7 @@ describeUi('the update window in the browser', () => {
         envConfig,
         version: '1.0.0',
         dataDirectory,
-        display: { notify: async () => undefined },
+        display: { notify: async () => true },
         catalogue: { text: (key: string) => key },
         windows: { openUpdateWindow: async () => offered(), refreshMenu: () => undefined },
         globals: globals as never,

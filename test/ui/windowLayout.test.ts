@@ -3,7 +3,13 @@
  * (each page scrolls inside its own areas) and nothing cut off at the right.
  */
 import { expect, it } from 'vitest';
-import { describeUi, useProductWorld, type UiWindow, type WindowOptions } from './harness.js';
+import {
+  describeUi,
+  documentOverflow,
+  useProductWorld,
+  type UiWindow,
+  type WindowOptions,
+} from './harness.js';
 
 interface WindowCase {
   windowClass: string;
@@ -96,15 +102,7 @@ describeUi('window pages at their windows’ sizes', () => {
       await fill?.(window);
       // Let the page lay out what it loaded on start (change logs, mail bodies).
       await window.hosted.page.waitForLoadState('networkidle');
-      const overflow = await window.hosted.page.evaluate(() => {
-        const page = globalThis as unknown as {
-          innerWidth: number;
-          innerHeight: number;
-          document: { documentElement: { scrollWidth: number; scrollHeight: number } };
-        };
-        const root = page.document.documentElement;
-        return { x: root.scrollWidth - page.innerWidth, y: root.scrollHeight - page.innerHeight };
-      });
+      const overflow = await documentOverflow(window);
       await window.screenshot(`polish-${windowClass}.png`);
       expect(overflow).toEqual({ x: 0, y: 0 });
       await window.hosted.close();

@@ -110,7 +110,8 @@ export interface BaseGlobals {
 export interface FullGlobals extends BaseGlobals, WindowClasses {
   tessel: PageSdk;
   update: PageUpdate;
-  notify(title: string, body: string): Promise<void>;
+  /** False when the desktop could show no notification. */
+  notify(title: string, body: string): Promise<boolean>;
   errorDialog(title: string, detail: string): Promise<void>;
   exportLogs(): string;
   fetch(url: string, init?: WindowFetchInit): Promise<WindowResponse>;

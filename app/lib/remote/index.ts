@@ -66,7 +66,8 @@ export const systemOptions = {
   install: (): Promise<void> => sdk.remote('systemOptions').install(),
 };
 
-export function notify(title: string, body: string): Promise<void> {
+/** False when the desktop could show no notification. */
+export function notify(title: string, body: string): Promise<boolean> {
   return sdk.remote('notify')(title, body);
 }
 

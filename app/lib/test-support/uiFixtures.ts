@@ -16,6 +16,7 @@ import Picker from '../../windows/halto/components/Picker.vue';
 import ToggleSwitch from '../../windows/halto/components/Switch.vue';
 import Tooltip from '../../windows/halto/components/Tooltip.vue';
 import TopBar from '../../windows/halto/components/TopBar.vue';
+import UploadResults from '../../windows/halto/uploads/UploadResults.vue';
 
 export interface UiFixture {
   root: Component;
@@ -181,6 +182,21 @@ function emailForm(args: Args): UiFixture {
   };
 }
 
+/** The upload results of `args.names`, each with a share link. */
+function uploadResults(args: Args): UiFixture {
+  const names = (args.names as string[] | undefined) ?? ['report.pdf'];
+  const uploads = names.map((fileName, index) => ({
+    fileName,
+    url: `https://decrypt.x.test/#/download/upload-${index}/key-${index}`,
+  }));
+  return {
+    root: defineComponent({
+      render: () =>
+        h(UploadResults, { uploads, title: 'Download links', onLeave: () => recordEvent('leave', null) }),
+    }),
+  };
+}
+
 export const uiFixtures: Record<string, (args: Args) => UiFixture> = {
   revokeQuestion,
   links,
@@ -188,4 +204,5 @@ export const uiFixtures: Record<string, (args: Args) => UiFixture> = {
   texts,
   controls,
   emailForm,
+  uploadResults,
 };

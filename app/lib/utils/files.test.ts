@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { endWithExt, getFileType, isPreviewable } from './files.js';
-import { filterContactList, isContactsString, searchStringToEmails, emailStartRegex } from './contacts.js';
+import {
+  emailRegex,
+  emailStartRegex,
+  filterContactList,
+  isContactsString,
+  searchStringToEmails,
+} from './contacts.js';
 
 describe('file names', () => {
   it.each([
@@ -36,6 +42,26 @@ describe('contacts and addresses', () => {
     // Never across two name words.
     expect(filterContactList(people, 'e m')).toEqual([people[0]]);
     expect(filterContactList(people, 'em')).toEqual([]);
+  });
+
+  it('finds what the pattern finds searched all over the text, in texts that strain it', () => {
+    const everywhere = (text: string) =>
+      text.toLowerCase().match(new RegExp(emailRegex.source.slice(1, -1), 'gi')) ?? [];
+    const cases = [
+      'a@b.cc.d@e.ff',
+      'x@@y.zz a@b.c',
+      '.a@b.cc..d@e.ff@g.hh',
+      'a-b@c-d.ee-ff, +x@y.zz;z@',
+      `${'a'.repeat(300)}@b.cc`,
+      '@a.bb @ a@ @b.cc',
+    ];
+    // And a fixed spread of texts over the characters that matter.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let count = 0; count < 300; count += 1) {
+      cases.push(Array.from({ length: 40 }, () => 'aB.@-_ +1'[next() % 9]).join(''));
+    }
+    for (const text of cases) expect(searchStringToEmails(text)).toEqual(everywhere(text));
   });
 
   it('finds addresses in a pasted list', () => {

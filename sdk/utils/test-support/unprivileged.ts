@@ -1,7 +1,8 @@
 /**
- * Test support: cases of permission errors, run in a child process as a user that mode bits bind. Root
- * reads and writes through any mode bits, so under root (as in CI) the child runs as "nobody" over a
- * folder made for it; any other user runs it as itself.
+ * Test support: cases of permission errors, run in a child process that mode bits bind. Root reads and
+ * writes through any mode bits, so under root (as in CI) the child runs as "nobody" over a folder made for
+ * it; where nobody cannot reach the checkout or node (a checkout in root's home), it runs as root without
+ * the capabilities that pass over mode bits. Any other user runs it as itself.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,8 +27,22 @@ function nobody(): { uid: number; gid: number } {
     : { uid: NOBODY, gid: NOBODY };
 }
 
-/** The user the child runs as when this one is root; none when it runs as this user. */
-export const unprivilegedUser = process.getuid?.() === 0 ? nobody() : undefined;
+/** Whether users other than the owner get through every folder down to `folder`. */
+function reachableByOthers(folder: string): boolean {
+  for (let at = path.resolve(folder); ; at = path.dirname(at)) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}
+
+const asRoot = process.getuid?.() === 0;
+const nobodyReaches =
+  asRoot && reachableByOthers(repoRoot) && reachableByOthers(path.dirname(process.execPath));
+/** The user the child runs as; none when it runs as this user. */
+export const unprivilegedUser = nobodyReaches ? nobody() : undefined;
+/** Root's child gives up reading, writing and searching through mode bits (util-linux's setpriv). */
+const dropOverrides =
+  asRoot && !nobodyReaches ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search'] : [];
 
 /**
  * A new folder owned by the child's user, removed when the running test finishes. It is made in the
@@ -47,9 +62,17 @@ export function unprivilegedFolder(prefix: string): string {
  */
 export function runUnprivileged<T>(script: string, folder: string, argument: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const [command, ...args] = [
+      ...dropOverrides,
       process.execPath,
-      ['--import', 'tsx', script, JSON.stringify(argument)],
+      '--import',
+      'tsx',
+      script,
+      JSON.stringify(argument),
+    ];
+    execFile(
+      command!,
+      args,
       {
         cwd: repoRoot,
         env: { ...process.env, HOME: folder, TMPDIR: folder },

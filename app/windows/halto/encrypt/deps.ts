@@ -73,7 +73,8 @@ export interface EncryptFilesDeps {
    */
   sealFile(paths: string[], options: FileSealOptions): Awaitable<OperationHandle<{ outputPath: string }>>;
   config: EncryptSettings;
-  notify(title: string, body?: string): Awaitable<void>;
+  /** False when no notification could be shown. */
+  notify(title: string, body?: string): Awaitable<boolean | void>;
   errorDialog(title: string, text: string): Awaitable<void>;
   log: StoreLogger;
   /** The window's error report; network failures are dropped by it. */

@@ -44,6 +44,8 @@ export interface EncryptFilesState {
   readOnly: boolean;
   smsEnabled: boolean;
   uploadInfos: UploadResult[];
+  /** The end of a run that no notification could tell: the page shows it itself. */
+  untoldOutcome: { title: string; body: string } | null;
 }
 
 /** What a pending clearing does when it runs. */
@@ -126,6 +128,7 @@ export function createEncryptFilesModule(
     readOnly: Boolean(deps.config.readOnly),
     smsEnabled: Boolean(deps.config.smsEnabled),
     uploadInfos: [],
+    untoldOutcome: null,
   });
 
   const previewable = (path: string, size: number | null): boolean =>
@@ -139,7 +142,18 @@ export function createEncryptFilesModule(
   }
 
   /** Shows the first failure of a run once, by its code. */
-  async function handleFailure(current: Run, error: unknown): Promise<void> {
+  /** Notifies; a notification that cannot be shown leaves its text to the page. */
+  async function tell(commit: Context['commit'], title: string, body?: string): Promise<void> {
+    const shown = await Promise.resolve(
+      body === undefined ? deps.notify(title) : deps.notify(title, body),
+    ).catch((error: unknown) => {
+      log.warn('Could not raise the notification', error);
+      return false;
+    });
+    if (shown === false) commit('setUntoldOutcome', { title, body: body ?? '' });
+  }
+
+  async function handleFailure(current: Run, error: unknown, commit: Context['commit']): Promise<void> {
     const code = codeOf(error);
     if (code === 'READ_FILE_PERM_ERROR' || code === 'WRITE_PATH_PERM_ERROR') {
       const text =
@@ -149,12 +163,12 @@ export function createEncryptFilesModule(
       await deps.errorDialog(deps.t('encryptFilesStore.permissionError'), deps.t(text));
     } else if (isCancellation(error)) {
       log.info('Encryption was canceled');
-      await deps.notify(deps.t('encryptFilesStore.encryptionCanceled'));
+      await tell(commit, deps.t('encryptFilesStore.encryptionCanceled'));
     } else {
       log.error('Error while sealing files', error);
       cancelAll(current);
       deps.reportError(error);
-      await deps.notify(deps.t('common.error'), deps.t('encryptFilesStore.errorSealing'));
+      await tell(commit, deps.t('common.error'), deps.t('encryptFilesStore.errorSealing'));
     }
   }
 
@@ -220,6 +234,11 @@ export function createEncryptFilesModule(
       },
       setEncrypting: (state, { encrypting }: { encrypting: unknown }) => {
         state.encrypting = Boolean(encrypting);
+        // A new run starts with nothing of the last one's end shown.
+        if (state.encrypting) state.untoldOutcome = null;
+      },
+      setUntoldOutcome: (state, outcome: { title: string; body: string } | null) => {
+        state.untoldOutcome = outcome;
       },
       isBrowsing: (state) => {
         state.browsing = true;
@@ -339,7 +358,7 @@ export function createEncryptFilesModule(
           current.failed = true;
           current.failure = error;
           // Not waited for: a modal box must not hold the run's end back.
-          handleFailure(current, error).catch((shown: unknown) =>
+          handleFailure(current, error, commit).catch((shown: unknown) =>
             log.warn('Could not tell the failure', shown),
           );
         };

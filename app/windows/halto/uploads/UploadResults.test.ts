@@ -58,10 +58,10 @@ describe('UploadResults', () => {
   it('"Copied!" lasts 3000 ms from the first copy: a second copy 1 s later is marked 2 s', async () => {
     const wrapper = results();
     const copied = () =>
-      wrapper.findAll('.upload-results-entry').map((entry) => entry.find('.tooltip-force').exists());
+      wrapper.findAll('.upload-results-entry').map((entry) => entry.find('[tooltip-force]').exists());
     await wrapper.findAll('.upload-results-copy')[0]!.trigger('click');
     expect(copied()).toEqual([true, false]);
-    expect(wrapper.find('.tooltip-force').text()).toBe('Copied!');
+    expect(wrapper.find('[tooltip-force]').text()).toBe('Copied!');
     vi.advanceTimersByTime(1000);
     await wrapper.findAll('.upload-results-copy')[1]!.trigger('click');
     expect(copied()).toEqual([false, true]);

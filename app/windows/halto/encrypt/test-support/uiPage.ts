@@ -1,8 +1,8 @@
 /**
  * The encrypt page alone in the browser, over a store whose SDK runs in the page and settles on cue:
- * `window.__encryptUi.progress(index, advancement)` and `.finish(index)`. The window arguments give the
+ * `window.__encryptUi.progress(index, advancement)`, `.finish(index)` and `.fail(index)`. The window arguments give the
  * batch as {paths, sizes} and the contact list as {contacts: display names}; the settings are the real ones,
- * mirrored through the bridge.
+ * mirrored through the bridge. With {notifications: false} no notification can be shown.
  */
 import { createStore, type Store } from 'vuex';
 import { windowArgs } from '../../../../lib/remote/index.js';
@@ -17,6 +17,7 @@ import { createEncryptFilesModule } from '../store';
 interface Running {
   options: SealRunOptions;
   finish(): void;
+  fail(): void;
 }
 
 const paths = (windowArgs.paths as string[] | undefined) ?? [];
@@ -30,10 +31,12 @@ const running: Running[] = [];
 
 const sealFile: EncryptFilesDeps['sealFile'] = (sealed, options) => {
   let finish!: () => void;
-  const promise = new Promise<{ outputPath: string }>((resolve) => {
+  let fail!: () => void;
+  const promise = new Promise<{ outputPath: string }>((resolve, reject) => {
     finish = () => resolve({ outputPath: `${sealed[0]!}.obrin` });
+    fail = () => reject(Object.assign(new Error('The disk is full'), { code: 'ENOSPC' }));
   });
-  running.push({ options, finish });
+  running.push({ options, finish, fail });
   return { promise, cancelCallback: async () => undefined };
 };
 
@@ -57,7 +60,7 @@ const deps: EncryptFilesDeps = {
   tessel: () => tessel,
   sealFile,
   config: { language: 'en' },
-  notify: async () => undefined,
+  notify: async () => windowArgs.notifications !== false,
   errorDialog: async () => undefined,
   log: silent,
   reportError: () => undefined,
@@ -83,6 +86,7 @@ const store = createStore({
 (globalThis as unknown as { __encryptUi: unknown }).__encryptUi = {
   progress: (index: number, advancement: number) => running[index]?.options.progressCallback(advancement),
   finish: (index: number) => running[index]?.finish(),
+  fail: (index: number) => running[index]?.fail(),
 };
 
 void startWindow({
