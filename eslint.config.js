@@ -50,7 +50,8 @@ const sdkTypes = {
 };
 /** What a page may reach of app/, `depth` folders below it: pages, the Node-free shared code, the texts. */
 const pageOutside = (depth) => ({
-  regex: String.raw`^(\.\./){${depth}}(?!(windows|lib|i18n|extensions)/|common/(?!node/)|ipc/responder\.js$)`,
+  // The SDK's error vocabulary (sdk/errors, which imports nothing) is the one exception.
+  regex: String.raw`^(\.\./){${depth}}(?!(windows|lib|i18n|extensions)/|common/(?!node/)|ipc/responder\.js$|\.\./sdk/errors/index\.js$)`,
   message: 'A page imports only browser code, the window contract (app/common) and other page code.',
 });
 /** How a file `depth` folders below app/ names app/ itself. */

@@ -164,9 +164,10 @@ export interface PreparedCli {
  */
 export function prepareCli(args: readonly string[]): PreparedCli {
   let deliver: (message: Promise<CliStartMessage>) => void = () => undefined;
-  const early = answersInPlace(args)
-    ? undefined
-    : startChild(new Promise<CliStartMessage>((resolve) => (deliver = resolve)));
+  const pending = new Promise<CliStartMessage>((resolve) => (deliver = resolve));
+  // A message that cannot be built fails `launch`, which reports it; the child is never sent one.
+  pending.catch(() => undefined);
+  const early = answersInPlace(args) ? undefined : startChild(pending);
   return {
     async launch() {
       const message = loadStartMessage(args);

@@ -4,7 +4,15 @@
 const headless = process.argv[2] === '--headless';
 const { main } = await import(headless ? '../dist/app/background.bundle.js' : '../dist/app/background.js');
 
-main(process.argv.slice(2)).catch((error) => {
-  process.stderr.write(`${error && error.stack ? error.stack : String(error)}\n`);
+main(process.argv.slice(2)).catch(async (error) => {
+  let text = `${error && error.stack ? error.stack : String(error)}`;
+  try {
+    // One line naming the path and the cause; the stack with --verbose.
+    const { startFailureText } = await import('../dist/app/startFailure.js');
+    text = startFailureText(error, process.argv.slice(2));
+  } catch {
+    // A broken build: the stack it is.
+  }
+  process.stderr.write(`${text}\n`);
   process.exit(1);
 });

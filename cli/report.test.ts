@@ -82,6 +82,8 @@ describe('sendErrorReport', () => {
       fsFailure('EROFS', { path: '/media/cd/a.obrin.part' }),
       /read-only file system/,
     ],
+    ['the database is written', fsFailure('SQLITE_FULL', {}), /the disk of the data folder is full/],
+    ['the database fails to write', fsFailure('SQLITE_IOERR_WRITE', {}), /check that its disk is not full/],
   ])('a failure of the file system where %s: its hint, no fatal error', async (_name, error, hint) => {
     await sendErrorReport(error);
     expect(printed).toMatch(hint);

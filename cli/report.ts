@@ -28,6 +28,8 @@ const hints: Readonly<Record<string, string>> = {
   NO_RECIPIENT_TO_REVOKE:
     'hint: name recipients with --uids, --emails or --emails-file, or use --all or --others',
   EROFS: 'hint: that place is on a read-only file system',
+  SQLITE_FULL: 'hint: the disk of the data folder is full; free some space there',
+  SQLITE_IOERR: 'hint: the data folder could not be written; check that its disk is not full',
 };
 
 /** The full-disk hint: it names the temporary folder only when that is where the disk filled. */
@@ -84,12 +86,17 @@ const notOurFault = new Set([
   'EPERM',
   // A sealed file that fails authentication: damaged or cut short (the cryptography package's id).
   'INVALID_HMAC',
+  // The database could not be written: its disk is full or failed.
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
 ]);
 
 /** What a failure is known by here: its code, or for the cryptography package's failures their id. */
 function failureKey(error: unknown): string {
   if (error instanceof CipherkitError) return error.id;
-  return codeOf(error) ?? '';
+  const code = codeOf(error) ?? '';
+  // The database's I/O failures come with a code per operation (SQLITE_IOERR_WRITE, ...).
+  return code.startsWith('SQLITE_IOERR') ? 'SQLITE_IOERR' : code;
 }
 
 export type SendErrorReport = (error: unknown) => Promise<void>;

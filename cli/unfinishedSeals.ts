@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { statusOf } from './errors.js';
 import { log } from './output.js';
 import type { CliTessel } from './sdk.js';
 
@@ -82,8 +83,8 @@ async function finished(tessel: CliTessel, seal: UnfinishedSeal): Promise<boolea
 
 /** An answer that another try would only repeat: the message is gone, or not this account's. */
 function refusedForGood(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  const status = statusOf(error);
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 /**

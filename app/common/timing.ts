@@ -1,5 +1,7 @@
 /**
- * Waiting and throttling for the main process and the windows alike (no Node imports).
+ * Waiting and throttling for the main process and the windows alike (no Node imports). The SDK has its
+ * own (sdk/utils; its throttle collapses quick progress calls instead): the SDK depends on nothing of the
+ * program, and pages never load the SDK.
  */
 
 /** Resolves, with no value, after `milliseconds`. */

@@ -1,4 +1,8 @@
-/** Lookup of catalogue texts by dotted key, as the main process does it. */
+/**
+ * Lookup of catalogue texts by dotted key, as the main process does it. Pages translate with vue-i18n
+ * (app/lib/utils/windowI18n.ts) because their components use `$t` and `useI18n`; both read this catalogue
+ * and its plural and placeholder rules, so one text comes out the same in either.
+ */
 
 import { i18nMessages, type I18nLanguage } from './catalogue.js';
 import type { I18nConfig, I18nEntry, I18nParams } from './types.js';

@@ -1,4 +1,7 @@
-/** Dates as the windows show them: relative to now, and in full with the offset from UTC, per language. */
+/**
+ * Dates as the windows show them: relative to now, in full with the offset from UTC, and by a day pattern.
+ * Each call names its language; nothing changes the date library's global language.
+ */
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr.js';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
@@ -22,4 +25,9 @@ export function relativeDate(
 export function fullDate(date: Date | string | number, language: string): string {
   const day = dayjs(date).locale(localeOf(language));
   return `${day.format('LLLL')} UTC${day.format('Z')}`;
+}
+
+/** The date in a day pattern of the catalogue ("YYYY-MM-DD" or "DD/MM/YYYY"). */
+export function formatDay(date: Date | string | number, pattern: string): string {
+  return dayjs(date).format(pattern);
 }

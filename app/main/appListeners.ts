@@ -26,6 +26,7 @@ import type { DecipheringProgress } from './progressWindow.js';
 import type { ErrorReporter } from './reporting.js';
 import type { OsRequests } from './startup.js';
 import type { WindowHost } from './windowHost.js';
+import { codeOf } from '../../sdk/errors/index.js';
 
 export interface AppListenersDeps {
   app: ShellApp;
@@ -52,10 +53,6 @@ export interface AppListeners extends OsRequests {
 const log = getLogger('halto/appListeners');
 
 const programEvent = () => ({ preventDefault: () => undefined });
-
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 export function createAppListeners(deps: AppListenersDeps): AppListeners {
   const { app, display, catalogue, reporter } = deps;

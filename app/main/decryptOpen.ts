@@ -11,13 +11,14 @@
  * - `decryptBeside` is the `openFileOnDecryptDisabled` path: the copy goes beside the sealed file, with no
  *   check, no cache, no watching.
  */
-import { constants, existsSync } from 'node:fs';
-import { access, chmod, mkdir, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { watch as chokidarWatch } from 'chokidar';
 import { getLogger } from '../../sdk/logger/index.js';
 import type { FilesService } from '../../sdk/files/index.js';
 import { isDangerousExtension } from '../common/extensions.js';
+import { isExecutableFile } from '../common/node/executable.js';
 import { throttle, wait } from '../common/timing.js';
 import type { Config } from '../config/index.js';
 import type { Catalogue } from './catalogue.js';
@@ -121,16 +122,6 @@ export const watchWithChokidar: WatchFolder = (folder, onChange, onError) => {
   watcher.on('error', onError);
   return { close: () => watcher.close() };
 };
-
-async function isExecutableFile(path: string): Promise<boolean> {
-  try {
-    if (!(await stat(path)).isFile()) return false;
-    await access(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The desktop's tools failing (no xdg-open, no file manager) is not the user's business: only logged. */
 async function quietly(what: string, work: () => Promise<void>): Promise<void> {

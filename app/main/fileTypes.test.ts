@@ -40,7 +40,7 @@ describe('file types', () => {
   it.each([
     ['/d/a.tar.gz', '.gz'],
     ['/d.x/README', ''],
-    ['/d/.bashrc', '.bashrc'],
+    ['/d/.bashrc', ''],
   ])('the extension of %s is "%s"', (path, extension) => {
     expect(extensionOf(path)).toBe(extension);
   });

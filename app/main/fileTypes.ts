@@ -3,6 +3,8 @@
  * the first type whose extension ends the path wins.
  */
 
+import { extensionOf } from '../common/fileNames.js';
+
 export interface AppFileType {
   extension: string;
   mimeType: string;
@@ -37,12 +39,7 @@ export function getFilePreviewParser(path: string): string | undefined {
   return type?.previewable ? type.parser : undefined;
 }
 
-/** The text from the last dot of the base name, empty when it has none. */
-export function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot);
-}
+export { extensionOf };
 
 // An optional ".dev" or ".limbo" tag, an optional copy number (" (n)", "(n)", "_n" or "-n"), then the
 // sealed extension: "report.pdf (2).obrin" announces ".pdf".

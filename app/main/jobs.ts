@@ -9,6 +9,7 @@ import type { Config } from '../config/index.js';
 import type { ErrorReporter } from './reporting.js';
 import { timerDelay } from './timerDelay.js';
 import type { WindowHost } from './windowHost.js';
+import { codeOf } from '../../sdk/errors/index.js';
 
 export type JobsTessel = {
   account: Pick<
@@ -61,10 +62,6 @@ const DEFAULT_INTERVALS: Record<IntervalSetting, number> = {
 
 const log = getLogger('halto/main');
 
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
 export function createJobs(deps: JobsDeps): Jobs {
   const { tessel, config, windows, reporter } = deps;
   const now = deps.now ?? Date.now;
@@ -78,7 +75,7 @@ export function createJobs(deps: JobsDeps): Jobs {
       try {
         await work();
       } catch (error) {
-        if (quietCodes.includes(codeOf(error) as string)) {
+        if (quietCodes.includes(codeOf(error) ?? '')) {
           log.debug(quietText);
           return;
         }

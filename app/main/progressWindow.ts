@@ -5,6 +5,7 @@
  */
 import { getLogger } from '../../sdk/logger/index.js';
 import { isNetworkError } from '../common/errors.js';
+import { codeOf } from '../../sdk/errors/index.js';
 import type { Catalogue } from './catalogue.js';
 import { progressChannels as channels } from '../common/progressChannels.js';
 
@@ -70,11 +71,6 @@ export interface ProgressDeps {
 const log = getLogger('halto/DecipheringProgressWindow');
 
 export const UNKNOWN_ERROR_TEXT = 'Unknown error';
-
-function codeOf(error: unknown): string | undefined {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && code !== '' ? code : undefined;
-}
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

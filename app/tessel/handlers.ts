@@ -10,16 +10,13 @@ import { getLogger } from '../../sdk/logger/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { ACCESS_CONTROL_REQUEST, type MainTesselHost } from './host.js';
 import { BACKUP_FILE, DATABASE_FOLDER } from './instance.js';
+import { codeOf } from '../../sdk/errors/index.js';
 
 const log = getLogger('halto/tessel');
 
 export const REVOKED_BACKUP_PREFIX = 'backup_old_revoked_';
 /** Login failures that mean the account service no longer knows this account or device. */
 const DEVICE_GONE = new Set(['LOGIN_UNKNOWN_USER', 'LOGIN_DEVICE_REVOKED']);
-
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 export interface TesselHandlers {
   /** Answers the instance's first "closing" event; ends with the quit sequence. */
@@ -71,7 +68,7 @@ export function createTesselHandlers(host: MainTesselHost): TesselHandlers {
     try {
       log.info('Tessel closing with err', error ?? null);
       host.tesselClosing();
-      if (error && DEVICE_GONE.has(codeOf(error) as string)) {
+      if (error && DEVICE_GONE.has(codeOf(error) ?? '')) {
         if (await askReset()) await resetDatabase(closed);
         else log.info('Not erasing database');
       } else if (error) {

@@ -18,6 +18,7 @@ import { createAccountServiceFetch, createExternalFetch } from './network.js';
 import type { CertificateCheck } from './pinning.js';
 import { createSelectRecipients } from './recipients.js';
 import { isVersionAtOrBelow } from './versionOrder.js';
+import { codeOf } from '../../sdk/errors/index.js';
 
 const log = getLogger('halto/tessel');
 
@@ -44,10 +45,6 @@ export interface MainInstance {
   instantiateTessel(options?: InstantiateOptions): Promise<TesselInstance>;
   /** The initialised instance; the first call creates it, later calls get the same promise. */
   getTesselInstance(profiles?: TesselProfiles): Promise<TesselInstance>;
-}
-
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 export function createMainInstance(host: MainTesselHost, check: CertificateCheck): MainInstance {

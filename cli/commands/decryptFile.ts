@@ -11,6 +11,7 @@ import type { ErrorEntry } from '../../sdk/errors/index.js';
 import { TesselCliError } from '../errors.js';
 import { close } from '../framework/close.js';
 import { isDangerousExtension } from '../../app/common/extensions.js';
+import { isExecutableFile } from '../../app/common/node/executable.js';
 import { findFreeFileName, releaseFileName } from '../helpers/names.js';
 import { log } from '../output.js';
 import { fractionProgress } from '../progress.js';
@@ -124,17 +125,6 @@ async function holdsNoFile(result: string): Promise<boolean> {
   return !entries.some((entry) => entry.isFile());
 }
 
-function isExecutableFile(target: string): boolean {
-  const stat = fs.statSync(target);
-  if (!stat.isFile()) return false;
-  try {
-    fs.accessSync(target, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export interface DecryptFileOptions {
   file: string;
   outputDir?: string;
@@ -159,7 +149,8 @@ export async function decryptFile(
 ): Promise<string> {
   const expected = expectedExtension(path.basename(file));
   const temporary = await runTemporaryFolder();
-  await fs.promises.mkdir(outputDir, { recursive: true });
+  // The folders made here receive clear copies: their user's only.
+  await fs.promises.mkdir(outputDir, { recursive: true, mode: 0o700 });
   const bar = fractionProgress(Boolean(showProgress));
   const { outputPath: result } = await tessel.files
     .unseal(file, { outputDir: temporary, progressCallback: (fraction) => bar.update(fraction) })
@@ -182,7 +173,7 @@ export async function decryptFile(
     if (force) return log.warn(alert);
     if (!(await confirm(`${alert} Are you sure you want to decrypt it?`))) return abort('Abort');
   };
-  if (isExecutableFile(result)) await checkAlert(`Potentially dangerous executable file (${actual}).`);
+  if (await isExecutableFile(result)) await checkAlert(`Potentially dangerous executable file (${actual}).`);
   if (isDangerousExtension(actual)) await checkAlert(`Potentially dangerous file type (${actual}).`);
   if (actual !== expected) {
     await checkAlert(`File appears named with a misleading extension (actual type: ${actual})`);

@@ -31,6 +31,14 @@ describe('initialize failures', () => {
     expect(reported.context).toBe(context);
   });
 
+  it.each(['SQLITE_FULL', 'SQLITE_IOERR_WRITE', 'ENOSPC'])(
+    'passes a failure to write the store (%s) unchanged: a full disk is no corruption',
+    (code) => {
+      const error = Object.assign(new Error('database or disk is full'), { code });
+      expect(databaseFailure(error)).toBe(error);
+    },
+  );
+
   it('passes an SDK error unchanged', () => {
     const error = new TesselError(TesselError.INVALID_BACKUP_1);
     expect(databaseFailure(error)).toBe(error);

@@ -5,7 +5,7 @@
  */
 import type { DatabaseClient } from '../../corrin/index.js';
 import { createSdkDatabase, type ModelDependencies, type SdkDatabase, type User } from '../database/index.js';
-import { TesselError, type ErrorEntry } from '../errors/index.js';
+import { TesselError, codeOf, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import type { BackupData, CoreDependencies } from './dependencies.js';
 
@@ -64,6 +64,8 @@ const percent = (rate: number): string => String(rate * 100);
 /** A failure of the steps as `initialize` reports it: SDK errors unchanged, store damage by its extent. */
 export function databaseFailure(error: unknown): unknown {
   if (error instanceof TesselError) return error;
+  // A store that could not write (its disk is full, or failed) is not damaged: that failure says so.
+  if (/^(SQLITE_FULL|SQLITE_IOERR|ENOSPC)/.test(codeOf(error) ?? '')) return error;
   const report = (error ?? {}) as { corruptionRate?: unknown; dataLength?: unknown; corruptItems?: unknown };
   if (report.corruptionRate === 1) return new TesselError(TesselError.CORRUPT_DATABASE_TOTAL);
   const { dataLength, corruptItems, corruptionRate } = report;

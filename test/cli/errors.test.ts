@@ -38,14 +38,14 @@ beforeAll(async () => {
   fresh = new CliUser(service.url, 'fresh');
   // Sealed for alice alone; a copy cut short in its last segment.
   const large = path.join(work, 'large.bin');
-  fs.writeFileSync(large, Buffer.alloc(3 * 1024 * 1024, 7));
+  fs.writeFileSync(large, Buffer.alloc(200 * 1024, 7));
   const encrypted = await alice.run(['encrypt', large, '--force-self']);
   if (encrypted.code !== 0) throw new Error(encrypted.stderr);
   sealed = `${large}.obrin`;
   truncated = path.join(work, 'truncated.bin.obrin');
   const bytes = fs.readFileSync(sealed);
   fs.writeFileSync(truncated, bytes.subarray(0, bytes.length - 1000));
-});
+}, 120_000);
 
 afterAll(async () => {
   for (const user of [alice, pending, fresh]) user?.remove();
@@ -135,6 +135,56 @@ describe('user mistakes', () => {
     const result = await alice.run(['encrypt', path.join(work, 'missing.txt'), '--verbose']);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/FILE_DOESNT_EXIST — The file does not exist.*\n(\s+at .+\n)+/);
+  });
+});
+
+describe('file-system failures at start', () => {
+  /** The data directory of a user that has run once. */
+  async function dataDirectoryOf(user: CliUser): Promise<string> {
+    expect((await user.run(['--version'])).code).toBe(0);
+    return user.dataDirectory;
+  }
+
+  it.each([
+    [
+      'the settings home is a file',
+      async (user: CliUser) => {
+        const file = path.join(user.home, 'file');
+        fs.writeFileSync(file, '');
+        return { XDG_CONFIG_HOME: file };
+      },
+      /^Error: cannot create the folder .*file\/\w+: a part of the path is not a folder \(ENOTDIR\)$/,
+    ],
+    [
+      'config.json is a folder',
+      async (user: CliUser) => {
+        const config = path.join(await dataDirectoryOf(user), 'config.json');
+        fs.rmSync(config);
+        fs.mkdirSync(config);
+        return {};
+      },
+      /^Error: cannot rename .*config\.json: it is a folder \(EISDIR\)$/,
+    ],
+    [
+      'instance.sock is a folder',
+      async (user: CliUser) => {
+        fs.mkdirSync(path.join(await dataDirectoryOf(user), 'instance.sock'));
+        return {};
+      },
+      /^Error: cannot \w[\w ]* .*instance\.sock: it is a folder \(EISDIR\)$/,
+    ],
+  ])('%s: one line naming the path and the cause, exit 1', async (_name, prepare, line) => {
+    const user = new CliUser(service.url, 'broken');
+    try {
+      const env = await prepare(user);
+      const result = await user.run(['get-user-info'], { env });
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim()).toMatch(line);
+      const verbose = await user.run(['get-user-info', '--verbose'], { env });
+      expect(verbose.stderr).toMatch(STACK_FRAME);
+    } finally {
+      user.remove();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * issue 7: the file commands from outside, between real accounts: sealing for another account by id and
+ * The file commands from outside, between real accounts: sealing for another account by id and
  * by address, decrypting there, output-name policies, the offline key database without any server, the
  * decryption warnings, and granting and revoking access.
  */
@@ -127,6 +127,17 @@ describe('encrypt for another account, decrypt there', () => {
     expect(opened.stdout).toContain('Finished decrypting all files.');
     expect(fs.readFileSync(path.join(clearDir, 'a.txt'), 'utf8')).toBe('A\n');
     expect(fs.readFileSync(path.join(clearDir, 'sub', 'b.txt'), 'utf8')).toBe('B\n');
+  });
+
+  it('decrypt makes the folders it writes clear copies into for the user only, leaving existing ones', async () => {
+    const { dir, file } = clearFile('notes.txt');
+    expect((await alice.run(['encrypt', file, '--uids', bobId])).code).toBe(0);
+    fs.chmodSync(dir, 0o755);
+    const made = path.join(dir, 'made', 'deeper');
+    expect((await bob.run(['decrypt', `${file}.obrin`, '-o', made])).code).toBe(0);
+    expect(fs.readFileSync(path.join(made, 'notes.txt'), 'utf8')).toBe('content of notes.txt\n');
+    for (const folder of [path.dirname(made), made]) expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o755);
   });
 
   it('a folder without --recursive fails with its hint', async () => {

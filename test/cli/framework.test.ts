@@ -1,5 +1,5 @@
 /**
- * issue 7: the command framework seen from outside: version, parse failures, option checks, state gates,
+ * The command framework seen from outside: version, parse failures, option checks, state gates,
  * the terms step of create-account, closed input, failure lines, and secrets kept out of the output.
  */
 import { spawnSync } from 'node:child_process';

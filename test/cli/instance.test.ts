@@ -1,5 +1,5 @@
 /**
- * issue 7: the single-instance lock of the built program: while a headless run holds a data directory,
+ * The single-instance lock of the built program: while a headless run holds a data directory,
  * a second start there, in either mode, is refused; other data directories and later starts are not.
  */
 import { execFileSync } from 'node:child_process';

@@ -1,5 +1,5 @@
 /**
- * issue 7: the network options of the built program: `--proxy` through a local CONNECT proxy, an
+ * The network options of the built program: `--proxy` through a local CONNECT proxy, an
  * unreachable proxy, and certificate pinning against an HTTPS stand-in of the account service on port 443
  * whose issuer is pinned through the "optionalIssuerFingerprints" setting, or not.
  */

@@ -65,6 +65,7 @@ describe('the layering lint', () => {
     ['app/windows/halto/encrypt/probe.vue', '../../../common/contract/index.js'],
     ['app/windows/about/probe.vue', '../../lib/remote/index.js'],
     ['app/lib/remote/probe.ts', '../../ipc/responder.js'],
+    ['app/windows/wizard/recovery/probe.vue', '../../../../sdk/errors/index.js'],
     ['app/windows/halto/accessControl/probe.ts', './constants'],
     ['app/common/contract/sdk.ts', '@obrin/sdk/tessel/index.js'],
     ['app/main/probe.ts', '../common/node/backupFile.js'],

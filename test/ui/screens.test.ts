@@ -19,6 +19,39 @@ const RECIPIENTS = [LONG_NAME, 'Bruno Lefèvre', 'Chloé Martin', 'Denis Roux', 
 RECIPIENTS.push('Gaëlle Moreau', 'Hugo Lambert');
 const ADDRESSES = RECIPIENTS.map((_, index) => `contact${index + 1}@exemple.fr`);
 
+/** The visible controls that still wear the browser's own look: its grey buttons, square fields. */
+function browserLookingControls(window: UiWindow): Promise<string[]> {
+  return window.hosted.page.evaluate(() => {
+    interface Looked {
+      tagName: string;
+      className: string;
+      type?: string;
+      getClientRects(): { length: number };
+    }
+    const scope = globalThis as unknown as {
+      document: { querySelectorAll(selector: string): Iterable<Looked> };
+      getComputedStyle(element: Looked): {
+        backgroundColor: string;
+        borderTopStyle: string;
+        borderTopLeftRadius: string;
+        visibility: string;
+      };
+    };
+    const found: string[] = [];
+    const controls = scope.document.querySelectorAll('button, select, textarea, input');
+    for (const element of controls) {
+      const style = scope.getComputedStyle(element);
+      if (element.getClientRects().length === 0 || style.visibility === 'hidden') continue;
+      if (element.type === 'checkbox' || element.type === 'radio' || element.type === 'file') continue;
+      const grey = style.backgroundColor === 'rgb(239, 239, 239)';
+      const sunk = style.borderTopStyle === 'inset' || style.borderTopStyle === 'outset';
+      const square = element.tagName !== 'BUTTON' && style.borderTopLeftRadius === '0px';
+      if (grey || sunk || square) found.push(`${element.tagName.toLowerCase()}.${element.className}`);
+    }
+    return found;
+  });
+}
+
 describeUi('every window in French with a 200-character name and 8 recipients', () => {
   const ui = useProductWorld();
   let folder: string;
@@ -37,6 +70,7 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     await window.hosted.page.waitForTimeout(600);
     await window.screenshot(`screen-${name}.png`);
     expect(await documentOverflow(window)).toEqual({ x: 0, y: 0 });
+    expect(await browserLookingControls(window)).toEqual([]);
   }
 
   it('the main window: home, and the encrypt page with its 8 recipients', async () => {

@@ -1,4 +1,5 @@
 /** File families (for icons) and the formats that the web decryption service can preview. */
+import { extensionOf } from '../../common/fileNames.js';
 
 /** Families in lookup order; the names double as icon names ("./resources/files/<family>.png"). */
 export const fileTypeExtensions: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -53,14 +54,6 @@ export function getFileType(name = ''): string {
     if (endWithExt(extensions, name)) return family;
   }
   return 'unknown';
-}
-
-/** The extension as path functions give it: from the last dot of the last element, case kept. */
-function extensionOf(path: string): string {
-  const base = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  // A leading dot alone names a hidden file, not an extension.
-  return dot <= 0 ? '' : base.slice(dot);
 }
 
 /** Exact, case-sensitive: ".JPG" is not previewable, unlike what `getFileType` says of it. */

@@ -1,7 +1,8 @@
 /**
  * The window's one translation instance: the configured language when the catalogue has it, else English,
  * and English for a key the language lacks. The language is read once; it stays for the page's life (the
- * program restarts when it changes).
+ * program restarts when it changes). vue-i18n, not the main process's `translateI18N`, because the
+ * components translate through `$t` and `useI18n`; its compiler takes the catalogue's own rules.
  */
 import { createI18n, type I18n, type I18nOptions } from 'vue-i18n';
 import { catalogueLanguage, i18nMessages, pluralIndex } from '../../i18n/index.js';

@@ -8,6 +8,7 @@ import {
   tessel,
   type SdkRemote,
 } from '../../lib/remote/index.js';
+import { wait } from '../../common/timing.js';
 import type { ShellDeps } from './shell.js';
 import type { HaltoStoreDeps } from './store/index.js';
 import type { ConnectorData, Logger, PlaverRecord, UserRecord } from './store/types.js';
@@ -106,7 +107,7 @@ export function remoteShellDeps(log: Logger): ShellDeps {
     registerListener,
     send,
     onUsersUpdated: (listener) => tessel.eventBus.on('users-updated', listener),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     log,
   };
 }

@@ -8,6 +8,7 @@
  */
 import type { ActionContext, Module } from 'vuex';
 import { isNetworkError } from '../../../common/errors.js';
+import { codeOf } from '../../../../sdk/errors/index.js';
 import { PREVIEW_SIZE_LIMIT, REVOKE_ALL_WITH_ME, REVOKE_GROUP, type RevokeType } from './constants.js';
 import { isPreviewable } from './files.js';
 import type {
@@ -80,9 +81,6 @@ export function isOwnItem(fileData: AccessControlState['fileData'], me: Partial<
 }
 
 const nameOf = (info: MessageInfo): string => (typeof info.metadata === 'string' ? info.metadata : '');
-
-const codeOf = (error: unknown): unknown =>
-  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 
 function resetItem(commit: Context['commit']): void {
   commit('resetFile');

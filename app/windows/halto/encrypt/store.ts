@@ -23,6 +23,7 @@ import type { PhoneEntry } from '../phoneNumbers/phoneNumber';
 import type { UploadResult } from '../uploads/uploadResult';
 import type { ActionContext, StoreModule } from './storeTypes';
 import type { EncryptFilesDeps, OperationHandle, PlaverRecipient, SealRunOptions } from './deps';
+import { codeOf } from '../../../../sdk/errors/index.js';
 
 export type { PhoneEntry };
 
@@ -70,11 +71,6 @@ const CANCEL_CODES: ReadonlySet<string> = new Set(['STREAM_CANCELED', 'SEAL_CANC
 
 export function isCancellation(error: unknown): boolean {
   return CANCEL_CODES.has(codeOf(error) ?? '');
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /** The settings hold a mode as a number; anything else counts as none chosen. */

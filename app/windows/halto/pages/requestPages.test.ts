@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { longDateWithOffset, useDateLanguage } from '../dates.js';
+import { fullDate } from '../../../lib/dates.js';
 import { fakeDeps, fakeUser, storeWith } from '../test-support/fakes.js';
 import { flush, mountIn } from '../test-support/mount.js';
 import { fakeRemote } from '../test-support/remote.js';
@@ -25,7 +25,7 @@ describe('the grant page', () => {
     const granted = store.dispatch('requests/onUACRequest', { name: 'outlook', last });
     await flush();
     expect(wrapper.text()).toContain('Connect with outlook?');
-    expect(wrapper.text()).toContain(`You've already allowed outlook on ${longDateWithOffset(last)}.`);
+    expect(wrapper.text()).toContain(`You've already allowed outlook on ${fullDate(last, 'en')}.`);
     expect(wrapper.find('.uac-warning').attributes('style')).toContain('visible');
     await wrapper.find('.accept').trigger('click');
     await expect(granted).resolves.toBe(true);
@@ -46,10 +46,8 @@ describe('the grant page', () => {
 
   it('formats dates as the long local date, then UTC and the offset, in English and French', () => {
     const date = new Date(2027, 0, 1, 14, 5);
-    useDateLanguage('fr');
-    expect(longDateWithOffset(date)).toMatch(/^vendredi 1 janvier 2027 14:05 UTC[+-]\d\d:\d\d$/);
-    useDateLanguage('en');
-    expect(longDateWithOffset(date)).toMatch(/^Friday, January 1, 2027 2:05 PM UTC[+-]\d\d:\d\d$/);
+    expect(fullDate(date, 'fr')).toMatch(/^vendredi 1 janvier 2027 14:05 UTC[+-]\d\d:\d\d$/);
+    expect(fullDate(date, 'en')).toMatch(/^Friday, January 1, 2027 2:05 PM UTC[+-]\d\d:\d\d$/);
   });
 });
 

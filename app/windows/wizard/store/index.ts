@@ -16,6 +16,7 @@ import {
   wizard,
 } from '../../../lib/remote/index.js';
 import { WIZARD_COMPLETED } from '../../../common/windowContract.js';
+import { wait } from '../../../common/timing.js';
 import { goToPage } from '../pageBus.js';
 import { extensions } from '../../../extensions/index.js';
 import { createRecoveryStore, type RecoveryState } from './recovery.js';
@@ -34,8 +35,6 @@ export interface WizardState {
   closing: boolean;
   extensionsInstalled: boolean;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The root state with its modules' states, as pages read it. */
 export type WizardStoreState = WizardState & { registerStore: RegisterState; recovery: RecoveryState };
