@@ -28,9 +28,9 @@ describe('i18nMessages', () => {
     expect(texts).toEqual(['fatalError']);
   });
 
-  it.each(languages)('%s: 467 entries, keys of at most four parts, no empty text', (language) => {
+  it.each(languages)('%s: 474 entries, keys of at most four parts, no empty text', (language) => {
     const all = leaves(i18nMessages[language]);
-    expect(all).toHaveLength(467);
+    expect(all).toHaveLength(474);
     for (const leaf of all) {
       expect(leaf.key.split('.').length, leaf.key).toBeLessThanOrEqual(4);
       const texts = typeof leaf.value === 'string' ? [leaf.value] : leaf.value;

@@ -87,6 +87,16 @@ export const en = {
     doYouWant: 'Do you want to open this file of type',
     encryptedFileReplaced:
       'This encrypted file was replaced by another program: your changes to its opened copy were not encrypted into it. Open it again to edit it.',
+    notSealedTitle: 'Changes not encrypted',
+    notSealedAtQuit:
+      'Obrin could not encrypt your changes back into these files. The changed copies are kept, and Obrin offers them again at its next start:\n{0}',
+    leftoverMessage:
+      'When Obrin last ended, your changes to opened copies of these files were not encrypted back into them:\n{0}\nEncrypt the changes into them now?',
+    leftoverSeal: 'Encrypt the changes',
+    leftoverKeep: 'Later',
+    leftoverDiscard: 'Discard the changes',
+    leftoverFailed:
+      'These changes could not be encrypted back into their files. The changed copies are kept, and Obrin offers them again at its next start:\n{0}',
   },
   recipientList: {
     revoked: 'Revoked',

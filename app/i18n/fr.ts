@@ -87,6 +87,16 @@ export const fr: SameShape<typeof en> = {
     doYouWant: 'Voulez-vous ouvrir ce fichier de type',
     encryptedFileReplaced:
       "Ce fichier chiffré a été remplacé par un autre programme : vos modifications de sa copie ouverte n'y ont pas été chiffrées. Ouvrez-le à nouveau pour le modifier.",
+    notSealedTitle: 'Modifications non chiffrées',
+    notSealedAtQuit:
+      "Obrin n'a pas pu chiffrer vos modifications dans ces fichiers. Les copies modifiées sont conservées, et Obrin les propose à nouveau à son prochain démarrage :\n{0}",
+    leftoverMessage:
+      "À la dernière fermeture d'Obrin, vos modifications des copies ouvertes de ces fichiers n'y ont pas été chiffrées :\n{0}\nLes chiffrer maintenant ?",
+    leftoverSeal: 'Chiffrer les modifications',
+    leftoverKeep: 'Plus tard',
+    leftoverDiscard: 'Abandonner les modifications',
+    leftoverFailed:
+      "Ces modifications n'ont pas pu être chiffrées dans leurs fichiers. Les copies modifiées sont conservées, et Obrin les propose à nouveau à son prochain démarrage :\n{0}",
   },
   recipientList: {
     revoked: 'Révoqué',

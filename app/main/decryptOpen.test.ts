@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -7,7 +7,9 @@ import { createCatalogue } from './catalogue.js';
 import { createDecryptOpen, DEFAULT_TIMING, type DecryptTessel } from './decryptOpen.js';
 import { createMemoryProgressPage } from './progressPage.js';
 import { createDecipheringProgress } from './progressWindow.js';
-import { createRunTempFolder } from './tempFolder.js';
+import { COPY_RECORDS, sweepDeadRuns, type RecordedCopy } from './copyRecords.js';
+import { createCloseHalto } from './quit.js';
+import { createRunTempFolder, type RunTempFolder } from './tempFolder.js';
 
 // Captured before the clock is faked: file-system work still needs turns of the real loop.
 const realImmediate = setImmediate;
@@ -59,6 +61,37 @@ function fakeFiles() {
   return { files, seals };
 }
 
+/** Decrypt-and-open over `files`, its watcher told by the test through `changed`. */
+function desktopOver(files: DecryptTessel['files'], tempFolder: RunTempFolder) {
+  const watcher = { changed: (_path: string): void => undefined };
+  const catalogue = createCatalogue({ language: 'en' });
+  const progress = createDecipheringProgress({
+    page: createMemoryProgressPage(),
+    catalogue,
+    openInBrowser: async () => undefined,
+  });
+  const opened: string[] = [];
+  const decryptOpen = createDecryptOpen({
+    tessel: async () => ({ files }),
+    config: { openFileOnDecryptWhitelist: ['.txt'], language: 'fr', save: async () => undefined },
+    tempFolder,
+    opener: { openFile: async (path) => void opened.push(path), openInBrowser: async () => undefined },
+    showItemInFolder: async () => undefined,
+    catalogue,
+    notify: () => undefined,
+    reportError: () => undefined,
+    watch: (_folder, onChange) => {
+      watcher.changed = onChange;
+      return { close: async () => undefined };
+    },
+  });
+  const open = async (sealed: string): Promise<string> => {
+    await decryptOpen.decryptFile(sealed, await progress.watchFile({ filePath: sealed, fileId: 1 }));
+    return opened.at(-1)!;
+  };
+  return { decryptOpen, watcher, open };
+}
+
 describe('sealing edits back', () => {
   it('seals at once, once more 2,000 ms after the run ended (with its 1,000 ms rest), and nothing for an unchanged save', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -66,30 +99,12 @@ describe('sealing edits back', () => {
     const sealed = join(folder, 'notes.txt.obrin');
     await writeFile(sealed, 'v0');
     const { files, seals } = fakeFiles();
-    let changed: (path: string) => void = () => undefined;
-    const catalogue = createCatalogue({ language: 'en' });
-    const progress = createDecipheringProgress({
-      page: createMemoryProgressPage(),
-      catalogue,
-      openInBrowser: async () => undefined,
-    });
-    const opened: string[] = [];
-    const decryptOpen = createDecryptOpen({
-      tessel: async () => ({ files }),
-      config: { openFileOnDecryptWhitelist: ['.txt'], language: 'fr', save: async () => undefined },
-      tempFolder: createRunTempFolder(() => folder!),
-      opener: { openFile: async (path) => void opened.push(path), openInBrowser: async () => undefined },
-      showItemInFolder: async () => undefined,
-      catalogue,
-      notify: () => undefined,
-      reportError: () => undefined,
-      watch: (_folder, onChange) => {
-        changed = onChange;
-        return { close: async () => undefined };
-      },
-    });
-    await decryptOpen.decryptFile(sealed, await progress.watchFile({ filePath: sealed, fileId: 1 }));
-    const clear = opened[0]!;
+    const { decryptOpen, watcher, open } = desktopOver(
+      files,
+      createRunTempFolder(() => folder!),
+    );
+    const changed = (path: string): void => watcher.changed(path);
+    const clear = await open(sealed);
     const start = Date.now();
 
     await writeFile(clear, 'v1');
@@ -119,5 +134,97 @@ describe('sealing edits back', () => {
     // The run has decided once it rests.
     await until(() => vi.getTimerCount() === 1);
     expect(seals).toHaveLength(2);
+  });
+});
+
+describe('sealing edits back at quit', () => {
+  /** A desktop that opened `notes.txt.obrin` and quits through the quit sequence. */
+  async function openedAndQuitting(files: DecryptTessel['files']) {
+    folder = mkdtempSync(join(tmpdir(), 'obrin-quit-seal-'));
+    const records = join(folder, 'data', COPY_RECORDS);
+    const sealed = join(folder, 'notes.txt.obrin');
+    await writeFile(sealed, 'v0');
+    const tempFolder = createRunTempFolder(() => folder!, records);
+    const { decryptOpen, watcher, open } = desktopOver(files, tempFolder);
+    const clear = await open(sealed);
+    const told: RecordedCopy[][] = [];
+    const exits: number[] = [];
+    const closeHalto = createCloseHalto({
+      tesselCreation: () => undefined,
+      tesselClosing: () => false,
+      stopTimers: () => undefined,
+      sealPending: (timeout) => decryptOpen.sealPending(timeout),
+      globals: { tesselServerPortFile: undefined },
+      tempFolder,
+      tellKept: async (kept) => void told.push(kept),
+      exit: (code) => void exits.push(code),
+    });
+    const edit = async (content: string, tell = true) => {
+      await writeFile(clear, content);
+      if (tell) watcher.changed(clear);
+    };
+    return { sealed, clear, records, decryptOpen, closeHalto, told, exits, edit, temp: tempFolder.path() };
+  }
+
+  it.each([
+    ['waiting for the throttle', true],
+    ['not yet told by the watcher', false],
+  ])('seals an edit saved just before quit (%s), then removes the copy', async (_name, tell) => {
+    const { files, seals } = fakeFiles();
+    const run = await openedAndQuitting(files);
+    await run.edit('v1');
+    await until(() => seals.length === 1);
+    // Within the 2,000 ms after the first seal: the throttle holds this one back.
+    await run.edit('v2', tell);
+    await run.closeHalto();
+    expect(await readFile(run.sealed, 'utf8')).toBe('v2');
+    expect(existsSync(run.temp)).toBe(false);
+    expect(readdirSync(run.records)).toEqual([]);
+    expect(run.told).toEqual([]);
+    expect(run.exits).toEqual([0]);
+  });
+
+  it('keeps a copy whose edit could not be sealed, says so, and records it for the next start', async () => {
+    const { files } = fakeFiles();
+    const failing: DecryptTessel['files'] = {
+      ...files,
+      seal: () => ({ promise: Promise.reject(new Error('disk full')), cancelCallback: () => undefined }),
+    } as DecryptTessel['files'];
+    const run = await openedAndQuitting(failing);
+    await run.edit('v1');
+    await run.closeHalto();
+    expect(await readFile(run.sealed, 'utf8')).toBe('v0');
+    expect(await readFile(run.clear, 'utf8')).toBe('v1');
+    expect(run.told).toEqual([[expect.objectContaining({ sealedPath: run.sealed, clearPath: run.clear })]]);
+    expect(sweepDeadRuns(run.records)).toEqual([
+      { folder: run.temp, copies: [expect.objectContaining({ clearPath: run.clear })] },
+    ]);
+    expect(run.exits).toEqual([0]);
+  });
+
+  it('gives up a seal that outlasts the time limit, cancelling it and keeping the copy', async () => {
+    const { files } = fakeFiles();
+    let cancelled = false;
+    const endless: DecryptTessel['files'] = {
+      ...files,
+      seal: () => {
+        let fail: (error: Error) => void = () => undefined;
+        return {
+          promise: new Promise((_resolve, reject) => (fail = reject)),
+          cancelCallback: () => {
+            cancelled = true;
+            fail(new Error('STREAM_CANCELED'));
+          },
+        };
+      },
+    } as DecryptTessel['files'];
+    const run = await openedAndQuitting(endless);
+    await run.edit('v1', false);
+    await run.decryptOpen.sealPending(50);
+    expect(cancelled).toBe(true);
+    expect(await readFile(run.sealed, 'utf8')).toBe('v0');
+    // No later change starts a run once the quit has begun.
+    await run.edit('v2');
+    expect(await readFile(run.clear, 'utf8')).toBe('v2');
   });
 });

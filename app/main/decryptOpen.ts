@@ -8,6 +8,10 @@
  * - Re-seals run through a throttle: one run at a time, 2,000 ms between runs, 1,000 ms of rest after
  *   each. The SDK writes the new sealed file under a ".part" name and renames it over the old one only
  *   once complete, so a failed re-seal leaves the sealed file as it was.
+ * - At quit, `sealPending` seals every copy that differs from what was last sealed, a run in progress
+ *   first, within a time limit; the run's temporary folder keeps whatever it could not seal.
+ * - The copies and their hashes go to the run's record (`track` of the temporary folder) whenever they
+ *   change, so a killed run's copies are found at the next start.
  * - `decryptBeside` is the `openFileOnDecryptDisabled` path: the copy goes beside the sealed file, with no
  *   check, no cache, no watching.
  */
@@ -77,7 +81,7 @@ export interface DecryptOpenTiming {
 export interface DecryptOpenDeps {
   tessel(): Promise<DecryptTessel>;
   config: Pick<Config, 'openFileOnDecryptWhitelist' | 'language' | 'save'>;
-  tempFolder: Pick<RunTempFolder, 'path'>;
+  tempFolder: Pick<RunTempFolder, 'path'> & Partial<Pick<RunTempFolder, 'track'>>;
   opener: Opener;
   showItemInFolder(path: string): Promise<void>;
   catalogue: Pick<Catalogue, 'text'>;
@@ -97,8 +101,34 @@ export interface DecryptOpen {
   reencryptChangedFiles(): Promise<void>;
   /** Unseals beside the sealed file and shows the copy (`openFileOnDecryptDisabled`). */
   decryptBeside(path: string, handle: ProgressHandle): Promise<void>;
+  /**
+   * At quit: waits for a re-seal run in progress, then seals back every copy that differs from what was
+   * last sealed; stops after `timeout` ms, cancelling a seal in progress. No later change starts a run.
+   */
+  sealPending(timeout: number): Promise<void>;
   /** Stops watching (the folder itself goes with the quit sequence). */
   close(): Promise<void>;
+}
+
+/** What `sealBack` needs of the SDK. */
+export type SealingFiles = Pick<FilesService, 'seal'>;
+
+/**
+ * Seals `clearPath` into `sealedPath` under the sealed file's own message, so it keeps its recipients and
+ * rights; the new file takes the old one's permissions. `onSeal` gets the seal's cancel.
+ */
+export async function sealBack(
+  files: SealingFiles,
+  clearPath: string,
+  sealedPath: string,
+  message: { messageId?: string; messageKey?: string; lang: string },
+  onSeal?: (cancel: () => void) => void,
+): Promise<void> {
+  const { mode } = await stat(sealedPath);
+  const operation = files.seal([clearPath], { outputPath: sealedPath, ...message });
+  onSeal?.(operation.cancelCallback);
+  await operation.promise;
+  await chmod(sealedPath, mode & 0o7777);
 }
 
 export const DEFAULT_TIMING: DecryptOpenTiming = Object.freeze({
@@ -146,6 +176,26 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
   const decryptedFiles = new Map<string, CacheEntry>();
   let preparation: Promise<string> | undefined;
   let watcher: FolderWatcher | undefined;
+  // The quit has begun sealing: runs of the throttle no longer start.
+  let closing = false;
+  // The sealing part of the run in progress, and the cancel of its seal in progress.
+  let sealing: Promise<void> = Promise.resolve();
+  let cancelSeal: (() => void) | undefined;
+
+  /** The single-file copies, for the run's record. */
+  const track = (): void => {
+    const copies = [];
+    for (const [sealedPath, entry] of decryptedFiles) {
+      if (!entry.outputPath || !entry.decryptedHash || !entry.encryptedHash) continue;
+      copies.push({
+        sealedPath,
+        clearPath: entry.outputPath,
+        clearHash: entry.decryptedHash,
+        sealedHash: entry.encryptedHash,
+      });
+    }
+    deps.tempFolder.track?.(copies);
+  };
 
   const onWatchError = (error: unknown): void => {
     log.error('Watching decrypted files failed:', error);
@@ -310,6 +360,7 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
     entry.decryption = doDecrypt(path, handle).then((decrypted) => {
       Object.assign(entry, decrypted);
       entry.changed = false;
+      track();
       return decrypted;
     });
     entry.decryption.catch(() => undefined);
@@ -339,35 +390,69 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
       tellReplaced(sealedPath, entry);
       return;
     }
-    // The new file takes the old one's place: it keeps its permissions too.
-    const { mode } = await stat(sealedPath);
     const tessel = await deps.tessel();
-    await tessel.files.seal([clearPath], {
-      outputPath: sealedPath,
-      messageId: entry.messageId,
-      messageKey: entry.messageKey,
-      lang: config.language ?? 'en',
-    }).promise;
-    await chmod(sealedPath, mode & 0o7777);
+    await sealBack(
+      tessel.files,
+      clearPath,
+      sealedPath,
+      { messageId: entry.messageId, messageKey: entry.messageKey, lang: config.language ?? 'en' },
+      (cancel) => (cancelSeal = cancel),
+    ).finally(() => (cancelSeal = undefined));
     entry.decryptedHash = clearHash;
     entry.encryptedHash = await sha256(sealedPath);
+    track();
     log.info('File re-encrypted in place');
   };
 
-  const reencryptRun = async (): Promise<void> => {
+  /** Seals the entries `which` picks, one after the other, until `stop` says so. */
+  const sealEntries = async (
+    which: (entry: CacheEntry) => boolean,
+    stop: () => boolean = () => false,
+  ): Promise<void> => {
     for (const [sealedPath, entry] of decryptedFiles) {
-      if (!entry.changed || !entry.outputPath || !entry.decryptedHash) continue;
+      if (stop()) return;
+      if (!which(entry) || !entry.outputPath || !entry.decryptedHash) continue;
       entry.changed = false;
       try {
         await reencryptOne(sealedPath, entry);
       } catch (error) {
-        // The sealed file and its message stay as they were; the next change tries again.
+        // The sealed file and its message stay as they were; the next change (or the quit) tries again.
         log.error('An error happened re-encrypting file', error);
       }
     }
+  };
+
+  const reencryptRun = async (): Promise<void> => {
+    if (closing) return;
+    sealing = sealEntries((entry) => entry.changed);
+    await sealing;
     await wait(timing.afterRun);
   };
   const reencryptChangedFiles = throttle(reencryptRun, timing.reencryptPeriod);
+
+  const sealPending = async (timeout: number): Promise<void> => {
+    closing = true;
+    let late = false;
+    // Every copy, changed or not as far as the watcher has told: the hash decides.
+    const all = sealing.then(() =>
+      sealEntries(
+        () => true,
+        () => late,
+      ),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeout)));
+    try {
+      if ((await Promise.race([all, limit])) !== 'late') return;
+    } finally {
+      clearTimeout(timer);
+    }
+    late = true;
+    log.warn(`Sealing the changed copies took more than ${timeout} ms: the rest stay unsealed`);
+    // A cancelled seal removes its partial file and leaves the sealed file as it was.
+    cancelSeal?.();
+    await all;
+  };
 
   const decryptBeside = async (path: string, handle: ProgressHandle): Promise<void> => {
     const tessel = await deps.tessel();
@@ -389,6 +474,7 @@ export function createDecryptOpen(deps: DecryptOpenDeps): DecryptOpen {
     typeCheckAndOpen,
     reencryptChangedFiles: () => reencryptChangedFiles(),
     decryptBeside,
+    sealPending,
     async close() {
       await watcher?.close();
       watcher = undefined;

@@ -3,6 +3,7 @@
  * uncaught failures and the remote globals; `startMain` installs every handler of the life cycle and
  * returns at once (the ready sequence runs when the platform is ready).
  */
+import { tmpdir } from 'node:os';
 import type {
   AboutGlobals,
   HaltoGlobals,
@@ -43,6 +44,8 @@ import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from 
 import { createStartup, type Startup } from './startup.js';
 import { createSystemOptions, type SystemOptions } from './systemOptions.js';
 import { createRunTempFolder } from './tempFolder.js';
+import { COPY_RECORDS, sweepDeadRuns } from './copyRecords.js';
+import { offerLeftovers } from './leftoverCopies.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
 import { haltoPageGlobals, type SealingSdk } from '../haltoFiles/index.js';
@@ -76,7 +79,9 @@ const display = createDisplay({
   icon: notificationIcon(),
   appName: envConfig.appName,
 });
-const tempFolder = createRunTempFolder();
+// The run lists its clear copies here, so a start after a killed run finds them.
+const copyRecords = join(baseDirectory, COPY_RECORDS);
+const tempFolder = createRunTempFolder(tmpdir, copyRecords);
 installUncaughtHandler({
   reporter,
   display,
@@ -207,6 +212,8 @@ export interface StartMainOptions {
 export function startMain(options: StartMainOptions): Startup {
   const windows = desktopWindows.windows;
   const mainLog = getLogger('halto/main');
+  // Ended runs' folders go before this run makes its own; copies with unsealed edits wait for the user.
+  const leftovers = sweepDeadRuns(copyRecords);
   // The host's life-cycle members reach the start-up object made below, once it exists.
   const late: { startup?: Startup; osRequests?: { openFile(path: string): Promise<void> } } = {};
   const host: MainTesselHost = {
@@ -313,6 +320,7 @@ export function startMain(options: StartMainOptions): Startup {
     decryptionProgress: () => progress?.driver,
     secondStarts: options.secondStarts,
     tempFolder,
+    sealPending: (timeout) => decryptOpen.sealPending(timeout),
     closeBrowser: () => desktopWindows.closeBrowser(),
     localServer: {
       start: async () => {
@@ -336,5 +344,22 @@ export function startMain(options: StartMainOptions): Startup {
   });
   late.startup = startup;
   startup.startMain();
+  if (leftovers.length > 0) {
+    void startup
+      .whenStarted()
+      .then(() => startup.canHaltoOpen())
+      .then((registered) => {
+        // Without an account nothing can be sealed: the copies wait for a later start.
+        if (!registered) return;
+        return offerLeftovers(leftovers, {
+          records: copyRecords,
+          dialogs: shell.dialogs,
+          errorDialog: display.errorDialog,
+          catalogue,
+          tessel: () => mainTessel.getTesselInstance(),
+          language: () => config.language ?? 'en',
+        });
+      });
+  }
   return startup;
 }

@@ -1,6 +1,7 @@
 /**
- * The quit sequence `closeHalto`, run once: stop the job timers, close the SDK instance (at most
- * 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder, install a postponed
+ * The quit sequence `closeHalto`, run once: stop the job timers, seal back the edited clear copies (at
+ * most 10,000 ms), close the SDK instance (at most 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder except
+ * the copies whose edits could not be sealed (logged, and told in a box once the rest is done), install a postponed
  * update that is ready, wait for the browser to end (at most 5,000 ms), and exit:
  * 1 when closing the instance or deleting the port file failed, else 0. Each step runs whatever the steps
  * before it gave; a temporary folder that cannot be removed, or a browser that does not end, is only logged.
@@ -9,8 +10,10 @@ import { unlink } from 'node:fs/promises';
 import { getLogger } from '../../sdk/logger/index.js';
 import { HaltoError, haltoErrors } from '../common/errors.js';
 import type { RemoteGlobals } from './globals.js';
+import type { RecordedCopy } from './copyRecords.js';
 import type { RunTempFolder } from './tempFolder.js';
 
+export const SEAL_AT_QUIT_TIMEOUT = 10_000;
 export const TESSEL_CLOSE_TIMEOUT = 10_000;
 export const BROWSER_CLOSE_TIMEOUT = 5_000;
 
@@ -20,8 +23,12 @@ export interface QuitDeps {
   /** Whether the instance has begun closing itself. */
   tesselClosing(): boolean;
   stopTimers(): void;
+  /** Seals back every edited clear copy, within `timeout` ms; never fails. */
+  sealPending?: (timeout: number) => Promise<void>;
   globals: Pick<RemoteGlobals, 'tesselServerPortFile'>;
   tempFolder: Pick<RunTempFolder, 'made' | 'remove'>;
+  /** Tells the user which edited copies were kept unsealed; resolves once told. */
+  tellKept?: (kept: RecordedCopy[]) => Promise<void>;
   /** Installs a postponed, ready update; a failure is only logged. */
   installUpdate?: () => Promise<void>;
   /**
@@ -92,6 +99,18 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
     let failure: unknown;
     try {
       deps.stopTimers();
+    } catch (error) {
+      failure = error;
+    }
+    if (deps.sealPending) {
+      // Before the instance closes and anything is removed: a copy holds the user's latest edits.
+      try {
+        await deps.sealPending(SEAL_AT_QUIT_TIMEOUT);
+      } catch (error) {
+        log.error('Could not seal the edited copies at quit:', error);
+      }
+    }
+    try {
       await withTimeout(closeTessel(), TESSEL_CLOSE_TIMEOUT, () =>
         HaltoError.of(haltoErrors.TESSEL_CLOSE_TIMEOUT),
       );
@@ -104,10 +123,14 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
     } catch (error) {
       failure ??= error;
     }
+    let kept: RecordedCopy[] = [];
     if (deps.tempFolder.made()) {
       try {
-        await deps.tempFolder.remove();
-        log.info('Temp dir removed');
+        kept = await deps.tempFolder.remove();
+        if (kept.length === 0) log.info('Temp dir removed');
+        for (const copy of kept) {
+          log.warn(`Edits not sealed back into ${copy.sealedPath}: the copy stays at ${copy.clearPath}`);
+        }
       } catch (error) {
         log.warn('Could not remove temp dir because of error', error);
       }
@@ -120,6 +143,13 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
       }
     }
     if (deps.closeBrowser) await closeBrowser(deps.closeBrowser);
+    if (kept.length > 0 && deps.tellKept) {
+      try {
+        await deps.tellKept(kept);
+      } catch (error) {
+        log.warn('Could not tell of the unsealed copies:', error);
+      }
+    }
     if (failure !== undefined) {
       log.error('App exited with error:', failure);
       deps.exit(1);

@@ -65,6 +65,8 @@ export interface StartupDeps<T extends StartupTessel = StartupTessel, P = unknow
   osRequests: OsRequests;
   secondStarts: SecondStartQueue;
   tempFolder: RunTempFolder;
+  /** At quit, before anything is closed: seals back the edited clear copies within `timeout` ms. */
+  sealPending?: (timeout: number) => Promise<void>;
   /** Closes the windows' browser and resolves once it has ended; the quit waits for it. */
   closeBrowser?: () => Promise<void>;
   /** The updater, in a production build; absent while it is not part of the build. */
@@ -131,7 +133,15 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
       clearTimeout(languageRetry);
     },
     globals,
+    sealPending: deps.sealPending,
     tempFolder: deps.tempFolder,
+    tellKept: async (kept) =>
+      display.errorDialog(
+        t('openOnDecrypt.notSealedTitle'),
+        catalogue.text('openOnDecrypt.notSealedAtQuit', [
+          kept.map((copy) => `${copy.sealedPath}\n→ ${copy.clearPath}`).join('\n'),
+        ]),
+      ),
     installUpdate: () => (configuredUpdater ? configuredUpdater.installOnQuit() : Promise.resolve()),
     closeBrowser: deps.closeBrowser,
     exit: (code) => app.exit(code),

@@ -174,6 +174,8 @@ export interface DesktopProgram {
   startAgain(args: string[]): Promise<{ code: number | null; output: string }>;
   /** Resolves with the exit code once the program has ended. */
   readonly exited: Promise<number | null>;
+  /** kill -9 of the program and its browser, as a crash: nothing of theirs runs after it. */
+  kill(): Promise<number | null>;
   /**
    * SIGTERM, then (after `timeout` ms) SIGKILL to whatever of the run is left; resolves with the exit
    * code. The folder is removed unless `keep` (a failed run's logs and profile stay there).
@@ -369,6 +371,14 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
         again.once('close', (code) => resolve({ code, output }));
       }),
     exited,
+    kill: async () => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      return exited;
+    },
     stop,
   };
 }

@@ -88,7 +88,7 @@ function frameworkWith(update?: MenuUpdate) {
       return tray;
     },
   });
-  return { framework, calls, exits, menus, trays, app, requestClose };
+  return { framework, calls, exits, menus, trays, app, requestClose, host };
 }
 
 const labels = (items: readonly TrayMenuItem[]) =>
@@ -213,12 +213,35 @@ describe('close rules and the quit rule', () => {
     const { framework, exits } = frameworkWith();
     const about = framework.AboutWindow.getOrInit();
     const wizard = framework.WizardWindow.getOrInit();
+    await wizard.waitForWindow();
     wizard.closing = true;
     await about.close();
     await Promise.resolve();
     expect(exits).toEqual([]);
     await wizard.close();
     await expect.poll(() => exits).toEqual([0]);
+  });
+
+  it.each([
+    ['page cannot open (no usable browser)', 'open'],
+    ['page closes before it loaded (a crash)', 'crash'],
+  ])('a start window whose %s fails its readiness and leaves the quit to start-up', async (_name, how) => {
+    const { framework, exits, host } = frameworkWith();
+    const openPage = host.openPage.bind(host);
+    host.openPage = async (options) => {
+      if (how === 'open') throw new Error('chromium failed to start');
+      const page = await openPage(options);
+      page.load = async () => {
+        await page.close();
+        await new Promise<void>(() => undefined);
+      };
+      return page;
+    };
+    const wizard = framework.WizardWindow.getOrInit();
+    await expect(wizard.waitForWindow()).rejects.toThrow();
+    expect(wizard.isDestroyed()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(exits).toEqual([]);
   });
 
   it('the about window opens on "licenses" unless told; the preview window is one per file', async () => {

@@ -9,6 +9,8 @@
  * - Plain window messages: `send(channel, payload)` to the page, `on/once(channel, listener)` from it.
  * - Close: a close request (the desktop's, or `close()`) goes through the class's close rule; `destroy()`
  *   closes for good. When a window with `keepsOpen` has closed and none is left open, the program quits.
+ *   A window whose page never loaded (no browser, a crash) fails its readiness instead: whoever opened
+ *   it decides (start-up ends with its fatal error box).
  * - `onPage` tells of each page before it loads, so its channel can be served from its first script on.
  */
 import { EventEmitter } from 'node:events';
@@ -138,6 +140,7 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     #hosted: HostedPage | undefined;
     #ready: Promise<void>;
     #loaded!: { resolve(): void; reject(error: unknown): void };
+    #hasLoaded = false;
 
     static listWindows(): CustomBrowserWindow[] {
       return [...open];
@@ -155,6 +158,10 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       this.invisible = framework.invisible ?? false;
       this.#messages.setMaxListeners(0);
       const loaded = new Promise<void>((resolve, reject) => (this.#loaded = { resolve, reject }));
+      void loaded.then(
+        () => (this.#hasLoaded = true),
+        () => undefined,
+      );
       const announced = framework.waitsForReadyMessage
         ? new Promise<void>((resolve) => this.once(readyMessage(this.windowName), () => resolve()))
         : Promise.resolve();
@@ -227,7 +234,9 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
       open.delete(this);
       for (const [windowClass, window] of slots) if (window === this) slots.delete(windowClass);
       this.events.emit('closed');
-      if (this.keepsOpen) quitRule();
+      // Never loaded: its readiness fails, and the one who opened it handles that.
+      this.#loaded.reject(new Error(`${this.windowName} closed before its page loaded`));
+      if (this.keepsOpen && this.#hasLoaded) quitRule();
     }
 
     /** The page's channel, once its page is open. */

@@ -72,6 +72,8 @@ export function createFrameworkWindowHost({ framework, app, request }: Framework
     async openWizard(args) {
       const wizard = WizardWindow.getOrInit(args);
       completed = new Promise<void>((resolve) => wizard.once(WIZARD_COMPLETED, () => resolve()));
+      // A wizard that cannot open fails the start window.
+      await wizard.waitForWindow();
     },
     wizardCompleted: () => completed ?? new Promise<void>(() => undefined),
     async createHalto(args) {
