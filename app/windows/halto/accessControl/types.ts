@@ -127,7 +127,11 @@ export interface AccessTessel {
     }): Awaitable<unknown>;
     history(request: { page: number; search?: string }): Awaitable<{ nbPage: number; data: HistoryEntry[] }>;
   };
-  uploads: { getUploadInfo(uploadId: string): Awaitable<UploadInfo> };
+  uploads: {
+    getUploadInfo(uploadId: string): Awaitable<UploadInfo>;
+    /** One page of the user's uploads; each names its key message. */
+    listUploadedFiles(page?: number): Awaitable<{ nbPage: number; results: { keyMessageId: string }[] }>;
+  };
   contacts: { updateContacts(userIds: string[]): Awaitable<string[] | undefined> };
 }
 

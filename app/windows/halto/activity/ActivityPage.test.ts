@@ -11,7 +11,9 @@ vi.mock('../../../lib/remote', async () =>
   (await import('../accessControl/test-support/remote.js')).fakeRemote(),
 );
 
-const history = (remote as unknown as { tessel: ReturnType<typeof fakeTessel> }).tessel.acl.history;
+const remoteTessel = (remote as unknown as { tessel: ReturnType<typeof fakeTessel> }).tessel;
+const history = remoteTessel.acl.history;
+const listUploadedFiles = remoteTessel.uploads.listUploadedFiles;
 
 const entry = (
   id: string,
@@ -46,10 +48,40 @@ const names = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
 beforeEach(() => {
   history.mockReset();
   history.mockResolvedValue(pageOf([], 1));
+  listUploadedFiles.mockReset();
+  listUploadedFiles.mockResolvedValue({ nbPage: 1, results: [] });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('activity page', () => {
+  it("leaves out the uploads' key messages, which are no item of the user's", async () => {
+    history.mockResolvedValue({
+      nbPage: 1,
+      data: [
+        entry('report'),
+        entry('key-1', {}, { metaData: '' }),
+        entry('notes'),
+        entry('key-2', {}, { metaData: '' }),
+      ],
+    });
+    listUploadedFiles.mockImplementation(async (page = 1) => ({
+      nbPage: 2,
+      results: [{ keyMessageId: page === 1 ? 'key-1' : 'key-2' }],
+    }));
+    const { wrapper } = await mountPage();
+    expect(names(wrapper)).toEqual(['report.pdf', 'notes.pdf']);
+    expect(listUploadedFiles.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('keeps every entry when the uploads cannot be listed', async () => {
+    history.mockResolvedValue(pageOf(['report', 'notes'], 1));
+    listUploadedFiles.mockRejectedValue(
+      Object.assign(new Error('strict'), { code: 'STRICT_MODE_NO_UPLOAD_2' }),
+    );
+    const { wrapper } = await mountPage();
+    expect(names(wrapper)).toEqual(['report.pdf', 'notes.pdf']);
+  });
+
   it('sends one search request 250 ms after quick typing, and drops a late answer of the older list', async () => {
     vi.useFakeTimers();
     const first = deferred<ReturnType<typeof pageOf>>();

@@ -57,7 +57,15 @@ export function fakeTessel(info: MessageInfo = messageInfo()) {
         }),
       ),
     },
-    uploads: { getUploadInfo: vi.fn(async (id: string) => ({ id, key: 'download-key' })) },
+    uploads: {
+      getUploadInfo: vi.fn(async (id: string) => ({ id, key: 'download-key' })),
+      listUploadedFiles: vi.fn(
+        async (_page?: number): Promise<{ nbPage: number; results: { keyMessageId: string }[] }> => ({
+          nbPage: 1,
+          results: [],
+        }),
+      ),
+    },
     contacts: { updateContacts: vi.fn(async (_ids: string[]): Promise<string[]> => []) },
   };
   return tessel satisfies AccessTessel;
