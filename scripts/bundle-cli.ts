@@ -135,6 +135,30 @@ function undiciParts(root: string): Plugin {
   };
 }
 
+const NO_H2 = 'obrin-no-h2';
+
+/**
+ * undici's HTTP/2 side, whose module loads Node's HTTP/2 stack as it loads (some milliseconds of every
+ * start): the run's agents never offer HTTP/2 (allowH2 stays off), so a connection is always HTTP/1.1
+ * and the HTTP/2 side is never called.
+ */
+function noHttp2(): Plugin {
+  return {
+    name: NO_H2,
+    setup(plugin) {
+      plugin.onResolve({ filter: /[/\\]client-h2\.js$/ }, ({ importer }) =>
+        importer.includes(`${path.sep}undici${path.sep}`)
+          ? { path: 'client-h2', namespace: NO_H2 }
+          : undefined,
+      );
+      plugin.onLoad({ filter: /.*/, namespace: NO_H2 }, () => ({
+        contents: `module.exports = function connectH2() { throw new Error('HTTP/2 is not offered by the command line'); };`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 async function writeBundle(root: string): Promise<void> {
   const outfile = path.join(root, CHILD_BUNDLE);
   await build({
@@ -148,7 +172,7 @@ async function writeBundle(root: string): Promise<void> {
     target: 'node20',
     tsconfig: path.join(root, 'tsconfig.build.json'),
     external: EXTERNAL_PACKAGES,
-    plugins: [ownAddresses(root, path.dirname(outfile)), lazyStringWidth(), undiciParts(root)],
+    plugins: [ownAddresses(root, path.dirname(outfile)), lazyStringWidth(), undiciParts(root), noHttp2()],
     define: { 'import.meta.url': BUNDLE_URL },
     banner: { js: BANNER },
     // Smaller to read and compile; names stay, as errors and logs show them.

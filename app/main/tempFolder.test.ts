@@ -1,8 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { createRunTempFolder } from './tempFolder.js';
+import { COPY_RECORDS, sweepDeadRuns } from './copyRecords.js';
+import { createRunTempFolder, type RunTempFolder } from './tempFolder.js';
 
 let root: string;
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -25,4 +27,35 @@ describe('the run temporary folder', () => {
     folder.removeSync();
     expect(existsSync(again)).toBe(false);
   });
+});
+
+describe('the run temporary folder with copies that hold edits', () => {
+  it.each([
+    ['at quit', (folder: RunTempFolder) => folder.remove()],
+    ['after an uncaught failure', async (folder: RunTempFolder) => folder.removeSync()],
+  ])(
+    'keeps, %s, only the sub-folder of a copy edited since it was sealed, listed for the next start',
+    async (_name, remove) => {
+      root = mkdtempSync(join(tmpdir(), 'obrin-run-'));
+      const records = join(root, 'data', COPY_RECORDS);
+      const folder = createRunTempFolder(() => root, records);
+      const path = folder.path();
+      const copies = ['edited', 'unchanged'].map((name) => {
+        mkdirSync(join(path, name));
+        const clearPath = join(path, name, `${name}.txt`);
+        writeFileSync(clearPath, 'as opened');
+        return {
+          sealedPath: join(root, `${name}.txt.obrin`),
+          clearPath,
+          clearHash: createHash('sha256').update('as opened').digest('hex'),
+          sealedHash: 'sealed',
+        };
+      });
+      folder.track(copies);
+      writeFileSync(copies[0]!.clearPath, 'the user edited this');
+      expect(await remove(folder)).toEqual([copies[0]]);
+      expect(readdirSync(path)).toEqual(['edited']);
+      expect(sweepDeadRuns(records)).toEqual([{ folder: path, copies: [copies[0]] }]);
+    },
+  );
 });

@@ -22,8 +22,11 @@ import { createHttpFetch, HttpFetchError, type HttpFunction } from '../../sdk/tr
 import { networkError } from './errors.js';
 import { tlsPinningOptions } from './pinning.js';
 
-/** One request at a time on a connection, kept for the next one. */
-const KEPT_CONNECTION = { pipelining: 1 } as const;
+/**
+ * One request at a time on a connection, kept for the next one. HTTP/1.1 only: the command line's bundle
+ * leaves the HTTP client's HTTP/2 side out.
+ */
+const KEPT_CONNECTION = { pipelining: 1, allowH2: false } as const;
 
 export interface RunNetworkOptions {
   apiURL: string;

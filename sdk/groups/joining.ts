@@ -164,10 +164,7 @@ export function joiningOperations(deps: GroupsDeps, reading: ReadingOperations) 
       const symkeySignature = b64(
         await (device.signingKey as { signAsync(bytes: Uint8Array): Promise<Buffer> }).signAsync(t.key),
       );
-      const opened = await reading.openAllPairs(
-        groupId,
-        TesselError.ONLY_ADMIN_CAN_ADD_MEMBERS_LIST_DEVICES_2,
-      );
+      const opened = await reading.openAllPairs(group, TesselError.ONLY_ADMIN_CAN_ADD_MEMBERS_LIST_DEVICES_2);
       const encGroupDeviceKeys: Record<string, string> = {};
       for (const { pair, symKey } of opened) {
         encGroupDeviceKeys[pair.messageId] = b64(await t.encryptAsync(symKey.key));

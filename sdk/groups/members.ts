@@ -61,7 +61,7 @@ export function memberOperations(deps: GroupsDeps, reading: ReadingOperations) {
         memberIds.every((id) => !info.members.includes(id)),
         TesselError.ADD_MEMBERS_ALREADY_IN_GROUP,
       );
-      const opened = await reading.openAllPairs(groupId, TesselError.ONLY_ADMIN_CAN_ADD_MEMBERS_LIST_DEVICES);
+      const opened = await reading.openAllPairs(group, TesselError.ONLY_ADMIN_CAN_ADD_MEMBERS_LIST_DEVICES);
       const pairs = opened.map(({ pair, symKey }) => ({ messageId: pair.messageId, symKey }));
       const edited: Record<string, EditedDeviceMessages[string]> = {};
       for (const member of memberIds) {

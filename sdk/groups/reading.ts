@@ -7,8 +7,8 @@ import type { GroupInfo, User } from '../database/index.js';
 import { TesselError, codeOf, type ErrorEntry } from '../errors/index.js';
 import type { SigchainLink } from '../sigchain/index.js';
 import { mapAsync, type PrivateKey, type SymKey } from '../utils/index.js';
-import { currentDeviceOf, log, requireDatabase, type GroupsDeps } from './deps.js';
-import { checkPairsAgainstChain, decryptPair, groupSymKeys } from './keyPairs.js';
+import { LocalCheckFailure, currentDeviceOf, log, requireDatabase, type GroupsDeps } from './deps.js';
+import { checkPairsAgainstChain, decryptPair, groupSymKeys, type DecryptedPair } from './keyPairs.js';
 
 export interface MemberEntry {
   id: string;
@@ -91,14 +91,44 @@ export function readingOperations(deps: GroupsDeps) {
     }
   }
 
+  /** Both private keys of each pair, opened with its group symmetric key. @throws NO_GROUP_TOKEN_FOR_YOU */
+  function decryptPairs(
+    groupId: string,
+    pairs: readonly GroupDeviceKeyRecord[],
+    symKeys: readonly SymKey[],
+  ): Promise<DecryptedPair[]> {
+    return mapAsync(pairs, deps.maxParallelRequests, async (pair, index) => {
+      try {
+        return await decryptPair(
+          deps.cipherkit,
+          symKeys[index]!,
+          pair.encryptedEncryptionPrivateKey,
+          pair.encryptedSigningPrivateKey,
+        );
+      } catch {
+        throw new TesselError(TesselError.NO_GROUP_TOKEN_FOR_YOU, `group: ${groupId}`);
+      }
+    });
+  }
+
   /**
-   * Every key pair with its group symmetric key, for re-encrypting those keys (adding members, making
-   * a temporary key). @throws TesselError `refusal` when the pairs may not be listed, NO_TOKEN_FOR_YOU
+   * Every key pair with its group symmetric key, for handing those keys on (adding members, making a
+   * temporary key). Each pair must open with its key and be one the group's sigchain declared: the
+   * account service could otherwise list a message of the caller's own as a pair and have its key
+   * handed on. A pair the loaded record's chain does not declare fails as a local check, so that a stale
+   * record is refreshed once.
+   * @throws TesselError `refusal` when the pairs may not be listed, NO_TOKEN_FOR_YOU, NO_GROUP_TOKEN_FOR_YOU
    */
-  async function openAllPairs(groupId: string, refusal: ErrorEntry): Promise<OpenedPair[]> {
-    const pairs = await listGroupDevicesOr(groupId, refusal);
+  async function openAllPairs(group: User, refusal: ErrorEntry): Promise<OpenedPair[]> {
+    const pairs = await listGroupDevicesOr(group.id, refusal);
     const device = currentDeviceOf(await deps.getDefaultUser());
     const symKeys = await groupSymKeys(deps, pairs, device);
+    const decrypted = await decryptPairs(group.id, pairs, symKeys);
+    try {
+      checkPairsAgainstChain(decrypted, group.sigchain, group.id);
+    } catch (error) {
+      throw error instanceof TesselError ? new LocalCheckFailure(error) : error;
+    }
     return pairs.map((pair, index) => ({ pair, symKey: symKeys[index]! }));
   }
 
@@ -166,18 +196,7 @@ export function readingOperations(deps: GroupsDeps) {
     const device = currentDeviceOf(await deps.getDefaultUser());
 
     const symKeys = await groupSymKeys(deps, pairs, device);
-    const decrypted = await mapAsync(pairs, deps.maxParallelRequests, async (pair, index) => {
-      try {
-        return await decryptPair(
-          deps.cipherkit,
-          symKeys[index]!,
-          pair.encryptedEncryptionPrivateKey,
-          pair.encryptedSigningPrivateKey,
-        );
-      } catch {
-        throw new TesselError(TesselError.NO_GROUP_TOKEN_FOR_YOU, `group: ${groupId}`);
-      }
-    });
+    const decrypted = await decryptPairs(groupId, pairs, symKeys);
     if (decrypted.length > 0) {
       checkPairsAgainstChain(decrypted, sigchain ?? (await validatedChain(groupId)), groupId);
     }

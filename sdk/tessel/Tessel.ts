@@ -1,6 +1,7 @@
 /**
  * `Tessel(options)`: the SDK instance. Construction only wires objects together (no database, no
- * network); `initialize` opens and migrates the database and loads the default user; the login happens
+ * network); `initialize` opens and migrates the database, loads the default user and finishes an account
+ * change that a stopped run left half done (only then does it ask the account service); the login happens
  * before the first call that needs it; `close` ends the instance once.
  */
 import { createAcl, type Acl, type AclDeps } from '../acl/index.js';
@@ -23,6 +24,7 @@ import { makeWaterfall } from '../utils/index.js';
 import type { CoreDependencies, Dependencies, ServiceMembers } from './dependencies.js';
 import { createEventBus, type EventBus } from './eventBus.js';
 import { openDatabase } from './initialize.js';
+import { finishInterruptedRuns } from './interrupted.js';
 import { checkLanguage } from './language.js';
 import { createLogin } from './login.js';
 import {
@@ -199,6 +201,18 @@ export function Tessel(options: TesselOptions): TesselInstance {
     });
     defaultUser = opened.defaultUser;
     if (opened.emitDefaultUserSet) eventBus.emit('default-user-set');
+    if (defaultUser) {
+      await finishInterruptedRuns(
+        {
+          getDefaultUser,
+          eventBus,
+          loginWithKey: login.loginWithKey,
+          fullUpdateDefaultUser: () => deps.fullUpdateDefaultUser!(),
+          addSigchainTransaction: account.addSigchainTransaction,
+        },
+        { pendingRenewal: opened.pendingRenewal },
+      );
+    }
   });
 
   const close = lifecycle.waterfall(async (error: TesselError | null = null): Promise<void> => {

@@ -23,6 +23,11 @@ export interface OpenedDatabase {
   defaultUser: User | undefined;
   /** One default user, no backup given (or one a renewal left behind), no pending recovery: the host should write its backup. */
   emitDefaultUserSet: boolean;
+  /**
+   * A prepared renewal whose current keys are still the stored ones: a run that renewed was stopped
+   * after writing it, and the account service may hold either pair.
+   */
+  pendingRenewal?: BackupData;
 }
 
 /** An inconsistent database: the key backup or the default users do not add up. */
@@ -120,11 +125,14 @@ export async function openDatabase({
     }
     log.debug('Setting default user');
     log.debug('Database is now open');
+    const pendingRenewal =
+      match === 'current' && backup?.newEncryptionKey && backup.newSigningKey ? backup : undefined;
     return {
       defaultUser,
       // A backup left behind by a renewal is written again.
       emitDefaultUserSet:
         defaultUser !== undefined && (!backup || match === 'renewed') && !defaultUser.recoveryAttempt,
+      ...(pendingRenewal ? { pendingRenewal } : {}),
     };
   } catch (error) {
     log.error(couldNotWrite(error) ? 'The database could not be written:' : 'Database was corrupted:', error);

@@ -71,6 +71,22 @@ describe('login wrapper', () => {
     ).toBe(true);
   });
 
+  it('gives calls waiting for a failing login the one attempt they share, and tries again for a later call', async () => {
+    const silent = new APIError({ url: 'http://service/api/x/', status: 0, code: 'TIMEOUT' });
+    const { state, getAuthenticationChallenge } = setup({
+      challenge: async () => {
+        throw silent;
+      },
+    });
+    const call = vi.fn(async () => 'never');
+    const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => state.autoLogin(call)()));
+    expect(outcomes).toEqual(Array(4).fill({ status: 'rejected', reason: silent }));
+    expect(getAuthenticationChallenge).toHaveBeenCalledTimes(1);
+    expect(call).not.toHaveBeenCalled();
+    await expect(state.autoLogin(call)()).rejects.toBe(silent);
+    expect(getAuthenticationChallenge).toHaveBeenCalledTimes(2);
+  });
+
   it('after NOT_AUTHENTICATED twice in a row fails with the second answer after exactly one new login', async () => {
     const { state, login } = setup();
     const answers = [refusal(403, 'NOT_AUTHENTICATED'), refusal(403, 'NOT_AUTHENTICATED')];

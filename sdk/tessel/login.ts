@@ -3,6 +3,8 @@
  *
  * - One login at a time: the login step runs through its own queue, and a login that waited behind
  *   another finds the flag set and the session id held, and does nothing.
+ * - Calls that need a login while one is under way share that attempt and its outcome, so a silent
+ *   service costs them one attempt's time-outs, not one attempt each.
  * - "NOT_AUTHENTICATED" (the session expired or was dropped) clears the flag: one new login and one
  *   repeat of the call, never a third attempt.
  * - Four outcomes end the instance: a challenge of the wrong form, a login refused for an unknown user or
@@ -12,7 +14,7 @@
  *   not set it again when it ends, so the next call logs in as whoever is the default user by then.
  */
 import type { ApiClient } from '../api/index.js';
-import type { User } from '../database/index.js';
+import type { Device, User } from '../database/index.js';
 import { TesselError, codeOf, statusOf, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { authChallengePattern, binaryStringToBuffer, makeWaterfall } from '../utils/index.js';
@@ -32,6 +34,12 @@ export interface Login {
   /** Forgets the login: the next authenticated call logs in again. */
   forget(): void;
   readonly loggedIn: boolean;
+  /**
+   * Logs the current device in with another signing key, to learn whether the account service holds it
+   * (it answers "LOGIN_WRONG_SIGNING_PUBKEY_HASH" when not). Runs in the login queue; the login flag
+   * stays as it was, so the next authenticated call logs in with the device's own key.
+   */
+  loginWithKey(signingKey: PrivateKey): Promise<void>;
 }
 
 export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login {
@@ -45,9 +53,8 @@ export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login
     return error;
   };
 
-  async function loginStep(): Promise<void> {
-    if (loggedIn && api.session.hasLoginCookie()) return;
-    const started = generation;
+  /** A signed challenge sent for the current device. */
+  async function logIn(keyOf: (device: Device) => PrivateKey): Promise<void> {
     const user = await getDefaultUser();
     const device = user.currentDevice;
     if (!device) throw new TesselError(TesselError.LOGIN_NO_CURRENTDEVICE);
@@ -56,10 +63,9 @@ export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login
       if (typeof challenge !== 'string' || !authChallengePattern.test(challenge)) {
         throw fatal(TesselError.LOGIN_BAD_CHALLENGE);
       }
-      const signingKey = device.signingKey as PrivateKey;
+      const signingKey = keyOf(device);
       const signature = (await signingKey.signAsync(binaryStringToBuffer(challenge))).toString('base64');
       await api.user.login(user.id, device.id, signature, challenge, signingKey.getHash());
-      if (started === generation) loggedIn = true;
     } catch (error) {
       if (
         statusOf(error) === 404 &&
@@ -71,7 +77,30 @@ export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login
     }
   }
 
-  const queuedLogin = makeWaterfall().waterfall(loginStep);
+  async function loginStep(): Promise<void> {
+    if (loggedIn && api.session.hasLoginCookie()) return;
+    const started = generation;
+    await logIn((device) => device.signingKey as PrivateKey);
+    if (started === generation) loggedIn = true;
+  }
+
+  const loginQueue = makeWaterfall();
+  const queuedLogin = loginQueue.waterfall(loginStep);
+
+  // The attempt calls may still join, and the key it was made under: a call that found its session gone
+  // (or a forget()) moves the key on, so that it never joins an attempt made before.
+  let attempt: { key: number; done: Promise<void> } | null = null;
+  let attemptKey = 0;
+
+  function sharedLogin(): Promise<void> {
+    if (attempt && attempt.key === attemptKey) return attempt.done;
+    const entry = { key: attemptKey, done: Promise.resolve() };
+    entry.done = queuedLogin().finally(() => {
+      if (attempt === entry) attempt = null;
+    });
+    attempt = entry;
+    return entry.done;
+  }
 
   /** Refusals that mean this account or device is gone end the instance. */
   async function refusalMapped<A extends unknown[], R>(
@@ -95,13 +124,14 @@ export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login
     (call) =>
     async (...args) => {
       try {
-        await queuedLogin();
+        await sharedLogin();
         return await refusalMapped(call, args);
       } catch (first) {
         if (codeOf(first) !== 'NOT_AUTHENTICATED') throw first;
         loggedIn = false;
+        attemptKey += 1;
         try {
-          await queuedLogin();
+          await sharedLogin();
         } catch (again) {
           throw codeOf(again) === 'NO_DEFAULT' ? first : again;
         }
@@ -113,10 +143,12 @@ export function createLogin({ api, getDefaultUser, close }: LoginOptions): Login
     autoLogin,
     forget() {
       generation += 1;
+      attemptKey += 1;
       loggedIn = false;
     },
     get loggedIn() {
       return loggedIn;
     },
+    loginWithKey: loginQueue.waterfall((signingKey: PrivateKey) => logIn(() => signingKey)),
   };
 }

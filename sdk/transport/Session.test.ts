@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIError } from '../errors/index.js';
 import { captureLogs, failure } from '../utils/test-support/capture.js';
 import { Session, type SessionOptions } from './Session.js';
@@ -6,6 +7,9 @@ import { httpFetch } from './httpFetch.js';
 import { freePort, sendJson, startLocalServer, type LocalServer } from './fixtures/localServer.js';
 
 let server: LocalServer;
+
+const JSON_HEADERS = { 'content-type': 'application/json', 'x-qinstance': 'q' };
+const MIB = 1024 * 1024;
 
 beforeEach(async () => {
   server = await startLocalServer();
@@ -299,6 +303,8 @@ describe('local failures', () => {
     const error = await failure(session().GET('user/slow/', { timeout: 50 }), APIError);
     expect(error).toMatchObject({ status: 0, id: 'UNKNOWN', code: 'TIMEOUT' });
     expect(error.detail).toContain('network timeout');
+    // The call has ended: the second attempt may still be on its way to the server, no third follows.
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
     expect(server.requests).toHaveLength(2);
   });
 
@@ -313,6 +319,43 @@ describe('local failures', () => {
     };
     expect(await session().GET('user/slow/', { timeout: 50 })).toEqual({ whole: true });
     expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'declares a length past the bound and sends nothing more',
+      (response: ServerResponse) => {
+        response.writeHead(200, { ...JSON_HEADERS, 'content-length': String(2 ** 30) });
+        response.write('{"a":"');
+      },
+    ],
+    [
+      'streams past the bound without a length',
+      (response: ServerResponse) => {
+        response.writeHead(200, JSON_HEADERS);
+        const piece = Buffer.alloc(MIB, 'x');
+        let sent = 0;
+        const more = (): void => {
+          while (sent < 80) {
+            sent += 1;
+            if (!response.write(sent === 1 ? '{"a":"' : piece)) return void response.once('drain', more);
+          }
+          response.end('"}');
+        };
+        more();
+      },
+    ],
+  ])('refuses an answer that %s before reading it whole', async (_name, answer) => {
+    let finished = false;
+    server.handler = (_request, response) => {
+      response.once('finish', () => (finished = true));
+      answer(response);
+    };
+    const error = await failure(session().GET('user/huge/'), APIError);
+    expect(error).toMatchObject({ status: 200, code: 'ANSWER_TOO_LARGE' });
+    expect(error.detail).toContain('larger than 64 MiB');
+    expect(server.requests).toHaveLength(1);
+    expect(finished).toBe(false);
   });
 
   it('does not repeat other failures', async () => {

@@ -5,11 +5,13 @@
  * `APIError`.
  *
  * Bodies are never logged, and no error detail or log line carries more than the first 200 characters of
- * an answer's body: an error page or a misdirected answer may hold anything.
+ * an answer's body: an error page or a misdirected answer may hold anything. An answer past 64 MiB is
+ * refused before it is read whole.
  */
 import { APIError } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { makeWaterfall, type Waterfall } from '../utils/index.js';
+import { readBoundedText } from './boundedBody.js';
 import type { HttpFunction, HttpRequestInit, HttpResponse, MultipartBody } from './types.js';
 
 const log = getLogger('tessel/APIHelper');
@@ -216,7 +218,7 @@ export class Session {
       response = await this.fetch(url, init);
       status = response.status;
       log.debug('Got response from ' + method + ' on ' + url + ' : ' + status);
-      text = await response.text();
+      text = await readBoundedText(response);
     } catch (error) {
       throw this.#localFailure(url, status, error, false);
     }

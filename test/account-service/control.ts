@@ -143,6 +143,15 @@ export function registerControlRoutes(app: FastifyInstance, service: AccountServ
     return { status: 'ok' };
   });
 
+  app.post('/__control/list_message_as_group_key_pair', async (request) => {
+    const { group_id: groupId, message_id: messageId } = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof groupId !== 'string' || typeof messageId !== 'string') {
+      throw new ServiceError(400, 'BAD_REQUEST', 'Give {group_id, message_id}.');
+    }
+    controlled(() => service.listMessageAsGroupKeyPair(groupId, messageId));
+    return { status: 'ok' };
+  });
+
   app.post('/__control/reset', async () => {
     service.reset();
     return { status: 'ok' };

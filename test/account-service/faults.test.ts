@@ -63,6 +63,16 @@ describe('injected faults', () => {
     expect((await challenge()).status).toBe(200);
   });
 
+  it('makes the change of a request whose answer it then loses', async () => {
+    const account = await registerAccount(service.url);
+    service.injectFault({ type: 'lost-answer', path: '/api/user/change_display_name/' });
+    await expect(
+      account.client.call('POST', 'user/change_display_name/', { display_name: 'Renamed' }),
+    ).rejects.toThrow();
+    const read = await account.client.call('POST', 'user/search/', { type: 'QU', value: account.userId });
+    expect(read.body).toMatchObject({ display_name: 'Renamed' });
+  });
+
   it('answers late with a delay, so a shorter time-out gives up', async () => {
     service.injectFault({ type: 'delay', ms: 2_000 });
     await expect(

@@ -19,6 +19,11 @@ export type FaultType =
   | 'drop'
   /** The route answers after `ms` milliseconds. */
   | 'delay'
+  /**
+   * The route runs and its change is made, then the connection is dropped after `ms` (default 0) without
+   * the answer: a client killed or cut off right after the service accepted.
+   */
+  | 'lost-answer'
   /** 423, the resource is locked. */
   | 'locked'
   /** 403 NOT_AUTHENTICATED. */
@@ -36,6 +41,7 @@ export const faultTypes: readonly FaultType[] = [
   'empty-204',
   'drop',
   'delay',
+  'lost-answer',
   'locked',
   'not-authenticated',
   'key-revoked',
@@ -45,7 +51,8 @@ export const faultTypes: readonly FaultType[] = [
 /**
  * A fault: its type, or a record with the type and options. `path` (the request path without query,
  * exactly) and `method` limit the requests it hits; `ms` is the delay of `delay` (default 15,000 ms, past the
- * client's 10,000 ms time-out); `status` replaces the status of `not-json`.
+ * client's 10,000 ms time-out) and the hold of `lost-answer` (default 0); `status` replaces the status of
+ * `not-json`.
  */
 export type Fault =
   FaultType | { type: FaultType; path?: string; method?: string; ms?: number; status?: number };
@@ -78,7 +85,7 @@ export function toFaultSpec(fault: unknown): FaultSpec {
     type: type as FaultType,
     ...(path === undefined ? {} : { path }),
     ...(method === undefined ? {} : { method: method.toUpperCase() }),
-    ms: ms ?? DEFAULT_DELAY_MS,
+    ms: ms ?? (type === 'delay' ? DEFAULT_DELAY_MS : 0),
     ...(status === undefined ? {} : { status: status as number }),
   };
 }

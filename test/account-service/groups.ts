@@ -214,6 +214,18 @@ export function joinAlone(ctx: ServiceContext, group: GroupRecord, userId: strin
   group.members = members;
 }
 
+/**
+ * Lists a message as the group's oldest key pair (with the current pair's encrypted keys), as a service
+ * would that wants an admin to hand that message's key on to whoever joins.
+ */
+export function listMessageAsGroupKeyPair(ctx: ServiceContext, groupId: string, messageId: string): void {
+  const group = groupRecord(ctx, groupId);
+  const current = group.keyPairs.at(-1);
+  if (!current) throw new Error('the group has no key pair');
+  if (!ctx.state.messages[messageId]) throw new Error('no such message');
+  group.keyPairs.unshift({ ...current, messageId });
+}
+
 /** Replaces the group's current pair by a forged one, for tests of what a member adopts. */
 export function replaceGroupKeyPair(
   ctx: ServiceContext,

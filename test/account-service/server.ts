@@ -22,7 +22,7 @@ import { createTeam, issueSignupToken } from './teams.js';
 import { addAdminKey } from './adminKeys.js';
 import { acceptRecovery, expireRecovery } from './recoveries.js';
 import { issueFactorToken } from './factors.js';
-import { replaceGroupKeyPair } from './groups.js';
+import { listMessageAsGroupKeyPair, replaceGroupKeyPair } from './groups.js';
 
 export const INSTANCE_HEADER = 'x-qinstance';
 export const INSTANCE_NAME = 'obrin-local-account-service';
@@ -176,6 +176,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       await sleep(fault.ms);
       return;
     }
+    if (fault.type === 'lost-answer') return;
     if (fault.type === 'drop') {
       reply.hijack();
       request.raw.socket.destroy();
@@ -192,6 +193,12 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
   app.addHook('onSend', async (request, reply, payload) => {
     const info = requestInfo(request);
     if (info.fault?.type === 'no-marker') return payload;
+    if (info.fault?.type === 'lost-answer') {
+      // The route's change is made; the client never hears of it.
+      await sleep(info.fault.ms);
+      request.raw.socket.destroy();
+      return payload;
+    }
     reply.header(INSTANCE_HEADER, INSTANCE_NAME);
     if (info.session) {
       reply.header('x-hdr-session-id', info.session.id).header('x-hdr-csrf-token', info.session.csrfToken);
@@ -243,6 +250,7 @@ export async function startAccountService(opts: StartOptions = {}): Promise<Acco
       clockOffset += ms;
     },
     replaceGroupKeyPair: (groupId, pair) => replaceGroupKeyPair(ctx, groupId, pair),
+    listMessageAsGroupKeyPair: (groupId, messageId) => listMessageAsGroupKeyPair(ctx, groupId, messageId),
   };
 
   registerControlRoutes(app, service);

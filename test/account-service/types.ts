@@ -53,6 +53,7 @@ export interface AccountService {
    * keys of its own): a new key message with these keys, wire form.
    */
   replaceGroupKeyPair(groupId: string, pair: ForgedKeyPair): void;
+  listMessageAsGroupKeyPair(groupId: string, messageId: string): void;
 }
 
 export interface ForgedKeyPair {

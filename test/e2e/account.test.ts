@@ -4,7 +4,15 @@ import { startAccountService, type AccountService } from '../account-service/ind
 import { failure } from '../../sdk/utils/test-support/capture.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { httpFetch, type HttpFunction } from '../../sdk/transport/index.js';
-import { KEY_SIZE, register, requestsTo, runCleanup, startedInstance } from './support.js';
+import {
+  KEY_SIZE,
+  dataFolder,
+  openInstance,
+  register,
+  requestsTo,
+  runCleanup,
+  startedInstance,
+} from './support.js';
 import { watchLogSecrets } from './logSecrets.js';
 
 let service: AccountService;
@@ -80,6 +88,37 @@ describe('registration', () => {
     expect(user.sigchain.map((link) => link.operationType)).toEqual(['creation']);
     expect(user.isSigchainValid()).toBe(true);
     expect(await tessel.account.getLanguage()).toEqual({ language: 'fr' });
+  });
+
+  it.each([
+    ['before the service took its first link: the next start adds it', 'before'],
+    ['after the service took it: the next start reads it', 'after'],
+  ] as const)('completes an account whose creation was killed %s', async (_name, when) => {
+    const folder = await dataFolder(cleanup);
+    let dying = true;
+    const first = await openInstance(service, folder, cleanup, {
+      fetch: async (url, init) => {
+        if (dying && url.endsWith('/sigchain/add_transaction/')) {
+          dying = false;
+          if (when === 'after') await httpFetch(url, init);
+          throw new Error('killed');
+        }
+        return httpFetch(url, init);
+      },
+    });
+    await first.initialize();
+    await expect(register(service, first, 'Lou')).rejects.toThrow('killed');
+    await first.close();
+
+    service.clearRequests();
+    const again = await openInstance(service, folder, cleanup);
+    await again.initialize();
+    const user = await again.account.getDefaultUser();
+    expect(user.sigchain.map((link) => link.operationType)).toEqual(['creation']);
+    expect(user.isSigchainValid()).toBe(true);
+    expect(requestsTo(service, 'sigchain/add_transaction/')).toHaveLength(when === 'before' ? 1 : 0);
+    const sealed = await again.messages.seal('for myself', { recipients: [] });
+    expect((await again.messages.unseal(sealed)).clearText).toBe('for myself');
   });
 
   it('applies a signup token at creation and after it; a refused token still leaves the account', async () => {

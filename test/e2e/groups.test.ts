@@ -279,3 +279,33 @@ describe('a key pair the account service made up', () => {
     expect(stored?.groupKnownKeysIds ?? []).toEqual([]);
   });
 });
+
+describe("an admin's own item listed as a key pair of the group", () => {
+  it('is refused before its key is handed on to a new member or put under a temporary key', async () => {
+    const { id } = await alice.groups.create({
+      groupName: 'Listed',
+      members: [alice.id, bob.id],
+      admins: [alice.id],
+    });
+    const own = await sealFor(alice, [], 'for alice alone\n');
+    service.listMessageAsGroupKeyPair(unb64UUID(id), unb64UUID(own.messageId));
+    service.clearRequests();
+
+    await expect(alice.groups.addMembers(id, [carol.id])).rejects.toMatchObject({
+      id: 'TE_NO_GROUP_TOKEN_FOR_YOU',
+    });
+    await expect(
+      alice.groups.createGroupTMRTemporaryKey(id, {
+        isAdmin: false,
+        authFactorType: 'EM',
+        authFactorValue: 'carol@example.test',
+        rawOverEncryptionKey: (await cipherkit.SymKey.generate()).toB64(),
+      }),
+    ).rejects.toMatchObject({ id: 'TE_NO_GROUP_TOKEN_FOR_YOU' });
+    const groupPath = `/api/group/${unb64UUID(id)}/`;
+    expect(
+      service.requests.filter((request) => request.method !== 'GET' && request.path.startsWith(groupPath)),
+    ).toEqual([]);
+    await expect(open(carol, own.outputPath)).rejects.toMatchObject({ code: expect.any(String) });
+  });
+});

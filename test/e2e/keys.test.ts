@@ -40,6 +40,26 @@ async function loaded(document: Uint8Array): Promise<TesselInstance> {
   return tessel;
 }
 
+/**
+ * Host options of a run that dies at its next key renewal once `kill()` is called: before the renewal
+ * reaches the service, or after the service took it. The backups the host is asked to write are kept.
+ */
+function killedAtRenewal(when: 'before' | 'after') {
+  let dying = false;
+  const written: Uint8Array[] = [];
+  const fetch: HttpFunction = async (url, init) => {
+    if (dying && url.endsWith('/renew/')) {
+      if (when === 'after') await httpFetch(url, init);
+      throw new Error('killed');
+    }
+    return httpFetch(url, init);
+  };
+  const writeBackupKey = async (document: Uint8Array) => {
+    written.push(document);
+  };
+  return { options: { fetch, writeBackupKey }, written, kill: () => (dying = true) };
+}
+
 describe('missing keys', () => {
   it('gives an account with one device "checkMissingKeys-all-done" without a request', async () => {
     const tessel = await instance();
@@ -154,28 +174,48 @@ describe('renewal and backups', () => {
     ['before the service hears of the new keys', 'before'],
     ['after the service took them, before they are stored here', 'after'],
   ] as const)('leaves an identity that logs in when killed %s', async (_name, when) => {
-    const written: Uint8Array[] = [];
-    let dying = false;
-    const killing: HttpFunction = async (url, init) => {
-      if (dying && url.endsWith('/renew/')) {
-        if (when === 'after') await httpFetch(url, init);
-        throw new Error('killed');
-      }
-      return httpFetch(url, init);
-    };
-    const tessel = await instance({
-      fetch: killing,
-      writeBackupKey: async (document) => {
-        written.push(document);
-      },
-    });
+    const { options, written, kill } = killedAtRenewal(when);
+    const tessel = await instance(options);
     await register(service, tessel, 'Quy');
     const item = await seal(tessel, 'kept');
-    dying = true;
+    kill();
     await expect(tessel.account.renewPrivateKey()).rejects.toThrow('killed');
     expect(written).toHaveLength(1);
     const revived = await loaded(written[0]!);
     expect(await unsealed(revived, item)).toBe('kept');
+  });
+
+  it.each([
+    ['after the service took the new keys: the renewal is finished', 'after'],
+    ['before the service heard of them: the current keys stay', 'before'],
+  ] as const)('starts again over its own folder when a renewal was killed %s', async (_name, when) => {
+    const { options, written, kill } = killedAtRenewal(when);
+    const folder = await dataFolder(cleanup);
+    const first = await openInstance(service, folder, cleanup, options);
+    await first.initialize();
+    await register(service, first, 'Rui');
+    const item = await seal(first, 'before the renewal');
+    kill();
+    await expect(first.account.renewPrivateKey()).rejects.toThrow('killed');
+    await first.close();
+    const prepared = first.account.parseBackupData(written.at(-1)!);
+
+    // The host's backup file holds the prepared renewal; the database the keys before it.
+    const again = await openInstance(service, folder, cleanup, { backupKey: written.at(-1)! });
+    let rewrites = 0;
+    again.eventBus.on('default-user-set', () => (rewrites += 1));
+    await again.initialize();
+    expect(await unsealed(again, item)).toBe('before the renewal');
+    expect(await unsealed(again, await seal(again, 'after the start'))).toBe('after the start');
+    const device = (await again.account.getDefaultUser()).currentDevice!;
+    const held = when === 'after' ? prepared.newSigningKey! : prepared.signingKey;
+    expect(device.serializedSigningKey).toBe(held.toB64());
+    expect(device.expirationDate!.getTime()).toBeGreaterThan(Date.now() + 365 * 86_400_000);
+    // The host rewrites its backup from the settled device: no future keys left in it.
+    expect(rewrites).toBeGreaterThan(0);
+    expect(
+      again.account.parseBackupData(await again.account.exportBackupKey()).newSigningKey,
+    ).toBeUndefined();
   });
 
   it('starts again over a database renewed after its backup was written as a prepared renewal', async () => {
