@@ -1,6 +1,6 @@
 /**
- * What the main process needs of its windows. The window framework serves it; until the windows are
- * built, `createWindowlessHost` stands in: it opens nothing and says so.
+ * What the main process needs of its windows. The window framework serves it (./windows/); when there
+ * is no chromium or no built pages, `createWindowlessHost` stands in: it opens nothing and says so.
  */
 import { getLogger } from '../../sdk/logger/index.js';
 import { createMemoryProgressPage } from './progressPage.js';

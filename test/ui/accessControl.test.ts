@@ -1,6 +1,6 @@
 /**
  * The main window's access-control page in the window host's Chromium, at the main window's size, over
- * a scripted seam that records every call (app/windows/halto/accessControl/test-support/uiRemote.ts).
+ * a scripted seam that records every call (app/windows/halto/pages/accessControl/test-support/uiRemote.ts).
  */
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,7 @@ import { chromiumPath } from '../windows/support.js';
 import { describeUi } from './harness.js';
 
 const repo = resolve(import.meta.dirname, '../..');
-const sceneFolder = join(repo, 'app/windows/halto/accessControl/test-support');
+const sceneFolder = join(repo, 'app/windows/halto/pages/accessControl/test-support');
 const realRemote = join(repo, 'app/lib/remote');
 
 /** Every import of app/lib/remote gets the scripted seam instead. */

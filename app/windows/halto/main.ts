@@ -7,7 +7,7 @@ import { SHELL_KEY } from './shell.js';
 import { haltoControls } from './components/index.js';
 import { log } from './log.js';
 import { remoteShellDeps, remoteStoreDeps } from './remoteDeps.js';
-import { encryptFiles } from './encrypt/index.js';
+import { encryptFiles } from './pages/encrypt/index.js';
 import { createHaltoStore } from './store/index.js';
 
 const store = createHaltoStore({ ...remoteStoreDeps(log), encryptFiles: encryptFiles as never });

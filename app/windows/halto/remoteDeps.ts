@@ -1,17 +1,9 @@
 /** The main window's store and root view, wired to the main process through the page-to-main seam. */
 
-import {
-  dropPaths,
-  HaltoWindow,
-  registerListener,
-  send,
-  tessel,
-  type SdkRemote,
-} from '../../lib/remote/index.js';
+import { HaltoWindow, registerListener, send, tessel, type SdkRemote } from '../../lib/remote/index.js';
 import { wait } from '../../common/timing.js';
 import type { ShellDeps } from './shell.js';
-import type { HaltoStoreDeps } from './store/index.js';
-import type { ConnectorData, Logger, PlaverRecord, UserRecord } from './store/types.js';
+import type { ConnectorData, HaltoDeps, Logger, PlaverRecord, UserRecord } from './store/types.js';
 
 // SDK records come as references whose fields are read through the bridge. The page keeps a copy of the
 // fields it shows, so sorting and templates read them at once; operations stay calls on the reference.
@@ -50,24 +42,7 @@ async function plaverRecord(reference: PlaverReference): Promise<PlaverRecord> {
 
 const userRecords = (references: UserReference[]) => Promise.all(references.map(userRecord));
 
-/** The file chooser of the page; its files' paths come from the main process. Null when cancelled. */
-function chooseFiles(): Promise<string[] | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])];
-      // A file without a path of its own (not from the disk) is left out.
-      const paths = dropPaths(files).then((all) => all.filter((path): path is string => path !== null));
-      resolve(files.length > 0 ? paths : null);
-    });
-    input.addEventListener('cancel', () => resolve(null));
-    input.click();
-  });
-}
-
-export function remoteStoreDeps(log: Logger): HaltoStoreDeps {
+export function remoteStoreDeps(log: Logger): HaltoDeps {
   const haltoWindow = () => HaltoWindow.getWindow();
   return {
     account: {
@@ -97,7 +72,6 @@ export function remoteStoreDeps(log: Logger): HaltoStoreDeps {
         if (window) window.preventSyntheticBlur = flag;
       },
     },
-    chooseFiles,
     log,
   };
 }

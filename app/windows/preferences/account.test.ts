@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
 import askQuestionModal from '../../lib/content/askQuestionModal.vue';
-import { askQuestionStore } from '../../lib/content/askQuestionStore.js';
 import { createWindowI18n } from '../../lib/utils/windowI18n.js';
 import { deviceDOMClass, locationJsonToString } from './devices.js';
+import { createPreferencesStore } from './store.js';
 
 const remote = vi.hoisted(() => {
   const device = (id: string, deviceName: string, state: string, created: string) => ({
@@ -47,7 +46,7 @@ const { default: checkBackupKeys } = await import('./checkBackupKeys.vue');
 const i18n = (language = 'en') => createWindowI18n(language);
 
 async function mountWithQuestions(component: object, language = 'en') {
-  const store = createStore({ modules: { askQuestionStore } });
+  const store = createPreferencesStore();
   const host = mount(
     { components: { component, askQuestionModal }, template: '<div><askQuestionModal /><component /></div>' },
     { global: { plugins: [i18n(language), store] }, attachTo: document.body },

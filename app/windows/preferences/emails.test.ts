@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
 import askQuestionModal from '../../lib/content/askQuestionModal.vue';
-import { askQuestionStore } from '../../lib/content/askQuestionStore.js';
 import { createWindowI18n } from '../../lib/utils/windowI18n.js';
+import { createPreferencesStore } from './store.js';
 
 const remote = vi.hoisted(() => {
   const connector = (id: string, value: string, state: string) => ({ id, value, state, type: 'EM' });
@@ -46,7 +45,7 @@ const { default: emailList } = await import('./emailList.vue');
 const { default: displayName } = await import('./displayName.vue');
 
 async function mounted(component: object) {
-  const store = createStore({ modules: { askQuestionStore } });
+  const store = createPreferencesStore();
   const host = mount(
     { components: { component, askQuestionModal }, template: '<div><askQuestionModal /><component /></div>' },
     { global: { plugins: [createWindowI18n('en'), store] }, attachTo: document.body },

@@ -1,10 +1,9 @@
-import { createStore } from 'vuex';
-import { askQuestionStore } from '../../lib/content/askQuestionStore.js';
 import { startWindow } from '../../lib/startWindow.js';
 import preferences from './preferences.vue';
+import { createPreferencesStore } from './store.js';
 
 void startWindow({
   root: preferences,
   elementId: 'preferences',
-  store: createStore({ modules: { askQuestionStore } }),
+  store: createPreferencesStore(),
 });

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
-import { askQuestionStore } from '../../lib/content/askQuestionStore.js';
 import { createWindowI18n } from '../../lib/utils/windowI18n.js';
+import { createPreferencesStore } from './store.js';
 
 const remote = vi.hoisted(() => {
   const config: Record<string, unknown> & { save: () => Promise<void> } = {
@@ -58,7 +57,7 @@ function resetConfig() {
 async function opened(args: Record<string, unknown> = {}) {
   remote.windowArgs = args;
   const wrapper = mount(preferences, {
-    global: { plugins: [createWindowI18n('en'), createStore({ modules: { askQuestionStore } })] },
+    global: { plugins: [createWindowI18n('en'), createPreferencesStore()] },
     attachTo: document.body,
   });
   await flushPromises();

@@ -8,17 +8,15 @@ import { createStore, type ActionContext, type Module, type Store } from 'vuex';
 import { HaltoError, haltoErrors } from '../../../common/errors.js';
 import type { PageId } from '../pageIds.js';
 import { createAccessControlModule, type AccessControlState } from './accessControl.js';
-import { createEncryptFilesModule, type EncryptFilesDeps, type EncryptFilesState } from './encryptFiles.js';
 import { createRequestsModule, type RequestsState } from './requests.js';
 import { isEncryptedPath } from './routing.js';
 import type { HaltoDeps, PlaverRecord, RootState, UserRecord } from './types.js';
-import type { EncryptFilesState as EncryptPageState } from '../encrypt/store.js';
+import type { EncryptFilesState as EncryptPageState } from '../pages/encrypt/store.js';
 
-export type HaltoStoreDeps = HaltoDeps &
-  Pick<EncryptFilesDeps, 'chooseFiles'> & {
-    /** The encrypt page's module; the batch-only module stands in where none is given (store tests). */
-    encryptFiles?: Module<EncryptFilesState, RootState>;
-  };
+export type HaltoStoreDeps = HaltoDeps & {
+  /** The encrypt page's module (tests give a stand-in of it). */
+  encryptFiles: Module<EncryptPageState, RootState>;
+};
 export type HaltoStore = Store<RootState>;
 
 /** The root state with its modules' states, as `store.state` holds them (the encrypt page's module). */
@@ -162,7 +160,7 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
       },
     },
     modules: {
-      encryptFiles: deps.encryptFiles ?? createEncryptFilesModule({ chooseFiles: deps.chooseFiles, log }),
+      encryptFiles: deps.encryptFiles,
       requests: createRequestsModule(log),
       accessControl: createAccessControlModule(),
     },

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { createHaltoStore, type HaltoState, type HaltoStoreDeps } from '../store/index.js';
 import type { ConnectorData, PlaverRecord, UserRecord } from '../store/types.js';
+import { createEncryptFilesModule } from './encryptFilesStandIn.js';
 
 export function fakeUser(id: string, displayName: string, connectors: ConnectorData[] = []): UserRecord {
   return {
@@ -53,13 +54,19 @@ export function fakeDeps(
       hide: vi.fn(async () => undefined),
       setPreventSyntheticBlur: vi.fn(async (_flag: boolean) => undefined),
     },
+    // The stand-in encrypt module's file chooser.
     chooseFiles: vi.fn(async (): Promise<string[] | null> => null),
     log,
-  } satisfies HaltoStoreDeps & { data: unknown };
+  } satisfies Omit<HaltoStoreDeps, 'encryptFiles'> & { data: unknown; chooseFiles: unknown };
   return deps;
 }
 
 export function storeWith(deps = fakeDeps()) {
-  const store = createHaltoStore(deps);
+  // The page's own module needs the main process; the stand-in keeps its batch and chooser.
+  const encryptFiles = createEncryptFilesModule({ chooseFiles: deps.chooseFiles, log: deps.log });
+  const store = createHaltoStore({
+    ...deps,
+    encryptFiles: encryptFiles as unknown as HaltoStoreDeps['encryptFiles'],
+  });
   return { deps, store, state: store.state as HaltoState };
 }
