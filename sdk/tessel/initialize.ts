@@ -61,11 +61,13 @@ function identityMatch(user: User, backup: BackupData): 'current' | 'renewed' | 
 /** 100 × rate in the shortest decimal form that reads back to the same number. */
 const percent = (rate: number): string => String(rate * 100);
 
+/** A store that could not write (its disk is full, or failed) is not damaged: that failure says so. */
+const couldNotWrite = (error: unknown): boolean =>
+  /^(SQLITE_FULL|SQLITE_IOERR|ENOSPC)/.test(codeOf(error) ?? '');
+
 /** A failure of the steps as `initialize` reports it: SDK errors unchanged, store damage by its extent. */
 export function databaseFailure(error: unknown): unknown {
-  if (error instanceof TesselError) return error;
-  // A store that could not write (its disk is full, or failed) is not damaged: that failure says so.
-  if (/^(SQLITE_FULL|SQLITE_IOERR|ENOSPC)/.test(codeOf(error) ?? '')) return error;
+  if (error instanceof TesselError || couldNotWrite(error)) return error;
   const report = (error ?? {}) as { corruptionRate?: unknown; dataLength?: unknown; corruptItems?: unknown };
   if (report.corruptionRate === 1) return new TesselError(TesselError.CORRUPT_DATABASE_TOTAL);
   const { dataLength, corruptItems, corruptionRate } = report;
@@ -133,7 +135,7 @@ export async function openDatabase({
       ...(pendingRenewal ? { pendingRenewal } : {}),
     };
   } catch (error) {
-    log.error('Database was corrupted:', error);
+    log.error(couldNotWrite(error) ? 'The database could not be written:' : 'Database was corrupted:', error);
     throw databaseFailure(error);
   }
 }

@@ -49,6 +49,12 @@ describe('teams', () => {
     }
   });
 
+  it('signup tokens are shaped as JSON Web Tokens, so none starts with a dash a command line takes for options', () => {
+    const teamId = service.createTeam('Shape team');
+    const tokens = Array.from({ length: 500 }, () => service.issueSignupToken({ teamId }));
+    for (const token of tokens) expect(token).toMatch(/^eyJ[\w-]+\.[\w-]+\.[\w-]+$/);
+  });
+
   it('a signup token joins its team and adds its address at creation, once', async () => {
     const teamId = service.createTeam('Token team');
     const jwt = service.issueSignupToken({ teamId, email: 'Joiner@example.test' });

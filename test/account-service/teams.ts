@@ -65,7 +65,14 @@ export interface SignupToken {
 
 export function issueSignupToken(ctx: ServiceContext, token: SignupToken): string {
   if (token.teamId !== undefined && !ctx.state.teams[token.teamId]) throw new Error('unknown team');
-  const jwt = randomBytes(24).toString('base64url');
+  // Shaped as the real service's tokens: a JSON Web Token always starts with "eyJ", never with a dash that a
+  // command line would take for an option.
+  const part = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const jwt = [
+    part({ alg: 'HS256', typ: 'JWT' }),
+    part({ jti: randomBytes(18).toString('hex') }),
+    randomBytes(32).toString('base64url'),
+  ].join('.');
   ctx.state.signupTokens[jwt] = { ...token, ...(token.email ? { email: token.email.toLowerCase() } : {}) };
   return jwt;
 }
