@@ -54,21 +54,21 @@ describe('buildCliParser', () => {
     for (const entry of commandTable) expect(printed).toContain(`obrin ${entry.usage.split(' ')[0]}`);
   });
 
-  it.each([[['--help']], [['get-user-info', '--help']], [['encrypt', '--help']]])(
-    'lists the global options in the help of %j',
+  const GLOBAL_OPTIONS = ['--verbose', '--silly', '--silent', '--strict-mode', '--interactive', '--proxy'];
+
+  it('lists the global options in the top-level help', async () => {
+    await parse(['--help']);
+    const listed = printed.slice(printed.indexOf('Global options:'));
+    for (const option of GLOBAL_OPTIONS) expect(listed).toMatch(new RegExp(`^ +(-v, )?${option} `, 'm'));
+  });
+
+  it.each([[['get-user-info', '--help']], [['encrypt', '--help']]])(
+    "hides the global options from a command's own help: %j",
     async (args) => {
       await parse(args);
-      const listed = printed.slice(printed.indexOf('Global options:'));
-      for (const option of [
-        '--verbose',
-        '--silly',
-        '--silent',
-        '--strict-mode',
-        '--interactive',
-        '--proxy',
-      ]) {
-        expect(listed).toMatch(new RegExp(`^ +(-v, )?${option} `, 'm'));
-      }
+      expect(printed).not.toContain('Global options:');
+      for (const option of GLOBAL_OPTIONS)
+        expect(printed).not.toMatch(new RegExp(`^ +(-v, )?${option} `, 'm'));
     },
   );
 

@@ -94,8 +94,9 @@ export function buildCliParser({
     .parserConfiguration({ 'strip-aliased': false });
   const globals = { ...globalOptions(), ...extraOptions };
   for (const [name, option] of Object.entries(globals)) parser.option(name, { ...option, global: true });
-  // Listed apart in every help, the top-level one and each command's.
+  // Listed apart in the top-level help; a command's own help shows only its own options.
   parser.group(Object.keys(globals), 'Global options:');
+  const hideGlobals = (sub: Argv): Argv => Object.keys(globals).reduce((at, name) => at.hide(name), sub);
   // yargs renders a command's whole help as the command starts, kept for a failure it might report
   // later. Every command here ends the run itself, and a help shown later is rendered when shown.
   (parser as unknown as ParserInternals).getInternalMethods().getUsageInstance().cacheHelpMessage = () =>
@@ -105,7 +106,7 @@ export function buildCliParser({
   for (const entry of commandTable) {
     const build = (sub: Argv, command: CommandSpec): Argv =>
       refuseReplacedOptions(
-        command.options(sub.version(false).hide('help').usage(`$0 ${entry.usage}`)),
+        command.options(hideGlobals(sub.version(false).hide('help')).usage(`$0 ${entry.usage}`)),
         entry.usage,
         () => words,
       ).epilogue(command.epilogue);

@@ -68,14 +68,14 @@ describe('createCliFetch over HTTP', () => {
     await proxy.close();
   });
 
-  it('sends requests that follow one another on one kept connection', async () => {
+  it('opens a new connection for every request (keep-alive off)', async () => {
     const fetch = createCliFetch({ apiURL: server.url, issuerFingerprints: [] });
     const before = server.connections;
     for (let i = 0; i < 3; i += 1) {
       const answer = await fetch(`${server.url}x`, GET);
       expect(await answer.text()).toBe('hello');
     }
-    expect(server.connections - before).toBe(1);
+    expect(server.connections - before).toBe(3);
   });
 
   it('goes through the proxy with a CONNECT tunnel', async () => {

@@ -10,23 +10,19 @@
  * | not given        | given | https://     | proxy agent, pinning on the tunnelled TLS     |
  * | not given        | any   | anything else| none: HT_0013                                 |
  *
- * Requests that follow one another go on one kept connection (one request at a time on it; requests run
- * side by side open connections of their own): a run makes several, and each new connection costs a TCP
- * and a TLS handshake. Every new connection passes the pinning check, and none resumes an earlier TLS
- * session (`maxCachedSessions: 0`), so no connection skips the check. Through a proxy both schemes go
- * through a CONNECT tunnel; the proxy address is passed as given, credentials in it included.
+ * Every agent has keep-alive off (`pipelining: 0`), so each request opens its own connection and passes
+ * the pinning check, and none resumes an earlier TLS session (`maxCachedSessions: 0`). Through a proxy both
+ * schemes go through a CONNECT tunnel; the proxy address is passed as given, credentials in it included.
  */
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { HaltoError } from '../../app/common/errors.js';
+import { NO_KEEP_ALIVE } from '../../app/common/node/tlsPinning.js';
 import { createHttpFetch, HttpFetchError, type HttpFunction } from '../../sdk/transport/index.js';
 import { networkError } from './errors.js';
 import { tlsPinningOptions } from './pinning.js';
 
-/**
- * One request at a time on a connection, kept for the next one. HTTP/1.1 only: the command line's bundle
- * leaves the HTTP client's HTTP/2 side out.
- */
-const KEPT_CONNECTION = { pipelining: 1, allowH2: false } as const;
+/** A connection per request; HTTP/1.1 only, as the command line's bundle leaves the HTTP/2 side out. */
+const ONE_REQUEST_A_CONNECTION = { ...NO_KEEP_ALIVE, allowH2: false } as const;
 
 export interface RunNetworkOptions {
   apiURL: string;
@@ -59,9 +55,13 @@ export function createRunAgent(options: RunNetworkOptions): Dispatcher | undefin
       ? { ...tlsPinningOptions(options.apiURL, options.issuerFingerprints), maxCachedSessions: 0 }
       : undefined;
   if (options.proxy) {
-    return new ProxyAgent({ uri: options.proxy, ...KEPT_CONNECTION, ...(tls ? { requestTls: tls } : {}) });
+    return new ProxyAgent({
+      uri: options.proxy,
+      ...ONE_REQUEST_A_CONNECTION,
+      ...(tls ? { requestTls: tls } : {}),
+    });
   }
-  return new Agent({ ...KEPT_CONNECTION, ...(tls ? { connect: tls } : {}) });
+  return new Agent({ ...ONE_REQUEST_A_CONNECTION, ...(tls ? { connect: tls } : {}) });
 }
 
 /**

@@ -9,7 +9,6 @@
  * - Redirects are not followed: an answer of the account service is taken as it comes, and the session
  *   headers never travel to another address.
  */
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { FormData as UndiciFormData, getGlobalDispatcher, Headers, type Dispatcher } from 'undici';
 import type { HttpFunction, HttpRequestInit, HttpResponse } from './types.js';
 
@@ -176,9 +175,6 @@ export function createHttpFetch(options: HttpFetchOptions = {}): HttpFunction {
       try {
         const result = await reader();
         clearTimeout(timer);
-        // A kept connection is free again only one turn after its answer ended: a request sent at once
-        // would open a connection of its own.
-        await nextTurn();
         return result;
       } catch (error) {
         return fail(error);
