@@ -75,6 +75,11 @@ export function createTray(options: TrayOptions): Tray | undefined {
   child.on('exit', () => {
     child = undefined;
   });
+  // A yad that stops reading (it died, or failed half-way) makes our next menu line fail to write: the
+  // tray is gone, the program is not.
+  child.stdin?.on('error', (error) => {
+    log.info('The tray icon stopped taking its menu:', error.message);
+  });
   createInterface({ input: child.stdout! }).on('line', (line) => {
     const answer = trayAnswer(line);
     if (answer === ACTIVATE) options.activate();
