@@ -5,6 +5,8 @@
  */
 import { getLogger } from '../../../sdk/logger/index.js';
 import type { ShellApp } from '../../shell/index.js';
+import type { HaltoRequests } from '../../common/contract/windows.js';
+import { contractRequests } from '../../ipc/request.js';
 import type { ProgressPage } from '../progressWindow.js';
 import type { HaltoWindowHandle, WindowHost } from '../windowHost.js';
 import {
@@ -59,7 +61,7 @@ export function createFrameworkWindowHost({ framework, app, request }: Framework
     whenReady: () => window.waitForWindow(),
     isShown: () => window.isShown(),
     showAndMove: () => void window.showAndMove(),
-    request: (type, data) => request(window, type, data),
+    request: contractRequests<HaltoRequests>((type, data) => request(window, type, data)),
   });
   const handles = new WeakMap<object, HaltoWindowHandle>();
   const haltoHandle = (window: InstanceType<typeof HaltoWindow>): HaltoWindowHandle => {
