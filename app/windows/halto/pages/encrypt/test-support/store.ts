@@ -5,13 +5,7 @@
 import { vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { createWindowI18n } from '../../../../../lib/utils';
-import type {
-  EncryptFilesDeps,
-  EncryptSettings,
-  EncryptTessel,
-  FileSealOptions,
-  SealRunOptions,
-} from '../deps';
+import type { EncryptFilesDeps, EncryptTessel, FileSealOptions, SealRunOptions } from '../deps';
 
 type UploadRunOptions = Parameters<EncryptTessel['uploads']['sealAndUpload']>[1];
 import { isPreviewable } from '../../../../../lib/utils';
