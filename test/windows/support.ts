@@ -14,7 +14,7 @@ import {
   createWindowFramework,
   type PageReport,
   type WindowFramework,
-} from '../../app/main/windows/framework.js';
+} from '../../app/main/windows/base.js';
 import { createApp, type ShellApp } from '../../app/shell/app.js';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';

@@ -17,7 +17,7 @@ import {
   type CustomBrowserWindow,
   type PageReport,
   type WindowFramework,
-} from './framework.js';
+} from './base.js';
 import { createFrameworkWindowHost } from './windowHost.js';
 
 export { createWindowFramework, createFrameworkWindowHost };
@@ -28,7 +28,7 @@ export {
   HALTO_SHOWN_EVENT,
   SYNTHETIC_BLUR_EVENT,
   readyMessage,
-} from './framework.js';
+} from './base.js';
 export { contextMenu, type MenuItem } from './contextMenu.js';
 import type { MenuUpdate } from './contextMenu.js';
 

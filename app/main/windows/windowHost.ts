@@ -14,7 +14,7 @@ import {
   WIZARD_COMPLETED,
   type CustomBrowserWindow,
   type WindowFramework,
-} from './framework.js';
+} from './base.js';
 
 const log = getLogger('halto/windows');
 
