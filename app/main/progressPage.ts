@@ -5,7 +5,10 @@
  */
 import { EventEmitter } from 'node:events';
 import { progressChannels } from '../common/progressChannels.js';
-import { PROGRESS_BASE_HEIGHT, PROGRESS_ROW_HEIGHT } from './windows/base.js';
+import {
+  PROGRESS_BASE_HEIGHT,
+  PROGRESS_ROW_HEIGHT,
+} from './windows/decipheringProgress/decipheringProgressWindow.js';
 import type { ProgressPage } from './progressWindow.js';
 
 export interface SentMessage {

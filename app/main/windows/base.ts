@@ -1,8 +1,8 @@
 /**
- * The window framework: every window of the program is a `CustomBrowserWindow` object of the main
- * process, over one page of the window host. `UniqueBrowserWindow` keeps at most one live window per
- * class. The classes are made per framework (their slots and the list of open windows belong to it), so
- * tests get fresh ones.
+ * The window framework's base classes: every window of the program is a `CustomBrowserWindow` object of
+ * the main process, over one page of the window host. `UniqueBrowserWindow` keeps at most one live window
+ * per class. The classes are made per framework (their slots and the list of open windows belong to it),
+ * so tests get fresh ones; the window classes derive from them in their windows' folders.
  *
  * - Readiness: a window is ready when its page has loaded; the main and decryption-progress windows also
  *   wait for their page's "<windowName>-ready" message, listened to before the page loads.
@@ -16,14 +16,12 @@
 import { EventEmitter } from 'node:events';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { HaltoError, haltoErrors, isNetworkError } from '../../common/errors.js';
-import type { Dialogs, ShellApp } from '../../shell/index.js';
-import type { HostedPage, ChromiumHost } from '../../shell/chromium/host.js';
+import type { HostedPage } from '../../shell/chromium/host.js';
 import { pathsOfDrop } from '../../shell/chromium/drops.js';
 import { pageAddress } from '../../shell/chromium/origin.js';
-import { readyMessage, WIZARD_COMPLETED } from '../../common/windowContract.js';
+import { readyMessage } from '../../common/windowContract.js';
 import type { PageChannel, WindowMessage } from '../../shell/pageChannel.js';
-import type { Tray } from '../../shell/tray.js';
-import { contextMenu, type MenuItem, type MenuUpdate } from './contextMenu.js';
+import type { WindowFrameworkDeps } from './framework.js';
 
 const log = getLogger('halto/windows');
 
@@ -50,16 +48,17 @@ export interface FrameworkOptions {
   waitsForReadyMessage?: boolean;
 }
 
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export const HALTO_SHOWN_EVENT = 'halto-shown';
-export const SYNTHETIC_BLUR_EVENT = 'synthetic-blur';
-export { readyMessage, WIZARD_COMPLETED };
+/** A fixed-size window's options. */
+export const fixedSize = (
+  width: number,
+  height: number,
+  more: Partial<WindowOptions> = {},
+): WindowOptions => ({
+  width,
+  height,
+  resizable: false,
+  ...more,
+});
 
 /** The page of each window class, below the application folder. */
 export const WINDOW_PAGES = Object.freeze({
@@ -72,27 +71,6 @@ export const WINDOW_PAGES = Object.freeze({
   BackupKeysWindow: 'windows/backupKeys/index.html',
   PreviewWindow: 'windows/preview/index.html',
 });
-
-export const PROGRESS_BASE_HEIGHT = 42;
-export const PROGRESS_ROW_HEIGHT = 110;
-
-export interface WindowFrameworkDeps {
-  host: ChromiumHost;
-  app: ShellApp;
-  dialogs: Pick<Dialogs, 'showMessageBox'>;
-  text(key: string): string;
-  /** `forceQuit` of the remote globals and the update object when there is one. */
-  globals: { forceQuit: boolean; update?: MenuUpdate & { cancelUpdate?(): unknown } };
-  /** Sends a page's error report (network failures never come here). */
-  reportFromPage?(report: PageReport): void;
-  /** The tray of the main window; none without a tray (tests, no display). */
-  createTray?: (handlers: { activate(): void }) => Tray | undefined;
-  /**
-   * Whether the desktop has a system tray; without one the main window shows itself once ready, since
-   * no tray click ever could. Not asked when absent (headless).
-   */
-  hasTray?: () => Promise<boolean>;
-}
 
 /** An error report of a page, as its first script sends it. */
 export interface PageReport {
@@ -115,7 +93,7 @@ const field = (value: unknown): string | undefined => (typeof value === 'string'
 
 type AnyWindowClass = abstract new (...args: never[]) => unknown;
 
-export function createWindowFramework(deps: WindowFrameworkDeps) {
+export function createWindowBase(deps: Pick<WindowFrameworkDeps, 'host' | 'app' | 'reportFromPage'>) {
   const open = new Set<CustomBrowserWindow>();
   const slots = new Map<AnyWindowClass, CustomBrowserWindow>();
   const pageListeners: Array<(window: CustomBrowserWindow, channel: PageChannel) => void> = [];
@@ -432,266 +410,9 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
     }
   }
 
-  const fixed = (width: number, height: number, more: Partial<WindowOptions> = {}): WindowOptions => ({
-    width,
-    height,
-    resizable: false,
-    ...more,
-  });
-
-  const menu = (): MenuItem[] =>
-    contextMenu({
-      update: () => deps.globals.update,
-      text: deps.text,
-      openPreferences: () => void PreferencesWindow.getOrInit().show(),
-      openAbout: () => void AboutWindow.getOrInit().show(),
-      quit: () => deps.app.quit(),
-    });
-
-  class HaltoWindow extends UniqueBrowserWindow {
-    readonly tray: Tray | undefined;
-
-    constructor(args: { showOnboarding?: boolean } = {}) {
-      super(fixed(320, 430, { alwaysOnTop: true, skipTaskbar: true, visibleOnAllWorkspaces: true }), {
-        show: false,
-        keepsOpen: true,
-        waitsForReadyMessage: true,
-        position: 'top-right',
-      });
-      this.events.on(SYNTHETIC_BLUR_EVENT, () => void this.hide());
-      this.tray = deps.createTray?.({ activate: () => this.toggleFromTray() });
-      this.events.once('closed', () => this.tray?.destroy());
-      this.updateContextMenu();
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.HaltoWindow, {
-        showOnboarding: args.showOnboarding ?? false,
-      }).catch(() => undefined);
-      if (deps.hasTray) void this.#showWithoutTray(deps.hasTray);
-    }
-
-    /** Without a system tray nothing could show the window: it shows itself once ready. */
-    async #showWithoutTray(hasTray: () => Promise<boolean>): Promise<void> {
-      try {
-        await this.waitForWindow();
-        if (this.isDestroyed() || (await hasTray())) return;
-        log.info('No system tray: showing HaltoWindow');
-        await this.showAndMove();
-      } catch (error) {
-        log.warn('Showing HaltoWindow without a tray failed:', error);
-      }
-    }
-
-    /** The tray's menu: "Open Obrin" first, then the shared menu. */
-    trayMenu(): MenuItem[] {
-      return [
-        {
-          type: 'normal',
-          id: 'contextMenu.openObrin',
-          label: deps.text('contextMenu.openObrin'),
-          enabled: true,
-          click: () => this.toggleFromTray(),
-        },
-        ...menu(),
-      ];
-    }
-
-    updateContextMenu(): void {
-      this.tray?.setMenu(this.trayMenu());
-    }
-
-    toggleFromTray(): void {
-      if (this.isShown() && !this.preventSyntheticBlur) void this.hide();
-      else void this.showAndMove();
-    }
-
-    /**
-     * Shows the window at the top-right corner of the work area (the tray's corner), its window
-     * manager's frame inside the work area too.
-     */
-    async showAndMove(_bounds?: Bounds): Promise<void> {
-      await this.show();
-      deps.app.emit(HALTO_SHOWN_EVENT);
-      const hosted = await this.hostedPage();
-      const area = await hosted.workArea();
-      if (!area) return;
-      const place = async (): Promise<void> => {
-        const frame = await hosted.frameExtents();
-        const width = this.options.width + frame.left + frame.right;
-        await hosted.move(area.x + area.width - width, area.y);
-      };
-      // Window managers may place a newly mapped window again after us.
-      await place().catch(() => undefined);
-      setTimeout(() => void place().catch(() => undefined), 10);
-      setTimeout(() => void place().catch(() => undefined), 30);
-    }
-
-    override allowClose(): boolean {
-      if (this.quitting) return true;
-      if (!this.preventSyntheticBlur) this.events.emit(SYNTHETIC_BLUR_EVENT);
-      return false;
-    }
-  }
-
-  class WizardWindow extends UniqueBrowserWindow {
-    /** Set by the wizard's pages before they close it at its end: no question then. */
-    closing = false;
-
-    constructor(args: { page?: string; data?: Record<string, unknown> } = {}) {
-      super(fixed(880, 550), { keepsOpen: true });
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.WizardWindow, {
-        page: args.page ?? 'page1',
-        data: args.data ?? {},
-      }).catch(() => undefined);
-    }
-
-    override async allowClose(): Promise<boolean> {
-      if (this.closing || deps.globals.forceQuit) return true;
-      const buttons = [deps.text('common.cancel'), deps.text('common.ok')];
-      const { response } = await deps.dialogs.showMessageBox({
-        type: 'question',
-        title: deps.text('wizard.closeTitle'),
-        message: deps.text('wizard.closeMessage'),
-        buttons,
-        defaultId: 0,
-        cancelId: 0,
-      });
-      if (response !== 1) return false;
-      this.closing = true;
-      return true;
-    }
-  }
-
-  class DecipheringProgressWindow extends UniqueBrowserWindow {
-    /** Called by `close()` before the window goes: cancels the files it shows. */
-    #beforeClose: Array<() => void | Promise<void>> = [];
-
-    constructor() {
-      super(fixed(450, PROGRESS_BASE_HEIGHT, { visibleOnAllWorkspaces: true }), {
-        waitsForReadyMessage: true,
-      });
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.DecipheringProgressWindow).catch(() => undefined);
-    }
-
-    /** Height for `rows` files. */
-    async setRows(rows: number): Promise<void> {
-      await this.setContentSize(450, PROGRESS_BASE_HEIGHT + PROGRESS_ROW_HEIGHT * rows);
-    }
-
-    onBeforeClose(listener: () => void | Promise<void>): void {
-      this.#beforeClose.push(listener);
-    }
-
-    override allowClose(): boolean {
-      if (this.quitting) return true;
-      void this.hide();
-      return false;
-    }
-
-    // The user cannot close it: a close request only hides it (the close rule), while `close()` is the
-    // program's own, which cancels its files.
-    override async requestClose(): Promise<void> {
-      if (this.allowClose()) await this.close();
-    }
-
-    override async close(): Promise<void> {
-      if (this.isDestroyed()) return;
-      for (const listener of this.#beforeClose.splice(0)) {
-        await Promise.resolve()
-          .then(listener)
-          .catch((error: unknown) => log.warn('Cancelling a file of the progress window failed:', error));
-      }
-      await this.destroy();
-    }
-  }
-
-  class AboutWindow extends UniqueBrowserWindow {
-    constructor(args: { page?: string } = {}) {
-      super(fixed(500, 400, { title: deps.text('contextMenu.about') }));
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.AboutWindow, { page: args.page ?? 'licenses' }).catch(
-        () => undefined,
-      );
-    }
-  }
-
-  class UpdateWindow extends UniqueBrowserWindow {
-    #closedByPage = false;
-    #postponed = false;
-
-    constructor() {
-      super(fixed(600, 500));
-      // A page gone without a close request (its browser window closed) postpones too, unless quitting.
-      this.events.once('closed', () => {
-        if (!this.quitting) void this.#postpone();
-      });
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.UpdateWindow).catch(() => undefined);
-    }
-
-    override closeFromPage(): Promise<void> {
-      this.#closedByPage = true;
-      return this.close();
-    }
-
-    /** Closed by its own control (or any close but its page's), the window postpones the update. */
-    override async close(): Promise<void> {
-      if (this.isDestroyed()) return;
-      await super.close();
-      if (this.isDestroyed()) await this.#postpone();
-    }
-
-    /** `update.cancelUpdate()`, once, and never after the page closed its window itself. */
-    async #postpone(): Promise<void> {
-      if (this.#closedByPage || this.#postponed) return;
-      this.#postponed = true;
-      try {
-        await deps.globals.update?.cancelUpdate?.();
-      } catch (error) {
-        log.warn('Postponing the update failed:', error);
-      }
-    }
-  }
-
-  class PreferencesWindow extends UniqueBrowserWindow {
-    constructor(args?: { tab?: string }) {
-      super(fixed(650, 500, { title: deps.text('contextMenu.preferences') }));
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.PreferencesWindow, args).catch(() => undefined);
-    }
-  }
-
-  class BackupKeysWindow extends UniqueBrowserWindow {
-    constructor(args?: { keys?: unknown[] }) {
-      super(fixed(600, 300));
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.BackupKeysWindow, args).catch(() => undefined);
-    }
-  }
-
-  class PreviewWindow extends CustomBrowserWindow {
-    // Kept here: the page's address carries the arguments too, but the page can change its address.
-    readonly #path: string;
-
-    constructor(args: { path: string; parser?: string }) {
-      super({ width: 880, height: 550, resizable: true });
-      this.#path = String(args.path);
-      void this.loadRelativeURLWithArgs(WINDOW_PAGES.PreviewWindow, args).catch(() => undefined);
-    }
-
-    /** The file this window was opened for. */
-    previewedFile(): string {
-      return this.#path;
-    }
-  }
-
   return {
     CustomBrowserWindow,
     UniqueBrowserWindow,
-    HaltoWindow,
-    WizardWindow,
-    DecipheringProgressWindow,
-    AboutWindow,
-    UpdateWindow,
-    PreferencesWindow,
-    BackupKeysWindow,
-    PreviewWindow,
-    /** The shared menu (the tray's without "Open Obrin"), for the main window's menu button. */
-    contextMenu: menu,
     /** Tells of each window's page before it loads. */
     onPage(listener: (window: CustomBrowserWindow, channel: PageChannel) => void): void {
       pageListeners.push(listener);
@@ -700,5 +421,6 @@ export function createWindowFramework(deps: WindowFrameworkDeps) {
   };
 }
 
-export type WindowFramework = ReturnType<typeof createWindowFramework>;
-export type CustomBrowserWindow = InstanceType<WindowFramework['CustomBrowserWindow']>;
+/** The two base classes of one framework; each window class (in its window's folder) derives from one. */
+export type WindowBase = ReturnType<typeof createWindowBase>;
+export type CustomBrowserWindow = InstanceType<WindowBase['CustomBrowserWindow']>;

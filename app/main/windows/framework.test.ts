@@ -6,7 +6,7 @@ import { createDialogs } from '../../shell/dialogs.js';
 import type { PageChannel } from '../../shell/pageChannel.js';
 import type { Tray, TrayMenuItem } from '../../shell/tray.js';
 import { scriptedAnswerer } from '../../shell/test-support/scriptedAnswerer.js';
-import { createWindowFramework } from './base.js';
+import { createWindowFramework } from './framework.js';
 import { createFrameworkWindowHost } from './windowHost.js';
 import type { MenuUpdate } from './contextMenu.js';
 
