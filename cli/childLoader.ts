@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
+import { setChildV8Flags } from './childV8Flags.js';
 import {
   CODE_CACHE_VARIABLE,
   codeCacheFileOf,
@@ -17,6 +18,7 @@ import {
   sealCodeCache,
 } from './codeCache.js';
 
+setChildV8Flags();
 const bundle = fileURLToPath(new URL('./child.bundle.cjs', import.meta.url));
 const cacheFile = codeCacheFileOf(bundle);
 
