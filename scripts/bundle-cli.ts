@@ -1,9 +1,9 @@
 /**
  * Bundles the command line's child program (cli/child.ts and all it loads, packages included) into one
- * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.js the loader that runs it with V8's code
- * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
- * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
- * module too, dist/app/background.bundle.js, which bin/obrin.js runs for a headless start. Run after tsc
+ * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.cjs the loader that runs it with V8's code
+ * cache (cli/childLoader.ts); both are CommonJS scripts, so that a start spares Node's ES module loader.
+ * Resolving, reading and compiling some 500 small modules was most of the child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
+ * script too, dist/app/background.bundle.cjs, which bin/obrin.js runs for a headless start. Run after tsc
  * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
  *
  * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { runLauncher } from '../app/cli-launcher.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
 import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../cli/codeCache.js';
@@ -30,12 +30,12 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export const CHILD_SOURCE = 'cli/child.ts';
 export const LAUNCHER_SOURCE = 'app/background.ts';
 /** The program's entry as a headless start runs it (bin/obrin.js), one module instead of some 25. */
-export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.js';
+export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.cjs';
 /** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
 const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
-export const CHILD_ENTRY = 'dist/cli/child.js';
-const CHILD_LOADER = 'dist/cli/childLoader.js';
+export const CHILD_ENTRY = 'dist/cli/child.cjs';
+const CHILD_LOADER = 'cli/childLoader.ts';
 const EXTERNAL_PACKAGES = ['better-sqlite3'];
 const WARM_UP_ARGS = ['get-user-info', '--help'];
 
@@ -159,29 +159,45 @@ function noHttp2(): Plugin {
   };
 }
 
-async function writeBundle(root: string): Promise<void> {
-  const outfile = path.join(root, CHILD_BUNDLE);
+/**
+ * One of our CommonJS scripts (the formats a start loads fastest, and the one V8's code cache takes: an ES
+ * module has no such cache in Node 20), from `source` to `output`, both relative to `root`.
+ */
+async function writeScript(
+  root: string,
+  source: string,
+  output: string,
+  options: (outputFolder: string) => BuildOptions,
+): Promise<void> {
+  const outfile = path.join(root, output);
+  const own = options(path.dirname(outfile));
   await build({
     absWorkingDir: root,
-    entryPoints: [path.join(root, CHILD_SOURCE)],
+    entryPoints: [path.join(root, source)],
     outfile,
     bundle: true,
     platform: 'node',
-    // A script of one function, as V8's code cache takes it (an ES module has no such cache in Node 20).
     format: 'cjs',
     target: 'node20',
     tsconfig: path.join(root, 'tsconfig.build.json'),
-    external: EXTERNAL_PACKAGES,
-    plugins: [ownAddresses(root, path.dirname(outfile)), lazyStringWidth(), undiciParts(root), noHttp2()],
     define: { 'import.meta.url': BUNDLE_URL },
     banner: { js: BANNER },
+    logLevel: 'error',
+    ...own,
+    plugins: [ownAddresses(root, path.dirname(outfile)), ...(own.plugins ?? [])],
+  });
+}
+
+function writeBundle(root: string): Promise<void> {
+  return writeScript(root, CHILD_SOURCE, CHILD_BUNDLE, () => ({
+    external: EXTERNAL_PACKAGES,
+    plugins: [lazyStringWidth(), undiciParts(root), noHttp2()],
     // Smaller to read and compile; names stay, as errors and logs show them.
     minifyWhitespace: true,
     minifySyntax: true,
     keepNames: true,
     sourcemap: true,
-    logLevel: 'error',
-  });
+  }));
 }
 
 /** The modules of LAUNCHER_OUTSIDE, imported from the bundle as tsc's output beside it. */
@@ -215,35 +231,18 @@ function launcherPackages(): Plugin {
   };
 }
 
-async function writeLauncherBundle(root: string): Promise<void> {
-  const outfile = path.join(root, LAUNCHER_BUNDLE);
-  await build({
-    absWorkingDir: root,
-    entryPoints: [path.join(root, LAUNCHER_SOURCE)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    tsconfig: path.join(root, 'tsconfig.build.json'),
+function writeLauncherBundle(root: string): Promise<void> {
+  return writeScript(root, LAUNCHER_SOURCE, LAUNCHER_BUNDLE, (outputFolder) => ({
     packages: 'external',
-    plugins: [
-      ownAddresses(root, path.dirname(outfile)),
-      launcherOutside(root, path.dirname(outfile)),
-      launcherPackages(),
-    ],
-    // The bundled CommonJS modules require their addon and other packages at run time.
-    banner: {
-      js: [
-        `import { createRequire as __createRequire } from 'node:module';`,
-        `const require = __createRequire(import.meta.url);`,
-        `const ${BUNDLE_URL} = import.meta.url;`,
-      ].join('\n'),
-    },
+    plugins: [launcherOutside(root, outputFolder), launcherPackages()],
     keepNames: true,
     sourcemap: true,
-    logLevel: 'error',
-  });
+  }));
+}
+
+/** The loader of the child's bundle, with the few modules it takes. */
+function writeChildEntry(root: string): Promise<void> {
+  return writeScript(root, CHILD_LOADER, CHILD_ENTRY, () => ({}));
 }
 
 /** Runs the built child once, handing it WARM_UP_ARGS as the launcher would, so that it writes the cache. */
@@ -294,9 +293,7 @@ export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   fs.rmSync(codeCacheFileOf(bundle), { force: true });
   await writeBundle(root);
   await writeLauncherBundle(root);
-  fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
-  // tsc's map of the child it wrote there.
-  fs.rmSync(path.join(root, `${CHILD_ENTRY}.map`), { force: true });
+  await writeChildEntry(root);
   await writeCodeCache(root);
 }
 
