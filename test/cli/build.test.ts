@@ -1,4 +1,4 @@
-/** The built child: one bundle, run with the code V8 compiled for it during the build. */
+/** The built bundles: each runs with the code V8 compiled for it during the build. */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -7,17 +7,17 @@ import { ensureBuilt } from './harness.js';
 
 beforeAll(() => ensureBuilt());
 
-const built = (file: string): string => JSON.stringify(path.join(repoRoot, 'dist', 'cli', file));
+const built = (file: string): string => JSON.stringify(path.join(repoRoot, 'dist', file));
 
-// A Node of no flags, as the launcher starts the child, given the flags the child's loader sets: V8 takes a
-// cache only under the flags it was made with.
-const check = `
+// A Node of no flags, as the launcher starts the child, given the flags its loader sets, if any: V8 takes
+// a cache only under the flags it was made with.
+const check = (bundle: string, flags: boolean): string => `
 const fs = require('node:fs');
 const vm = require('node:vm');
-const bundle = ${built('child.bundle.cjs')};
+const bundle = ${JSON.stringify(path.join(repoRoot, bundle))};
 const source = fs.readFileSync(bundle);
-Promise.all([import(${built('codeCache.js')}), import(${built('childV8Flags.js')})]).then(([{ codeCacheFileOf, moduleScript, openCodeCache }, { setChildV8Flags }]) => {
-  setChildV8Flags();
+Promise.all([import(${built('app/common/node/codeCache.js')}), import(${built('cli/childV8Flags.js')})]).then(([{ codeCacheFileOf, moduleScript, openCodeCache }, { setChildV8Flags }]) => {
+  if (${flags}) setChildV8Flags();
   const file = fs.readFileSync(codeCacheFileOf(bundle));
   const cachedData = openCodeCache(source, file);
   const script = new vm.Script(moduleScript(source), { filename: bundle, cachedData });
@@ -30,7 +30,7 @@ Promise.all([import(${built('codeCache.js')}), import(${built('childV8Flags.js')
 const tierCheck = `
 const { createRequire } = require('node:module');
 const requireUndici = createRequire(${JSON.stringify(path.join(repoRoot, 'package.json'))});
-import(${built('childV8Flags.js')}).then(({ setChildV8Flags }) => {
+import(${built('cli/childV8Flags.js')}).then(({ setChildV8Flags }) => {
   setChildV8Flags();
   const parser = new WebAssembly.Module(requireUndici('undici/lib/llhttp/llhttp_simd-wasm.js'));
   const calls = new Proxy({}, { get: () => () => 0 });
@@ -50,14 +50,17 @@ import(${built('childV8Flags.js')}).then(({ setChildV8Flags }) => {
 });
 `;
 
-describe('the built child', () => {
-  it("has a code cache of its bundle that this Node's V8 takes", () => {
-    const run = spawnSync(process.execPath, ['-e', check], { encoding: 'utf8', env: {} });
+describe('the built bundles', () => {
+  it.each([
+    ["the command line's child", 'dist/cli/child.bundle.cjs', true],
+    ['the desktop program', 'dist/app/desktop.bundle.cjs', false],
+  ])("%s has a code cache of its bundle that this Node's V8 takes", (_name, bundle, flags) => {
+    const run = spawnSync(process.execPath, ['-e', check(bundle, flags)], { encoding: 'utf8', env: {} });
     expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout)).toEqual({ cache: true, rejected: false });
   });
 
-  it("keeps the HTTP client's parser at its baseline code however much it runs", () => {
+  it("keeps the command line's HTTP parser at its baseline code however much it runs", () => {
     const run = spawnSync(process.execPath, ['--allow-natives-syntax', '-e', tierCheck], {
       encoding: 'utf8',
       env: {},
