@@ -18,6 +18,13 @@ v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
 let batches = 0;
 
+// glibc gives the top of a thread's heap back to the system once 128 KiB lie free there, and the segment
+// buffers a collection frees together always do: every batch then faulted its pages in anew. Freeing one
+// large mapped block raises that threshold for the process (to twice the block's size).
+let block: ArrayBuffer | undefined = new ArrayBuffer(8 * 1024 * 1024);
+block = undefined;
+collect({ type: 'minor' });
+
 port.on('message', (request: BatchRequest) => {
   const { id, input, length, output } = request;
   let reply: BatchReply;
