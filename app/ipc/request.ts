@@ -11,6 +11,7 @@ import {
   type IpcEnvelope,
   type IpcReply,
 } from '../common/windowContract.js';
+import type { RequestAnswer, RequestData, RequestSender } from '../common/contract/windows.js';
 import { loggableEnvelope } from './responder.js';
 
 /** What a request goes to: a window (its page connection) or the worker thread. */
@@ -57,4 +58,13 @@ export function ipcRequest(target: RequestTarget, type: string, data: unknown): 
         reject(error);
       });
   });
+}
+
+/**
+ * A window's requests typed by its contract, over a sender of raw requests to that window: its page's
+ * handlers are typed by the same contract, so the answer is the one the contract names.
+ */
+export function contractRequests<R>(send: (type: string, data: unknown) => Promise<unknown>): RequestSender<R> {
+  return <T extends keyof R & string>(type: T, data: RequestData<R, T>) =>
+    send(type, data) as Promise<RequestAnswer<R, T>>;
 }

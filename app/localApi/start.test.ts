@@ -38,7 +38,7 @@ async function busyPort(): Promise<number> {
 
 /** A main window whose grant question the test answers; a second one while it is open is refused. */
 function scriptedWindow() {
-  const asked: Array<{ name: string; last?: Date }> = [];
+  const asked: Array<Parameters<GrantWindow['request']>[1]> = [];
   let answer: ((granted: boolean) => void) | undefined;
   const window: GrantWindow = {
     request: (_type, data) => {

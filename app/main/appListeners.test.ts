@@ -8,8 +8,10 @@ import { scriptedAnswerer } from '../shell/test-support/scriptedAnswerer.js';
 import { createAppListeners } from './appListeners.js';
 import { createCatalogue } from './catalogue.js';
 import { progressChannels } from '../common/progressChannels.js';
-import { createMemoryProgressPage } from './progressPage.js';
-import { createDecipheringProgress } from './progressWindow.js';
+import type { HaltoRequests } from '../common/contract/windows.js';
+import { contractRequests } from '../ipc/request.js';
+import { createMemoryProgressPage } from './windows/decipheringProgress/progressPage.js';
+import { createDecipheringProgress } from './windows/decipheringProgress/progressWindow.js';
 
 let folder: string | undefined;
 afterEach(() => {
@@ -46,7 +48,7 @@ function listeners(options: Options = {}) {
     whenReady: async () => undefined,
     isShown: () => true,
     showAndMove: vi.fn(),
-    request: async (type: string, data: unknown) => void seen.requests.push([type, data]),
+    request: contractRequests<HaltoRequests>(async (type, data) => void seen.requests.push([type, data])),
   };
   const canHaltoOpen = vi.fn(async () => registered);
   const decrypt = (into: string[]) => async (path: string) => {

@@ -3,8 +3,9 @@
  * is no chromium or no built pages, `createWindowlessHost` stands in: it opens nothing and says so.
  */
 import { getLogger } from '../../sdk/logger/index.js';
-import { createMemoryProgressPage } from './progressPage.js';
-import type { ProgressPage } from './progressWindow.js';
+import { createMemoryProgressPage } from './windows/decipheringProgress/progressPage.js';
+import type { ProgressPage } from './windows/decipheringProgress/progressWindow.js';
+import type { RequestSender, RequestsOf } from '../common/contract/windows.js';
 
 export interface WizardWindowArgs {
   page?: string;
@@ -21,8 +22,8 @@ export interface HaltoWindowHandle {
   isShown(): boolean;
   /** Shows the window at the tray icon (which also refreshes the contacts, through "halto-shown"). */
   showAndMove(): void;
-  /** Sends a typed request to the window's page; resolves with its reply's data. */
-  request(type: string, data: unknown): Promise<unknown>;
+  /** Sends one of the main window's typed requests to its page; resolves with its reply's data. */
+  request: RequestSender<RequestsOf<'HaltoWindow'>>;
 }
 
 export interface WindowHost {

@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startAccountService, type AccountService } from '../../test/account-service/index.js';
 import { runCleanup } from '../../sdk/tessel/test-support/instances.js';
 import { HaltoError } from '../common/errors.js';
+import type { HaltoRequests } from '../common/contract/windows.js';
+import { contractRequests } from '../ipc/request.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import { createMainTessel, type MainWindowHandle } from './index.js';
 import { registeredFolder } from './test-support/account.js';
@@ -172,22 +174,23 @@ describe('addMissingKeys-done', () => {
 describe('local server events', () => {
   function stubWindow() {
     const calls: string[] = [];
+    const send = vi.fn(async (type: string, _data: unknown) => {
+      calls.push(`request ${type}`);
+      return undefined;
+    });
     const window: MainWindowHandle = {
-      request: vi.fn(async (type: string) => {
-        calls.push(`request ${type}`);
-        return undefined;
-      }),
+      request: contractRequests<HaltoRequests>(send),
       showAndMove: () => void calls.push('showAndMove'),
     };
-    return { window, calls };
+    return { window, calls, send };
   }
 
   it('sends the access-control request to the main window and shows it', async () => {
-    const { window, calls } = stubWindow();
+    const { window, calls, send } = stubWindow();
     const { tessel } = await running('Pia', { mainWindow: window });
     tessel.eventBus.emit('tessel-local-server-acl', { path: '/tmp/report.pdf.obrin' });
     await vi.waitFor(() => expect(calls).toEqual(['request acl', 'showAndMove']));
-    expect(window.request).toHaveBeenCalledWith('acl', { path: '/tmp/report.pdf.obrin' });
+    expect(send).toHaveBeenCalledWith('acl', { path: '/tmp/report.pdf.obrin' });
   });
 
   it('turns a downloaded file into an open-file request, and ignores the access control without a window', async () => {
@@ -203,7 +206,7 @@ describe('recipient selection', () => {
     const { window, calls } = (() => {
       const log: string[] = [];
       const handle: MainWindowHandle = {
-        request: vi.fn(async (type: string, data: unknown) => {
+        request: contractRequests<HaltoRequests>(async (type, data) => {
           log.push(`request ${type} ${JSON.stringify(data)}`);
           return { recipients: ['u1', 'u2'] };
         }),

@@ -108,10 +108,11 @@ export function createTesselHandlers(host: MainTesselHost): TesselHandlers {
   }
 
   function onLocalServerAcl(payload: unknown): void {
+    const { path } = (payload ?? {}) as { path?: unknown };
     const window = host.windows.mainWindow();
-    if (!window) return;
+    if (!window || typeof path !== 'string') return;
     // The window answers at once and the sender does not wait; a failure is only logged.
-    window.request(ACCESS_CONTROL_REQUEST, payload).catch((error: unknown) => {
+    window.request(ACCESS_CONTROL_REQUEST, { path }).catch((error: unknown) => {
       log.error('The access-control request failed:', error);
     });
     void Promise.resolve(window.showAndMove()).catch((error: unknown) => {

@@ -15,6 +15,7 @@
  * - Local HTTP API: `openFile` turns a downloaded file into the application's open-file request.
  */
 import { IPC_TYPES } from '../common/windowContract.js';
+import type { HaltoRequests, RequestSender } from '../common/contract/windows.js';
 import type { Config } from '../config/index.js';
 import type { MassReencrypt, TesselInstance } from '../../sdk/tessel/index.js';
 
@@ -47,7 +48,7 @@ export const ACCESS_CONTROL_REQUEST = IPC_TYPES.ACL;
 /** The main window, as the instance uses it. */
 export interface MainWindowHandle {
   /** Sends a typed request to the window's page; resolves with its reply's data, fails with its failure. */
-  request(type: string, data: unknown): Promise<unknown>;
+  request: RequestSender<HaltoRequests>;
   /** Shows the window at the tray icon. */
   showAndMove(): void | Promise<void>;
 }

@@ -15,7 +15,7 @@ export function createSelectRecipients(windows: WindowHost): SelectRecipientCall
     const window = windows.mainWindow();
     // Nobody can choose without the window: the selection ends as one the user closed.
     if (!window) throw new HaltoError('HT_0001', 'SELECTION_CANCELED', 'Recipients selection aborted');
-    const answer = window.request(SELECT_RECIPIENTS_REQUEST, {}) as Promise<{ recipients: string[] }>;
+    const answer = window.request(SELECT_RECIPIENTS_REQUEST, {});
     // The answer may fail while the window is being shown; it is handled when returned below.
     answer.catch(() => undefined);
     await window.showAndMove();

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRules } from '../../bridge/exposure.js';
 import { exposedFor } from '../../bridge/exposure.js';
-import type { GlobalsOf, MainSide } from './index.js';
+import type { GlobalsOf, MainSide, RequestSender, RequestsOf } from './index.js';
+import type { HaltoWindowHandle } from '../../main/windowHost.js';
 
 type AboutRules = MemberRules<GlobalsOf<'AboutWindow'>>;
 type AboutServed = Pick<MainSide<GlobalsOf<'AboutWindow'>>, 'appText' | 'saveLogs'>;
@@ -50,5 +51,32 @@ describe("the main side of a window's contract", () => {
     void [wrongArgument, wrongAnswer, misspeltServed];
     // @ts-expect-error the about window serves no SDK
     void ({} satisfies Pick<MainSide<GlobalsOf<'AboutWindow'>>, 'tessel'>);
+  });
+});
+
+describe("the main side's typed requests", () => {
+  // Never run: only compiled.
+  async function sends(halto: HaltoWindowHandle, about: RequestSender<RequestsOf<'AboutWindow'>>) {
+    const { recipients } = await halto.request('select-recipients', {});
+    const granted: boolean = await halto.request('uac', { name: 'outlook' });
+    await halto.request('seal-file', { filePath: '/home/u/a.pdf' });
+    void [recipients, granted];
+    // @ts-expect-error the main window answers no such request
+    await halto.request('seal-files', { filePath: '/home/u/a.pdf' });
+    // @ts-expect-error a file to seal is named by its path
+    await halto.request('seal-file', { path: '/home/u/a.pdf' });
+    // @ts-expect-error the client's name is a text
+    await halto.request('uac', { name: 42 });
+    // @ts-expect-error a grant is answered yes or no
+    const grant: string = await halto.request('uac', { name: 'outlook' });
+    // @ts-expect-error the worker's request is not the main window's
+    await halto.request('massReencrypt', {});
+    // @ts-expect-error the about window answers no typed request
+    await about('uac', { name: 'outlook' });
+    void grant;
+  }
+
+  it('is a type check', () => {
+    expect(typeof sends).toBe('function');
   });
 });

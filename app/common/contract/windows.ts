@@ -34,6 +34,15 @@ export interface HaltoRequests {
 
 type NoRequests = Record<never, Request<unknown, unknown>>;
 
+export type RequestData<R, T extends keyof R> = R[T] extends Request<infer D, unknown> ? D : never;
+export type RequestAnswer<R, T extends keyof R> = R[T] extends Request<unknown, infer A> ? A : never;
+
+/** The main side's sender of the typed requests `R` names: the type picks the data and the answer. */
+export type RequestSender<R> = <T extends keyof R & string>(
+  type: T,
+  data: RequestData<R, T>,
+) => Promise<RequestAnswer<R, T>>;
+
 /** The messages every page's first script sends to its window object. */
 export const PAGE_MESSAGES = Object.freeze({
   /** {kind, text, name?, stack?}: an uncaught error or an error logged by the page. */

@@ -15,10 +15,12 @@ import { createDisplay } from '../display.js';
 import { createRemoteGlobals, type RemoteGlobals } from '../globals.js';
 import { createCatalogue } from '../catalogue.js';
 import { createStartup, type Startup, type StartupDeps, type StartupTessel } from '../startup.js';
-import { createMemoryProgressPage } from '../progressPage.js';
+import { createMemoryProgressPage } from '../windows/decipheringProgress/progressPage.js';
 import { createRunTempFolder } from '../tempFolder.js';
 import type { HaltoWindowHandle, WindowHost, WizardWindowArgs } from '../windowHost.js';
 import { testFolder } from '../../../sdk/utils/test-support/testFolder.js';
+import type { HaltoRequests } from '../../common/contract/windows.js';
+import { contractRequests } from '../../ipc/request.js';
 
 export interface FakeUser {
   id: string;
@@ -90,7 +92,7 @@ export function fakeWindows(steps: string[]) {
         whenReady: async () => void steps.push('halto ready'),
         isShown: () => false,
         showAndMove: () => void (halto!.shows += 1),
-        request: async () => undefined,
+        request: contractRequests<HaltoRequests>(async () => undefined),
       };
       return halto;
     },
