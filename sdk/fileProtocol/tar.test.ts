@@ -16,6 +16,7 @@ import {
 import { FileReader, FileWriter } from './fileStreams.js';
 import {
   bytesStream,
+  clearFile,
   content,
   expectTesselError,
   listTree,
@@ -242,10 +243,7 @@ describe('files read in line with the cipher stream', () => {
   it.each([6 * MIB - 513, 6 * MIB - 512, 6 * MIB - 511, 6 * MIB, 6 * MIB + 1])(
     'seals and opens a file of %i bytes through files on both sides',
     async (size) => {
-      const key = await newKey();
-      const dir = tempDir();
-      const input = path.join(dir, 'clear.bin');
-      fs.writeFileSync(input, content(size));
+      const { key, dir, input } = await clearFile(size);
       const sealed = path.join(dir, 'sealed');
       await filesToEncryptedTar(
         [input],
