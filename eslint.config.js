@@ -45,7 +45,7 @@ const nodeModules = {
     'A page and app/common run without Node: no Node module (Node-only shared code is app/common/node/).',
 };
 const sdkTypes = {
-  group: ['@obrin/*'],
+  regex: '^@obrin/',
   message: "The SDK's types reach the pages through the window contract only (app/common/contract/sdk.ts).",
 };
 /** What a page may reach of app/, `depth` folders below it: pages, the Node-free shared code, the texts. */
@@ -68,6 +68,12 @@ const cliFromApp = {
   regex: String.raw`^(\.\./)+cli/`,
   message: 'The desktop program takes nothing of the command line; what both need lives in app/common.',
 };
+// The headless launcher starts the command line: it forks cli/child and answers "--version" and "--help"
+// in place with the command line's own parser (cli/answerInPlace.ts). Those entries, and nothing else.
+const cliFromLauncher = {
+  ...cliFromApp,
+  regex: String.raw`^\.\./cli/(?!answerInPlace\.js$)`,
+};
 const e2eSupport = {
   regex: String.raw`^(\.\./)+test/e2e/`,
   message: 'Unit tests never take end-to-end support; instances come from sdk/tessel/test-support/.',
@@ -78,10 +84,43 @@ const pagesAt = (depth) => PAGE_FOLDERS.map((folder) => `${folder}/${'*/'.repeat
 const mainAt = (depth) => [`app/${'*/'.repeat(depth - 1)}*.ts`];
 const DEPTHS = [1, 2, 3, 4, 5];
 
+/**
+ * `no-restricted-imports` sees `import` and `export ... from` only: this applies the same patterns to
+ * `import()` expressions. Patterns are `regex` ones, matched as that rule matches them.
+ */
+const restrictedDynamicImports = {
+  meta: { type: 'problem', schema: [{ type: 'object', properties: { patterns: { type: 'array' } } }] },
+  create(context) {
+    const patterns = (context.options[0]?.patterns ?? []).map(({ regex, message }) => {
+      if (regex === undefined) throw new Error('Layering patterns are regex patterns, for import() too');
+      return { regex: new RegExp(regex, 'iu'), message };
+    });
+    return {
+      ImportExpression(node) {
+        const { source } = node;
+        const specifier =
+          source.type === 'Literal'
+            ? source.value
+            : source.type === 'TemplateLiteral' && source.expressions.length === 0
+              ? source.quasis[0].value.cooked
+              : undefined;
+        if (typeof specifier !== 'string') return;
+        const hit = patterns.find(({ regex }) => regex.test(specifier));
+        if (hit) context.report({ node, message: `'${specifier}' import is restricted. ${hit.message}` });
+      },
+    };
+  },
+};
+const layering = { rules: { 'no-restricted-dynamic-imports': restrictedDynamicImports } };
+
 const restrict = (files, patterns, ignores = []) => ({
   files,
   ignores,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  plugins: { layering },
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'layering/no-restricted-dynamic-imports': ['error', { patterns }],
+  },
 });
 
 export default tseslint.config(
@@ -95,7 +134,15 @@ export default tseslint.config(
     },
   },
   // The cryptography and database packages must stay independent of the SDK.
-  restrict(['cipherkit/**/*.ts', 'corrin/**/*.ts'], [{ group: ['**/sdk/**', '../sdk', '../../sdk'] }]),
+  restrict(
+    ['cipherkit/**/*.ts', 'corrin/**/*.ts'],
+    [
+      {
+        regex: '(^|/)sdk(/|$)',
+        message: 'The cryptography and database packages import nothing of the SDK.',
+      },
+    ],
+  ),
   restrict(['sdk/*/*.ts'], [sdkOutside, sdkNeighbour(1, false)], testCode),
   restrict(['sdk/*/*/*.ts'], [sdkOutside, sdkNeighbour(2, false)], testCode),
   restrict(['sdk/*/*.test.ts'], [sdkOutsideInTests, sdkNeighbour(1, true)]),
@@ -114,6 +161,7 @@ export default tseslint.config(
       [...testCode, ...PAGE_FOLDERS.map((folder) => `${folder}/**`), 'app/common/**'],
     ),
   ),
+  restrict(['app/cli-launcher.ts'], [sdkFromOutside(false), mainToPage(0), cliFromLauncher, sdkTypes]),
   ...DEPTHS.filter((depth) => depth >= 2).map((depth) =>
     restrict(pagesAt(depth), [nodeModules, pageOutside(depth - 1), sdkTypes], testCode),
   ),

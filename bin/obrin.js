@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Runs the built program; `npm run build` makes dist/. A headless start runs the entry's bundle, which
-// holds the launcher in one module (scripts/bundle-cli.ts).
+// holds the launcher in one module; a desktop start the bundle of the whole program with its code cache
+// (scripts/bundle-cli.ts).
 const headless = process.argv[2] === '--headless';
-const { main } = await import(headless ? '../dist/app/background.bundle.js' : '../dist/app/background.js');
+const { main } = await import(headless ? '../dist/app/background.bundle.js' : '../dist/app/desktopLoader.js');
 
 main(process.argv.slice(2)).catch(async (error) => {
   let text = `${error && error.stack ? error.stack : String(error)}`;

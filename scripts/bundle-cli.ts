@@ -3,7 +3,9 @@
  * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.js the loader that runs it with V8's code
  * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
  * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
- * module too, dist/app/background.bundle.js, which bin/obrin.js runs for a headless start. Run after tsc
+ * module too, dist/app/background.bundle.js, which bin/obrin.js runs for a headless start. A desktop start
+ * runs dist/app/desktop.bundle.cjs, the entry and the main process with their packages, through its own
+ * loader and cache (app/desktopLoader.ts). Run after tsc
  * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
  *
  * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
@@ -13,17 +15,17 @@
  * from its own address (the segment threads' worker) is given the address of its build output in dist/.
  *   tsx scripts/bundle-cli.ts   (plugins need esbuild's asynchronous API: `buildIfNeeded` runs it as a process)
  */
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { runLauncher } from '../app/cli-launcher.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
-import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../cli/codeCache.js';
+import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../app/common/node/codeCache.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +36,12 @@ export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.js';
 /** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
 const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
+/** The desktop program, main process and all the packages it loads but the native ones. */
+export const DESKTOP_SOURCE = 'app/desktop.ts';
+export const DESKTOP_BUNDLE = 'dist/app/desktop.bundle.cjs';
+const DESKTOP_LOADER = 'dist/app/desktopLoader.js';
+/** Native, or loaded from their own files at run time. */
+const DESKTOP_EXTERNAL = ['better-sqlite3', 'x11', 'google-libphonenumber'];
 export const CHILD_ENTRY = 'dist/cli/child.js';
 const CHILD_LOADER = 'dist/cli/childLoader.js';
 const EXTERNAL_PACKAGES = ['better-sqlite3'];
@@ -56,6 +64,31 @@ function ownAddresses(root: string, outputFolder: string): Plugin {
         const built = path.join(root, 'dist', path.relative(root, file)).replace(/\.ts$/, '.js');
         const address = `new URL(${JSON.stringify(path.relative(outputFolder, built))}, ${BUNDLE_URL}).href`;
         return { contents: contents.replaceAll('import.meta.url', address), loader: 'ts' };
+      });
+    },
+  };
+}
+
+/**
+ * A bundled package's file keeps its own place: __dirname, __filename and import.meta.url name the file
+ * in node_modules (the browser driver reads its files beside itself, the logger starts threads from its
+ * own), not the bundle.
+ */
+function packagePlaces(): Plugin {
+  return {
+    name: 'obrin-package-places',
+    setup(plugin) {
+      plugin.onLoad({ filter: /[/\\]node_modules[/\\].*\.[cm]?js$/ }, async ({ path: file }) => {
+        const contents = await fs.promises.readFile(file, 'utf8');
+        if (!/__dirname|__filename|import\.meta\.url/.test(contents)) return undefined;
+        // A module that names its place itself (ES modules of CommonJS style) keeps its own.
+        const places =
+          /__dirname|__filename/.test(contents) &&
+          !/\b(?:const|let)\s+__(?:dirname|filename)\b/.test(contents)
+            ? `var __dirname = ${JSON.stringify(path.dirname(file))}, __filename = ${JSON.stringify(file)};`
+            : '';
+        const address = JSON.stringify(pathToFileURL(file).href);
+        return { contents: places + contents.replaceAll('import.meta.url', address), loader: 'js' };
       });
     },
   };
@@ -159,11 +192,18 @@ function noHttp2(): Plugin {
   };
 }
 
-async function writeBundle(root: string): Promise<void> {
-  const outfile = path.join(root, CHILD_BUNDLE);
+/** One CommonJS script of `source` and all it loads but `external`, at `bundle` (relative to `root`). */
+async function writeScriptBundle(
+  root: string,
+  source: string,
+  bundle: string,
+  external: string[],
+  plugins: (outputFolder: string) => Plugin[],
+): Promise<void> {
+  const outfile = path.join(root, bundle);
   await build({
     absWorkingDir: root,
-    entryPoints: [path.join(root, CHILD_SOURCE)],
+    entryPoints: [path.join(root, source)],
     outfile,
     bundle: true,
     platform: 'node',
@@ -171,8 +211,8 @@ async function writeBundle(root: string): Promise<void> {
     format: 'cjs',
     target: 'node20',
     tsconfig: path.join(root, 'tsconfig.build.json'),
-    external: EXTERNAL_PACKAGES,
-    plugins: [ownAddresses(root, path.dirname(outfile)), lazyStringWidth(), undiciParts(root), noHttp2()],
+    external,
+    plugins: plugins(path.dirname(outfile)),
     define: { 'import.meta.url': BUNDLE_URL },
     banner: { js: BANNER },
     // Smaller to read and compile; names stay, as errors and logs show them.
@@ -183,6 +223,22 @@ async function writeBundle(root: string): Promise<void> {
     logLevel: 'error',
   });
 }
+
+const writeBundle = (root: string): Promise<void> =>
+  writeScriptBundle(root, CHILD_SOURCE, CHILD_BUNDLE, EXTERNAL_PACKAGES, (folder) => [
+    ownAddresses(root, folder),
+    lazyStringWidth(),
+    undiciParts(root),
+    noHttp2(),
+  ]);
+
+const writeDesktopBundle = (root: string): Promise<void> =>
+  writeScriptBundle(root, DESKTOP_SOURCE, DESKTOP_BUNDLE, DESKTOP_EXTERNAL, (folder) => [
+    ownAddresses(root, folder),
+    packagePlaces(),
+    undiciParts(root),
+    noHttp2(),
+  ]);
 
 /** The modules of LAUNCHER_OUTSIDE, imported from the bundle as tsc's output beside it. */
 function launcherOutside(root: string, outputFolder: string): Plugin {
@@ -246,6 +302,43 @@ async function writeLauncherBundle(root: string): Promise<void> {
   });
 }
 
+/**
+ * Loads the desktop program's main process once, in a scratch home without a display or a browser (so
+ * nothing starts), so that its loader writes the cache of what every start compiles before its windows.
+ */
+function writeDesktopCodeCache(root: string): void {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
+  try {
+    const loader = pathToFileURL(path.join(root, DESKTOP_LOADER)).href;
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      HOME: scratch,
+      XDG_CONFIG_HOME: path.join(scratch, '.config'),
+      XDG_DATA_HOME: path.join(scratch, '.local', 'share'),
+      XDG_CACHE_HOME: path.join(scratch, '.cache'),
+      OBRIN_CHROMIUM: path.join(scratch, 'no-chromium'),
+      [CODE_CACHE_VARIABLE]: '1',
+    };
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `await (await import(${JSON.stringify(loader)})).loadMainProcess(); process.exit(0);`,
+      ],
+      { cwd: scratch, env, encoding: 'utf8' },
+    );
+    if (run.status !== 0) {
+      throw new Error(`The code cache run of the desktop program exited with ${run.status}:\n${run.stderr}`);
+    }
+    if (!fs.existsSync(codeCacheFileOf(path.join(root, DESKTOP_BUNDLE)))) {
+      throw new Error('The code cache run of the desktop program wrote no cache');
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 /** Runs the built child once, handing it WARM_UP_ARGS as the launcher would, so that it writes the cache. */
 async function writeCodeCache(root: string): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
@@ -286,18 +379,20 @@ async function writeCodeCache(root: string): Promise<void> {
 
 /**
  * Writes the child's bundle, its source map (which names the TypeScript sources), the loader and the
- * cache, and the launcher's bundle.
+ * cache, the launcher's bundle, and the desktop program's bundle and its cache.
  */
 export async function bundleCliChild(root: string = repoRoot): Promise<void> {
-  const bundle = path.join(root, CHILD_BUNDLE);
   // A cache is never left beside a bundle it was not made from.
-  fs.rmSync(codeCacheFileOf(bundle), { force: true });
+  for (const bundle of [CHILD_BUNDLE, DESKTOP_BUNDLE])
+    fs.rmSync(codeCacheFileOf(path.join(root, bundle)), { force: true });
   await writeBundle(root);
   await writeLauncherBundle(root);
+  await writeDesktopBundle(root);
   fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
   // tsc's map of the child it wrote there.
   fs.rmSync(path.join(root, `${CHILD_ENTRY}.map`), { force: true });
   await writeCodeCache(root);
+  writeDesktopCodeCache(root);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))

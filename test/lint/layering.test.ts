@@ -6,14 +6,23 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const eslint = new ESLint({ cwd: root });
 
+const LAYERING_RULES = new Set(['no-restricted-imports', 'layering/no-restricted-dynamic-imports']);
+
 /** The layering complaints ESLint makes about a file at `file` (relative to the root) importing `specifier`. */
-async function layeringErrors(file: string, specifier: string): Promise<string[]> {
-  const script = `import { probe } from '${specifier}';\nexport const used = probe;\n`;
+async function layeringErrors(
+  file: string,
+  specifier: string,
+  form: 'static' | 'dynamic' = 'static',
+): Promise<string[]> {
+  const script =
+    form === 'static'
+      ? `import { probe } from '${specifier}';\nexport const used = probe;\n`
+      : `export const used = async () => (await import('${specifier}')).probe;\n`;
   // A component's script is linted as the page's own code is.
   const code = file.endsWith('.vue') ? `<script setup lang="ts">\n${script}</script>\n` : script;
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   return result!.messages
-    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .filter((message) => LAYERING_RULES.has(message.ruleId ?? ''))
     .map((message) => message.message);
 }
 
@@ -50,6 +59,29 @@ describe('the layering lint', () => {
   ])('refuses %s importing %s', async (file, specifier, complaint) => {
     const errors = await layeringErrors(file, specifier);
     expect(errors).toEqual([expect.stringContaining(complaint)]);
+  });
+
+  // An import() takes a module as surely as an import does.
+  it.each([
+    ['app/main/probe.ts', '../../cli/answerInPlace.js', 'nothing of the command line'],
+    ['app/cli-launcher.ts', '../cli/helpers/prompt.js', 'nothing of the command line'],
+    ['app/windows/halto/probe.vue', 'node:fs', 'no Node module'],
+    ['app/lib/probe.ts', '../main/startup.js', 'only browser code'],
+    ['app/main/probe.ts', '../windows/halto/store/index.js', 'never imports a page'],
+    ['app/windows/preferences/probe.ts', '@obrin/sdk/account/index.js', 'through the window contract'],
+    ['sdk/files/probe.ts', '../../cli/output.js', 'The SDK depends on neither'],
+    ['corrin/probe.ts', '../sdk/errors/index.js', 'import nothing of the SDK'],
+  ])('refuses %s taking %s by import()', async (file, specifier, complaint) => {
+    const errors = await layeringErrors(file, specifier, 'dynamic');
+    expect(errors).toEqual([expect.stringContaining(complaint)]);
+  });
+
+  it.each([
+    ['app/cli-launcher.ts', '../cli/answerInPlace.js'],
+    ['app/background.ts', './main/index.js'],
+    ['cli/start.ts', './framework/parser.js'],
+  ])('lets %s take %s by import()', async (file, specifier) => {
+    expect(await layeringErrors(file, specifier, 'dynamic')).toEqual([]);
   });
 
   it.each([
