@@ -23,7 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
-import { WINDOW_PAGES } from '../app/main/windows/framework.js';
+import { WINDOW_PAGES } from '../app/main/windows/base.js';
 import { findChromium } from '../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../app/shell/chromium/origin.js';
 import { APPLICATION_FOLDER, RENDERER_SCRIPT_ENTRY } from '../vite.config.js';

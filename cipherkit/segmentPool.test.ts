@@ -15,6 +15,15 @@ const key = crypto.randomBytes(64);
 const salt = crypto.randomBytes(16);
 const BATCH = BATCH_SEGMENTS * SEGMENT_SIZE;
 
+/** The conventions of lent memory that may move and of the chunks a stream asks for. */
+const MOVE_BACK = Symbol.for('obrin.moveBack');
+const INPUT_CHUNKS = Symbol.for('obrin.inputChunks');
+interface InputChunks {
+  first: number;
+  next: number;
+  room: number;
+}
+
 const pool = new SegmentPool(2);
 const onPool = { inlineLimit: 0, pool: (): SegmentPool => pool };
 
@@ -171,6 +180,94 @@ describe('the segment pool', () => {
         }
       },
     );
+  });
+
+  describe.each([
+    ['on the calling thread', { pool: (): SegmentPool | undefined => undefined }],
+    ['on the pool', onPool],
+  ])('with chunks whose memory may move, %s', (_, where) => {
+    /**
+     * The input cut as the stream asks (INPUT_CHUNKS), each piece at the start of its own memory, lent
+     * and movable; `split` cuts one piece in two, as a short read would. Memory is spoilt as it comes
+     * back, so that memory handed back too early spoils the output.
+     */
+    function movablePieces(input: Buffer, chunks: InputChunks, split: boolean) {
+      const sizes: number[] = [];
+      for (let at = 0; at < input.length; at += sizes[sizes.length - 1] as number) {
+        sizes.push(Math.min(sizes.length === 0 ? chunks.first : chunks.next, input.length - at));
+      }
+      if (split) sizes.splice(2, 1, 1000, (sizes[2] as number) - 1000);
+      const back = { given: 0, moved: 0 };
+      let at = 0;
+      const pieces = sizes.map((size) => {
+        const memory = Buffer.allocUnsafeSlow(chunks.room);
+        input.copy(memory, 0, at, at + size);
+        at += size;
+        const piece = lend(memory.subarray(0, size), () => {
+          back.given++;
+          memory.fill(0xaa);
+        });
+        (piece as Buffer & { [MOVE_BACK]?: (memory: ArrayBuffer) => void })[MOVE_BACK] = (moved) => {
+          back.moved++;
+          expect(moved.byteLength).toBe(chunks.room);
+          new Uint8Array(moved).fill(0xaa);
+        };
+        return piece;
+      });
+      return { pieces, back };
+    }
+
+    const sizes = [1, BATCH - 1, BATCH, BATCH + 1, 6 * BATCH, 6 * BATCH + 1, 6 * BATCH + SEGMENT_SIZE];
+    it.each(
+      sizes.flatMap((size) =>
+        (size > 4 * BATCH ? [false, true] : [false]).flatMap((split) => [
+          ['seal', size, split],
+          ['open', size, split],
+        ]),
+      ) as [string, number, boolean][],
+    )(
+      '%s of %i plaintext bytes (a short piece: %s) gives every piece back once',
+      async (way, size, split) => {
+        const plaintext = crypto.randomBytes(size);
+        const ciphertext = encryptWithSalt(key, salt, plaintext);
+        const stream =
+          way === 'seal'
+            ? createEncryptStream(key, salt, { inlineLimit: 2 * BATCH, ...where })
+            : createDecryptStream(key, { inlineLimit: 2 * BATCH, ...where });
+        const chunks = (stream as unknown as { [INPUT_CHUNKS]: InputChunks })[INPUT_CHUNKS];
+        const { pieces, back } = movablePieces(way === 'seal' ? plaintext : ciphertext, chunks, split);
+        const output: Buffer[] = [];
+        await pipeline(
+          Readable.from(pieces, { objectMode: false }),
+          stream,
+          new Writable({
+            write(chunk: Buffer, _encoding, callback) {
+              output.push(Buffer.from(chunk));
+              giveBack(chunk);
+              callback();
+            },
+          }),
+        );
+        expect(Buffer.concat(output).equals(way === 'seal' ? ciphertext : plaintext)).toBe(true);
+        expect(back.given + back.moved).toBe(pieces.length);
+        // Aligned, every batch runs in its piece's memory: nothing is copied on the way in.
+        if (!split) expect(back.moved).toBe(pieces.length);
+        else expect(back.moved).toBeLessThan(pieces.length);
+      },
+    );
+
+    it('open: fails a damaged batch run in place and still gives its memory back', async () => {
+      const plaintext = crypto.randomBytes(8 * BATCH);
+      const damaged = encryptWithSalt(key, salt, plaintext);
+      damaged[HEADER_SIZE + 5 * BATCH_SEGMENTS * SEALED_SEGMENT_SIZE + 77] ^= 0x01;
+      const stream = createDecryptStream(key, { inlineLimit: 2 * BATCH, ...where });
+      const chunks = (stream as unknown as { [INPUT_CHUNKS]: InputChunks })[INPUT_CHUNKS];
+      const { pieces } = movablePieces(damaged, chunks, false);
+      const { error, output } = await runStream(stream, pieces);
+      expect(error).toBeInstanceOf(InvalidHmacError);
+      expect(output.length).toBeLessThanOrEqual(5 * BATCH);
+      expect(output.equals(plaintext.subarray(0, output.length))).toBe(true);
+    });
   });
 
   it('ends its threads on close and runs later batches on the calling thread', async () => {

@@ -11,7 +11,8 @@
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { runBatch, segmentFailure, type SegmentBatch } from './symformat.js';
+import { runBatch, segmentFailure, tryRunBatchInPlace, type SegmentBatch } from './symformat.js';
+import { lend } from './lentBuffers.js';
 import { BATCH_BUFFER_SIZE, BufferStock, outputStock } from './bufferStock.js';
 import { segmentWorkerSource } from './segmentWorkerSource.js';
 
@@ -30,19 +31,23 @@ export const THREAD_QUEUE_DEPTH = 2;
 /** Free input buffers kept for reuse, per thread: enough for the batches under way. */
 const KEPT_PER_THREAD = THREAD_QUEUE_DEPTH;
 
-/** What a thread gets: a batch whose input lies in `input`, bytes 0 to `length`, and where to write. */
+/**
+ * What a thread gets: a batch whose input lies in `input` from `offset`, `length` bytes, and where to
+ * write: `output`, or without one the start of `input` itself (tryRunBatchInPlace).
+ */
 export interface BatchRequest extends Omit<SegmentBatch, 'input'> {
   id: number;
   input: ArrayBuffer;
+  offset: number;
   length: number;
-  output: ArrayBuffer;
+  output?: ArrayBuffer;
 }
 
-/** What a thread answers: both buffers come back, the output in bytes 0 to `length`. */
+/** What a thread answers: the buffers come back, the output in bytes 0 to `length`. */
 export interface BatchReply {
   id: number;
   input: ArrayBuffer;
-  output: ArrayBuffer;
+  output?: ArrayBuffer;
   length?: number;
   failedSegment?: number;
   /** A fault of the thread itself, not of the data. */
@@ -51,6 +56,8 @@ export interface BatchReply {
 
 interface Job {
   request: BatchRequest;
+  /** For a batch run in its input's memory: who takes that memory back. */
+  moveBack?: (memory: ArrayBuffer) => void;
   owner: object;
   resolve: (output: Buffer) => void;
   reject: (error: unknown) => void;
@@ -123,6 +130,31 @@ export class SegmentPool {
    */
   run(batch: SegmentBatch, buffer: ArrayBuffer, owner: object): Promise<Buffer> {
     if (this.#closed) return new Promise((resolve) => resolve(runBatch(batch)));
+    return this.#post(batch, buffer, outputStock.take(), owner);
+  }
+
+  /**
+   * Runs the batch in the memory that holds its input (`memory`, taken over from its maker, see
+   * `SegmentProcessor.nextInPlace`): resolves with the output at the memory's start, lent: given back,
+   * the memory goes to `moveBack`. A failed batch hands the memory back at once.
+   */
+  runInPlace(
+    batch: SegmentBatch,
+    memory: ArrayBuffer,
+    moveBack: (memory: ArrayBuffer) => void,
+    owner: object,
+  ): Promise<Buffer> {
+    if (this.#closed) return new Promise((resolve) => resolve(runHereInPlace(batch, memory, moveBack)));
+    return this.#post(batch, memory, undefined, owner, moveBack);
+  }
+
+  #post(
+    batch: SegmentBatch,
+    input: ArrayBuffer,
+    output: ArrayBuffer | undefined,
+    owner: object,
+    moveBack?: (memory: ArrayBuffer) => void,
+  ): Promise<Buffer> {
     const { seal, subkey, first, final, prefix } = batch;
     const request: BatchRequest = {
       id: this.#nextId++,
@@ -131,12 +163,13 @@ export class SegmentPool {
       first,
       final,
       prefix,
-      input: buffer,
+      input,
+      offset: batch.input.byteOffset,
       length: batch.input.length,
-      output: outputStock.take(),
+      output,
     };
     return new Promise<Buffer>((resolve, reject) => {
-      this.#queue.push({ request, owner, resolve, reject });
+      this.#queue.push({ request, moveBack, owner, resolve, reject });
       this.#dispatch();
     });
   }
@@ -147,6 +180,8 @@ export class SegmentPool {
       const job = this.#queue[i] as Job;
       if (job.owner !== owner) continue;
       this.#queue.splice(i, 1);
+      // Never posted: the memory is still this thread's.
+      job.moveBack?.(job.request.input);
       job.reject(new Error('batch dropped'));
     }
     this.#checkIdle();
@@ -207,16 +242,28 @@ export class SegmentPool {
         slot.jobs.push(job);
         // Somebody waits for this batch: the thread must keep the process alive until it answers.
         slot.worker.ref();
-        slot.worker.postMessage(job.request, [job.request.input, job.request.output]);
+        const { input, output } = job.request;
+        slot.worker.postMessage(job.request, output === undefined ? [input] : [input, output]);
       }
     }
   }
 
   #finish(slot: Slot, reply: BatchReply): void {
     const job = slot.jobs.shift();
-    const output = reply.length === undefined ? undefined : outputStock.lend(reply.output, reply.length);
-    if (output === undefined) outputStock.give(reply.output);
-    this.#inputs.give(reply.input);
+    let output: Buffer | undefined;
+    const moveBack = job?.moveBack;
+    if (reply.output === undefined) {
+      const memory = reply.input;
+      if (reply.length !== undefined && moveBack !== undefined) {
+        output = lend(Buffer.from(memory, 0, reply.length), () => moveBack(memory));
+      } else {
+        moveBack?.(memory);
+      }
+    } else {
+      output = reply.length === undefined ? undefined : outputStock.lend(reply.output, reply.length);
+      if (output === undefined) outputStock.give(reply.output);
+      this.#inputs.give(reply.input);
+    }
     this.#dispatch();
     if (slot.jobs.length === 0) slot.worker.unref();
     if (job !== undefined) {
@@ -247,6 +294,20 @@ export class SegmentPool {
     if (this.#queue.length > 0 || [...this.#slots].some((slot) => slot.jobs.length > 0)) return;
     for (const resolve of this.#idle.splice(0)) resolve();
   }
+}
+
+/** `SegmentPool.runInPlace` on the calling thread. */
+export function runHereInPlace(
+  batch: SegmentBatch,
+  memory: ArrayBuffer,
+  moveBack: (memory: ArrayBuffer) => void,
+): Buffer {
+  const outcome = tryRunBatchInPlace(batch, Buffer.from(memory));
+  if (outcome.failedSegment !== undefined) {
+    moveBack(memory);
+    throw segmentFailure(outcome.failedSegment);
+  }
+  return lend(outcome.output, () => moveBack(memory));
 }
 
 let shared: SegmentPool | undefined;

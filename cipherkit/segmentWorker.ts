@@ -2,7 +2,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { parentPort } from 'node:worker_threads';
-import { tryRunBatch } from './symformat.js';
+import { tryRunBatch, tryRunBatchInPlace } from './symformat.js';
 import type { BatchReply, BatchRequest } from './segmentPool.js';
 
 /** Batches between two collections of the thread's young objects. */
@@ -18,11 +18,21 @@ v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
 let batches = 0;
 
+// glibc gives the top of a thread's heap back to the system once 128 KiB lie free there, and the segment
+// buffers a collection frees together always do: every batch then faulted its pages in anew. Freeing one
+// large mapped block raises that threshold for the process (to twice the block's size).
+void new ArrayBuffer(8 * 1024 * 1024);
+collect({ type: 'minor' });
+
 port.on('message', (request: BatchRequest) => {
-  const { id, input, length, output } = request;
+  const { id, input, offset, length, output } = request;
   let reply: BatchReply;
   try {
-    const outcome = tryRunBatch({ ...request, input: Buffer.from(input, 0, length) }, Buffer.from(output));
+    const batch = { ...request, input: Buffer.from(input, offset, length) };
+    const outcome =
+      output === undefined
+        ? tryRunBatchInPlace(batch, Buffer.from(input))
+        : tryRunBatch(batch, Buffer.from(output));
     reply =
       outcome.failedSegment !== undefined
         ? { id, input, output, failedSegment: outcome.failedSegment }
@@ -30,6 +40,6 @@ port.on('message', (request: BatchRequest) => {
   } catch (error) {
     reply = { id, input, output, unexpected: String(error) };
   }
-  port.postMessage(reply, [input, output]);
+  port.postMessage(reply, output === undefined ? [input] : [input, output]);
   if (++batches % BATCHES_PER_COLLECTION === 0) collect({ type: 'minor' });
 });

@@ -27,7 +27,7 @@
  */
 import crypto from 'node:crypto';
 import { InvalidHmacError } from './errors.js';
-import { giveBack } from './lentBuffers.js';
+import { giveBack, takeMemory } from './lentBuffers.js';
 
 export const KEY_SIZE = 64;
 export const SALT_SIZE = 16;
@@ -125,12 +125,22 @@ export type BatchOutcome = { output: Buffer; failedSegment?: undefined } | { fai
  * Seals or opens the batch's segments into `into` (from its start, when it is large enough) or else into
  * a new buffer. No plaintext of a batch comes out unless all its segments verified.
  */
+function segmentCount(seal: boolean, final: boolean, bytes: number): number {
+  const segmentSize = seal ? SEGMENT_SIZE : SEALED_SEGMENT_SIZE;
+  return final ? Math.max(1, Math.ceil(bytes / segmentSize)) : bytes / segmentSize;
+}
+
+/** Bytes a batch of `bytes` input bytes gives, with a prefix of `prefix` bytes. */
+function outputSize(seal: boolean, final: boolean, bytes: number, prefix: number): number {
+  const count = segmentCount(seal, final, bytes);
+  return prefix + (seal ? bytes + count * TAG_SIZE : bytes - count * TAG_SIZE);
+}
+
 export function tryRunBatch(batch: SegmentBatch, into?: Buffer): BatchOutcome {
   const { seal, subkey, first, final, input, prefix } = batch;
   const segmentSize = seal ? SEGMENT_SIZE : SEALED_SEGMENT_SIZE;
-  const count = final ? Math.max(1, Math.ceil(input.length / segmentSize)) : input.length / segmentSize;
-  const body = seal ? input.length + count * TAG_SIZE : input.length - count * TAG_SIZE;
-  const size = (prefix?.length ?? 0) + body;
+  const count = segmentCount(seal, final, input.length);
+  const size = outputSize(seal, final, input.length, prefix?.length ?? 0);
   const out = into !== undefined && into.length >= size ? into.subarray(0, size) : Buffer.allocUnsafe(size);
   let at = 0;
   if (prefix !== undefined) {
@@ -147,6 +157,46 @@ export function tryRunBatch(batch: SegmentBatch, into?: Buffer): BatchOutcome {
     const opened = openSegment(subkey, first + i, last, piece, out, at);
     if (opened < 0) return { failedSegment: first + i };
     at += opened;
+  }
+  return { output: out };
+}
+
+/**
+ * Seals or opens the batch's segments in the memory that holds its input: the output goes to the start
+ * of `memory`, the input lies in it (at its start when sealing; anywhere when opening). Sealing runs
+ * from the last segment back, opening from the first on, so that every segment is read before its
+ * bytes are written over. As with `tryRunBatch`, nothing comes out of a batch that fails.
+ */
+export function tryRunBatchInPlace(batch: SegmentBatch, memory: Buffer): BatchOutcome {
+  const { seal, subkey, first, final, input, prefix } = batch;
+  const at = input.byteOffset - memory.byteOffset;
+  const prefixLength = prefix?.length ?? 0;
+  const size = outputSize(seal, final, input.length, prefixLength);
+  if (input.buffer !== memory.buffer || at < 0 || (seal && at !== 0) || memory.length < size) {
+    throw new RangeError('the batch input does not lie where its output can go');
+  }
+  const count = segmentCount(seal, final, input.length);
+  const out = memory.subarray(0, size);
+  if (seal) {
+    for (let i = count - 1; i >= 0; i--) {
+      const piece = input.subarray(i * SEGMENT_SIZE, (i + 1) * SEGMENT_SIZE);
+      sealSegment(
+        subkey,
+        first + i,
+        final && i === count - 1,
+        piece,
+        out,
+        prefixLength + i * SEALED_SEGMENT_SIZE,
+      );
+    }
+    if (prefix !== undefined) out.set(prefix);
+    return { output: out };
+  }
+  for (let i = 0; i < count; i++) {
+    const piece = input.subarray(i * SEALED_SEGMENT_SIZE, (i + 1) * SEALED_SEGMENT_SIZE);
+    if (openSegment(subkey, first + i, final && i === count - 1, piece, out, i * SEGMENT_SIZE) < 0) {
+      return { failedSegment: first + i };
+    }
   }
   return { output: out };
 }
@@ -214,6 +264,14 @@ class ChunkQueue {
     this.length += chunk.length;
   }
 
+  /** The first chunk and how many of its bytes are still queued. */
+  get head(): { chunk: Buffer; rest: number; offset: number } | undefined {
+    const chunk = this.#chunks[this.#first];
+    return chunk === undefined
+      ? undefined
+      : { chunk, rest: chunk.length - this.#offset, offset: this.#offset };
+  }
+
   /**
    * The next `size` bytes (size <= length): copied into `target` when one is given, else a view when
    * they lie in one chunk and a copy otherwise.
@@ -273,6 +331,9 @@ abstract class SegmentProcessor {
     return this.queue.length;
   }
 
+  /** Whether `segments` segments are queued that are certainly not the final one. */
+  abstract holds(segments: number): boolean;
+
   /**
    * Cuts the next batch from the queue: every queued segment that is certainly not the final one (at
    * most `limit` of them), or with `final` everything. Its input is copied into `target` when one is
@@ -280,14 +341,47 @@ abstract class SegmentProcessor {
    * error again.
    */
   next(final: boolean, limit = Infinity, target?: Buffer): SegmentBatch | undefined {
-    if (this.#failure !== undefined) throw this.#failure;
-    if (this.#done) throw new Error('process after the final process call');
-    try {
-      const batch = this.cut(final, limit, target);
-      this.#done = final;
+    return this.#cut(final, limit, (plan) => {
+      const batch = this.make(plan, this.queue.take(plan.bytes, target));
       // Copied out: nothing reads the used-up chunks any more.
       if (target !== undefined) this.queue.releaseSpent();
       return batch;
+    });
+  }
+
+  /**
+   * `next`, when the batch's input is all that is left of the first queued chunk and that chunk's memory
+   * may move and has room for the output (lentBuffers.ts): the batch, whose input is a view of the
+   * chunk, and the chunk's memory, taken over (run it with `tryRunBatchInPlace`). Undefined, and nothing
+   * taken, otherwise.
+   */
+  nextInPlace(
+    final: boolean,
+    limit = Infinity,
+  ): { batch: SegmentBatch; memory: ArrayBuffer; back: (memory: ArrayBuffer) => void } | undefined {
+    return this.#cut(final, limit, (plan) => {
+      const head = this.queue.head;
+      // Sealed in place from its start: a chunk already partly taken would be written over past its end.
+      if (head === undefined || head.rest !== plan.bytes || (plan.seal && head.offset !== 0))
+        return undefined;
+      const taken = takeMemory(head.chunk, outputSize(plan.seal, plan.final, plan.bytes, plan.prefix));
+      if (taken === undefined) return undefined;
+      const batch = this.make(plan, this.queue.take(plan.bytes));
+      // Every other used-up chunk was copied out or run already.
+      this.queue.releaseSpent();
+      return { batch, ...taken };
+    });
+  }
+
+  #cut<T>(final: boolean, limit: number, take: (plan: Plan) => T | undefined): T | undefined {
+    if (this.#failure !== undefined) throw this.#failure;
+    if (this.#done) throw new Error('process after the final process call');
+    try {
+      const plan = this.plan(final, limit);
+      if (plan === undefined) return undefined;
+      const taken = take(plan);
+      if (taken !== undefined) this.#done = final;
+      return taken;
     } catch (error) {
       this.#failure = error;
       throw error;
@@ -316,7 +410,20 @@ abstract class SegmentProcessor {
     this.#failure ??= error;
   }
 
-  protected abstract cut(final: boolean, limit: number, target: Buffer | undefined): SegmentBatch | undefined;
+  /** What the next batch takes, without taking it; undefined when there is nothing to process yet. */
+  protected abstract plan(final: boolean, limit: number): Plan | undefined;
+
+  /** The batch of a plan, with its input taken from the queue. */
+  protected abstract make(plan: Plan, input: Buffer): SegmentBatch;
+}
+
+/** The next batch: its input bytes and segments, and the length of its output's prefix. */
+interface Plan {
+  seal: boolean;
+  final: boolean;
+  bytes: number;
+  segments: number;
+  prefix: number;
 }
 
 /** Encrypts one plaintext in the format above, fed in pieces. */
@@ -337,19 +444,27 @@ export class SegmentEncryptor extends SegmentProcessor {
     this.#header = header;
   }
 
-  protected cut(final: boolean, limit: number, target: Buffer | undefined): SegmentBatch | undefined {
+  holds(segments: number): boolean {
+    return this.queue.length > segments * SEGMENT_SIZE;
+  }
+
+  protected plan(final: boolean, limit: number): Plan | undefined {
     const length = this.queue.length;
     // Keep the last 1..65536 bytes back: only the end of input tells whether they are the final segment.
     const segments = final
       ? Math.max(1, Math.ceil(length / SEGMENT_SIZE))
       : Math.min(limit, length === 0 ? 0 : Math.floor((length - 1) / SEGMENT_SIZE));
     if (!final && segments === 0) return undefined;
+    const bytes = final ? length : segments * SEGMENT_SIZE;
+    return { seal: true, final, bytes, segments, prefix: this.#header?.length ?? 0 };
+  }
+
+  protected make(plan: Plan, input: Buffer): SegmentBatch {
     const prefix = this.#header;
     this.#header = undefined;
     const first = this.index;
-    this.index += segments;
-    const input = this.queue.take(final ? length : segments * SEGMENT_SIZE, target);
-    return { seal: true, subkey: this.#subkey, first, final, input, prefix };
+    this.index += plan.segments;
+    return { seal: true, subkey: this.#subkey, first, final: plan.final, input, prefix };
   }
 }
 
@@ -367,7 +482,12 @@ export class SegmentDecryptor extends SegmentProcessor {
     this.#key = key;
   }
 
-  protected cut(final: boolean, limit: number, target: Buffer | undefined): SegmentBatch | undefined {
+  holds(segments: number): boolean {
+    const header = this.#subkey === undefined ? HEADER_SIZE : 0;
+    return this.queue.length > header + segments * SEALED_SEGMENT_SIZE;
+  }
+
+  protected plan(final: boolean, limit: number): Plan | undefined {
     if (this.#subkey === undefined) {
       if (this.queue.length < HEADER_SIZE) {
         if (final) throw new InvalidHmacError('TOO_SHORT', 'ciphertext shorter than its header');
@@ -379,23 +499,25 @@ export class SegmentDecryptor extends SegmentProcessor {
     // Keep the last 1..65552 bytes back: they may be the final segment.
     const full = length === 0 ? 0 : Math.floor((length - 1) / SEALED_SEGMENT_SIZE);
     const rest = length - full * SEALED_SEGMENT_SIZE;
-    const first = this.index;
     if (!final) {
       const segments = Math.min(limit, full);
       if (segments === 0) return undefined;
-      this.index += segments;
-      const input = this.queue.take(segments * SEALED_SEGMENT_SIZE, target);
-      return { seal: false, subkey: this.#subkey, first, final, input };
+      return { seal: false, final, bytes: segments * SEALED_SEGMENT_SIZE, segments, prefix: 0 };
     }
     // Fewer than 16 bytes cannot hold the final tag; nothing at all means the final segment is missing.
     if (rest < TAG_SIZE) throw tooShort();
     // Only an empty plaintext ends in an empty segment; one after full segments would give a second
     // ciphertext layout for the same plaintext.
-    if (rest === TAG_SIZE && first + full > 0) {
+    if (rest === TAG_SIZE && this.index + full > 0) {
       throw new InvalidHmacError('EMPTY_FINAL', 'empty final segment after full ones');
     }
-    this.index += full + 1;
-    return { seal: false, subkey: this.#subkey, first, final, input: this.queue.take(length, target) };
+    return { seal: false, final, bytes: length, segments: full + 1, prefix: 0 };
+  }
+
+  protected make(plan: Plan, input: Buffer): SegmentBatch {
+    const first = this.index;
+    this.index += plan.segments;
+    return { seal: false, subkey: this.#subkey as Buffer, first, final: plan.final, input };
   }
 
   #openHeader(header: Buffer): Buffer {

@@ -9,28 +9,55 @@
  * every batch before it succeeded.
  */
 import { Transform, type TransformCallback } from 'node:stream';
-import { HEADER_SIZE, SegmentDecryptor, SegmentEncryptor, type SegmentBatch } from './symformat.js';
+import {
+  HEADER_SIZE,
+  SEGMENT_SIZE,
+  SegmentDecryptor,
+  SegmentEncryptor,
+  type SegmentBatch,
+} from './symformat.js';
 import { StreamCanceledError } from './errors.js';
 import { BATCH_BUFFER_SIZE, BATCH_SEGMENTS, outputStock } from './bufferStock.js';
 import { giveBack, lend } from './lentBuffers.js';
-import { THREAD_QUEUE_DEPTH, sharedPool, type SegmentPool } from './segmentPool.js';
+import { THREAD_QUEUE_DEPTH, runHereInPlace, sharedPool, type SegmentPool } from './segmentPool.js';
 
 /** Input gathered before a batch is processed. */
 export const STREAM_BATCH_SIZE = 1024 * 1024;
 /** Input taken in on the calling thread before batches go to the segment pool. */
 export const INLINE_LIMIT = 4 * 1024 * 1024;
-/** Queued input that surely holds a full pooled batch that is not the final one, in either direction. */
-const FULL_BATCH_INPUT = BATCH_BUFFER_SIZE + HEADER_SIZE + 1;
 /** Batches of output a stream runs ahead of its reader before it takes no more input. */
 const OUTPUT_AHEAD = 2;
 
 type Processor = SegmentEncryptor | SegmentDecryptor;
 
 /**
- * The processor's next batch run on this thread into a buffer of the output stock, lent to the taker;
- * an output too large for it (only a final batch can be) has a buffer of its own.
+ * The input chunks a stream works best with, under Symbol.for('obrin.inputChunks'): `first` bytes, then
+ * `next` bytes each, every chunk at the start of memory of `room` bytes that may move (lentBuffers.ts).
+ * Each batch is then one chunk, sealed or opened in the chunk's own memory, on whichever thread.
+ */
+export const INPUT_CHUNKS = Symbol.for('obrin.inputChunks');
+
+export interface InputChunks {
+  first: number;
+  next: number;
+  room: number;
+}
+
+/**
+ * The processor's next batch run on this thread, in its input chunk's memory when it can, else into a
+ * buffer of the output stock; lent to the taker either way. An output too large for the stock's
+ * buffers (only a final batch can be) has a buffer of its own.
  */
 function processLent(processor: Processor, final: boolean, limit: number): Buffer {
+  const inPlace = processor.nextInPlace(final, limit);
+  if (inPlace !== undefined) {
+    try {
+      return runHereInPlace(inPlace.batch, inPlace.memory, inPlace.back);
+    } catch (error) {
+      processor.fail(error);
+      throw error;
+    }
+  }
   const buffer = outputStock.take();
   let output: Buffer;
   try {
@@ -83,8 +110,9 @@ class SegmentTransform extends Transform {
   #flushing = false;
   #readerFull = false;
 
-  constructor(processor: Processor, options: SegmentStreamOptions = {}) {
+  constructor(processor: Processor, chunks: InputChunks, options: SegmentStreamOptions = {}) {
     super({ writableHighWaterMark: STREAM_BATCH_SIZE, readableHighWaterMark: STREAM_BATCH_SIZE });
+    (this as { [INPUT_CHUNKS]?: InputChunks })[INPUT_CHUNKS] = chunks;
     this.#processor = processor;
     this.#inlineLimit = options.inlineLimit ?? INLINE_LIMIT;
     this.#getPool = options.pool ?? sharedPool;
@@ -104,7 +132,7 @@ class SegmentTransform extends Transform {
     this.emit('progress', this.#taken);
     if (this.#pool === undefined && this.#taken >= this.#inlineLimit) this.#pool = this.#getPool();
     if (this.#pool === undefined) {
-      if (this.#processor.buffered < STREAM_BATCH_SIZE) return callback();
+      if (!this.#processor.holds(BATCH_SEGMENTS)) return callback();
       return this.#runInline(false, callback);
     }
     this.#held = callback;
@@ -137,7 +165,8 @@ class SegmentTransform extends Transform {
   #runInline(final: boolean, callback: TransformCallback): void {
     const outputs: Buffer[] = [];
     try {
-      while (this.#processor.buffered >= STREAM_BATCH_SIZE) {
+      // Whole batches only, up to the end: input chunks of a batch each stay one batch each.
+      while (this.#processor.holds(BATCH_SEGMENTS)) {
         outputs.push(processLent(this.#processor, false, BATCH_SEGMENTS));
       }
       if (final) outputs.push(processLent(this.#processor, true, Infinity));
@@ -173,7 +202,7 @@ class SegmentTransform extends Transform {
       // leaves them all the work: each has its next batch queued, so a thread slow to wake on a busy
       // machine costs little, and the segments node:crypto seals here would leave the collector a
       // buffer per segment.
-      while (this.#processor.buffered >= FULL_BATCH_INPUT && this.#pending.length < limit) {
+      while (this.#processor.holds(BATCH_SEGMENTS) && this.#pending.length < limit) {
         try {
           if (pool.started) this.#start(pool);
           else this.#runHere();
@@ -208,7 +237,7 @@ class SegmentTransform extends Transform {
    */
   #takeMore(): void {
     if (this.#held === undefined || this.#flushing || this.#readerFull) return;
-    if (this.#processor.buffered >= FULL_BATCH_INPUT) return;
+    if (this.#processor.holds(BATCH_SEGMENTS)) return;
     const callback = this.#held;
     this.#held = undefined;
     callback();
@@ -220,14 +249,20 @@ class SegmentTransform extends Transform {
     this.#pending.push({ done: true, output, settled: SETTLED });
   }
 
-  /** Cuts the next full batch and runs it on a thread. */
+  /** Cuts the next full batch and runs it on a thread, in its input chunk's memory when it can. */
   #start(pool: SegmentPool): void {
-    const buffer = pool.buffer();
-    // Surely a batch: there is a full one queued.
-    const batch = this.#processor.next(false, BATCH_SEGMENTS, Buffer.from(buffer)) as SegmentBatch;
+    const inPlace = this.#processor.nextInPlace(false, BATCH_SEGMENTS);
+    let running: Promise<Buffer>;
+    if (inPlace !== undefined) {
+      running = pool.runInPlace(inPlace.batch, inPlace.memory, inPlace.back, this);
+    } else {
+      const buffer = pool.buffer();
+      // Surely a batch: there is a full one queued.
+      const batch = this.#processor.next(false, BATCH_SEGMENTS, Buffer.from(buffer)) as SegmentBatch;
+      running = pool.run(batch, buffer, this);
+    }
     const pending: Pending = { done: false, settled: SETTLED };
-    pending.settled = pool
-      .run(batch, buffer, this)
+    pending.settled = running
       .then(
         (output) => {
           pending.output = output;
@@ -250,10 +285,23 @@ class SegmentTransform extends Transform {
   }
 }
 
+/** Plaintext of one batch; the first one's output also holds the header. */
+const SEAL_CHUNKS: InputChunks = {
+  first: BATCH_SEGMENTS * SEGMENT_SIZE,
+  next: BATCH_SEGMENTS * SEGMENT_SIZE,
+  room: HEADER_SIZE + BATCH_BUFFER_SIZE,
+};
+/** Ciphertext of one batch, the header in front of the first. */
+const OPEN_CHUNKS: InputChunks = {
+  first: HEADER_SIZE + BATCH_BUFFER_SIZE,
+  next: BATCH_BUFFER_SIZE,
+  room: HEADER_SIZE + BATCH_BUFFER_SIZE,
+};
+
 export function createEncryptStream(key: Buffer, salt: Buffer, options?: SegmentStreamOptions): Transform {
-  return new SegmentTransform(new SegmentEncryptor(key, salt), options);
+  return new SegmentTransform(new SegmentEncryptor(key, salt), SEAL_CHUNKS, options);
 }
 
 export function createDecryptStream(key: Buffer, options?: SegmentStreamOptions): Transform {
-  return new SegmentTransform(new SegmentDecryptor(key), options);
+  return new SegmentTransform(new SegmentDecryptor(key), OPEN_CHUNKS, options);
 }

@@ -8,7 +8,7 @@ import type { BridgeServer } from './server.js';
 
 export { WINDOW_CLASS_NAMES };
 
-/** What the bridge needs of the window framework (app/main/windows/framework.ts). */
+/** What the bridge needs of the window framework (app/main/windows/). */
 export interface FrameworkPages {
   onPage(listener: (window: object, channel: PageChannel) => void): void;
 }

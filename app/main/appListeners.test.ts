@@ -10,8 +10,8 @@ import { createCatalogue } from './catalogue.js';
 import { progressChannels } from '../common/progressChannels.js';
 import type { HaltoRequests } from '../common/contract/windows.js';
 import { contractRequests } from '../ipc/request.js';
-import { createMemoryProgressPage } from './progressPage.js';
-import { createDecipheringProgress } from './progressWindow.js';
+import { createMemoryProgressPage } from './windows/decipheringProgress/progressPage.js';
+import { createDecipheringProgress } from './windows/decipheringProgress/progressWindow.js';
 
 let folder: string | undefined;
 afterEach(() => {

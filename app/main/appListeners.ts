@@ -22,7 +22,7 @@ import type { Display } from './display.js';
 import { fileShouldBePreviewed, getFilePreviewParser, isAppFileType } from './fileTypes.js';
 import type { Opener } from './opener.js';
 import { dispatchRequests, processArgs } from './processArgs.js';
-import type { DecipheringProgress } from './progressWindow.js';
+import type { DecipheringProgress } from './windows/decipheringProgress/progressWindow.js';
 import type { ErrorReporter } from './reporting.js';
 import type { OsRequests } from './startup.js';
 import type { WindowHost } from './windowHost.js';

@@ -28,7 +28,7 @@ import type { Config } from '../config/index.js';
 import type { Catalogue } from './catalogue.js';
 import { extensionOf, fileShouldBePreviewed, getEncryptedExtension } from './fileTypes.js';
 import type { Opener } from './opener.js';
-import type { ProgressHandle } from './progressWindow.js';
+import type { ProgressHandle } from './windows/decipheringProgress/progressWindow.js';
 import type { RunTempFolder } from './tempFolder.js';
 import { randomString, sha256 } from './utils.js';
 

@@ -14,7 +14,7 @@ import type {
 } from '../common/contract/index.js';
 import { join } from 'node:path';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
-import { createAccessControlServiceFor } from '../accessControl/index.js';
+import { createAccessControlServiceFor } from './windows/halto/accessControl/index.js';
 import { exportLogs, getLogger } from '../../sdk/logger/index.js';
 import { createHttpFetch } from '../../sdk/transport/index.js';
 import { createMainBridge, serveWindows } from '../bridge/index.js';
@@ -39,7 +39,10 @@ import { createJobs } from './jobs.js';
 import { createAppListeners } from './appListeners.js';
 import { createDecryptOpen } from './decryptOpen.js';
 import { createOpener } from './opener.js';
-import { createDecipheringProgress, type DecipheringProgress } from './progressWindow.js';
+import {
+  createDecipheringProgress,
+  type DecipheringProgress,
+} from './windows/decipheringProgress/progressWindow.js';
 import { createErrorReporter, MAIN_EXECUTION_TYPE, WINDOW_EXECUTION_TYPE } from './reporting.js';
 import { createStartup, type Startup } from './startup.js';
 import { createSystemOptions, type SystemOptions } from './systemOptions.js';
@@ -48,10 +51,11 @@ import { COPY_RECORDS, sweepDeadRuns } from './copyRecords.js';
 import { offerLeftovers } from './leftoverCopies.js';
 import { installUncaughtHandler } from './uncaught.js';
 import { getBasicDateString } from './utils.js';
-import { haltoPageGlobals, type SealingSdk } from '../haltoFiles/index.js';
+import { haltoPageGlobals, type SealingSdk } from './windows/halto/haltoFiles.js';
 import { createPageGlobals, type PageTessel } from './pageGlobals.js';
 import { createUpdaterSetup } from './updaterSetup.js';
-import { createAppText, createFetchChangelog, createSaveLogs } from './utilityWindows.js';
+import { createAppText, createSaveLogs } from './windows/about/aboutServices.js';
+import { createFetchChangelog } from './windows/update/changelog.js';
 import {
   applicationFolder,
   createDesktopWindows,

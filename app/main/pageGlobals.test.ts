@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { exposedFor } from '../bridge/index.js';
 import type { PageChannel } from '../shell/pageChannel.js';
-import { createPageGlobals, readPreviewText, type PageTessel } from './pageGlobals.js';
+import { createPageGlobals, type PageTessel } from './pageGlobals.js';
+import { readPreviewText } from './windows/preview/pageGlobals.js';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-page-globals-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));

@@ -1,31 +1,18 @@
 /**
  * Globals of one window's page alone, beside the shared ones: the team backup keys (preferences,
- * backup-keys and wizard windows), the wizard's keys and close flag, the backup-keys window's size and
- * the preview window's text. Each acts on the calling page's own window; a page is outside input.
+ * backup-keys and wizard windows) here, and each window's own from its folder of ./windows/ (the wizard's
+ * keys and close flag, the backup-keys window's size, the preview window's text, the main window's file
+ * calls). Each acts on the calling page's own window; a page is outside input.
  */
-import { open } from 'node:fs/promises';
-import { getLogger } from '../../sdk/logger/index.js';
 import type { AccountService } from '../../sdk/account/index.js';
 import type { Cipherkit } from '../../sdk/utils/index.js';
 import { HaltoError, haltoErrors } from '../common/errors.js';
-import type {
-  BackupKeysApi,
-  BackupKeysGlobals,
-  MainSide,
-  PreviewGlobals,
-  WizardGlobals,
-} from '../common/contract/index.js';
+import type { BackupKeysApi, MainSide } from '../common/contract/index.js';
 import type { PageChannel } from '../shell/pageChannel.js';
 import { createBackupKeysService, type BackupKeysService } from './backupKeysService.js';
-import { createWizardService, type WizardService } from './wizardService.js';
-
-const log = getLogger('halto/pageGlobals');
-
-/** The largest mail file the preview window reads. */
-export const MAX_PREVIEW_BYTES = 50 * 1024 * 1024;
-
-/** The window sizes a page may ask for its own window, in pixels. */
-export const WINDOW_SIZE_RANGE = Object.freeze({ min: 100, max: 4000 });
+import { backupKeysPageGlobals } from './windows/backupKeys/pageGlobals.js';
+import { previewPageGlobals } from './windows/preview/pageGlobals.js';
+import { createWizardPageGlobals } from './windows/wizard/pageGlobals.js';
 
 /** What these globals need of the SDK instance. */
 export interface PageTessel {
@@ -51,38 +38,7 @@ export interface PageGlobalsDeps {
   keyBits?: number;
 }
 
-interface WizardPageWindow {
-  closing: boolean;
-}
-interface SizedWindow {
-  setContentSize(width: number, height: number): Promise<void>;
-}
-interface PreviewPageWindow {
-  previewedFile(): string;
-}
-
 const BACKUP_KEYS_CLASSES = new Set(['PreferencesWindow', 'BackupKeysWindow', 'WizardWindow']);
-
-/** Reads a preview's file as UTF-8: a regular file of at most `MAX_PREVIEW_BYTES`. */
-export async function readPreviewText(path: string, maxBytes = MAX_PREVIEW_BYTES): Promise<string> {
-  const handle = await open(path, 'r');
-  try {
-    const info = await handle.stat();
-    if (!info.isFile() || info.size > maxBytes) throw HaltoError.of(haltoErrors.PREVIEW_UNREADABLE);
-    const data = await handle.readFile();
-    // The file may have grown since.
-    if (data.length > maxBytes) throw HaltoError.of(haltoErrors.PREVIEW_UNREADABLE);
-    return data.toString('utf8');
-  } finally {
-    await handle.close();
-  }
-}
-
-const pixels = (value: unknown): number => {
-  const number = Math.round(Number(value));
-  if (!Number.isFinite(number)) return WINDOW_SIZE_RANGE.min;
-  return Math.min(WINDOW_SIZE_RANGE.max, Math.max(WINDOW_SIZE_RANGE.min, number));
-};
 
 export function createPageGlobals(
   deps: PageGlobalsDeps,
@@ -92,17 +48,16 @@ export function createPageGlobals(
     if (!instance) throw HaltoError.of(haltoErrors.TESSEL_NOT_READY);
     return instance;
   };
+  const keyBits = deps.keyBits ? { keyBits: deps.keyBits } : {};
 
   // One wizard service: its key pairs are named by handles, each page using only those it started.
-  let wizardService: WizardService | undefined;
-  const wizard = (): WizardService =>
-    (wizardService ??= createWizardService({
-      account: () => tessel().account,
-      cipherkit: tessel().dependencies.cipherkit,
-      dataDirectory: deps.dataDirectory,
-      dateString: deps.dateString,
-      ...(deps.keyBits ? { keyBits: deps.keyBits } : {}),
-    }));
+  const wizardGlobals = createWizardPageGlobals(() => ({
+    account: () => tessel().account,
+    cipherkit: tessel().dependencies.cipherkit,
+    dataDirectory: deps.dataDirectory,
+    dateString: deps.dateString,
+    ...keyBits,
+  }));
 
   function backupKeys(): MainSide<BackupKeysApi> {
     // Per page: a page accepts by the ids of its own last listing.
@@ -111,7 +66,7 @@ export function createPageGlobals(
       (service ??= createBackupKeysService({
         account: tessel().account,
         cipherkit: tessel().dependencies.cipherkit,
-        ...(deps.keyBits ? { keyBits: deps.keyBits } : {}),
+        ...keyBits,
       }));
     return {
       listMissing: async () => own().listMissing(),
@@ -119,67 +74,12 @@ export function createPageGlobals(
     };
   }
 
-  function wizardKeys(channel: PageChannel): MainSide<WizardGlobals['wizardKeys']> {
-    const handles = new Set<string>();
-    const ownHandle = (handle: unknown): string => {
-      const name = String(handle);
-      if (!handles.has(name)) throw HaltoError.of(haltoErrors.WIZARD_KEYS_UNKNOWN);
-      return name;
-    };
-    channel.onClose(() => {
-      for (const handle of handles) wizardService?.release(handle);
-      if (handles.size > 0) log.debug(`Released the keys of ${handles.size} wizard start(s)`);
-      handles.clear();
-    });
-    return {
-      start: async () => {
-        const handle = wizard().start();
-        handles.add(handle);
-        return handle;
-      },
-      create: async (handle: unknown, options: unknown) => {
-        const { displayName, language } = (
-          typeof options === 'object' && options !== null ? options : {}
-        ) as {
-          displayName?: unknown;
-          language?: unknown;
-        };
-        return wizard().create(ownHandle(handle), {
-          displayName: String(displayName ?? ''),
-          ...(typeof language === 'string' ? { language } : {}),
-        });
-      },
-      validateRecovery: async (handle: unknown, challenge: unknown) =>
-        wizard().validateRecovery(ownHandle(handle), String(challenge)),
-      moveBackupAside: async () => wizard().moveBackupAside(),
-    };
-  }
-
   return (window, windowClass, channel) => {
     const own: Record<string, unknown> = {};
     if (BACKUP_KEYS_CLASSES.has(windowClass)) own.backupKeys = backupKeys();
-    if (windowClass === 'WizardWindow') {
-      const wizardGlobals: Omit<MainSide<WizardGlobals>, 'backupKeys' | 'messageBox'> = {
-        wizardKeys: wizardKeys(channel),
-        setWindowClosing: (closing: unknown) => {
-          (window as WizardPageWindow).closing = closing === true;
-        },
-      };
-      Object.assign(own, wizardGlobals);
-    }
-    if (windowClass === 'BackupKeysWindow') {
-      const sized: Pick<MainSide<BackupKeysGlobals>, 'setWindowSize'> = {
-        setWindowSize: (width: unknown, height: unknown) =>
-          (window as SizedWindow).setContentSize(pixels(width), pixels(height)),
-      };
-      Object.assign(own, sized);
-    }
-    if (windowClass === 'PreviewWindow') {
-      const preview: Pick<MainSide<PreviewGlobals>, 'previewText'> = {
-        previewText: () => readPreviewText((window as PreviewPageWindow).previewedFile()),
-      };
-      Object.assign(own, preview);
-    }
+    if (windowClass === 'WizardWindow') Object.assign(own, wizardGlobals(window, channel));
+    if (windowClass === 'BackupKeysWindow') Object.assign(own, backupKeysPageGlobals(window));
+    if (windowClass === 'PreviewWindow') Object.assign(own, previewPageGlobals(window));
     if (windowClass === 'HaltoWindow' && deps.haltoFiles) Object.assign(own, deps.haltoFiles());
     return own;
   };

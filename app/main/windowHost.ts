@@ -3,8 +3,8 @@
  * is no chromium or no built pages, `createWindowlessHost` stands in: it opens nothing and says so.
  */
 import { getLogger } from '../../sdk/logger/index.js';
-import { createMemoryProgressPage } from './progressPage.js';
-import type { ProgressPage } from './progressWindow.js';
+import { createMemoryProgressPage } from './windows/decipheringProgress/progressPage.js';
+import type { ProgressPage } from './windows/decipheringProgress/progressWindow.js';
 import type { RequestSender, RequestsOf } from '../common/contract/windows.js';
 
 export interface WizardWindowArgs {

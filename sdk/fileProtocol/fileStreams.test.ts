@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FileReader, FileWriter, IO_CHUNK_SIZE } from './fileStreams.js';
 
 const GIVE_BACK = Symbol.for('obrin.giveBack');
+const MOVE_BACK = Symbol.for('obrin.moveBack');
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-file-streams-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
@@ -70,6 +71,86 @@ describe('FileReader', () => {
     reader.destroy();
     await new Promise((resolve) => reader.once('close', resolve));
     await expect(handle.stat()).rejects.toThrow();
+  });
+
+  describe('feeding a stream that asks for its chunks', () => {
+    const asks = { first: 1000, next: IO_CHUNK_SIZE, room: IO_CHUNK_SIZE + 1024 };
+    const feeds = { [Symbol.for('obrin.inputChunks')]: asks };
+
+    /** The chunks read from `file` from byte 45, given back through MOVE_BACK as a moved copy would. */
+    async function chunksOf(handle: fs.promises.FileHandle | (() => Promise<fs.promises.FileHandle>)) {
+      const chunks: { length: number; movable: boolean; room: number }[] = [];
+      const bytes: Buffer[] = [];
+      await pipeline(
+        new FileReader(handle, 45).feeding(feeds),
+        new Writable({
+          write(chunk: Buffer, _encoding, callback) {
+            const moveBack = (chunk as Buffer & { [MOVE_BACK]?: (memory: ArrayBuffer) => void })[MOVE_BACK];
+            chunks.push({
+              length: chunk.length,
+              movable: moveBack !== undefined,
+              room: chunk.buffer.byteLength,
+            });
+            bytes.push(Buffer.from(chunk));
+            chunk.fill(0);
+            // The memory comes back as another object, as from a thread.
+            moveBack?.(
+              structuredClone(chunk.buffer as ArrayBuffer, { transfer: [chunk.buffer as ArrayBuffer] }),
+            );
+            callback();
+          },
+        }),
+      );
+      return { chunks, bytes: Buffer.concat(bytes) };
+    }
+
+    it('reads the first chunk, then the next ones, of the sizes asked, in memory that may move', async () => {
+      const { chunks, bytes } = await chunksOf(await fs.promises.open(file, 'r'));
+      expect(bytes.equals(content.subarray(45))).toBe(true);
+      const rest = content.length - 45 - asks.first;
+      expect(chunks.map((chunk) => chunk.length)).toEqual([
+        asks.first,
+        ...Array(Math.floor(rest / asks.next)).fill(asks.next),
+        rest % asks.next,
+      ]);
+      expect(chunks.every((chunk) => chunk.movable && chunk.room >= asks.room)).toBe(true);
+    });
+
+    it('gives whole chunks from a file that answers reads short', async () => {
+      const handle = await fs.promises.open(file, 'r');
+      const read = handle.read.bind(handle) as (
+        ...args: unknown[]
+      ) => Promise<fs.promises.FileReadResult<Buffer>>;
+      // At most 100 000 bytes a read, as a pipe or a network file system may give.
+      (handle as unknown as { read: unknown }).read = (
+        buffer: Buffer,
+        offset: number,
+        length: number,
+        position: number,
+      ) => read(buffer, offset, Math.min(length, 100_000), position);
+      const { chunks, bytes } = await chunksOf(handle);
+      expect(bytes.equals(content.subarray(45))).toBe(true);
+      expect(chunks.slice(0, -1).map((chunk) => chunk.length)).toEqual([
+        asks.first,
+        ...Array(chunks.length - 2).fill(asks.next),
+      ]);
+    });
+
+    it('keeps its own chunking for a stream that asks for nothing, and lends no memory that may move', async () => {
+      const chunks: boolean[] = [];
+      await pipeline(
+        new FileReader(await fs.promises.open(file, 'r')).feeding({}),
+        new Writable({
+          write(chunk: Buffer, _encoding, callback) {
+            chunks.push(chunk.length === IO_CHUNK_SIZE || chunk.length === content.length % IO_CHUNK_SIZE);
+            chunks.push((chunk as Buffer & { [MOVE_BACK]?: unknown })[MOVE_BACK] === undefined);
+            giveBack(chunk);
+            callback();
+          },
+        }),
+      );
+      expect(chunks.every(Boolean)).toBe(true);
+    });
   });
 
   it('fails with the read failure', async () => {

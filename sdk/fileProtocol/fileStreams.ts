@@ -3,7 +3,8 @@
  * a bounded queue and lends its buffers; the cipher streams give them back once copied, and lend their
  * own output, which the writer gives back once written. A lent chunk carries its give-back function under
  * Symbol.for("obrin.giveBack"), the cipher package's convention; so the hot loop reuses a few buffers
- * instead of leaving the collector two per MiB.
+ * instead of leaving the collector two per MiB. A reader that feeds a cipher stream directly reads the
+ * chunks the stream asks for, whose memory the stream may move to its threads and seal in.
  */
 import type fs from 'node:fs';
 import { Readable, Writable } from 'node:stream';
@@ -23,7 +24,12 @@ const WRITE_QUEUE = 3 * IO_CHUNK_SIZE;
 const KEPT_BUFFERS = 8;
 
 const GIVE_BACK = Symbol.for('obrin.giveBack');
-type Lent = Uint8Array & { [GIVE_BACK]?: (() => void) | undefined };
+/** A lent chunk whose memory may move to another thread: this takes it back instead (see cipherkit). */
+const MOVE_BACK = Symbol.for('obrin.moveBack');
+type Lent = Uint8Array & {
+  [GIVE_BACK]?: (() => void) | undefined;
+  [MOVE_BACK]?: ((memory: ArrayBuffer) => void) | undefined;
+};
 
 /** Hands a lent chunk back to its maker; nothing for any other chunk, nor for one given back already. */
 export function giveBack(chunk: Uint8Array): void {
@@ -31,6 +37,7 @@ export function giveBack(chunk: Uint8Array): void {
   const back = lent[GIVE_BACK];
   if (back === undefined) return;
   lent[GIVE_BACK] = undefined;
+  lent[MOVE_BACK] = undefined;
   back();
 }
 
@@ -44,26 +51,60 @@ export function isLent(chunk: Uint8Array): boolean {
   return typeof (chunk as Lent)[GIVE_BACK] === 'function';
 }
 
+/**
+ * Read buffers: a little more than a chunk, so that a cipher stream can seal a chunk in its own memory
+ * (its output is a few hundred bytes longer), and each its own ArrayBuffer, so that it can move.
+ */
+const READ_BUFFER_SIZE = IO_CHUNK_SIZE + 4096;
+
+/**
+ * The chunks a cipher stream takes best (Symbol.for('obrin.inputChunks') on it): `first` bytes, then
+ * `next` bytes each, in memory of `room` bytes that may move to its threads.
+ */
+export interface InputChunks {
+  first: number;
+  next: number;
+  room: number;
+}
+
+const INPUT_CHUNKS = Symbol.for('obrin.inputChunks');
+
+/** The chunking `stream` asks for, when a reader's buffers can give it. */
+export function inputChunksOf(stream: object): InputChunks | undefined {
+  const chunks = (stream as { [INPUT_CHUNKS]?: InputChunks })[INPUT_CHUNKS];
+  if (chunks === undefined || chunks.room > READ_BUFFER_SIZE) return undefined;
+  if (chunks.first > chunks.room || chunks.next > chunks.room || chunks.first < 1 || chunks.next < 1) {
+    return undefined;
+  }
+  return chunks;
+}
+
 const freeBuffers: Buffer[] = [];
 
 function takeBuffer(): Buffer {
-  return freeBuffers.pop() ?? Buffer.allocUnsafeSlow(IO_CHUNK_SIZE);
+  return freeBuffers.pop() ?? Buffer.allocUnsafeSlow(READ_BUFFER_SIZE);
 }
 
 function keepBuffer(buffer: Buffer): void {
-  if (freeBuffers.length < KEPT_BUFFERS) freeBuffers.push(buffer);
+  // Memory that moved to another thread and back may come back empty (the thread ended meanwhile).
+  if (buffer.length === READ_BUFFER_SIZE && freeBuffers.length < KEPT_BUFFERS) freeBuffers.push(buffer);
 }
 
 /**
- * One chunk read at `position` into a lent buffer; undefined at the end of the file. Fewer bytes than a
- * buffer only at the end.
+ * One chunk of up to `size` bytes read at `position` into a lent buffer; undefined at the end of the
+ * file. Fewer bytes only at the end. With `movable`, the chunk's memory may move (MOVE_BACK).
  */
-async function readChunk(handle: fs.promises.FileHandle, position: number): Promise<Buffer | undefined> {
+async function readChunk(
+  handle: fs.promises.FileHandle,
+  position: number,
+  size: number,
+  movable: boolean,
+): Promise<Buffer | undefined> {
   const buffer = takeBuffer();
   let filled = 0;
   try {
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
+    while (filled < size) {
+      const { bytesRead } = await handle.read(buffer, filled, size - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -75,7 +116,11 @@ async function readChunk(handle: fs.promises.FileHandle, position: number): Prom
     keepBuffer(buffer);
     return undefined;
   }
-  return lend(filled === buffer.length ? buffer : buffer.subarray(0, filled), () => keepBuffer(buffer));
+  const chunk = lend(buffer.subarray(0, filled), () => keepBuffer(buffer));
+  if (movable) {
+    (chunk as Lent)[MOVE_BACK] = (memory: ArrayBuffer) => keepBuffer(Buffer.from(memory));
+  }
+  return chunk;
 }
 
 /**
@@ -87,6 +132,8 @@ export class FileReader extends Readable {
   readonly #open: () => Promise<fs.promises.FileHandle>;
   #handle: fs.promises.FileHandle | undefined;
   #position: number;
+  #chunks: InputChunks | undefined;
+  #read = 0;
 
   constructor(open: fs.promises.FileHandle | (() => Promise<fs.promises.FileHandle>), start = 0) {
     super({ highWaterMark: READ_AHEAD });
@@ -94,6 +141,16 @@ export class FileReader extends Readable {
     if (typeof open !== 'function') this.#handle = open;
     this.#open = typeof open === 'function' ? open : async () => open;
     this.#position = start;
+  }
+
+  /**
+   * Reads the chunks that `stream` (a cipher stream this reader feeds, and nothing else) asks for, in
+   * memory that may move to its threads. Only before the first read: later, the chunks would not line
+   * up with the stream's batches.
+   */
+  feeding(stream: object): this {
+    if (this.#read === 0) this.#chunks = inputChunksOf(stream);
+    return this;
   }
 
   override _read(): void {
@@ -111,7 +168,10 @@ export class FileReader extends Readable {
         }
         this.#handle = handle;
       }
-      const chunk = await readChunk(this.#handle, this.#position);
+      const chunks = this.#chunks;
+      const size = chunks === undefined ? IO_CHUNK_SIZE : this.#read === 0 ? chunks.first : chunks.next;
+      this.#read++;
+      const chunk = await readChunk(this.#handle, this.#position, size, chunks !== undefined);
       if (this.destroyed) return;
       if (chunk !== undefined) this.#position += chunk.length;
       this.push(chunk ?? null);

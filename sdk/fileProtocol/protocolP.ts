@@ -89,7 +89,7 @@ export async function sealFileProtocolP(
   try {
     await writeSealedFile(outputPath, KEYS, encryptStream, async (output) => {
       output.write(header);
-      await pipeline(new FileReader(input), encryptStream, output);
+      await pipeline(new FileReader(input).feeding(encryptStream), encryptStream, output);
     });
   } finally {
     stopReporting();
@@ -120,6 +120,7 @@ export async function decryptProtocolPToFile(
   try {
     const output = await fs.promises.open(outputPath, 'wx', 0o600);
     created = true;
+    if (input instanceof FileReader) input.feeding(decryptStream);
     await pipeline(input, decryptStream, new FileWriter(output));
     return { outputPath, outputFiles: [outputPath] };
   } catch (error) {

@@ -178,6 +178,33 @@ describe('protocol p', () => {
     },
   );
 
+  // Around the edges of the chunks read and of the batches sealed in them, past the first few MiB that
+  // stay on the calling thread.
+  const MIB = 1024 * 1024;
+  it.each([
+    MIB - 1,
+    MIB,
+    MIB + 1,
+    6 * MIB - 1,
+    6 * MIB,
+    6 * MIB + 1,
+    6 * MIB + SEGMENT,
+    6 * MIB + 16 * 16 + 48,
+  ])('seals and opens a file of %i bytes in the format of a sealing in one piece', async (size) => {
+    const key = await newKey();
+    const dir = tempDir();
+    const input = path.join(dir, 'clear.bin');
+    fs.writeFileSync(input, content(size));
+    const sealed = path.join(dir, 'clear.bin.obrin');
+    await sealFileProtocolP(input, sealed, key.encryptStream(), MID);
+    // The whole-buffer decryption reads every segment, nonce, flag and tag of the layout.
+    expect(key.decrypt(fs.readFileSync(sealed).subarray(45)).equals(content(size))).toBe(true);
+    const header = await parseFileMetadata(sealed);
+    const opened = path.join(dir, 'opened.bin');
+    await decryptProtocolPToFile(header.stream, key.decryptStream(), opened, header.totalSize);
+    expect(fs.readFileSync(opened).equals(content(size))).toBe(true);
+  });
+
   it.each([
     ['a flipped byte', (c: Buffer) => ((c[c.length - 1] ^= 1), c), 'INVALID_HMAC'],
     ['a truncated file', (c: Buffer) => c.subarray(0, c.length - 1), 'INVALID_HMAC'],

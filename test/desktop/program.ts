@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { WINDOW_PAGES } from '../../app/main/windows/framework.js';
+import { WINDOW_PAGES } from '../../app/main/windows/base.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../../app/shell/chromium/origin.js';
 import { repoRoot, takeLock } from '../../scripts/build-if-needed.js';

@@ -12,7 +12,10 @@ import { createShell } from '../../app/shell/index.js';
 import { scriptedAnswerer } from '../../app/shell/test-support/scriptedAnswerer.js';
 import type { DecryptTessel } from '../../app/main/decryptOpen.js';
 import { progressChannels } from '../../app/common/progressChannels.js';
-import { createMemoryProgressPage, type Warning } from '../../app/main/progressPage.js';
+import {
+  createMemoryProgressPage,
+  type Warning,
+} from '../../app/main/windows/decipheringProgress/progressPage.js';
 import { openingDesktop } from '../../app/main/test-support/openingDesktop.js';
 import { startTwoAccounts, type TwoAccounts } from './two-accounts.js';
 import { watchLogSecrets } from './logSecrets.js';

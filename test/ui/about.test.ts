@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { createAppText } from '../../app/main/utilityWindows.js';
+import { createAppText } from '../../app/main/windows/about/aboutServices.js';
 import { en } from '../../app/i18n/en.js';
 import { describeUi, outsideRequests, useProductWorld } from './harness.js';
 

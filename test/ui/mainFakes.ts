@@ -2,7 +2,7 @@
  * The main process as the main window's page meets it, for the UI tests that open that window: the SDK's
  * records, the window classes it reaches, and the page as a target of typed requests.
  */
-import { haltoPageGlobals } from '../../app/haltoFiles/index.js';
+import { haltoPageGlobals } from '../../app/main/windows/halto/haltoFiles.js';
 import type { RequestTarget } from '../../app/ipc/request.js';
 import type { HostedPage } from '../../app/shell/chromium/host.js';
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { IPC_TYPES } from '../../app/common/windowContract.js';
 import { fr } from '../../app/i18n/fr.js';
 import { ipcRequest } from '../../app/ipc/request.js';
-import { createAppText } from '../../app/main/utilityWindows.js';
+import { createAppText } from '../../app/main/windows/about/aboutServices.js';
 import { describeUi, documentOverflow, useProductWorld, type UiWindow } from './harness.js';
 import { mainWindowFiles, requestTarget, scriptedMain } from './mainFakes.js';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
 import { makeEnvConfig } from '../../app/config/envConfig.js';
 import { createUpdaterSetup } from '../../app/main/updaterSetup.js';
-import { createFetchChangelog } from '../../app/main/utilityWindows.js';
+import { createFetchChangelog } from '../../app/main/windows/update/changelog.js';
 import { releaseFiles, startFeedServer, testKeys } from '../../app/updater/test-support/feedServer.js';
 import { describeUi, useProductWorld } from './harness.js';
 

@@ -10,11 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { describe, it } from 'vitest';
 import { createCatalogue } from '../../app/main/catalogue.js';
-import {
-  createWindowFramework,
-  type PageReport,
-  type WindowFramework,
-} from '../../app/main/windows/framework.js';
+import type { PageReport } from '../../app/main/windows/base.js';
+import { createWindowFramework, type WindowFramework } from '../../app/main/windows/framework.js';
 import { createApp, type ShellApp } from '../../app/shell/app.js';
 import { createChromiumHost, type ChromiumHost } from '../../app/shell/chromium/host.js';
 import { findChromium } from '../../app/shell/chromium/launch.js';

@@ -15,7 +15,7 @@ import { createDisplay } from '../display.js';
 import { createRemoteGlobals, type RemoteGlobals } from '../globals.js';
 import { createCatalogue } from '../catalogue.js';
 import { createStartup, type Startup, type StartupDeps, type StartupTessel } from '../startup.js';
-import { createMemoryProgressPage } from '../progressPage.js';
+import { createMemoryProgressPage } from '../windows/decipheringProgress/progressPage.js';
 import { createRunTempFolder } from '../tempFolder.js';
 import type { HaltoWindowHandle, WindowHost, WizardWindowArgs } from '../windowHost.js';
 import { testFolder } from '../../../sdk/utils/test-support/testFolder.js';

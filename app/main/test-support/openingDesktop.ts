@@ -10,7 +10,10 @@ import { createAppListeners } from '../appListeners.js';
 import { createCatalogue } from '../catalogue.js';
 import { createDecryptOpen, type DecryptOpenTiming, type DecryptTessel } from '../decryptOpen.js';
 import { createOpener } from '../opener.js';
-import { createDecipheringProgress, type ProgressPage } from '../progressWindow.js';
+import {
+  createDecipheringProgress,
+  type ProgressPage,
+} from '../windows/decipheringProgress/progressWindow.js';
 import { createRunTempFolder } from '../tempFolder.js';
 import type { WindowHost } from '../windowHost.js';
 

@@ -13,23 +13,15 @@ import { findChromium } from '../../shell/chromium/launch.js';
 import { createTray } from '../../shell/tray.js';
 import type { Shell } from '../../shell/index.js';
 import { createWindowlessHost, type WindowHost } from '../windowHost.js';
-import {
-  createWindowFramework,
-  type CustomBrowserWindow,
-  type PageReport,
-  type WindowFramework,
-} from './framework.js';
+import type { CustomBrowserWindow, PageReport } from './base.js';
+import { createWindowFramework, type WindowFramework } from './framework.js';
 import { createFrameworkWindowHost } from './windowHost.js';
 
 export { createWindowFramework, createFrameworkWindowHost };
 export type { WindowFramework, CustomBrowserWindow, PageReport };
-export {
-  WINDOW_PAGES,
-  WIZARD_COMPLETED,
-  HALTO_SHOWN_EVENT,
-  SYNTHETIC_BLUR_EVENT,
-  readyMessage,
-} from './framework.js';
+export { WINDOW_PAGES } from './base.js';
+export { HALTO_SHOWN_EVENT, SYNTHETIC_BLUR_EVENT } from './halto/haltoWindow.js';
+export { readyMessage, WIZARD_COMPLETED } from '../../common/windowContract.js';
 export { contextMenu, type MenuItem } from './contextMenu.js';
 import type { MenuUpdate } from './contextMenu.js';
 

@@ -7,14 +7,12 @@ import { getLogger } from '../../../sdk/logger/index.js';
 import type { ShellApp } from '../../shell/index.js';
 import type { HaltoRequests } from '../../common/contract/windows.js';
 import { contractRequests } from '../../ipc/request.js';
-import type { ProgressPage } from '../progressWindow.js';
+import type { ProgressPage } from './decipheringProgress/progressWindow.js';
 import type { HaltoWindowHandle, WindowHost } from '../windowHost.js';
-import {
-  HALTO_SHOWN_EVENT,
-  WIZARD_COMPLETED,
-  type CustomBrowserWindow,
-  type WindowFramework,
-} from './framework.js';
+import { WIZARD_COMPLETED } from '../../common/windowContract.js';
+import type { CustomBrowserWindow } from './base.js';
+import type { WindowFramework } from './framework.js';
+import { HALTO_SHOWN_EVENT } from './halto/haltoWindow.js';
 
 const log = getLogger('halto/windows');
 

@@ -5,6 +5,7 @@ import App from './App.vue';
 import { SHELL_KEY, type ShellDeps } from './shell.js';
 import { fakeDeps, storeWith } from './test-support/fakes.js';
 import { flush, mountIn } from './test-support/mount.js';
+import { requestsOf } from './store/requests.js';
 
 vi.mock('../../lib/remote/index.js', async () => (await import('./test-support/remote.js')).fakeRemote);
 
@@ -104,7 +105,7 @@ describe('the main window shell', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 27 }));
     await flush();
     expect(storeDeps.window.hide).toHaveBeenCalledTimes(1);
-    void store.dispatch('requests/onUACRequest', { name: 'outlook' });
+    void requestsOf(store).dispatch('onUACRequest', { name: 'outlook' });
     document.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 27 }));
     await flush();
     expect(storeDeps.window.hide).toHaveBeenCalledTimes(1);

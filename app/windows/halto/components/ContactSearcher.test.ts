@@ -5,6 +5,7 @@ import { fakeDeps, fakeUser, me, storeWith } from '../test-support/fakes.js';
 import { flush, mountIn } from '../test-support/mount.js';
 import ContactSearcher from './ContactSearcher.vue';
 import type { UserRecord } from '../store/types.js';
+import { haltoOf } from '../store/root.js';
 
 vi.mock('../../../lib/remote/index.js', async () => (await import('../test-support/remote.js')).fakeRemote);
 
@@ -21,7 +22,7 @@ const slots = {
 
 async function searcher(searchString: string, deps = fakeDeps()) {
   const { store } = storeWith(deps);
-  await store.dispatch('updateContactList');
+  await haltoOf(store).dispatch('updateContactList');
   const wrapper = mountIn(ContactSearcher, store, { props: { searchString }, slots });
   await flush();
   return { deps, wrapper };

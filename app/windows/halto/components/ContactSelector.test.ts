@@ -5,6 +5,7 @@ import { emptySelection, type RecipientSelection } from '../recipientSelection.j
 import { fakeDeps, fakePlaver, fakeUser, storeWith } from '../test-support/fakes.js';
 import { flush, mountIn } from '../test-support/mount.js';
 import ContactSelector from './ContactSelector.vue';
+import { haltoOf } from '../store/root.js';
 
 vi.mock('../../../lib/remote/index.js', async () => (await import('../test-support/remote.js')).fakeRemote);
 
@@ -20,7 +21,7 @@ async function selector(
   deps = fakeDeps({ users: [ann, bo], plaverUsers: [fakePlaver('carl@z.org')] }),
 ) {
   const { store } = storeWith(deps);
-  await store.dispatch('updateContactList');
+  await haltoOf(store).dispatch('updateContactList');
   const selection = ref<RecipientSelection>((props.value as RecipientSelection) ?? emptySelection());
   const emitted: RecipientSelection[] = [];
   const Host = defineComponent({

@@ -6,6 +6,8 @@ import { flush, mountIn } from '../test-support/mount.js';
 import { fakeRemote } from '../test-support/remote.js';
 import SelectRecipients from './select-recipients/SelectRecipients.vue';
 import Uac from './uac/Uac.vue';
+import { haltoOf } from '../store/root.js';
+import { requestsOf } from '../store/requests.js';
 
 vi.mock('../../../lib/remote/index.js', async () => (await import('../test-support/remote.js')).fakeRemote);
 
@@ -19,10 +21,10 @@ afterEach(() => vi.useRealTimers());
 describe('the grant page', () => {
   it('asks about the client, warns with the earlier grant date, and answers', async () => {
     const { store, deps } = storeWith();
-    store.commit('goTo', 'contacts');
+    haltoOf(store).commit('goTo', 'contacts');
     const wrapper = mountIn(Uac, store);
     const last = Date.UTC(2026, 11, 31, 9, 30);
-    const granted = store.dispatch('requests/onUACRequest', { name: 'outlook', last });
+    const granted = requestsOf(store).dispatch('onUACRequest', { name: 'outlook', last });
     await flush();
     expect(wrapper.text()).toContain('Connect with outlook?');
     expect(wrapper.text()).toContain(`You've already allowed outlook on ${fullDate(last, 'en')}.`);
@@ -37,7 +39,7 @@ describe('the grant page', () => {
   it('keeps the warning’s place empty for a client without a token, and refuses', async () => {
     const { store } = storeWith();
     const wrapper = mountIn(Uac, store);
-    const granted = store.dispatch('requests/onUACRequest', { name: 'chrome' });
+    const granted = requestsOf(store).dispatch('onUACRequest', { name: 'chrome' });
     await flush();
     expect(wrapper.find('.uac-warning').attributes('style')).toContain('hidden');
     await wrapper.find('.refuse').trigger('click');
@@ -55,9 +57,9 @@ describe('the selection page', () => {
   async function page() {
     const ann = fakeUser('ANN', 'Ann');
     const { store } = storeWith(fakeDeps({ users: [ann] }));
-    await store.dispatch('updateContactList');
+    await haltoOf(store).dispatch('updateContactList');
     const wrapper = mountIn(SelectRecipients, store, { attachTo: document.body });
-    const selection = store.dispatch('requests/onSelectRecipientsRequest');
+    const selection = requestsOf(store).dispatch('onSelectRecipientsRequest');
     await flush();
     return { store, wrapper, selection };
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeDeps, fakePlaver, fakeUser, me, storeWith } from '../test-support/fakes.js';
+import { encryptFilesOf } from '../pages/encrypt/store.js';
+import { haltoOf } from './root.js';
 
 describe('haltoStore routing of files', () => {
   it.each([
@@ -28,7 +30,7 @@ describe('haltoStore routing of files', () => {
     ],
   ])('%s', async (_name, paths, page, aclPath, batch) => {
     const { store, state } = storeWith();
-    await store.dispatch('onFiles', paths);
+    await haltoOf(store).dispatch('onFiles', paths);
     await Promise.resolve();
     expect(store.state.currentPage).toBe(page);
     expect(state.accessControl.filePath).toBe(aclPath);
@@ -37,7 +39,7 @@ describe('haltoStore routing of files', () => {
 
   it('opens the access control of an "acl" request', async () => {
     const { store, state } = storeWith();
-    await store.dispatch('onACLRequest', { path: '/d/f.obrin' });
+    await haltoOf(store).dispatch('onACLRequest', { path: '/d/f.obrin' });
     expect(store.state.currentPage).toBe('access-control');
     expect(state.accessControl.filePath).toBe('/d/f.obrin');
   });
@@ -47,9 +49,9 @@ describe('haltoStore routing of files', () => {
     let choose!: (paths: string[] | null) => void;
     deps.chooseFiles.mockReturnValue(new Promise((resolve) => (choose = resolve)));
     const { store, state } = storeWith(deps);
-    const browsing = store.dispatch('encryptFiles/browse');
+    const browsing = encryptFilesOf(store).dispatch('browse');
     expect(deps.window.setPreventSyntheticBlur).toHaveBeenLastCalledWith(true);
-    await store.dispatch('encryptFiles/browse'); // a second chooser does not open
+    await encryptFilesOf(store).dispatch('browse'); // a second chooser does not open
     expect(deps.chooseFiles).toHaveBeenCalledTimes(1);
     choose(['/d/notes.txt']);
     await browsing;
@@ -64,7 +66,7 @@ describe('haltoStore contacts', () => {
     const users = ['bob', 'Alice', 'Zed'].map((name) => fakeUser(name.toUpperCase(), name));
     const plaverUsers = ['z@x.org', 'a@x.org'].map(fakePlaver);
     const { store } = storeWith(fakeDeps({ users, plaverUsers }));
-    await store.dispatch('updateContactList');
+    await haltoOf(store).dispatch('updateContactList');
     expect(store.state.contactList.map((user) => user.displayName)).toEqual(['Alice', 'Zed', 'bob']);
     expect(store.state.plaverContactList.map((record) => record.value)).toEqual(['a@x.org', 'z@x.org']);
   });
@@ -73,7 +75,7 @@ describe('haltoStore contacts', () => {
     const self = me(['Me@X.org']);
     const deps = fakeDeps({ self, users: [fakeUser('A', 'Ann')] });
     const { store } = storeWith(deps);
-    await store.dispatch('updateContactList');
+    await haltoOf(store).dispatch('updateContactList');
     expect(store.state.defaultUser).toBe(self);
     expect(store.state.displayName).toBe('Me Myself');
     expect(store.state.defaultEmail).toBe('me@x.org');
@@ -84,7 +86,7 @@ describe('haltoStore contacts', () => {
   it('says the account has no e-mail when no address is validated', async () => {
     const self = fakeUser('ME', 'Me', [{ type: 'EM', value: 'me@x.org', state: 'NV' }]);
     const { store } = storeWith(fakeDeps({ self }));
-    await store.dispatch('updateContactList');
+    await haltoOf(store).dispatch('updateContactList');
     expect(store.state.hasEmailConnectors).toBe(false);
     expect(store.state.defaultUserEmails).toEqual([]);
   });
@@ -93,7 +95,7 @@ describe('haltoStore contacts', () => {
     const deps = fakeDeps({ users: [fakeUser('A', 'Ann')] });
     deps.account.getPrimaryEmail.mockRejectedValue(new Error('offline'));
     const { store } = storeWith(deps);
-    await expect(store.dispatch('updateContactList')).rejects.toThrow('offline');
+    await expect(haltoOf(store).dispatch('updateContactList')).rejects.toThrow('offline');
     expect(store.state.contactList).toHaveLength(1);
     expect(store.state.defaultUser.id).toBeUndefined();
   });
@@ -103,8 +105,8 @@ describe('haltoStore contacts', () => {
     const ann = fakeUser('A', 'Ann');
     const { store } = storeWith(deps);
     deps.contacts.search.mockResolvedValueOnce([ann]).mockResolvedValueOnce([ann, fakeUser('B', 'Bo')]);
-    expect(await store.dispatch('searchEmail', 'ann@x.com')).toBe(ann);
-    expect(await store.dispatch('searchEmail', 'ann@x.com')).toBeNull();
+    expect(await haltoOf(store).dispatch('searchEmail', 'ann@x.com')).toBe(ann);
+    expect(await haltoOf(store).dispatch('searchEmail', 'ann@x.com')).toBeNull();
     expect(deps.contacts.search).toHaveBeenCalledWith({
       type: 'EM',
       value: 'ann@x.com',
@@ -118,20 +120,20 @@ describe('haltoStore contacts', () => {
     const ann = fakeUser('A', 'Ann');
     const deps = fakeDeps({ plaverUsers: [bob] });
     const { store } = storeWith(deps);
-    await store.dispatch('updateContactList');
+    await haltoOf(store).dispatch('updateContactList');
     deps.contacts.search.mockResolvedValue([ann]);
-    await store.dispatch('addContact', 'A');
+    await haltoOf(store).dispatch('addContact', 'A');
     expect(deps.contacts.search).toHaveBeenLastCalledWith({ value: 'A', saveFlag: true, forceUpdate: true });
-    await store.dispatch('removeContact', 'A');
+    await haltoOf(store).dispatch('removeContact', 'A');
     expect(deps.contacts.search).toHaveBeenLastCalledWith({
       value: 'A',
       saveFlag: false,
       forceUpdate: false,
     });
     expect(ann.delete).toHaveBeenCalled();
-    await store.dispatch('addPlaverContact', 'c@y.org');
+    await haltoOf(store).dispatch('addPlaverContact', 'c@y.org');
     expect(deps.contacts.addPlaverContacts).toHaveBeenCalledWith([{ type: 'EM', value: 'c@y.org' }]);
-    await store.dispatch('removePlaverContact', 'bob@y.org');
+    await haltoOf(store).dispatch('removePlaverContact', 'bob@y.org');
     expect(bob.delete).toHaveBeenCalled();
     expect(deps.contacts.list).toHaveBeenCalledTimes(5);
   });
@@ -139,8 +141,10 @@ describe('haltoStore contacts', () => {
   it('fails a removal of a contact that is not stored, without refreshing', async () => {
     const deps = fakeDeps();
     const { store } = storeWith(deps);
-    await expect(store.dispatch('removeContact', 'GONE')).rejects.toMatchObject({ id: 'HT_0027' });
-    await expect(store.dispatch('removePlaverContact', 'no@x.org')).rejects.toMatchObject({ id: 'HT_0027' });
+    await expect(haltoOf(store).dispatch('removeContact', 'GONE')).rejects.toMatchObject({ id: 'HT_0027' });
+    await expect(haltoOf(store).dispatch('removePlaverContact', 'no@x.org')).rejects.toMatchObject({
+      id: 'HT_0027',
+    });
     expect(deps.contacts.list).not.toHaveBeenCalled();
   });
 });
@@ -148,17 +152,17 @@ describe('haltoStore contacts', () => {
 describe('haltoStore hiding', () => {
   it('hides the window unless something holds it shown', async () => {
     const { deps, store } = storeWith();
-    store.commit('holdWindow');
-    await store.dispatch('hideHalto');
+    haltoOf(store).commit('holdWindow');
+    await haltoOf(store).dispatch('hideHalto');
     expect(deps.window.hide).not.toHaveBeenCalled();
-    store.commit('releaseWindow');
-    await store.dispatch('hideHalto');
+    haltoOf(store).commit('releaseWindow');
+    await haltoOf(store).dispatch('hideHalto');
     expect(deps.window.hide).toHaveBeenCalledTimes(1);
   });
 
   it('logs every page change', () => {
     const { deps, store } = storeWith();
-    store.commit('goTo', 'contacts');
+    haltoOf(store).commit('goTo', 'contacts');
     expect(deps.log.debug).toHaveBeenCalledWith('Moving from home to contacts');
     expect(store.state.oldPage).toBe('home');
     vi.clearAllMocks();

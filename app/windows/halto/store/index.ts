@@ -4,14 +4,18 @@
  */
 
 import { markRaw } from 'vue';
-import { createStore, type ActionContext, type Module, type Store } from 'vuex';
+import { createStore, type Module, type Store } from 'vuex';
+import type { ModuleContext, TypedHandlers } from '../../../lib/typedStore.js';
 import { HaltoError, haltoErrors } from '../../../common/errors.js';
 import type { PageId } from '../pageIds.js';
 import { createAccessControlModule, type AccessControlState } from './accessControl.js';
-import { createRequestsModule, type RequestsState } from './requests.js';
+import { createRequestsModule, requestsOf, type RequestsState } from './requests.js';
 import { isEncryptedPath } from './routing.js';
-import type { HaltoDeps, PlaverRecord, RootState, UserRecord } from './types.js';
-import type { EncryptFilesState as EncryptPageState } from '../pages/encrypt/store.js';
+
+export { haltoOf, useHalto } from './root.js';
+import type { HaltoDeps, HaltoRootMaps, RootState } from './types.js';
+import { accessControlOf } from '../pages/accessControl/store.js';
+import { encryptFilesOf, type EncryptFilesState as EncryptPageState } from '../pages/encrypt/store.js';
 
 export type HaltoStoreDeps = HaltoDeps & {
   /** The encrypt page's module (tests give a stand-in of it). */
@@ -37,16 +41,19 @@ const byKey =
   (a: T, b: T) =>
     key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
 
+type RootContext = ModuleContext<HaltoRootMaps, RootState, RootState>;
+
 /** Shows `page`, or, while a request's page is on top, makes it the page that the last answer returns to. */
-function showPage({ commit, getters }: ActionContext<RootState, RootState>, page: PageId): void {
-  if (getters['requests/pending']) commit('requests/setBottomOldPage', page);
-  else commit('goTo', page);
+function showPage(context: RootContext, page: PageId): void {
+  const requests = requestsOf(context);
+  if (requests.get('pending')) requests.commit('setBottomOldPage', page);
+  else context.commit('goTo', page);
 }
 
 export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
   const { log } = deps;
 
-  const store = createStore<RootState>({
+  const root: TypedHandlers<HaltoRootMaps, RootState, RootState> = {
     state: () => ({
       currentPage: 'home',
       oldPage: '',
@@ -60,30 +67,24 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
       keepShown: 0,
     }),
     mutations: {
-      setContactList(
-        state,
-        { contacts }: { contacts: { users: UserRecord[]; plaverUsers: PlaverRecord[] } },
-      ) {
+      setContactList(state, { contacts }) {
         state.contactList = contacts.users.map(markRaw).sort(byKey((user) => user.displayName));
         state.plaverContactList = contacts.plaverUsers.map(markRaw).sort(byKey((record) => record.value));
       },
-      setDefaultUser(
-        state,
-        { defaultUser, defaultEmail }: { defaultUser: UserRecord; defaultEmail: string },
-      ) {
+      setDefaultUser(state, { defaultUser, defaultEmail }) {
         state.defaultUser = markRaw(defaultUser);
         state.defaultEmail = defaultEmail;
         state.displayName = defaultUser.displayName;
       },
-      goTo(state, page: PageId) {
+      goTo(state, page) {
         log.debug(`Moving from ${state.currentPage} to ${page}`);
         state.oldPage = state.currentPage;
         state.currentPage = page;
       },
-      setHasEmailConnectors(state, { hasEmailConnectors }: { hasEmailConnectors: boolean }) {
+      setHasEmailConnectors(state, { hasEmailConnectors }) {
         state.hasEmailConnectors = hasEmailConnectors;
       },
-      setDefaultUserEmails(state, emails: string[]) {
+      setDefaultUserEmails(state, emails) {
         state.defaultUserEmails = emails;
       },
       // Requests and dialogs each hold the window shown; it may hide once none holds it.
@@ -110,7 +111,7 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
           validated.map((connector) => connector.value.toLowerCase()),
         );
       },
-      async searchEmail(_context, email: string): Promise<UserRecord | null> {
+      async searchEmail(_context, email) {
         const users = await deps.contacts.search({
           type: EMAIL,
           value: email,
@@ -119,21 +120,21 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
         });
         return users.length === 1 ? users[0]! : null;
       },
-      async addContact({ dispatch }, userId: string) {
+      async addContact({ dispatch }, userId) {
         await deps.contacts.search({ value: userId, saveFlag: true, forceUpdate: true });
         await dispatch('updateContactList');
       },
-      async removeContact({ dispatch }, userId: string) {
+      async removeContact({ dispatch }, userId) {
         const [user] = await deps.contacts.search({ value: userId, saveFlag: false, forceUpdate: false });
         if (!user) throw HaltoError.of(haltoErrors.CONTACT_NOT_FOUND);
         await user.delete();
         await dispatch('updateContactList');
       },
-      async addPlaverContact({ dispatch }, email: string) {
+      async addPlaverContact({ dispatch }, email) {
         await deps.contacts.addPlaverContacts([{ type: EMAIL, value: email }]);
         await dispatch('updateContactList');
       },
-      async removePlaverContact({ state, dispatch }, email: string) {
+      async removePlaverContact({ state, dispatch }, email) {
         const record = state.plaverContactList.find((entry) => entry.type === EMAIL && entry.value === email);
         if (!record) throw HaltoError.of(haltoErrors.CONTACT_NOT_FOUND);
         await record.delete();
@@ -143,22 +144,25 @@ export function createHaltoStore(deps: HaltoStoreDeps): HaltoStore {
         if (state.keepShown > 0) return;
         await deps.window.hide();
       },
-      async onACLRequest(context, { path }: { path: string }) {
+      async onACLRequest(context, { path }) {
         showPage(context, 'access-control');
-        void context.dispatch('accessControl/init', { filePath: path });
+        void accessControlOf(context).dispatch('init', { filePath: path });
       },
-      async onFiles(context, paths: readonly string[] | null | undefined) {
+      async onFiles(context, paths) {
         if (!paths || paths.length === 0) return;
         const encrypted = paths.find(isEncryptedPath);
         if (encrypted !== undefined) {
           showPage(context, 'access-control');
-          void context.dispatch('accessControl/init', { filePath: encrypted });
+          void accessControlOf(context).dispatch('init', { filePath: encrypted });
         } else {
           showPage(context, 'encrypt-files');
-          void context.dispatch('encryptFiles/addAndInspect', paths);
+          void encryptFilesOf(context).dispatch('addAndInspect', paths);
         }
       },
     },
+  };
+  const store = createStore<RootState>({
+    ...root,
     modules: {
       encryptFiles: deps.encryptFiles,
       requests: createRequestsModule(log),

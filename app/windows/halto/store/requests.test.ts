@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeWith } from '../test-support/fakes.js';
+import { haltoOf } from './root.js';
+import { requestsOf } from './requests.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,11 +13,11 @@ const settle = async () => {
 describe('grant requests', () => {
   it('answers the grant, returns to the earlier page and hides 150 ms later', async () => {
     const { deps, store } = storeWith();
-    store.commit('goTo', 'contacts');
-    const answer = store.dispatch('requests/onUACRequest', { name: 'outlook', last: 1700000000000 });
+    haltoOf(store).commit('goTo', 'contacts');
+    const answer = requestsOf(store).dispatch('onUACRequest', { name: 'outlook', last: 1700000000000 });
     expect(store.state.currentPage).toBe('uac');
     expect(deps.window.setPreventSyntheticBlur).toHaveBeenLastCalledWith(true);
-    await store.dispatch('requests/answerUAC', true);
+    await requestsOf(store).dispatch('answerUAC', true);
     await expect(answer).resolves.toBe(true);
     expect(store.state.currentPage).toBe('contacts');
     expect(deps.window.setPreventSyntheticBlur).toHaveBeenLastCalledWith(false);
@@ -28,24 +30,24 @@ describe('grant requests', () => {
 
   it('refuses a second grant with HT_0004 and leaves the first waiting', async () => {
     const { store, state } = storeWith();
-    const first = store.dispatch('requests/onUACRequest', { name: 'outlook' });
-    await expect(store.dispatch('requests/onUACRequest', { name: 'chrome' })).rejects.toMatchObject({
+    const first = requestsOf(store).dispatch('onUACRequest', { name: 'outlook' });
+    await expect(requestsOf(store).dispatch('onUACRequest', { name: 'chrome' })).rejects.toMatchObject({
       id: 'HT_0004',
       code: 'UAC_REFUSED',
       message: 'UAC of connexion with the local server was refused',
     });
     expect(state.requests.currentUACRequest?.name).toBe('outlook');
-    await store.dispatch('requests/answerUAC', false);
+    await requestsOf(store).dispatch('answerUAC', false);
     await expect(first).resolves.toBe(false);
   });
 
   it('keeps a seal request under the grant page; the answer shows the encrypt page', async () => {
     const { store, state } = storeWith();
-    const grant = store.dispatch('requests/onUACRequest', { name: 'outlook' });
-    await store.dispatch('onFiles', ['/t/notes.txt']);
+    const grant = requestsOf(store).dispatch('onUACRequest', { name: 'outlook' });
+    await haltoOf(store).dispatch('onFiles', ['/t/notes.txt']);
     expect(store.state.currentPage).toBe('uac');
     expect(state.encryptFiles.files).toEqual(['/t/notes.txt']);
-    await store.dispatch('requests/answerUAC', true);
+    await requestsOf(store).dispatch('answerUAC', true);
     await grant;
     expect(store.state.currentPage).toBe('encrypt-files');
   });
@@ -54,9 +56,9 @@ describe('grant requests', () => {
 describe('selection requests', () => {
   it('answers the chosen ids and hides at once', async () => {
     const { deps, store } = storeWith();
-    const selection = store.dispatch('requests/onSelectRecipientsRequest');
+    const selection = requestsOf(store).dispatch('onSelectRecipientsRequest');
     expect(store.state.currentPage).toBe('select-recipients');
-    await store.dispatch('requests/answerSelectRecipients', { recipients: ['ANN'] });
+    await requestsOf(store).dispatch('answerSelectRecipients', { recipients: ['ANN'] });
     await expect(selection).resolves.toEqual({ recipients: ['ANN'] });
     expect(store.state.currentPage).toBe('home');
     expect(deps.window.hide).toHaveBeenCalledTimes(1);
@@ -64,16 +66,16 @@ describe('selection requests', () => {
 
   it('answers HT_0001 when closed', async () => {
     const { store } = storeWith();
-    const selection = store.dispatch('requests/onSelectRecipientsRequest');
-    await store.dispatch('requests/cancelSelectRecipients');
+    const selection = requestsOf(store).dispatch('onSelectRecipientsRequest');
+    await requestsOf(store).dispatch('cancelSelectRecipients');
     await expect(selection).rejects.toMatchObject({ id: 'HT_0001', code: 'SELECTION_CANCELED' });
   });
 
   it('gives an older selection HT_0005 while the page and the window stay', async () => {
     const { deps, store } = storeWith();
-    store.commit('goTo', 'contacts');
-    const older = store.dispatch('requests/onSelectRecipientsRequest');
-    const newer = store.dispatch('requests/onSelectRecipientsRequest');
+    haltoOf(store).commit('goTo', 'contacts');
+    const older = requestsOf(store).dispatch('onSelectRecipientsRequest');
+    const newer = requestsOf(store).dispatch('onSelectRecipientsRequest');
     await expect(older).rejects.toMatchObject({
       id: 'HT_0005',
       message: 'A new recipient selection was requested',
@@ -81,7 +83,7 @@ describe('selection requests', () => {
     expect(store.state.currentPage).toBe('select-recipients');
     expect(deps.window.hide).not.toHaveBeenCalled();
     expect(deps.window.setPreventSyntheticBlur).toHaveBeenCalledTimes(1);
-    await store.dispatch('requests/answerSelectRecipients', { recipients: [] });
+    await requestsOf(store).dispatch('answerSelectRecipients', { recipients: [] });
     await expect(newer).resolves.toEqual({ recipients: [] });
     expect(store.state.currentPage).toBe('contacts');
     expect(deps.window.hide).toHaveBeenCalledTimes(1);
@@ -89,18 +91,18 @@ describe('selection requests', () => {
 
   it('answered while a grant waits, shows the grant page and keeps the window shown', async () => {
     const { deps, store } = storeWith();
-    const grant = store.dispatch('requests/onUACRequest', { name: 'chrome' });
-    const selection = store.dispatch('requests/onSelectRecipientsRequest');
-    await store.dispatch('onACLRequest', { path: '/d/f.obrin' });
+    const grant = requestsOf(store).dispatch('onUACRequest', { name: 'chrome' });
+    const selection = requestsOf(store).dispatch('onSelectRecipientsRequest');
+    await haltoOf(store).dispatch('onACLRequest', { path: '/d/f.obrin' });
     expect(store.state.currentPage).toBe('select-recipients');
-    await store.dispatch('requests/answerSelectRecipients', { recipients: [] });
+    await requestsOf(store).dispatch('answerSelectRecipients', { recipients: [] });
     await selection;
     expect(store.state.currentPage).toBe('uac');
     await vi.runAllTimersAsync();
     expect(deps.window.hide).not.toHaveBeenCalled();
-    await store.dispatch('hideHalto');
+    await haltoOf(store).dispatch('hideHalto');
     expect(deps.window.hide).not.toHaveBeenCalled();
-    await store.dispatch('requests/answerUAC', true);
+    await requestsOf(store).dispatch('answerUAC', true);
     await grant;
     expect(store.state.currentPage).toBe('access-control');
     await vi.runAllTimersAsync();
@@ -109,8 +111,8 @@ describe('selection requests', () => {
 
   it('answers nothing without a pending request', async () => {
     const { deps, store } = storeWith();
-    await store.dispatch('requests/answerSelectRecipients', { recipients: [] });
-    await store.dispatch('requests/answerUAC', true);
+    await requestsOf(store).dispatch('answerSelectRecipients', { recipients: [] });
+    await requestsOf(store).dispatch('answerUAC', true);
     expect(store.state.currentPage).toBe('home');
     expect(deps.window.hide).not.toHaveBeenCalled();
   });

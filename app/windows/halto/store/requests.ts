@@ -5,17 +5,18 @@
  * it shown.
  */
 
-import type { Module } from 'vuex';
+import { useStore } from 'vuex';
 import { HaltoError, haltoErrors } from '../../../common/errors.js';
+import { moduleCalls, rootCalls, type StoreLike, type TypedModule } from '../../../lib/typedStore.js';
 import { isRequestPage, type PageId } from '../pageIds.js';
-import type { Logger, RootState } from './types.js';
+import type { HaltoRootMaps, Logger, RootState } from './types.js';
 
 /** The grant answer hides the window this long after the page change, once the reply has left. */
 export const UAC_HIDE_DELAY_MS = 150;
 
 export interface UACRequest {
   name: string;
-  last?: number | string | null;
+  last?: Date | number | string | null;
   callback: (granted: boolean) => void;
   oldPage: PageId;
 }
@@ -31,7 +32,42 @@ export interface RequestsState {
   currentSelectRecipientsRequest: SelectRecipientsRequest | null;
 }
 
-export function createRequestsModule(log: Logger): Module<RequestsState, RootState> {
+export interface RequestsMutations {
+  saveUACRequest(request: Omit<UACRequest, 'oldPage'> & { currentPage: PageId }): void;
+  clearUACRequest(): void;
+  saveSelectRecipientsRequest(
+    request: Omit<SelectRecipientsRequest, 'oldPage'> & { currentPage: PageId },
+  ): void;
+  clearSelectRecipientsRequest(): void;
+  setBottomOldPage(page: PageId): void;
+}
+
+export interface RequestsActions {
+  /** The user's grant answer to a local client, once given. */
+  onUACRequest(request: { name: string; last?: Date | number | string | null }): Promise<boolean>;
+  /** The user's grant answer; nothing happens without a pending grant. */
+  answerUAC(granted: boolean): void;
+  onSelectRecipientsRequest(): Promise<{ recipients: string[] }>;
+  /** Answers the pending selection with the chosen user ids, or with `error`. */
+  answerSelectRecipients(answer: { recipients: string[] } | { error: Error }): Promise<void>;
+  cancelSelectRecipients(): Promise<void>;
+}
+
+export interface RequestsMaps {
+  actions: RequestsActions;
+  mutations: RequestsMutations;
+  getters: { pending: boolean };
+}
+
+export const REQUESTS_MODULE = 'requests';
+
+/** The module's members from a store that holds it, or from the root's action context. */
+export const requestsOf = (store: StoreLike) => moduleCalls<RequestsMaps>(store, REQUESTS_MODULE);
+
+/** The module's members from a component of the main window. */
+export const useRequests = () => requestsOf(useStore());
+
+export function createRequestsModule(log: Logger): TypedModule<RequestsMaps, RequestsState, RootState> {
   return {
     namespaced: true,
     state: () => ({ currentUACRequest: null, currentSelectRecipientsRequest: null }),
@@ -55,7 +91,7 @@ export function createRequestsModule(log: Logger): Module<RequestsState, RootSta
        * A page change asked for while a request page is on top goes to the bottom request, the one taken
        * from a page that is not a request page, so the last answer shows it.
        */
-      setBottomOldPage(state, page: PageId) {
+      setBottomOldPage(state, page) {
         const bottom = [state.currentUACRequest, state.currentSelectRecipientsRequest].find(
           (request) => request !== null && !isRequestPage(request.oldPage),
         );
@@ -63,30 +99,30 @@ export function createRequestsModule(log: Logger): Module<RequestsState, RootSta
       },
     },
     actions: {
-      onUACRequest(
-        { state, commit, dispatch, rootState },
-        { name, last }: { name: string; last?: number | string | null },
-      ) {
+      onUACRequest(context, { name, last }) {
+        const { state, commit, rootState } = context;
+        const root = rootCalls<HaltoRootMaps>(context);
         if (state.currentUACRequest) return Promise.reject(HaltoError.of(haltoErrors.UAC_REFUSED));
         return new Promise<boolean>((resolve) => {
           const callback = (granted: boolean) => {
             const { oldPage } = state.currentUACRequest!;
-            commit('goTo', oldPage, { root: true });
+            root.commit('goTo', oldPage);
             commit('clearUACRequest');
-            commit('releaseWindow', undefined, { root: true });
-            setTimeout(() => void dispatch('hideHalto', undefined, { root: true }), UAC_HIDE_DELAY_MS);
+            root.commit('releaseWindow');
+            setTimeout(() => void root.dispatch('hideHalto'), UAC_HIDE_DELAY_MS);
             resolve(granted);
           };
-          commit('holdWindow', undefined, { root: true });
+          root.commit('holdWindow');
           commit('saveUACRequest', { name, last, callback, currentPage: rootState.currentPage });
-          commit('goTo', 'uac', { root: true });
+          root.commit('goTo', 'uac');
         });
       },
-      /** The user's grant answer; nothing happens without a pending grant. */
-      answerUAC({ state }, granted: boolean) {
+      answerUAC({ state }, granted) {
         state.currentUACRequest?.callback(granted);
       },
-      onSelectRecipientsRequest({ state, commit, rootState }) {
+      onSelectRecipientsRequest(context) {
+        const { state, commit, rootState } = context;
+        const root = rootCalls<HaltoRootMaps>(context);
         const older = state.currentSelectRecipientsRequest;
         let oldPage = rootState.currentPage;
         if (older) {
@@ -96,25 +132,23 @@ export function createRequestsModule(log: Logger): Module<RequestsState, RootSta
           commit('clearSelectRecipientsRequest');
           older.reject(HaltoError.of(haltoErrors.SELECTION_REPLACED));
         } else {
-          commit('holdWindow', undefined, { root: true });
+          root.commit('holdWindow');
         }
         return new Promise<{ recipients: string[] }>((resolve, reject) => {
           log.debug('Saving the SelectRecipientsRequest');
           commit('saveSelectRecipientsRequest', { resolve, reject, currentPage: oldPage });
-          if (!older) commit('goTo', 'select-recipients', { root: true });
+          if (!older) root.commit('goTo', 'select-recipients');
         });
       },
-      /** Answers the pending selection with the chosen user ids, or with `error`. */
-      async answerSelectRecipients(
-        { state, commit, dispatch },
-        answer: { recipients: string[] } | { error: Error },
-      ) {
+      async answerSelectRecipients(context, answer) {
+        const { state, commit } = context;
+        const root = rootCalls<HaltoRootMaps>(context);
         const request = state.currentSelectRecipientsRequest;
         if (!request) return;
-        commit('goTo', request.oldPage, { root: true });
+        root.commit('goTo', request.oldPage);
         commit('clearSelectRecipientsRequest');
-        commit('releaseWindow', undefined, { root: true });
-        const hidden = dispatch('hideHalto', undefined, { root: true });
+        root.commit('releaseWindow');
+        const hidden = root.dispatch('hideHalto');
         if ('error' in answer) request.reject(answer.error);
         else request.resolve({ recipients: answer.recipients });
         await hidden;

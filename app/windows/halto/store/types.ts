@@ -81,3 +81,34 @@ export interface RootState {
   /** How many requests and dialogs keep the window shown. */
   keepShown: number;
 }
+
+/** The root store's mutations. */
+export interface HaltoRootMutations {
+  setContactList(payload: { contacts: { users: UserRecord[]; plaverUsers: PlaverRecord[] } }): void;
+  setDefaultUser(payload: { defaultUser: UserRecord; defaultEmail: string }): void;
+  goTo(page: PageId): void;
+  setHasEmailConnectors(payload: { hasEmailConnectors: boolean }): void;
+  setDefaultUserEmails(emails: string[]): void;
+  holdWindow(): void;
+  releaseWindow(): void;
+}
+
+/** The root store's actions. */
+export interface HaltoRootActions {
+  updateContactList(): Promise<void>;
+  /** The one registered user of that address, or null. */
+  searchEmail(email: string): Promise<UserRecord | null>;
+  addContact(userId: string): Promise<void>;
+  removeContact(userId: string): Promise<void>;
+  addPlaverContact(email: string): Promise<void>;
+  removePlaverContact(email: string): Promise<void>;
+  hideHalto(): Promise<void>;
+  onACLRequest(request: { path: string }): Promise<void>;
+  onFiles(paths: readonly string[] | null | undefined): Promise<void>;
+}
+
+export interface HaltoRootMaps {
+  actions: HaltoRootActions;
+  mutations: HaltoRootMutations;
+  getters: Record<never, never>;
+}

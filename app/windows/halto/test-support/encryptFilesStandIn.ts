@@ -4,7 +4,8 @@
  */
 
 import type { Module } from 'vuex';
-import type { Logger, RootState } from '../store/types.js';
+import { rootCalls } from '../../../lib/typedStore.js';
+import type { HaltoRootMaps, Logger, RootState } from '../store/types.js';
 
 export interface EncryptFilesState {
   files: string[];
@@ -37,22 +38,24 @@ export function createEncryptFilesModule(deps: EncryptFilesDeps): Module<Encrypt
       async addAndInspect({ commit }, paths: readonly string[]) {
         for (const path of paths) commit('addFile', path);
       },
-      async browse({ state, commit, dispatch }) {
+      async browse(context) {
+        const { state, commit } = context;
+        const root = rootCalls<HaltoRootMaps>(context);
         if (state.browsing || state.encrypting) return;
         deps.log.debug('Opening the files browser');
         commit('isBrowsing');
         // The dialog takes the focus; the window must not hide meanwhile.
-        commit('holdWindow', undefined, { root: true });
+        root.commit('holdWindow');
         let chosen: string[] | null;
         try {
           chosen = await deps.chooseFiles();
         } finally {
-          commit('releaseWindow', undefined, { root: true });
+          root.commit('releaseWindow');
           commit('doneBrowsing');
         }
         if (!chosen) return;
         deps.log.debug('Done browsing, selected files', chosen);
-        await dispatch('onFiles', chosen, { root: true });
+        await root.dispatch('onFiles', chosen);
       },
     },
   };

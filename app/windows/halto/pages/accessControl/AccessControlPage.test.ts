@@ -15,6 +15,9 @@ import {
 } from './test-support/fakes.js';
 import { stubs } from './test-support/stubs.js';
 import type { MessageInfo } from './types.js';
+import { accessControlOf } from './store.js';
+import { haltoOf } from '../../store/root.js';
+import type { PageId } from '../../pageIds.js';
 
 vi.mock('../../../../lib/remote', async () => (await import('./test-support/remote.js')).fakeRemote());
 
@@ -23,17 +26,17 @@ const DAY = 86_400_000;
 async function openPage(
   info: MessageInfo,
   how: { filePath?: string; messageId?: string } = { filePath: '/docs/report.pdf.obrin' },
-  from = 'home',
+  from: PageId = 'home',
 ) {
   const tessel = fakeTessel(info);
   const service = fakeService();
   const store = storeWith(fakeDeps(tessel, service));
   const onRevoked = vi.fn();
   const wrapper = mount(AccessControlPage, { props: { onRevoked }, global: { plugins: [store], stubs } });
-  store.commit('goTo', from);
+  haltoOf(store).commit('goTo', from);
   await flushPromises();
-  store.commit('goTo', 'access-control');
-  await store.dispatch('accessControl/init', how);
+  haltoOf(store).commit('goTo', 'access-control');
+  await accessControlOf(store).dispatch('init', how);
   await flushPromises();
   return { tessel, service, store, wrapper, onRevoked };
 }
@@ -95,8 +98,8 @@ describe('access-control page', () => {
       props: { onRevoked: vi.fn() },
       global: { plugins: [store], stubs },
     });
-    store.commit('goTo', 'access-control');
-    await store.dispatch('accessControl/init', { filePath: '/docs/x.obrin' });
+    haltoOf(store).commit('goTo', 'access-control');
+    await accessControlOf(store).dispatch('init', { filePath: '/docs/x.obrin' });
     await flushPromises();
     expect(wrapper.find('[data-test="failure-text"]').text()).toBe("You don't have access to this file !");
     await wrapper.find('[data-test="go-back"]').trigger('click');

@@ -5,6 +5,7 @@ import { REVOKE_ALL_WITH_ME, REVOKE_ALL_WITHOUT_ME, REVOKE_GROUP } from './const
 import RevokeModal from './RevokeModal.vue';
 import { BOB, fakeDeps, fakeTessel, storeWith } from './test-support/fakes.js';
 import { stubs } from './test-support/stubs.js';
+import { accessControlOf } from './store.js';
 
 vi.mock('../../../../lib/remote', async () => (await import('./test-support/remote.js')).fakeRemote());
 // The window's error report goes through the reporting function its first script installs.
@@ -14,9 +15,9 @@ const reportError = vi.fn();
 async function setup(open: object) {
   const tessel = fakeTessel();
   const store = storeWith(fakeDeps(tessel));
-  await store.dispatch('accessControl/init', { filePath: '/docs/report.pdf.obrin' });
+  await accessControlOf(store).dispatch('init', { filePath: '/docs/report.pdf.obrin' });
   tessel.files.getFileInfo.mockClear();
-  store.commit('accessControl/toggleRevokeModal', { datas: open });
+  accessControlOf(store).commit('toggleRevokeModal', { datas: open });
   const wrapper = mount(RevokeModal, { global: { plugins: [store], stubs } });
   return { tessel, store, wrapper };
 }
@@ -26,7 +27,7 @@ beforeEach(() => reportError.mockClear());
 describe('RevokeModal', () => {
   it('revokes the recipient a row picked, reloads the item, then closes and forgets the pick', async () => {
     const { tessel, store, wrapper } = await setup({ revokeType: REVOKE_GROUP, withCanRevokeAll: false });
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: { user: BOB, revoked: false } });
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: { user: BOB, revoked: false } });
     expect(wrapper.find('[data-test="revoke-all"]').exists()).toBe(false);
     await wrapper.find('[data-test="revoke-confirm"]').trigger('click');
     await flushPromises();
@@ -42,7 +43,7 @@ describe('RevokeModal', () => {
 
   it('keeps the dialog open with a text on failure, reporting only failures that are not network ones', async () => {
     const { tessel, store, wrapper } = await setup({ revokeType: REVOKE_GROUP, withCanRevokeAll: false });
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: { user: BOB, revoked: false } });
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: { user: BOB, revoked: false } });
     tessel.acl.revokeRecipients.mockRejectedValueOnce(new Error('net::ERR_INTERNET_DISCONNECTED'));
     await wrapper.find('[data-test="revoke-confirm"]').trigger('click');
     await flushPromises();

@@ -11,6 +11,7 @@ import {
   storeWith,
 } from './test-support/fakes.js';
 import type { MessageInfo } from './types.js';
+import { accessControlOf } from './store.js';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -31,7 +32,7 @@ describe('accessControl store: loading an item', () => {
       const service = fakeService();
       service.fileSize.mockResolvedValue(size);
       const store = storeWith(fakeDeps(tessel, service));
-      await store.dispatch('accessControl/init', { filePath: '/home/u/report.pdf.obrin' });
+      await accessControlOf(store).dispatch('init', { filePath: '/home/u/report.pdf.obrin' });
       expect(tessel.files.getFileInfo).toHaveBeenCalledWith('/home/u/report.pdf.obrin');
       expect(store.state.accessControl.isPreviewable, `${metadata} ${size}`).toBe(previewable);
       expect(store.state.accessControl.isLoading).toBe(false);
@@ -43,7 +44,7 @@ describe('accessControl store: loading an item', () => {
     const tessel = fakeTessel();
     const service = fakeService();
     const store = storeWith(fakeDeps(tessel, service));
-    await store.dispatch('accessControl/init', { messageId: 'msg-1' });
+    await accessControlOf(store).dispatch('init', { messageId: 'msg-1' });
     expect(tessel.acl.getInfo).toHaveBeenCalledWith('msg-1');
     expect(service.fileSize).not.toHaveBeenCalled();
     expect(store.state.accessControl).toMatchObject({ filePath: '', isPreviewable: true, error: null });
@@ -59,7 +60,7 @@ describe('accessControl store: loading an item', () => {
     for (const [owner, defaultUser, fetched] of cases) {
       const tessel = fakeTessel(messageInfo({ owner, uploadId: 'up-1' }));
       const store = storeWith(fakeDeps(tessel), defaultUser);
-      await store.dispatch('accessControl/init', { messageId: 'msg-1' });
+      await accessControlOf(store).dispatch('init', { messageId: 'msg-1' });
       expect(tessel.uploads.getUploadInfo).toHaveBeenCalledTimes(fetched ? 1 : 0);
       expect(store.state.accessControl.uploadUrl).toBe(
         fetched ? 'https://plaver.test/decrypt/#up-1_download-key' : null,
@@ -87,7 +88,7 @@ describe('accessControl store: loading an item', () => {
       tessel.files.getFileInfo.mockRejectedValue(failure);
       const deps = fakeDeps(tessel);
       const store = storeWith(deps);
-      await store.dispatch('accessControl/init', { filePath: '/f.obrin' });
+      await accessControlOf(store).dispatch('init', { filePath: '/f.obrin' });
       expect(store.state.accessControl).toMatchObject({ error: text, isLoading: false });
       expect(deps.reportError).toHaveBeenCalledTimes(reported ? 1 : 0);
     }
@@ -99,8 +100,8 @@ describe('accessControl store: loading an item', () => {
     tessel.acl.getInfo.mockImplementationOnce(() => slow.promise);
     tessel.acl.getInfo.mockResolvedValueOnce(messageInfo({ messageId: 'msg-2', metadata: 'new.txt' }));
     const store = storeWith(fakeDeps(tessel));
-    const first = store.dispatch('accessControl/init', { messageId: 'msg-1' });
-    await store.dispatch('accessControl/init', { messageId: 'msg-2' });
+    const first = accessControlOf(store).dispatch('init', { messageId: 'msg-1' });
+    await accessControlOf(store).dispatch('init', { messageId: 'msg-2' });
     slow.resolve(messageInfo({ messageId: 'msg-1', metadata: 'old.txt' }));
     await first;
     expect(store.state.accessControl.fileData.metadata).toBe('new.txt');
@@ -113,15 +114,15 @@ describe('accessControl store: changes of access', () => {
     const tessel = fakeTessel(info);
     const deps = fakeDeps(tessel);
     const store = storeWith(deps);
-    await store.dispatch('accessControl/init', { filePath: '/home/u/report.pdf.obrin' });
+    await accessControlOf(store).dispatch('init', { filePath: '/home/u/report.pdf.obrin' });
     tessel.files.getFileInfo.mockClear();
     return { tessel, store, deps };
   }
 
   it('keeps its own copy of download permission and expiry after a change, and nothing on failure', async () => {
     const { tessel, store } = await loaded();
-    await store.dispatch('accessControl/sendAllowDownload', false);
-    await store.dispatch('accessControl/setSelfDestructDate', '2031-01-01');
+    await accessControlOf(store).dispatch('sendAllowDownload', false);
+    await accessControlOf(store).dispatch('setSelfDestructDate', '2031-01-01');
     expect(tessel.acl.allowDownload).toHaveBeenCalledWith('msg-1', false);
     expect(tessel.acl.setSelfDestructDate).toHaveBeenCalledWith('msg-1', '2031-01-01');
     expect(store.state.accessControl.fileData).toMatchObject({
@@ -130,7 +131,7 @@ describe('accessControl store: changes of access', () => {
     });
 
     tessel.acl.allowDownload.mockRejectedValueOnce(new Error('refused'));
-    await expect(store.dispatch('accessControl/sendAllowDownload', true)).rejects.toThrow('refused');
+    await expect(accessControlOf(store).dispatch('sendAllowDownload', true)).rejects.toThrow('refused');
     expect(store.state.accessControl.fileData.allowDownload).toBe(false);
     expect(tessel.files.getFileInfo).not.toHaveBeenCalled();
   });
@@ -138,16 +139,16 @@ describe('accessControl store: changes of access', () => {
   it('revokes the picked recipients in picked order, once each, then loads the item again', async () => {
     const { tessel, store } = await loaded();
     const bob = { user: BOB, revoked: false };
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: bob, isEntrusted: false });
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: { user: ALICE, revoked: false } });
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: bob, isEntrusted: false });
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: bob, isEntrusted: false });
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: { user: ALICE, revoked: false } });
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: bob, isEntrusted: false });
     const guest = {
       user: { id: 'g@x.io', displayName: 'g@x.io' },
       createdForValue: 'g@x.io',
       revoked: false,
     };
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: guest, isEntrusted: true });
-    await store.dispatch('accessControl/revokeRecipient', REVOKE_GROUP);
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: guest, isEntrusted: true });
+    await accessControlOf(store).dispatch('revokeRecipient', REVOKE_GROUP);
     expect(tessel.acl.revokeRecipients).toHaveBeenCalledWith('msg-1', {
       userIDs: [BOB.id, ALICE.id],
       entrustedRecipients: [{ type: 'EM', value: 'g@x.io' }],
@@ -157,10 +158,10 @@ describe('accessControl store: changes of access', () => {
 
   it('revokes everybody but the user with a reload, everybody without one', async () => {
     const { tessel, store } = await loaded();
-    await store.dispatch('accessControl/revokeRecipient', REVOKE_ALL_WITHOUT_ME);
+    await accessControlOf(store).dispatch('revokeRecipient', REVOKE_ALL_WITHOUT_ME);
     expect(tessel.acl.revokeRecipients).toHaveBeenLastCalledWith('msg-1', { revoke: 'others' });
     expect(tessel.files.getFileInfo).toHaveBeenCalledTimes(1);
-    await store.dispatch('accessControl/revokeRecipient', REVOKE_ALL_WITH_ME);
+    await accessControlOf(store).dispatch('revokeRecipient', REVOKE_ALL_WITH_ME);
     expect(tessel.acl.revokeRecipients).toHaveBeenLastCalledWith('msg-1', { revoke: 'all' });
     expect(tessel.files.getFileInfo).toHaveBeenCalledTimes(1);
     expect(store.state.accessControl.fileData.messageId).toBe('msg-1');
@@ -169,7 +170,7 @@ describe('accessControl store: changes of access', () => {
   it('a reload that fails after a successful revocation ends in the error text, not in a failure', async () => {
     const { tessel, store } = await loaded();
     tessel.files.getFileInfo.mockRejectedValueOnce(new Error('net::ERR_CONNECTION_RESET'));
-    await store.dispatch('accessControl/revokeRecipient', REVOKE_ALL_WITHOUT_ME);
+    await accessControlOf(store).dispatch('revokeRecipient', REVOKE_ALL_WITHOUT_ME);
     expect(store.state.accessControl.error).toBe('Network error! Try again?');
   });
 
@@ -177,7 +178,7 @@ describe('accessControl store: changes of access', () => {
     const { tessel, store, deps } = await loaded();
     tessel.contacts.updateContacts.mockResolvedValueOnce([BOB.id]);
     const guest = { type: 'EM' as const, value: 'g@x.io', phoneNumber: '+33612345678' };
-    const result = await store.dispatch('accessControl/addRecipientsToFile', {
+    const result = await accessControlOf(store).dispatch('addRecipientsToFile', {
       recipients: [ALICE.id, BOB.id],
       entrustedRecipients: [guest],
     });
@@ -197,7 +198,7 @@ describe('accessControl store: changes of access', () => {
   it('sends nothing when every picked user is gone and no address was picked', async () => {
     const { tessel, store } = await loaded();
     tessel.contacts.updateContacts.mockResolvedValueOnce([BOB.id]);
-    const result = await store.dispatch('accessControl/addRecipientsToFile', {
+    const result = await accessControlOf(store).dispatch('addRecipientsToFile', {
       recipients: [BOB.id],
       entrustedRecipients: [],
     });
@@ -208,7 +209,7 @@ describe('accessControl store: changes of access', () => {
   it('asks about no user when only addresses are added', async () => {
     const { tessel, store } = await loaded();
     const guest = { type: 'EM' as const, value: 'g@x.io', phoneNumber: null };
-    await store.dispatch('accessControl/addRecipientsToFile', {
+    await accessControlOf(store).dispatch('addRecipientsToFile', {
       recipients: [],
       entrustedRecipients: [guest],
     });
@@ -224,7 +225,7 @@ describe('accessControl store: changes of access', () => {
 describe('accessControl store: revoke dialog settings', () => {
   it('toggles the dialog keeping only the given settings, and resets the picks but not the dialog', () => {
     const store = storeWith(fakeDeps());
-    store.commit('accessControl/toggleRevokeModal', {
+    accessControlOf(store).commit('toggleRevokeModal', {
       datas: { revokeType: REVOKE_ALL_WITH_ME, recipientsNotRevoked: 0, withCanRevokeAll: true },
     });
     expect(store.state.accessControl.revokeModal).toEqual({
@@ -233,8 +234,8 @@ describe('accessControl store: revoke dialog settings', () => {
       recipientsNotRevoked: 0,
       withCanRevokeAll: true,
     });
-    store.commit('accessControl/addRecipientsToRevoke', { recipient: { user: BOB, revoked: false } });
-    store.commit('accessControl/resetRecipientsToRevoke');
+    accessControlOf(store).commit('addRecipientsToRevoke', { recipient: { user: BOB, revoked: false } });
+    accessControlOf(store).commit('resetRecipientsToRevoke');
     expect(store.state.accessControl).toMatchObject({
       recipientsToRevoke: [],
       revokeModal: {
@@ -244,7 +245,7 @@ describe('accessControl store: revoke dialog settings', () => {
         recipientsNotRevoked: 0,
       },
     });
-    store.commit('accessControl/toggleRevokeModal');
+    accessControlOf(store).commit('toggleRevokeModal');
     expect(store.state.accessControl.revokeModal).toEqual({ isOpen: false });
   });
 });

@@ -6,11 +6,18 @@
  * Each `init` takes a new generation; a load (or reload) that answers for an older generation is dropped,
  * so a slow answer for an item the user left never replaces the item now shown.
  */
-import type { ActionContext, Module } from 'vuex';
+import { useStore } from 'vuex';
+import {
+  moduleCalls,
+  type ModuleContext,
+  type StoreLike,
+  type TypedModule,
+} from '../../../../lib/typedStore.js';
 import { isNetworkError } from '../../../../common/errors.js';
 import { codeOf } from '../../../../../sdk/errors/index.js';
 import { PREVIEW_SIZE_LIMIT, REVOKE_ALL_WITH_ME, REVOKE_GROUP, type RevokeType } from './constants.js';
-import { isPreviewable } from './files.js';
+import { expiryDay, isPreviewable } from './files.js';
+import { entrustedRecipientsEmails, isSmsEnabled, recipientsIds } from './recipients.js';
 import type {
   AccessControlDeps,
   MessageInfo,
@@ -48,7 +55,83 @@ export interface AccessControlRootState {
   defaultUser: Partial<UserRecord> | null;
 }
 
-type Context = ActionContext<AccessControlState, AccessControlRootState>;
+export interface AccessControlMutations {
+  setLoading(value: boolean): void;
+  setRevokeType(type: RevokeType): void;
+  setIsPreviewable(payload: { isPreviewable: boolean }): void;
+  resetRecipientsToRevoke(): void;
+  /** Opens or closes the revoke dialog; `datas` replaces the dialog's other fields. */
+  toggleRevokeModal(payload?: { datas?: Partial<RevokeModalState> }): void;
+  addRecipientsToRevoke(payload: { recipient?: RecipientEntry | null; isEntrusted?: boolean }): void;
+  setError(error: string | null): void;
+  resetFile(): void;
+  setFilePath(payload: { filePath: string }): void;
+  setMessageId(payload: { messageId: string }): void;
+  setFileData(payload: { fileData: MessageInfo }): void;
+  setUploadInfo(payload: { uploadInfo: UploadInfo | null }): void;
+  setUploadUrl(payload: { uploadUrl: string | null }): void;
+}
+
+export interface AccessControlActions {
+  reset(): void;
+  /** Shows the item of a sealed file or of a message id, loading it afresh. */
+  init(item?: { filePath?: string; messageId?: string }): Promise<void>;
+  getFileData(): Promise<void>;
+  sendAllowDownload(allow: boolean): Promise<void>;
+  setSelfDestructDate(date: string | null): Promise<void>;
+  revokeRecipient(type: RevokeType): Promise<void>;
+  addRecipientsToFile(request: {
+    recipients: string[];
+    entrustedRecipients: PlaverRecipient[];
+  }): Promise<AddRecipientsResult>;
+  /** Sends each option that differs from the item's, all at once; an unchanged one is never sent again. */
+  saveOptions(options: ItemOptions): Promise<OptionsSaved>;
+}
+
+export interface AccessControlGetters {
+  /** The loaded item, or null while none is. */
+  item: MessageInfo | null;
+  /** The current user owns the item. */
+  isOwn: boolean;
+  fileName: string;
+  /** Ids of the item's registered recipients still given access. */
+  recipientsIds: string[];
+  /** Addresses of the item's recipients without an account still given access. */
+  entrustedEmails: string[];
+  /** Some recipient without an account gets an SMS code. */
+  isSmsEnabled: boolean;
+  /** The item's upload and share link, once both have arrived. */
+  uploadResult: { fileName: string; url: string } | null;
+}
+
+/** The security options the page's dialog edits. */
+export interface ItemOptions {
+  readOnly: boolean;
+  selfDestructDate: string | null;
+}
+
+/** What a saving of the options kept, and its first failure. */
+export interface OptionsSaved {
+  saved: Partial<ItemOptions>;
+  failure?: unknown;
+}
+
+export interface AccessControlMaps {
+  actions: AccessControlActions;
+  mutations: AccessControlMutations;
+  getters: AccessControlGetters;
+}
+
+export const ACCESS_CONTROL_MODULE = 'accessControl';
+
+/** The module's members from a store that holds it, or from the root's action context. */
+export const accessControlOf = (store: StoreLike) =>
+  moduleCalls<AccessControlMaps>(store, ACCESS_CONTROL_MODULE);
+
+/** The module's members from a component of the main window. */
+export const useAccessControl = () => accessControlOf(useStore());
+
+type Context = ModuleContext<AccessControlMaps, AccessControlState, AccessControlRootState>;
 
 export const initialAccessControlState = (): AccessControlState => ({
   fileData: {},
@@ -95,7 +178,7 @@ export interface AddRecipientsResult {
 
 export function createAccessControlModule(
   deps: AccessControlDeps,
-): Module<AccessControlState, AccessControlRootState> {
+): TypedModule<AccessControlMaps, AccessControlState, AccessControlRootState> {
   let generation = 0;
   const { log } = deps;
 
@@ -155,14 +238,25 @@ export function createAccessControlModule(
   return {
     namespaced: true,
     state: initialAccessControlState,
+    getters: {
+      item: (state) => (hasItem(state.fileData) ? state.fileData : null),
+      isOwn: (state, _getters, rootState) => isOwnItem(state.fileData, rootState.defaultUser),
+      fileName: (_state, getters) =>
+        typeof getters.item?.metadata === 'string' ? getters.item.metadata : '',
+      recipientsIds: (_state, getters) => (getters.item ? recipientsIds(getters.item) : []),
+      entrustedEmails: (_state, getters) => (getters.item ? entrustedRecipientsEmails(getters.item) : []),
+      isSmsEnabled: (_state, getters) => (getters.item ? isSmsEnabled(getters.item) : false),
+      uploadResult: (state, getters) =>
+        state.uploadInfo && state.uploadUrl ? { fileName: getters.fileName, url: state.uploadUrl } : null,
+    },
     mutations: {
-      setLoading(state, value: unknown) {
+      setLoading(state, value) {
         state.isLoading = Boolean(value);
       },
-      setRevokeType(state, type: RevokeType) {
+      setRevokeType(state, type) {
         state.revokeModal.revokeType = type;
       },
-      setIsPreviewable(state, { isPreviewable }: { isPreviewable: boolean }) {
+      setIsPreviewable(state, { isPreviewable }) {
         state.isPreviewable = isPreviewable;
       },
       resetRecipientsToRevoke(state) {
@@ -171,19 +265,16 @@ export function createAccessControlModule(
         state.recipientsToRevoke = [];
         state.entrustedRecipientsToRevoke = [];
       },
-      toggleRevokeModal(state, { datas }: { datas?: Partial<RevokeModalState> } = {}) {
+      toggleRevokeModal(state, { datas } = {}) {
         state.revokeModal = { isOpen: !state.revokeModal.isOpen, ...datas } as RevokeModalState;
       },
-      addRecipientsToRevoke(
-        state,
-        { recipient, isEntrusted }: { recipient?: RecipientEntry | null; isEntrusted?: boolean },
-      ) {
+      addRecipientsToRevoke(state, { recipient, isEntrusted }) {
         if (!recipient) return;
         const list = isEntrusted ? state.entrustedRecipientsToRevoke : state.recipientsToRevoke;
         if (list.some((entry) => entry.user?.id === recipient.user?.id)) return;
         list.push(recipient);
       },
-      setError(state, error: string | null) {
+      setError(state, error) {
         state.error = error;
       },
       resetFile(state) {
@@ -194,19 +285,19 @@ export function createAccessControlModule(
         state.uploadInfo = null;
         state.uploadUrl = null;
       },
-      setFilePath(state, { filePath }: { filePath: string }) {
+      setFilePath(state, { filePath }) {
         state.filePath = filePath;
       },
-      setMessageId(state, { messageId }: { messageId: string }) {
+      setMessageId(state, { messageId }) {
         state.messageId = messageId;
       },
-      setFileData(state, { fileData }: { fileData: MessageInfo }) {
+      setFileData(state, { fileData }) {
         state.fileData = fileData;
       },
-      setUploadInfo(state, { uploadInfo }: { uploadInfo: UploadInfo | null }) {
+      setUploadInfo(state, { uploadInfo }) {
         state.uploadInfo = uploadInfo;
       },
-      setUploadUrl(state, { uploadUrl }: { uploadUrl: string | null }) {
+      setUploadUrl(state, { uploadUrl }) {
         state.uploadUrl = uploadUrl;
       },
     },
@@ -214,7 +305,7 @@ export function createAccessControlModule(
       reset({ commit }) {
         resetItem(commit);
       },
-      async init(context, { filePath, messageId }: { filePath?: string; messageId?: string } = {}) {
+      async init(context, { filePath, messageId } = {}) {
         generation += 1;
         const mine = generation;
         // At once, so the page shows the new item's loading before any answer arrives.
@@ -230,19 +321,19 @@ export function createAccessControlModule(
       getFileData(context) {
         return load(context, generation);
       },
-      async sendAllowDownload({ state, commit }, allow: boolean) {
+      async sendAllowDownload({ state, commit }, allow) {
         await deps.tessel().acl.allowDownload(messageIdOf(state), allow);
         if (hasItem(state.fileData)) {
           commit('setFileData', { fileData: { ...state.fileData, allowDownload: allow } });
         }
       },
-      async setSelfDestructDate({ state, commit }, date: string | null) {
+      async setSelfDestructDate({ state, commit }, date) {
         await deps.tessel().acl.setSelfDestructDate(messageIdOf(state), date);
         if (hasItem(state.fileData)) {
           commit('setFileData', { fileData: { ...state.fileData, selfDestructDate: date } });
         }
       },
-      async revokeRecipient(context, type: RevokeType) {
+      async revokeRecipient(context, type) {
         const { state } = context;
         const mine = generation;
         let request: RevokeRequest;
@@ -261,10 +352,7 @@ export function createAccessControlModule(
         // After "all" the user can no longer read the item; the page leaves it.
         if (type !== REVOKE_ALL_WITH_ME) await load(context, mine);
       },
-      async addRecipientsToFile(
-        context,
-        { recipients, entrustedRecipients }: { recipients: string[]; entrustedRecipients: PlaverRecipient[] },
-      ): Promise<AddRecipientsResult> {
+      async addRecipientsToFile(context, { recipients, entrustedRecipients }) {
         const { state } = context;
         const mine = generation;
         let uids = [...recipients];
@@ -282,6 +370,31 @@ export function createAccessControlModule(
         });
         await load(context, mine);
         return { removed };
+      },
+      async saveOptions({ dispatch, getters }, options) {
+        const item = getters.item;
+        const saved: Partial<ItemOptions> = {};
+        if (!item) return { saved };
+        const saving: Promise<void>[] = [];
+        // Days compare as "YYYY-MM-DD", so an unchanged date is never sent again.
+        const date = expiryDay(options.selfDestructDate);
+        if (date !== expiryDay(item.selfDestructDate)) {
+          saving.push(
+            dispatch('setSelfDestructDate', date).then(() => {
+              saved.selfDestructDate = date;
+            }),
+          );
+        }
+        if (options.readOnly !== !item.allowDownload) {
+          saving.push(
+            dispatch('sendAllowDownload', !options.readOnly).then(() => {
+              saved.readOnly = options.readOnly;
+            }),
+          );
+        }
+        const outcomes = await Promise.allSettled(saving);
+        const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+        return failure ? { saved, failure: failure.reason } : { saved };
       },
     },
   };

@@ -6,6 +6,7 @@ import { fakeTessel, storeWith, fakeDeps } from '../accessControl/test-support/f
 import { stubs } from '../accessControl/test-support/stubs.js';
 import type { HistoryEntry } from '../accessControl/types.js';
 import ActivityPage from './ActivityPage.vue';
+import { haltoOf } from '../../store/root.js';
 
 vi.mock('../../../../lib/remote', async () =>
   (await import('../accessControl/test-support/remote.js')).fakeRemote(),
@@ -132,7 +133,7 @@ describe('activity page', () => {
     vi.useFakeTimers();
     history.mockResolvedValue(pageOf(['a', 'b'], 2));
     const { wrapper, store, tessel } = await mountPage();
-    store.commit('goTo', 'activity');
+    haltoOf(store).commit('goTo', 'activity');
     await flushPromises();
     expect(history).toHaveBeenCalledTimes(2);
     history.mockClear();
@@ -141,7 +142,7 @@ describe('activity page', () => {
     expect(store.state.currentPage).toBe('access-control');
     expect(tessel.acl.getInfo).toHaveBeenCalledWith('b');
     (wrapper.vm as unknown as { onDocumentRevoked(id: string): void }).onDocumentRevoked('b');
-    store.commit('goTo', 'activity');
+    haltoOf(store).commit('goTo', 'activity');
     await vi.advanceTimersByTimeAsync(1000);
     expect(history).not.toHaveBeenCalled();
     const rows = wrapper.findAll('[data-test="document-row"]');
@@ -154,14 +155,14 @@ describe('activity page', () => {
   it('going home empties the page 450 ms later; coming back loads page 1 with an empty search', async () => {
     vi.useFakeTimers();
     const { wrapper, store } = await mountPage();
-    store.commit('goTo', 'activity');
+    haltoOf(store).commit('goTo', 'activity');
     await wrapper.find('[data-test="search"]').setValue('x');
     await vi.advanceTimersByTimeAsync(250);
-    store.commit('goTo', 'home');
+    haltoOf(store).commit('goTo', 'home');
     await vi.advanceTimersByTimeAsync(450);
     expect((wrapper.find('[data-test="search"]').element as HTMLInputElement).value).toBe('');
     history.mockClear();
-    store.commit('goTo', 'activity');
+    haltoOf(store).commit('goTo', 'activity');
     await flushPromises();
     expect(history).toHaveBeenCalledWith({ page: 1 });
   });

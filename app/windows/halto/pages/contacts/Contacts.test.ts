@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps, fakePlaver, fakeUser, storeWith } from '../../test-support/fakes.js';
 import { flush, mountIn } from '../../test-support/mount.js';
 import Contacts from './Contacts.vue';
+import { haltoOf } from '../../store/root.js';
 
 vi.mock(
   '../../../../lib/remote/index.js',
@@ -14,7 +15,7 @@ afterEach(() => vi.useRealTimers());
 
 async function page(deps = fakeDeps()) {
   const { store } = storeWith(deps);
-  await store.dispatch('updateContactList');
+  await haltoOf(store).dispatch('updateContactList');
   const wrapper = mountIn(Contacts, store, { attachTo: document.body });
   const field = () => wrapper.find('input').element as HTMLInputElement;
   const type = async (text: string) => {

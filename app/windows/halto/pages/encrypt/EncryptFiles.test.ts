@@ -7,18 +7,12 @@ import EncryptFiles from './EncryptFiles.vue';
 import { createEncryptFilesModule, type EncryptFilesState } from './store';
 import { createWindowI18n } from '../../../../lib/utils';
 import { fakeDeps, settle } from './test-support/store';
+import { sharedSettings as settings } from './test-support/settings';
+import { encryptFilesOf } from './store.js';
+import { haltoOf } from '../../store/root.js';
 
-const settings = vi.hoisted(() => ({
-  language: 'en',
-  encryptionMode: 0,
-  readOnly: false,
-  smsEnabled: false,
-  autoOpenFolder: false,
-  onboarding: {} as Record<string, boolean>,
-  save: vi.fn(async () => undefined),
-}));
-vi.mock('../../../../lib/remote', () => ({
-  config: settings,
+vi.mock('../../../../lib/remote', async () => ({
+  config: (await import('./test-support/settings')).sharedSettings,
   makeLogger: () => ({
     debug: () => undefined,
     info: () => undefined,
@@ -43,13 +37,19 @@ const DragAndDropModal = defineComponent({
   render: () => h('div', { class: 'drop-target' }),
 });
 
+interface PlaverContact {
+  type: string;
+  value: string;
+  phoneNumber: string;
+}
+
 const A = '/home/u/a.pdf';
 const B = '/home/u/b.pdf';
 
 function page(sizes: Record<string, number> = { [A]: 1000, [B]: 3000 }) {
   const fake = fakeDeps(sizes, settings);
   const goTo = vi.fn();
-  const store = createStore({
+  const store = createStore<{ currentPage: string; plaverContactList: PlaverContact[] }>({
     state: () => ({
       currentPage: 'home',
       plaverContactList: [{ type: 'EM', value: 'p@x.test', phoneNumber: '+33611111111' }],
@@ -70,8 +70,8 @@ function page(sizes: Record<string, number> = { [A]: 1000, [B]: 3000 }) {
     attachTo: document.body,
   });
   const enter = async (paths: string[] = [A, B]) => {
-    store.commit('goTo', 'encrypt-files');
-    await store.dispatch('encryptFiles/addAndInspect', paths);
+    haltoOf(store).commit('goTo', 'encrypt-files');
+    await encryptFilesOf(store).dispatch('addAndInspect', paths);
     await flushPromises();
   };
   const state = () => (store.state as unknown as { encryptFiles: EncryptFilesState }).encryptFiles;
@@ -83,7 +83,11 @@ const main = (wrapper: ReturnType<typeof page>['wrapper']) => wrapper.find('.enc
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   Object.assign(settings, { encryptionMode: 1, readOnly: false, smsEnabled: false, autoOpenFolder: false });
-  settings.onboarding = { encryptForSelfAlert: false, showReplaceWarning: true, encryptFiles: false };
+  Object.assign(settings.onboarding, {
+    encryptForSelfAlert: false,
+    showReplaceWarning: true,
+    encryptFiles: false,
+  });
   settings.save.mockClear();
 });
 afterEach(() => {
@@ -126,7 +130,7 @@ describe('encrypt page', () => {
   it('shows a run: 25%, the bar, "Encrypting 2 files...", the selector out of reach; then home, and a fresh next visit', async () => {
     const { wrapper, enter, store, sealFile, operations, deps, goTo, state } = page();
     await enter();
-    store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
+    encryptFilesOf(store).commit('setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
     await flushPromises();
     expect(main(wrapper).text()).toBe('Encrypt for me and 1 contact');
     await main(wrapper).trigger('click');
@@ -185,7 +189,7 @@ describe('encrypt page', () => {
     settings.smsEnabled = true;
     const { wrapper, enter, store, sealFile, operations } = page();
     await enter([A]);
-    store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
+    encryptFilesOf(store).commit('setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
     expect(wrapper.find('.phone-numbers .top-bar-title').text()).toBe('Authentication by SMS');
     const input = wrapper.find('.phone-numbers-input');
@@ -210,7 +214,7 @@ describe('encrypt page', () => {
     settings.smsEnabled = true;
     const { wrapper, enter, store, sealFile } = page();
     await enter([A]);
-    store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
+    encryptFilesOf(store).commit('setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
     await wrapper.find('.phone-numbers-input').setValue('+44');
     await wrapper.find('.phone-numbers .top-bar-cross').trigger('click');
@@ -235,7 +239,7 @@ describe('encrypt page', () => {
   it('without SMS codes seals at once with no number', async () => {
     const { wrapper, enter, store, operations } = page();
     await enter([A]);
-    store.commit('encryptFiles/setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
+    encryptFilesOf(store).commit('setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
     await settle();
     expect(wrapper.find('.phone-numbers').exists()).toBe(false);
@@ -251,12 +255,12 @@ describe('encrypt page', () => {
     await enter([photo]);
     expect(wrapper.find('.encrypt-settings img').attributes('src')).toBe('./resources/settings-alert.svg');
     expect(wrapper.find('.read-only-mark').exists()).toBe(true);
-    store.commit('encryptFiles/setSelfDestructDate', { selfDestructDate: '2030-01-01' });
+    encryptFilesOf(store).commit('setSelfDestructDate', { selfDestructDate: '2030-01-01' });
     await flushPromises();
     expect(wrapper.find('.expiration-mark').exists()).toBe(true);
 
     settings.readOnly = false;
-    store.commit('goTo', 'home');
+    haltoOf(store).commit('goTo', 'home');
     await flushPromises();
     await enter([]);
     expect(wrapper.find('.read-only-mark').exists()).toBe(false);
@@ -297,7 +301,7 @@ describe('encrypt page', () => {
   it('leaving by the cross and dropping a file within 500 ms keeps only the new file and no recipients', async () => {
     const { wrapper, enter, store, state } = page();
     await enter([A]);
-    store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
+    encryptFilesOf(store).commit('setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
     await wrapper.find('.top-bar-cross').trigger('click');
     vi.advanceTimersByTime(100);
     await enter([B]);

@@ -6,6 +6,7 @@
 import type { PageLoggerApi } from '../../../../common/contract/index.js';
 import type {
   GlobalsOf,
+  PageConfig,
   OperationHandle as SdkOperationHandle,
   PageSide,
   Returned,
@@ -46,14 +47,11 @@ export interface EncryptTessel {
   dependencies: Pick<PageTessel['dependencies'], 'plaverURL'>;
 }
 
-/** The settings the store reads. */
-export interface EncryptSettings {
-  encryptionMode?: unknown;
-  readOnly?: unknown;
-  smsEnabled?: unknown;
-  autoOpenFolder?: unknown;
-  language?: unknown;
-}
+/** The settings the store reads and writes. */
+export type EncryptSettings = Pick<
+  PageConfig,
+  'encryptionMode' | 'readOnly' | 'smsEnabled' | 'autoOpenFolder' | 'language' | 'onboarding' | 'save'
+>;
 
 /** A logger of the page (the main process's log through the window's first script). */
 export type StoreLogger = PageLoggerApi;

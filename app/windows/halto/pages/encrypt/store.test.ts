@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENCRYPT_MODE_REPLACE, ENCRYPT_MODE_SAVE, ENCRYPT_MODE_UPLOAD } from './constants';
-import { fakeDeps, PLAVER_URL, settle, storeWith } from './test-support/store';
+import type { EncryptSettings } from './deps';
+import { fakeDeps, fakeSettings, PLAVER_URL, settle, storeWith } from './test-support/store';
+import { encryptFilesOf } from './store.js';
 
 const A = '/home/u/docs/a.pdf';
 const B = '/home/u/docs/b.pdf';
@@ -12,10 +14,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function batch(paths: string[], sizes: Record<string, number>, settings: Record<string, unknown> = {}) {
-  const fake = fakeDeps(sizes, settings);
+async function batch(
+  paths: string[],
+  sizes: Record<string, number>,
+  settings: Partial<EncryptSettings> = {},
+) {
+  const fake = fakeDeps(sizes, fakeSettings(settings));
   const wired = storeWith(fake.deps);
-  await wired.store.dispatch('encryptFiles/addAndInspect', paths);
+  await encryptFilesOf(wired.store).dispatch('addAndInspect', paths);
   return { ...fake, ...wired };
 }
 
@@ -39,9 +45,9 @@ describe('addAndInspect', () => {
   it('only clearFiles makes the batch previewable again', async () => {
     const big = '/x/big.pdf';
     const { store, state } = await batch([big, A], { [big]: 60_000_000, [A]: 1 });
-    store.commit('encryptFiles/removeFile', { filePath: big });
+    encryptFilesOf(store).commit('removeFile', { filePath: big });
     expect(state().isPreviewable).toBe(false);
-    store.commit('encryptFiles/clearFiles');
+    encryptFilesOf(store).commit('clearFiles');
     expect(state().isPreviewable).toBe(true);
   });
 });
@@ -49,9 +55,9 @@ describe('addAndInspect', () => {
 describe('encrypt', () => {
   it('seals every file at once beside it, with progress weighted by size, then notifies and clears', async () => {
     const { store, state, sealFile, operations, deps } = await batch([A, B], { [A]: 1000, [B]: 3000 });
-    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_SAVE });
-    store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
-    const run = store.dispatch('encryptFiles/encrypt');
+    encryptFilesOf(store).commit('setMode', { mode: ENCRYPT_MODE_SAVE });
+    encryptFilesOf(store).commit('setRecipients', { recipients: ['u1'], entrustedRecipients: [] });
+    const run = encryptFilesOf(store).dispatch('encrypt');
     await settle();
     expect(sealFile).toHaveBeenCalledTimes(2);
     expect(sealFile.mock.calls[0]![0]).toEqual([A]);
@@ -65,12 +71,12 @@ describe('encrypt', () => {
     });
     operations[0]!.options.progressCallback(1);
     operations[1]!.options.progressCallback(0);
-    expect(store.getters['encryptFiles/encryptingPercent']).toBe(25);
+    expect(encryptFilesOf(store).get('encryptingPercent')).toBe(25);
     // Progress never goes back.
     vi.advanceTimersByTime(30);
     operations[0]!.options.progressCallback(0.5);
     vi.advanceTimersByTime(30);
-    expect(store.getters['encryptFiles/encryptingPercent']).toBe(25);
+    expect(encryptFilesOf(store).get('encryptingPercent')).toBe(25);
 
     operations[0]!.finish();
     await settle();
@@ -92,11 +98,11 @@ describe('encrypt', () => {
   it('drops recipients the account service no longer knows from the run and the selection', async () => {
     const { store, state, tessel, operations } = await batch([A], { [A]: 1 });
     tessel.contacts.updateContacts.mockResolvedValueOnce(['gone']);
-    store.commit('encryptFiles/setRecipients', {
+    encryptFilesOf(store).commit('setRecipients', {
       recipients: ['u1', 'gone'],
       entrustedRecipients: ['p@x.test'],
     });
-    const run = store.dispatch('encryptFiles/encrypt');
+    const run = encryptFilesOf(store).dispatch('encrypt');
     await settle();
     expect(operations[0]!.options.recipients).toEqual(['u1']);
     expect(state().recipients).toEqual(['u1']);
@@ -111,11 +117,11 @@ describe('encrypt', () => {
     [true, '', ''],
   ])('with SMS codes %s, number "%s" gives phoneNumber %s', async (smsEnabled, number, phoneNumber) => {
     const { store, operations, lines } = await batch([A], { [A]: 1 });
-    store.commit('encryptFiles/setSmsEnabled', { smsEnabled });
-    store.commit('encryptFiles/setEntrustedRecipientsWithPhones', {
+    encryptFilesOf(store).commit('setSmsEnabled', { smsEnabled });
+    encryptFilesOf(store).commit('setEntrustedRecipientsWithPhones', {
       entrustedRecipientsWithPhones: [{ email: 'p@x.test', number }],
     });
-    const run = store.dispatch('encryptFiles/encrypt');
+    const run = encryptFilesOf(store).dispatch('encrypt');
     await settle();
     expect(operations[0]!.options.plaverRecipients).toEqual([{ type: 'EM', value: 'p@x.test', phoneNumber }]);
     operations[0]!.finish();
@@ -125,15 +131,15 @@ describe('encrypt', () => {
 
   it('lists the links of an upload run in batch order and logs no part of them', async () => {
     const { store, state, operations, lines, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
-    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_UPLOAD });
-    store.commit('encryptFiles/setReadOnly', { readOnly: true });
-    const run = store.dispatch('encryptFiles/encrypt');
+    encryptFilesOf(store).commit('setMode', { mode: ENCRYPT_MODE_UPLOAD });
+    encryptFilesOf(store).commit('setReadOnly', { readOnly: true });
+    const run = encryptFilesOf(store).dispatch('encrypt');
     await settle();
     expect(operations[0]!.options.allowDownload).toBe(false);
     // A file added during the run joins the batch, not the run.
     const late = '/x/late.zip';
     deps.lstatSizes.mockImplementation(async (paths: string[]) => paths.map(() => 5));
-    await store.dispatch('encryptFiles/addAndInspect', [late]);
+    await encryptFilesOf(store).dispatch('addAndInspect', [late]);
     operations[1]!.finish({ downloadId: 'IDB', downloadKey: 'KEYB' });
     await settle();
     operations[0]!.finish({ downloadId: 'IDA', downloadKey: 'KEYA' });
@@ -150,8 +156,8 @@ describe('encrypt', () => {
 
   it('a read-permission failure shows its box at once, keeps the run while the other file goes on, and a Cancel then adds no message', async () => {
     const { store, state, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
-    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_REPLACE });
-    const run = store.dispatch('encryptFiles/encrypt');
+    encryptFilesOf(store).commit('setMode', { mode: ENCRYPT_MODE_REPLACE });
+    const run = encryptFilesOf(store).dispatch('encrypt');
     const failure = run.catch((error: unknown) => error);
     await settle();
     operations[0]!.fail('READ_FILE_PERM_ERROR');
@@ -162,7 +168,7 @@ describe('encrypt', () => {
     );
     expect(state().encrypting).toBe(true);
     expect(operations[1]!.cancelled).toBe(false);
-    await store.dispatch('encryptFiles/cancelEncrypt');
+    await encryptFilesOf(store).dispatch('cancelEncrypt');
     expect(await failure).toMatchObject({ code: 'READ_FILE_PERM_ERROR' });
     expect(deps.notify).not.toHaveBeenCalled();
     expect(deps.removeSealedSource).not.toHaveBeenCalled();
@@ -171,15 +177,15 @@ describe('encrypt', () => {
 
   it('Cancel tells only "Encryption canceled", and in replace mode deletes only the sealed file\'s source, after its sealing', async () => {
     const { store, state, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
-    store.commit('encryptFiles/setMode', { mode: ENCRYPT_MODE_REPLACE });
-    const run = store.dispatch('encryptFiles/encrypt');
+    encryptFilesOf(store).commit('setMode', { mode: ENCRYPT_MODE_REPLACE });
+    const run = encryptFilesOf(store).dispatch('encrypt');
     const failure = run.catch((error: unknown) => error);
     await settle();
     expect(deps.removeSealedSource).not.toHaveBeenCalled();
     operations[0]!.finish();
     await settle();
     expect(deps.removeSealedSource.mock.calls).toEqual([[A]]);
-    await store.dispatch('encryptFiles/cancelEncrypt');
+    await encryptFilesOf(store).dispatch('cancelEncrypt');
     expect(await failure).toMatchObject({ code: 'SEAL_CANCELED' });
     expect(deps.notify.mock.calls).toEqual([['Encryption canceled']]);
     expect(deps.errorDialog).not.toHaveBeenCalled();
@@ -194,9 +200,11 @@ describe('encrypt', () => {
     tessel.contacts.updateContacts.mockImplementationOnce(
       () => new Promise((resolve) => (refreshed = resolve)),
     );
-    const failure = store.dispatch('encryptFiles/encrypt').catch((error: unknown) => error);
+    const failure = encryptFilesOf(store)
+      .dispatch('encrypt')
+      .catch((error: unknown) => error);
     await settle();
-    await store.dispatch('encryptFiles/cancelEncrypt');
+    await encryptFilesOf(store).dispatch('cancelEncrypt');
     refreshed([]);
     expect(await failure).toMatchObject({ code: 'SEAL_CANCELED' });
     expect(operations.map((op) => op.cancelled)).toEqual([true, true]);
@@ -206,7 +214,9 @@ describe('encrypt', () => {
 
   it('any other failure cancels the other files, is reported and tells "Error while sealing files"', async () => {
     const { store, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 });
-    const failure = store.dispatch('encryptFiles/encrypt').catch((error: unknown) => error);
+    const failure = encryptFilesOf(store)
+      .dispatch('encrypt')
+      .catch((error: unknown) => error);
     await settle();
     operations[0]!.fail('SERVER_ERROR');
     expect(await failure).toMatchObject({ code: 'SERVER_ERROR' });
@@ -217,7 +227,7 @@ describe('encrypt', () => {
 
   it("with autoOpenFolder, reveals only the first file's sealed file", async () => {
     const { store, operations, deps } = await batch([A, B], { [A]: 1, [B]: 1 }, { autoOpenFolder: true });
-    const run = store.dispatch('encryptFiles/encrypt');
+    const run = encryptFilesOf(store).dispatch('encrypt');
     await settle();
     operations[1]!.finish();
     operations[0]!.finish();
@@ -227,8 +237,8 @@ describe('encrypt', () => {
 
   it('a second run during one only warns', async () => {
     const { store, operations, sealFile, lines } = await batch([A], { [A]: 1 });
-    const run = store.dispatch('encryptFiles/encrypt');
-    await store.dispatch('encryptFiles/encrypt');
+    const run = encryptFilesOf(store).dispatch('encrypt');
+    await encryptFilesOf(store).dispatch('encrypt');
     await settle();
     expect(sealFile).toHaveBeenCalledTimes(1);
     expect(lines).toContain('warn An encryption was already taking place!');
@@ -240,12 +250,12 @@ describe('encrypt', () => {
 describe('the pending clearing', () => {
   it('a batch given within 500 ms of a departure holds only the new file and no recipients', async () => {
     const { store, state, deps } = await batch([A], { [A]: 1 });
-    store.commit('encryptFiles/setRecipients', { recipients: ['u1'], entrustedRecipients: ['p@x.test'] });
+    encryptFilesOf(store).commit('setRecipients', { recipients: ['u1'], entrustedRecipients: ['p@x.test'] });
     const after = vi.fn();
-    await store.dispatch('encryptFiles/scheduleClearing', { files: true, after });
+    await encryptFilesOf(store).dispatch('scheduleClearing', { files: true, after });
     vi.advanceTimersByTime(200);
     deps.lstatSizes.mockImplementation(async (paths: string[]) => paths.map(() => 1));
-    await store.dispatch('encryptFiles/addAndInspect', [B]);
+    await encryptFilesOf(store).dispatch('addAndInspect', [B]);
     expect(state()).toMatchObject({ files: [B], recipients: [], entrustedRecipients: [] });
     expect(after).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
@@ -255,11 +265,11 @@ describe('the pending clearing', () => {
 
   it('a departure right after a successful run still ends the run', async () => {
     const { store, state, operations } = await batch([A], { [A]: 1 });
-    const run = store.dispatch('encryptFiles/encrypt');
+    const run = encryptFilesOf(store).dispatch('encrypt');
     await settle();
     operations[0]!.finish();
     await run;
-    await store.dispatch('encryptFiles/scheduleClearing', { files: true });
+    await encryptFilesOf(store).dispatch('scheduleClearing', { files: true });
     vi.advanceTimersByTime(500);
     expect(state().encrypting).toBe(false);
   });
@@ -271,9 +281,9 @@ describe('browse', () => {
     const { store, onFiles } = storeWith(deps);
     let answer!: (value: { canceled: boolean; filePaths: string[] }) => void;
     deps.showOpenDialog.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const first = store.dispatch('encryptFiles/browse');
+    const first = encryptFilesOf(store).dispatch('browse');
     await settle();
-    await store.dispatch('encryptFiles/browse');
+    await encryptFilesOf(store).dispatch('browse');
     expect(deps.showOpenDialog).toHaveBeenCalledTimes(1);
     expect(deps.showOpenDialog.mock.calls[0]).toEqual([
       {

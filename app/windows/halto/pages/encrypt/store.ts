@@ -1,6 +1,7 @@
 /**
  * The `encryptFiles` store module of the main window: one batch of files, its recipients, mode and
- * security options, and the run that seals (or seals and uploads) every file of it at once.
+ * security options, the run that seals (or seals and uploads) every file of it at once, and the page's
+ * steps over that state (entry, options, mode, submission).
  *
  * - Progress is weighted by file size: sizes are read once per run, before any operation starts.
  * - `encrypting` stays set until every operation of the run has settled, also after a failure, so no
@@ -10,7 +11,15 @@
  *   runs it at once, so it never inherits the old files or recipients.
  * - No log line holds a link, a download or message key, or a phone number.
  */
+import { useStore } from 'vuex';
 import { throttle } from '../../../../common/timing';
+import {
+  moduleCalls,
+  rootCalls,
+  type ModuleContext,
+  type StoreLike,
+  type TypedModule,
+} from '../../../../lib/typedStore';
 import {
   CLEARING_DELAY_MS,
   ENCRYPT_MODE_REPLACE,
@@ -19,9 +28,10 @@ import {
   PROGRESS_PERIOD_MS,
   type EncryptMode,
 } from './constants';
+import type { FileOptionsRecord } from '../../fileOptions/FileOptions.vue';
 import type { PhoneEntry } from '../../phoneNumbers/phoneNumber';
 import type { UploadResult } from '../../uploads/uploadResult';
-import type { ActionContext, StoreModule } from './storeTypes';
+import type { HaltoRootMaps, PlaverRecord } from '../../store/types.js';
 import type { EncryptFilesDeps, OperationHandle, PlaverRecipient, SealRunOptions } from './deps';
 import { codeOf } from '../../../../../sdk/errors/index.js';
 
@@ -59,12 +69,102 @@ export interface ClearingRequest {
   after?: () => void;
 }
 
-type Context = ActionContext<EncryptFilesState>;
+/** The recipients as the contact picker edits them. */
+export interface RecipientSelection {
+  recipients: string[];
+  entrustedRecipients: string[];
+}
 
-export interface EncryptFilesGetters extends Record<string, unknown> {
+/**
+ * A press of the main button, and the steps that lead back to it. The page's own steps are shown by its
+ * callbacks, at once: the no-recipient warning, and the phone step (opened, or closed as the run starts).
+ */
+export interface Submission {
+  /** Seal for the user alone without the warning. */
+  forceSelf: boolean;
+  /** The phone step is shown: its list is stored. */
+  phoneStepOpen: boolean;
+  askSelfWarning(): void;
+  openPhoneStep(): void;
+  closePhoneStep(): void;
+}
+
+/** A run that sealed (or uploaded) the batch; null when none ran or it failed (the run told the user). */
+export type SubmissionOutcome = 'sealed' | 'uploaded' | null;
+
+export interface EncryptFilesMutations {
+  setMode(payload: { mode: EncryptMode }): void;
+  setUploadInfos(payload: { uploadInfos: UploadResult[] }): void;
+  setRecipients(selection: RecipientSelection): void;
+  setEntrustedRecipientsWithPhones(payload: { entrustedRecipientsWithPhones: PhoneEntry[] }): void;
+  clearRecipients(): void;
+  addFile(payload: { filePath: string }): void;
+  removeFile(payload: { filePath: string }): void;
+  clearFiles(): void;
+  setEncrypting(payload: { encrypting: boolean }): void;
+  setUntoldOutcome(outcome: { title: string; body: string } | null): void;
+  isBrowsing(): void;
+  doneBrowsing(): void;
+  setReadOnly(payload: { readOnly: boolean }): void;
+  setSmsEnabled(payload: { smsEnabled: boolean }): void;
+  setSelfDestructDate(payload: { selfDestructDate: string | null }): void;
+  setIsPreviewable(payload: { isPreviewable: boolean }): void;
+  setCancelCallbacks(payload: { cancelCallbacks: (() => void)[] }): void;
+  setAdvancements(payload: { advancements: number[] }): void;
+  setAdvancement(payload: { index: number; advancement: number }): void;
+  setSizes(payload: { sizes: number[] }): void;
+}
+
+export interface EncryptFilesActions {
+  /** Plans the one pending clearing, `CLEARING_DELAY_MS` from now; a second request joins the first. */
+  scheduleClearing(request: ClearingRequest): void;
+  /** Runs the pending clearing now, if there is one. */
+  runPendingClearing(): void;
+  addAndInspect(paths: readonly string[]): Promise<void>;
+  browse(): Promise<void>;
+  /** Seals the batch; throws the run's first failure once the run has told it. */
+  encrypt(): Promise<void>;
+  cancelEncrypt(): void;
+  cleanup(): void;
+  /** The page is shown: a pending clearing runs, and the options take the settings again. */
+  enterPage(): void;
+  /** The first-use hint has been shown: it is switched off in the settings for good. */
+  endFirstUseHint(): Promise<void>;
+  /** Keeps each security option of the dialog that differs from the batch's. */
+  saveOptions(options: FileOptionsRecord): void;
+  /** Applies the mode and keeps it in the settings. */
+  saveMode(mode: EncryptMode): Promise<void>;
+  /** One phone entry per recipient without an account, its stored number filled in. */
+  buildPhoneEntries(): void;
+  submit(submission: Submission): Promise<SubmissionOutcome>;
+}
+
+export interface EncryptFilesGetters {
   totalSize: number;
   encryptingPercent: number;
 }
+
+export interface EncryptFilesMaps {
+  actions: EncryptFilesActions;
+  mutations: EncryptFilesMutations;
+  getters: EncryptFilesGetters;
+}
+
+/** What the module reads of the root store: the stored recipients without an account. */
+export interface EncryptRootState {
+  plaverContactList?: readonly Pick<PlaverRecord, 'value' | 'phoneNumber'>[];
+}
+
+type Context = ModuleContext<EncryptFilesMaps, EncryptFilesState, EncryptRootState>;
+
+export const ENCRYPT_FILES_MODULE = 'encryptFiles';
+
+/** The module's members from a store that holds it. */
+export const encryptFilesOf = (store: StoreLike) =>
+  moduleCalls<EncryptFilesMaps>(store, ENCRYPT_FILES_MODULE);
+
+/** The module's members from a component of the main window. */
+export const useEncryptFiles = () => encryptFilesOf(useStore());
 
 /** Codes of a cancelled operation: a cancelled upload's stream, a cancelled seal. */
 const CANCEL_CODES: ReadonlySet<string> = new Set(['STREAM_CANCELED', 'SEAL_CANCELED']);
@@ -103,7 +203,7 @@ interface Run {
 
 export function createEncryptFilesModule(
   deps: EncryptFilesDeps,
-): StoreModule<EncryptFilesState, EncryptFilesGetters> {
+): TypedModule<EncryptFilesMaps, EncryptFilesState, EncryptRootState> {
   const { log } = deps;
   let pending: { timer: ReturnType<typeof setTimeout>; request: ClearingRequest } | undefined;
   let run: Run | undefined;
@@ -137,7 +237,6 @@ export function createEncryptFilesModule(
     request.after?.();
   }
 
-  /** Shows the first failure of a run once, by its code. */
   /** Notifies; a notification that cannot be shown leaves its text to the page. */
   async function tell(commit: Context['commit'], title: string, body?: string): Promise<void> {
     const shown = await Promise.resolve(
@@ -228,7 +327,7 @@ export function createEncryptFilesModule(
         state.files = [];
         state.isPreviewable = true;
       },
-      setEncrypting: (state, { encrypting }: { encrypting: unknown }) => {
+      setEncrypting: (state, { encrypting }) => {
         state.encrypting = Boolean(encrypting);
         // A new run starts with nothing of the last one's end shown.
         if (state.encrypting) state.untoldOutcome = null;
@@ -273,8 +372,7 @@ export function createEncryptFilesModule(
       },
     },
     actions: {
-      /** Plans the one pending clearing, `CLEARING_DELAY_MS` from now; a second request joins the first. */
-      scheduleClearing(context: Context, request: ClearingRequest) {
+      scheduleClearing(context, request) {
         const joined: ClearingRequest = { ...request };
         if (pending) {
           clearTimeout(pending.timer);
@@ -292,8 +390,7 @@ export function createEncryptFilesModule(
         }, CLEARING_DELAY_MS);
         pending = { timer, request: joined };
       },
-      /** Runs the pending clearing now, if there is one. */
-      runPendingClearing(context: Context) {
+      runPendingClearing(context) {
         if (!pending) return;
         const { timer, request } = pending;
         pending = undefined;
@@ -301,7 +398,7 @@ export function createEncryptFilesModule(
         clearNow(context, request);
       },
 
-      async addAndInspect(context: Context, paths: string[]) {
+      async addAndInspect(context, paths) {
         const { state, commit, dispatch } = context;
         await dispatch('runPendingClearing');
         const sizes = await deps.lstatSizes([...paths]);
@@ -318,7 +415,8 @@ export function createEncryptFilesModule(
         });
       },
 
-      async browse({ state, commit, dispatch }: Context) {
+      async browse(context) {
+        const { state, commit } = context;
         if (state.browsing || state.encrypting) return;
         log.debug('Opening the files browser');
         commit('isBrowsing');
@@ -337,10 +435,10 @@ export function createEncryptFilesModule(
         }
         if (chosen.canceled || chosen.filePaths.length === 0) return;
         log.debug('Done browsing, selected files', chosen.filePaths);
-        await dispatch('onFiles', chosen.filePaths, { root: true });
+        await rootCalls<HaltoRootMaps>(context).dispatch('onFiles', chosen.filePaths);
       },
 
-      async encrypt({ state, commit, dispatch }: Context) {
+      async encrypt({ state, commit, dispatch }) {
         if (state.encrypting) {
           log.warn('An encryption was already taking place!');
           return;
@@ -472,20 +570,91 @@ export function createEncryptFilesModule(
         }
       },
 
-      cancelEncrypt({ dispatch }: Context) {
+      cancelEncrypt({ dispatch }) {
         if (run) {
           cancelAll(run);
           return;
         }
         // Nothing runs any more (the run's 500 ms have not passed): end it now.
-        return dispatch('cleanup');
+        void dispatch('cleanup');
       },
 
-      cleanup({ commit }: Context) {
+      cleanup({ commit }) {
         commit('setEncrypting', { encrypting: false });
         commit('setCancelCallbacks', { cancelCallbacks: [] });
         commit('setAdvancements', { advancements: [] });
         commit('setSizes', { sizes: [] });
+      },
+
+      enterPage({ commit, dispatch }) {
+        // A clearing still pending from the last visit runs first, so this visit starts afresh.
+        void dispatch('runPendingClearing');
+        commit('setReadOnly', { readOnly: Boolean(deps.config.readOnly) });
+        commit('setSmsEnabled', { smsEnabled: Boolean(deps.config.smsEnabled) });
+        commit('setMode', { mode: modeOf(deps.config.encryptionMode) });
+        commit('setSelfDestructDate', { selfDestructDate: null });
+      },
+
+      async endFirstUseHint() {
+        if (deps.config.onboarding) deps.config.onboarding.encryptFiles = false;
+        await deps.config.save().catch((error: unknown) => log.warn('Could not save the settings', error));
+      },
+
+      saveOptions({ state, commit }, options) {
+        if (options.readOnly !== state.readOnly) commit('setReadOnly', { readOnly: options.readOnly });
+        if (options.smsEnabled !== state.smsEnabled) {
+          commit('setSmsEnabled', { smsEnabled: options.smsEnabled });
+        }
+        if (options.selfDestructDate !== state.selfDestructDate) {
+          commit('setSelfDestructDate', { selfDestructDate: options.selfDestructDate });
+        }
+      },
+
+      async saveMode({ commit }, mode) {
+        commit('setMode', { mode });
+        deps.config.encryptionMode = mode;
+        try {
+          await deps.config.save();
+        } catch (error) {
+          log.warn('Could not save the encryption mode', error);
+        }
+      },
+
+      buildPhoneEntries({ state, rootState, commit }) {
+        const contacts = rootState.plaverContactList ?? [];
+        const entrustedRecipientsWithPhones: PhoneEntry[] = state.entrustedRecipients.map((email) => ({
+          email,
+          number: contacts.find((contact) => contact.value === email)?.phoneNumber ?? '',
+        }));
+        commit('setEntrustedRecipientsWithPhones', { entrustedRecipientsWithPhones });
+      },
+
+      async submit({ state, dispatch }, submission) {
+        if (state.encrypting) {
+          await dispatch('cancelEncrypt');
+          return null;
+        }
+        const noRecipient = state.recipients.length === 0 && state.entrustedRecipients.length === 0;
+        if (noRecipient && !submission.forceSelf && deps.config.onboarding?.encryptForSelfAlert) {
+          submission.askSelfWarning();
+          return null;
+        }
+        if (state.smsEnabled && !submission.phoneStepOpen && state.entrustedRecipients.length > 0) {
+          void dispatch('buildPhoneEntries');
+          submission.openPhoneStep();
+          return null;
+        }
+        // The phone step's list is already stored; without it the list is built afresh.
+        if (submission.phoneStepOpen) submission.closePhoneStep();
+        else void dispatch('buildPhoneEntries');
+        const mode = state.mode;
+        try {
+          await dispatch('encrypt');
+        } catch (error) {
+          if (!isCancellation(error)) log.error('Encryption failed', error);
+          return null;
+        }
+        return mode === ENCRYPT_MODE_UPLOAD ? 'uploaded' : 'sealed';
       },
     },
   };

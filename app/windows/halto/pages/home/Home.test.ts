@@ -5,6 +5,7 @@ import { flush, mountIn } from '../../test-support/mount.js';
 import { aboutWindow, fakeRemote, preferencesWindow } from '../../test-support/remote.js';
 import { contextMenu, type MenuItem } from '../../menu.js';
 import Home from './Home.vue';
+import { haltoOf } from '../../store/root.js';
 
 vi.mock(
   '../../../../lib/remote/index.js',
@@ -20,7 +21,7 @@ afterEach(() => {
 
 async function home(deps = fakeDeps()) {
   const { store, state } = storeWith(deps);
-  await store.dispatch('updateContactList');
+  await haltoOf(store).dispatch('updateContactList');
   const wrapper = mountIn(Home, store);
   await flush();
   return { store, state, wrapper };

@@ -5,6 +5,8 @@ import { startWindow } from '../../../../../lib/startWindow.js';
 import AccessControlPage from '../AccessControlPage.vue';
 import { accessControlDeps } from '../remoteDeps';
 import { createAccessControlModule } from '../store.js';
+import { accessControlOf } from '../store.js';
+import { haltoOf } from '../../../store/root.js';
 
 const scene = (
   globalThis as unknown as { __scene: { me: { id: string; displayName: string }; filePath: string } }
@@ -26,7 +28,7 @@ const root = defineComponent({
 });
 
 void startWindow({ root, store, elementId: 'ui-test' }).then(async () => {
-  store.commit('goTo', 'access-control');
-  await store.dispatch('accessControl/init', { filePath: scene.filePath });
+  haltoOf(store).commit('goTo', 'access-control');
+  await accessControlOf(store).dispatch('init', { filePath: scene.filePath });
   (globalThis as unknown as { __uiReady?: boolean }).__uiReady = true;
 });

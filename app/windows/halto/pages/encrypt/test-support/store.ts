@@ -10,6 +10,9 @@ import type { EncryptFilesDeps, EncryptTessel, FileSealOptions, SealRunOptions }
 type UploadRunOptions = Parameters<EncryptTessel['uploads']['sealAndUpload']>[1];
 import { isPreviewable } from '../../../../../lib/utils';
 import { createEncryptFilesModule, type EncryptFilesState } from '../store';
+import { fakeSettings } from './settings';
+
+export { fakeSettings };
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -84,15 +87,16 @@ export function scriptedTessel() {
   return { tessel, sealFile, operations };
 }
 
-export function fakeDeps(sizes: Record<string, number> = {}, settings: Record<string, unknown> = {}) {
+/** Fake dependencies over `settings`, which the module reads and writes as it would the page mirror. */
+export function fakeDeps(sizes: Record<string, number> = {}, settings = fakeSettings()) {
   const scripted = scriptedTessel();
   const lines: string[] = [];
   const record =
     (level: string) =>
     (...args: unknown[]) =>
       lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
-  const config: Record<string, unknown> = { language: 'en', encryptionMode: 1, ...settings };
-  const i18n = createWindowI18n(config.language);
+  const config = settings;
+  const i18n = createWindowI18n(config.language ?? 'en');
   const deps = {
     tessel: () => scripted.tessel,
     sealFile: scripted.sealFile,

@@ -5,7 +5,7 @@
  * mirrored through the bridge. With {notifications: false} no notification can be shown.
  */
 import { createStore, type Store } from 'vuex';
-import { windowArgs } from '../../../../../lib/remote/index.js';
+import { config, windowArgs } from '../../../../../lib/remote/index.js';
 import { sharedControls } from '../../../../../lib/components/index.js';
 import { startWindow } from '../../../../../lib/startWindow.js';
 import { haltoControls } from '../../../components/index.js';
@@ -13,6 +13,8 @@ import { isPreviewable } from '../../../../../lib/utils/index.js';
 import EncryptFiles from '../EncryptFiles.vue';
 import type { EncryptFilesDeps, EncryptTessel, SealRunOptions } from '../deps';
 import { createEncryptFilesModule } from '../store';
+import { encryptFilesOf } from '../store.js';
+import { haltoOf } from '../../../store/root.js';
 
 interface Running {
   options: SealRunOptions;
@@ -59,7 +61,7 @@ const silent = {
 const deps: EncryptFilesDeps = {
   tessel: () => tessel,
   sealFile,
-  config: { language: 'en' },
+  config,
   notify: async () => windowArgs.notifications !== false,
   errorDialog: async () => undefined,
   log: silent,
@@ -73,7 +75,14 @@ const deps: EncryptFilesDeps = {
   t: (key) => key,
 };
 
-const store = createStore({
+interface PageRoot {
+  currentPage: string;
+  contactList: typeof contactList;
+  plaverContactList: never[];
+  defaultEmail: string;
+}
+
+const store = createStore<PageRoot>({
   state: () => ({ currentPage: 'home', contactList, plaverContactList: [], defaultEmail: '' }),
   mutations: {
     goTo(state: { currentPage: string }, page: string) {
@@ -99,7 +108,7 @@ void startWindow({
     }
   },
 }).then(async () => {
-  store.commit('goTo', 'encrypt-files');
-  await store.dispatch('encryptFiles/addAndInspect', paths);
+  haltoOf(store).commit('goTo', 'encrypt-files');
+  await encryptFilesOf(store).dispatch('addAndInspect', paths);
   (globalThis as unknown as { __uiReady?: boolean }).__uiReady = true;
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translateI18N } from '../i18n/index.js';
+import { translateI18N } from '../../../../i18n/index.js';
 import {
   createAccessControlService,
   createAccessControlServiceFor,

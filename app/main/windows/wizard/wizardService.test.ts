@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import * as cipherkit from '../../cipherkit/index.js';
-import { captureLogs } from '../../sdk/utils/test-support/capture.js';
-import { startAccountService, type AccountService } from '../../test/account-service/index.js';
-import { KEY_SIZE, runCleanup, startedInstance } from '../../sdk/tessel/test-support/instances.js';
+import * as cipherkit from '../../../../cipherkit/index.js';
+import { captureLogs } from '../../../../sdk/utils/test-support/capture.js';
+import { startAccountService, type AccountService } from '../../../../test/account-service/index.js';
+import { KEY_SIZE, runCleanup, startedInstance } from '../../../../sdk/tessel/test-support/instances.js';
 import { createWizardService, defaultDeviceName, type WizardServiceDeps } from './wizardService.js';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-wizard-'));

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHaltoFiles, haltoPageGlobals } from './index.js';
+import { createHaltoFiles, haltoPageGlobals } from './haltoFiles.js';
 
 let dir: string;
 

@@ -16,12 +16,12 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { HaltoError, haltoErrors } from '../common/errors.js';
-import type { DecryptedCopy } from '../common/windowContract.js';
-import { extensionOf, getEncryptedExtension } from '../main/fileTypes.js';
-import { getLogger } from '../../sdk/logger/index.js';
-import type { TesselInstance } from '../../sdk/tessel/index.js';
-import { shareLink } from '../../sdk/uploads/index.js';
+import { HaltoError, haltoErrors } from '../../../../common/errors.js';
+import type { DecryptedCopy } from '../../../../common/windowContract.js';
+import { extensionOf, getEncryptedExtension } from '../../../fileTypes.js';
+import { getLogger } from '../../../../../sdk/logger/index.js';
+import type { TesselInstance } from '../../../../../sdk/tessel/index.js';
+import { shareLink } from '../../../../../sdk/uploads/index.js';
 
 export type { DecryptedCopy };
 

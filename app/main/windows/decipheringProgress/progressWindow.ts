@@ -3,11 +3,11 @@
  * (a row count, hidden with none), and one progress handle per file for decrypt-and-open. The
  * page is reached only through plain window messages (./progressChannels.ts).
  */
-import { getLogger } from '../../sdk/logger/index.js';
-import { isNetworkError } from '../common/errors.js';
-import { codeOf } from '../../sdk/errors/index.js';
-import type { Catalogue } from './catalogue.js';
-import { progressChannels as channels } from '../common/progressChannels.js';
+import { getLogger } from '../../../../sdk/logger/index.js';
+import { isNetworkError } from '../../../common/errors.js';
+import { codeOf } from '../../../../sdk/errors/index.js';
+import type { Catalogue } from '../../catalogue.js';
+import { progressChannels as channels } from '../../../common/progressChannels.js';
 
 /** What the driver needs of the window (the window host's `DecipheringProgressWindow`). */
 export interface ProgressPage {

@@ -4,8 +4,8 @@
  * dismissed (0) and nothing questionable opens; tests give their own answers.
  */
 import { EventEmitter } from 'node:events';
-import { progressChannels } from '../common/progressChannels.js';
-import { PROGRESS_BASE_HEIGHT, PROGRESS_ROW_HEIGHT } from './windows/framework.js';
+import { progressChannels } from '../../../common/progressChannels.js';
+import { PROGRESS_BASE_HEIGHT, PROGRESS_ROW_HEIGHT } from './decipheringProgressWindow.js';
 import type { ProgressPage } from './progressWindow.js';
 
 export interface SentMessage {

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { getLogger } from '../../sdk/logger/index.js';
-import type { AccountService } from '../../sdk/account/index.js';
-import type { Cipherkit } from '../../sdk/utils/index.js';
-import { HaltoError, haltoErrors } from '../common/errors.js';
+import { getLogger } from '../../../../sdk/logger/index.js';
+import type { AccountService } from '../../../../sdk/account/index.js';
+import type { Cipherkit } from '../../../../sdk/utils/index.js';
+import { HaltoError, haltoErrors } from '../../../common/errors.js';
 
 const log = getLogger('halto/wizard');
 

@@ -11,10 +11,10 @@
  */
 import { lstat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { HaltoError, haltoErrors } from '../common/errors.js';
-import type { FileSealOptions, HaltoGlobals, MainSide } from '../common/contract/index.js';
-import type { Dialogs } from '../shell/dialogs.js';
-import type { External } from '../shell/external.js';
+import { HaltoError, haltoErrors } from '../../../common/errors.js';
+import type { FileSealOptions, HaltoGlobals, MainSide } from '../../../common/contract/index.js';
+import type { Dialogs } from '../../../shell/dialogs.js';
+import type { External } from '../../../shell/external.js';
 
 export interface TrackedSeal<R extends { outputPath: string }> {
   promise: Promise<R>;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TesselError } from '../../sdk/errors/index.js';
-import { createCatalogue } from './catalogue.js';
-import { progressChannels as channels } from '../common/progressChannels.js';
+import { TesselError } from '../../../../sdk/errors/index.js';
+import { createCatalogue } from '../../catalogue.js';
+import { progressChannels as channels } from '../../../common/progressChannels.js';
 import { createMemoryProgressPage, type Warning } from './progressPage.js';
 import { createDecipheringProgress } from './progressWindow.js';
 

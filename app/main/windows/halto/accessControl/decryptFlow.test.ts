@@ -6,9 +6,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OPEN_FILE_ON_DECRYPT_BLACKLIST } from '../common/extensions.js';
-import { translateI18N } from '../i18n/index.js';
-import { createDecrypt, initialDecryptState } from '../windows/halto/pages/accessControl/decrypt.js';
+import { OPEN_FILE_ON_DECRYPT_BLACKLIST } from '../../../../common/extensions.js';
+import { translateI18N } from '../../../../i18n/index.js';
+import { createDecrypt, initialDecryptState } from '../../../../windows/halto/pages/accessControl/decrypt.js';
 import { createAccessControlService } from './index.js';
 
 let root: string;
