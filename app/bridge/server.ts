@@ -6,18 +6,7 @@
  * app/common/windowContract.ts and ./index.ts.
  */
 import { getLogger } from '../../sdk/logger/index.js';
-import {
-  WIRE_TAG,
-  type BridgeTarget,
-  type ConfigSnapshot,
-  type HelloReply,
-  type MainReply,
-  type MainToPage,
-  type PageToMain,
-  type WireError,
-  type WireTagged,
-  type WireValue,
-} from '../common/windowContract.js';
+import * as Protocol from '../common/windowContract.js';
 import type { PageChannel } from '../shell/pageChannel.js';
 import { isDeniedValue, isAbsentMember, isSafeMember, type Exposure, type MemberRule } from './exposure.js';
 import { decodeValue, encodeValue, errorToWire } from '../common/wire.js';
@@ -78,7 +67,7 @@ const SUBSCRIBERS = new Set([
 const UNSUBSCRIBERS = ['off', 'removeListener'] as const;
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-type RefTagged = Extract<WireTagged, { id: number }>;
+type RefTagged = Extract<Protocol.WireTagged, { id: number }>;
 
 interface Subscription {
   holder: object;
@@ -87,8 +76,8 @@ interface Subscription {
   result: unknown;
 }
 
-function configSnapshot(config: object): ConfigSnapshot {
-  const out: ConfigSnapshot = {};
+function configSnapshot(config: object): Protocol.ConfigSnapshot {
+  const out: Protocol.ConfigSnapshot = {};
   for (const [key, value] of Object.entries(config)) {
     if (typeof value === 'function') continue;
     out[key] = encodeValue(value, {
@@ -116,7 +105,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
   }
 
-  type Connection = PageConnection & { push(message: MainToPage): void };
+  type Connection = PageConnection & { push(message: Protocol.MainToPage): void };
 
   function attach(
     channel: PageChannel,
@@ -156,7 +145,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
 
     const denied = (): ReadonlySet<unknown> => new Set(exposure.deniedObjects(options.globals));
 
-    function push(message: MainToPage): void {
+    function push(message: Protocol.MainToPage): void {
       if (closed) return;
       channel.push(message).catch((error: unknown) => pageLog.debug('Could not reach the page:', error));
     }
@@ -171,7 +160,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       throw new BridgeRefusal(`${windowName} may not reach ${what}`);
     }
 
-    function referenceTag(object: object, rule: MemberRule): WireTagged {
+    function referenceTag(object: object, rule: MemberRule): Protocol.WireTagged {
       // References under the general rule are shared per object; a table's are made per reading.
       let id = rule === 'any' ? idOf.get(object) : undefined;
       if (id === undefined || !references.has(id)) {
@@ -180,10 +169,10 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         references.set(id, { value: object, sent: 0, rule });
       }
       references.get(id)!.sent += 1;
-      return { [WIRE_TAG]: 'ref', id, callable: typeof object === 'function' };
+      return { [Protocol.WIRE_TAG]: 'ref', id, callable: typeof object === 'function' };
     }
 
-    function encode(value: unknown, deniedSet: ReadonlySet<unknown>): WireValue {
+    function encode(value: unknown, deniedSet: ReadonlySet<unknown>): Protocol.WireValue {
       return encodeValue(value, {
         reference(object) {
           if (isDeniedValue(object, deniedSet)) refuse('that object');
@@ -193,7 +182,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       });
     }
 
-    function promiseTag(promise: Promise<unknown>, deniedSet: ReadonlySet<unknown>): WireTagged {
+    function promiseTag(promise: Promise<unknown>, deniedSet: ReadonlySet<unknown>): Protocol.WireTagged {
       const id = nextPromise++;
       promise.then(
         (value) => {
@@ -205,7 +194,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         },
         (error: unknown) => push({ kind: 'settle', promise: id, ok: false, error: errorToWire(error) }),
       );
-      return { [WIRE_TAG]: 'promise', id };
+      return { [Protocol.WIRE_TAG]: 'promise', id };
     }
 
     function stubFor(tag: RefTagged): (...args: unknown[]) => Promise<unknown> {
@@ -242,12 +231,12 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       });
     }
 
-    function decode(wire: WireValue): unknown {
+    function decode(wire: Protocol.WireValue): unknown {
       return decodeValue(wire, {
         bytes: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
         reference(tag) {
-          if (tag[WIRE_TAG] === 'callback') return stubFor(tag);
-          if (tag[WIRE_TAG] === 'ref') {
+          if (tag[Protocol.WIRE_TAG] === 'callback') return stubFor(tag);
+          if (tag[Protocol.WIRE_TAG] === 'ref') {
             const held = references.get(tag.id);
             if (!held) refuse(`reference ${tag.id}`);
             return held.value;
@@ -265,7 +254,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
 
     /** Walks `path` from `target` under the exposed list; gives the holder of the last member and its value. */
     function resolve(
-      target: BridgeTarget,
+      target: Protocol.BridgeTarget,
       path: readonly string[],
     ): { holder: unknown; value: unknown; rule: MemberRule } {
       const deniedSet = denied();
@@ -304,7 +293,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       return { holder, value, rule };
     }
 
-    function assignConfig(path: readonly string[], wire: WireValue): void {
+    function assignConfig(path: readonly string[], wire: Protocol.WireValue): void {
       const [key] = path;
       if (
         path.length === 0 ||
@@ -333,12 +322,16 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       if (listener) subscriptions.push({ holder, event: args[0], listener, result });
     }
 
-    async function handle(message: PageToMain): Promise<WireValue> {
+    async function handle(message: Protocol.PageToMain): Promise<Protocol.WireValue> {
       switch (message.kind) {
         case 'hello': {
           syncConfig();
-          const hello: HelloReply = { windowName, config: configSnapshot(options.config), configVersion };
-          return hello as unknown as WireValue;
+          const hello: Protocol.HelloReply = {
+            windowName,
+            config: configSnapshot(options.config),
+            configVersion,
+          };
+          return hello as unknown as Protocol.WireValue;
         }
         case 'get': {
           const { value, rule } = resolve(message.target, message.path);
@@ -446,9 +439,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     };
     connections.add(connection);
 
-    channel.serve(async (raw): Promise<MainReply> => {
+    channel.serve(async (raw): Promise<Protocol.MainReply> => {
       if (closed) return { ok: false, error: { message: 'The page has closed' } };
-      const message = raw as PageToMain;
+      const message = raw as Protocol.PageToMain;
       try {
         if (typeof message !== 'object' || message === null) refuse('a call that is no object');
         const value = await handle(message);
@@ -456,7 +449,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       } catch (error) {
         if (error instanceof BridgeRefusal) pageLog.warn('Refused a call:', error.message);
         else pageLog.debug('A call failed:', error);
-        return { ok: false, error: errorToWire(error) satisfies WireError };
+        return { ok: false, error: errorToWire(error) };
       } finally {
         syncConfig();
       }

@@ -4,20 +4,7 @@
  * page functions passed by reference and run here when the main process calls them, promises inside
  * results settled by push, the mirrored `config`, plain window messages and the typed request responder.
  */
-import {
-  PAGE_CALL_BINDING,
-  PAGE_RECEIVER,
-  WIRE_TAG,
-  type BridgeTarget,
-  type ConfigSnapshot,
-  type HelloReply,
-  type MainReply,
-  type MainToPage,
-  type PageToMain,
-  type WireError,
-  type WireTagged,
-  type WireValue,
-} from '../../common/windowContract.js';
+import * as Protocol from '../../common/windowContract.js';
 import type {
   ContractedWindow,
   GlobalsOf,
@@ -32,8 +19,8 @@ import { decodeValue, encodeValue, errorFromWire, errorToWire } from '../../comm
 /** The page's two ends of its channel: the binding it calls and the receiver the host calls. */
 export interface PageScope {
   [name: string]: unknown;
-  [PAGE_CALL_BINDING]?: (message: PageToMain) => Promise<MainReply>;
-  [PAGE_RECEIVER]?: (message: MainToPage) => void;
+  [Protocol.PAGE_CALL_BINDING]?: (message: Protocol.PageToMain) => Promise<Protocol.MainReply>;
+  [Protocol.PAGE_RECEIVER]?: (message: Protocol.MainToPage) => void;
 }
 
 export interface ConnectOptions {
@@ -108,11 +95,14 @@ interface Ticket {
   count: number;
 }
 
-export function createBridgeClient(call: (message: PageToMain) => Promise<MainReply>, log: ResponderLog) {
+export function createBridgeClient(
+  call: (message: Protocol.PageToMain) => Promise<Protocol.MainReply>,
+  log: ResponderLog,
+) {
   // References: one target object per id, shared by every proxy made from it, so the id is released only
   // once no proxy of it is left (the registry watches the target object).
   const targets = new Map<number, { target: WeakRef<{ ref: number }>; ticket: Ticket }>();
-  const proxyTarget = new WeakMap<object, { target: BridgeTarget; path: readonly string[] }>();
+  const proxyTarget = new WeakMap<object, { target: Protocol.BridgeTarget; path: readonly string[] }>();
   const pendingReleases: Ticket[] = [];
   let releaseQueued = false;
   const registry = new FinalizationRegistry<Ticket>((ticket) => {
@@ -129,7 +119,7 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
   let nextCallback = 1;
   // Promises inside results; a settle push may come before the result that names its promise.
   const promises = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
-  const earlySettles = new Map<number, Extract<MainToPage, { kind: 'settle' }>>();
+  const earlySettles = new Map<number, Extract<Protocol.MainToPage, { kind: 'settle' }>>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
 
   function flushReleases(): void {
@@ -138,13 +128,13 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
     if (refs.length > 0) void call({ kind: 'release', refs }).catch(() => undefined);
   }
 
-  function encode(value: unknown): WireValue {
+  function encode(value: unknown): Protocol.WireValue {
     return encodeValue(value, {
-      reference(object): WireTagged {
+      reference(object): Protocol.WireTagged {
         const known = proxyTarget.get(object);
         if (known) {
           if ('ref' in known.target && known.path.length === 0) {
-            return { [WIRE_TAG]: 'ref', id: known.target.ref, callable: false };
+            return { [Protocol.WIRE_TAG]: 'ref', id: known.target.ref, callable: false };
           }
           throw new TypeError('Only a resolved remote object can be passed back to the main process');
         }
@@ -158,7 +148,7 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
           callbacks.set(id, { fn: object as (...args: unknown[]) => unknown, sent: 0 });
         }
         callbacks.get(id)!.sent += 1;
-        return { [WIRE_TAG]: 'callback', id };
+        return { [Protocol.WIRE_TAG]: 'callback', id };
       },
     });
   }
@@ -187,23 +177,23 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
     return promise;
   }
 
-  function decode(wire: WireValue): unknown {
+  function decode(wire: Protocol.WireValue): unknown {
     return decodeValue(wire, {
       reference(tag) {
-        if (tag[WIRE_TAG] === 'ref') return referenceProxy(tag.id);
-        if (tag[WIRE_TAG] === 'promise') return promiseFor(tag.id);
+        if (tag[Protocol.WIRE_TAG] === 'ref') return referenceProxy(tag.id);
+        if (tag[Protocol.WIRE_TAG] === 'promise') return promiseFor(tag.id);
         throw new TypeError('The main process sent a page callback back');
       },
     });
   }
 
-  async function request(message: PageToMain): Promise<unknown> {
+  async function request(message: Protocol.PageToMain): Promise<unknown> {
     const reply = await call(message);
     if (!reply.ok) throw errorFromWire(reply.error);
     return decode(reply.value);
   }
 
-  function pathProxy(target: BridgeTarget, path: readonly string[]): Proxied {
+  function pathProxy(target: Protocol.BridgeTarget, path: readonly string[]): Proxied {
     const proxy: Proxied = new Proxy(function remote() {}, {
       get(_, member) {
         if (typeof member === 'symbol') return undefined;
@@ -236,7 +226,7 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
     return proxy;
   }
 
-  function settle(message: Extract<MainToPage, { kind: 'settle' }>): void {
+  function settle(message: Extract<Protocol.MainToPage, { kind: 'settle' }>): void {
     const pending = promises.get(message.promise);
     if (!pending) {
       earlySettles.set(message.promise, message);
@@ -252,9 +242,9 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
     } else pending.reject(errorFromWire(message.error));
   }
 
-  async function runCallback(message: Extract<MainToPage, { kind: 'invoke' }>): Promise<void> {
+  async function runCallback(message: Extract<Protocol.MainToPage, { kind: 'invoke' }>): Promise<void> {
     const entry = callbacks.get(message.fn);
-    let reply: PageToMain;
+    let reply: Protocol.PageToMain;
     try {
       if (!entry) throw new Error('That page callback is no longer held');
       const value = await entry.fn(...message.args.map(decode));
@@ -264,7 +254,7 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
         kind: 'settle',
         call: message.call,
         ok: false,
-        error: errorToWire(error) satisfies WireError,
+        error: errorToWire(error),
       };
     }
     await call(reply).catch((error: unknown) => log.error('Could not answer the main process:', error));
@@ -314,12 +304,12 @@ export function createBridgeClient(call: (message: PageToMain) => Promise<MainRe
  * never undoes a newer local value.
  */
 function createConfigMirror(
-  initial: { config: ConfigSnapshot; version: number },
-  request: (message: PageToMain) => Promise<unknown>,
-  encode: (value: unknown) => WireValue,
+  initial: { config: Protocol.ConfigSnapshot; version: number },
+  request: (message: Protocol.PageToMain) => Promise<unknown>,
+  encode: (value: unknown) => Protocol.WireValue,
   log: ResponderLog,
-): { config: ConfigMirror; replace(snapshot: ConfigSnapshot, version: number): void } {
-  const plain = (snapshot: ConfigSnapshot): Record<string, unknown> =>
+): { config: ConfigMirror; replace(snapshot: Protocol.ConfigSnapshot, version: number): void } {
+  const plain = (snapshot: Protocol.ConfigSnapshot): Record<string, unknown> =>
     decodeValue(snapshot, {
       reference: () => {
         throw new TypeError('Settings are data');
@@ -330,7 +320,7 @@ function createConfigMirror(
   let latest = initial.config;
   let inFlight = 0;
   // The snapshot held back while assignments are on their way, and the version that carries them all.
-  let heldBack: ConfigSnapshot | undefined;
+  let heldBack: Protocol.ConfigSnapshot | undefined;
   let awaited = 0;
 
   const release = (): void => {
@@ -412,13 +402,13 @@ export function createPageClient<W extends ContractedWindow = ContractedWindow>(
 ): BridgeClient<W> {
   const scope = options.scope ?? (globalThis as PageScope);
   const log = options.log ?? console;
-  const binding = scope[PAGE_CALL_BINDING];
+  const binding = scope[Protocol.PAGE_CALL_BINDING];
   if (typeof binding !== 'function') throw new Error('This page has no channel to the main process');
   const core = createBridgeClient((message) => binding(message), log);
   const mirror = createConfigMirror({ config: {}, version: -1 }, core.request, core.encode, log);
   const identity: { windowName: string } = { windowName: '' };
 
-  scope[PAGE_RECEIVER] = (message: MainToPage): void => {
+  scope[Protocol.PAGE_RECEIVER] = (message: Protocol.MainToPage): void => {
     switch (message.kind) {
       case 'message':
         core.dispatch(message.channel, message.payload);
@@ -439,7 +429,7 @@ export function createPageClient<W extends ContractedWindow = ContractedWindow>(
   };
 
   const ready = core.request({ kind: 'hello' }).then((reply) => {
-    const hello = reply as HelloReply;
+    const hello = reply as Protocol.HelloReply;
     identity.windowName = hello.windowName;
     mirror.replace(hello.config, hello.configVersion);
   });
