@@ -2,11 +2,10 @@
  * What the access-control store and page read of a sealed item, as the SDK's `acl.getInfo` and
  * `uploads.getUploadInfo` give it through the bridge (dates may arrive as Date objects or as texts).
  */
-import type { PageLoggerApi } from '../../../../common/contract/index.js';
+import type { GlobalsOf, PageLoggerApi, PageSide } from '../../../../common/contract/index.js';
 import type { DecryptedCopy } from '../../../../common/windowContract.js';
-import type { SdkRemote } from '../../../../lib/remote/index.js';
 
-type PageTessel = SdkRemote<'tessel'>;
+type PageTessel = PageSide<GlobalsOf<'HaltoWindow'>>['tessel'];
 type PageAcl = PageTessel['acl'];
 
 export type { DecryptedCopy };
