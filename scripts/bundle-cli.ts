@@ -9,11 +9,14 @@
  * loader and cache (app/desktopLoader.ts). Run after tsc
  * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
  *
- * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
- * which compiles what every start compiles: loading, the parser, the SDK's modules, the help.
+ * The cache is made by a run of the built child ("get-user-info" of an account made for it on the local
+ * account service, in a scratch data directory), which compiles what every command compiles: loading, the
+ * parser, the SDK's modules, its start, the login and the requests that precede a command's own work.
  *
- * Kept out of the bundle: the native better-sqlite3. A module of ours that finds files beside itself
- * from its own address (the segment threads' worker) is given the address of its build output in dist/.
+ * better-sqlite3's modules are in the child's bundle, its native addon stays a file of its own, which
+ * corrin/addon.ts points it at: its dozen files are not found, read and compiled one by one at every
+ * start. A module of ours that finds files beside itself from its own address (the segment threads'
+ * worker) is given the address of its build output in dist/.
  *   tsx scripts/bundle-cli.ts   (plugins need esbuild's asynchronous API: `buildIfNeeded` runs it as a process)
  */
 import { fork, spawnSync } from 'node:child_process';
@@ -27,6 +30,7 @@ import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { runLauncher } from '../app/cli-launcher.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
 import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../app/common/node/codeCache.js';
+import { startAccountService } from '../test/account-service/index.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,8 +49,8 @@ const DESKTOP_LOADER = 'dist/app/desktopLoader.js';
 const DESKTOP_EXTERNAL = ['better-sqlite3', 'x11', 'google-libphonenumber'];
 export const CHILD_ENTRY = 'dist/cli/child.cjs';
 const CHILD_LOADER = 'cli/childLoader.ts';
-const EXTERNAL_PACKAGES = ['better-sqlite3'];
-const WARM_UP_ARGS = ['get-user-info', '--help'];
+const ACCOUNT_ARGS = ['create-account', 'Code cache', '--accept-license'];
+const WARM_UP_ARGS = ['get-user-info'];
 
 // The bundle's own address, which `import.meta.url` of the bundled packages stands for.
 const BUNDLE_URL = '__bundleUrl';
@@ -231,7 +235,7 @@ async function writeScriptBundle(
 }
 
 const writeBundle = (root: string): Promise<void> =>
-  writeScriptBundle(root, CHILD_SOURCE, CHILD_BUNDLE, EXTERNAL_PACKAGES, (folder) => [
+  writeScriptBundle(root, CHILD_SOURCE, CHILD_BUNDLE, [], (folder) => [
     ownAddresses(root, folder),
     lazyStringWidth(),
     undiciParts(root),
@@ -328,40 +332,61 @@ function writeDesktopCodeCache(root: string): void {
   }
 }
 
-/** Runs the built child once, handing it WARM_UP_ARGS as the launcher would, so that it writes the cache. */
+/** Runs the built child once as the launcher would, with `args`; resolves with its exit code. */
+function runBuiltChild(
+  root: string,
+  baseDirectory: string,
+  apiURL: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  const startMessage: CliStartMessage = {
+    language: 'en',
+    sentryCredentials: '',
+    version: 'obrin-app headless (code cache) / linux',
+    baseDirectory,
+    args,
+    apiURL,
+    plaverURL: apiURL,
+    issuerFingerprints: [],
+  };
+  return new Promise<number>((resolve) => {
+    void runLauncher({
+      startMessage,
+      // No flags of this process: V8 takes a cache only under the flags it was made with.
+      fork: () =>
+        fork(path.join(root, CHILD_ENTRY), [], {
+          execArgv: [],
+          env: { ...process.env, OBRIN_UNINTERACTIVE_CLI: '1', ...env },
+          stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        }),
+      exit: resolve,
+      printError: (text) => process.stderr.write(`${text}\n`),
+      signals: new EventEmitter(),
+    });
+  });
+}
+
+/**
+ * Makes an account on the local account service in a scratch data directory, then runs WARM_UP_ARGS with
+ * it, so that the child writes the cache of what a command compiles on its way to the service and back.
+ */
 async function writeCodeCache(root: string): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
+  const service = await startAccountService();
   try {
-    const startMessage: CliStartMessage = {
-      language: 'en',
-      sentryCredentials: '',
-      version: 'obrin-app headless (code cache) / linux',
-      baseDirectory: path.join(scratch, 'Obrin'),
-      args: WARM_UP_ARGS,
-      apiURL: 'http://127.0.0.1:9/',
-      plaverURL: 'http://127.0.0.1:9/',
-      issuerFingerprints: [],
-    };
-    const code = await new Promise<number>((resolve) => {
-      void runLauncher({
-        startMessage,
-        // No flags of this process: V8 takes a cache only under the flags it was made with.
-        fork: () =>
-          fork(path.join(root, CHILD_ENTRY), [], {
-            execArgv: [],
-            env: { ...process.env, [CODE_CACHE_VARIABLE]: '1' },
-            stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-          }),
-        exit: resolve,
-        printError: (text) => process.stderr.write(`${text}\n`),
-        signals: new EventEmitter(),
-      });
+    const baseDirectory = path.join(scratch, 'Obrin');
+    const created = await runBuiltChild(root, baseDirectory, service.url, ACCOUNT_ARGS, {});
+    if (created !== 0) throw new Error(`The code cache run could not create its account (exit ${created})`);
+    const code = await runBuiltChild(root, baseDirectory, service.url, WARM_UP_ARGS, {
+      [CODE_CACHE_VARIABLE]: '1',
     });
     if (code !== 0) throw new Error(`The code cache run of the command line exited with ${code}`);
     if (!fs.existsSync(codeCacheFileOf(path.join(root, CHILD_BUNDLE)))) {
       throw new Error('The code cache run of the command line wrote no cache');
     }
   } finally {
+    await service.close();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../scripts/build-if-needed.js';
-import { ensureBuilt } from './harness.js';
+import { CliUser, closedPortURL, ensureBuilt } from './harness.js';
 
 beforeAll(() => ensureBuilt());
 
@@ -67,5 +67,28 @@ describe('the built bundles', () => {
     });
     expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout)).toEqual({ optimised: false });
+  });
+
+  it('start a command with their scripts and the database addon only, never a module file by file', async () => {
+    const user = new CliUser(await closedPortURL(), 'loads');
+    try {
+      // Far enough to open the database: the run stops at its want of an account.
+      const run = await user.run(['get-user-info'], { env: { NODE_DEBUG: 'module' } });
+      expect(run.stdout + run.stderr).toContain('No account created yet');
+      const loaded = [...run.stderr.matchAll(/^MODULE \d+: load "([^"]+)"/gm)].map(([, file]) =>
+        path.relative(repoRoot, file as string),
+      );
+      expect(new Set(loaded)).toEqual(
+        new Set([
+          'bin/obrin.js',
+          'dist/app/background.bundle.cjs',
+          // The child's loader, which runs its bundle itself.
+          'dist/cli/child.cjs',
+          'node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+        ]),
+      );
+    } finally {
+      user.remove();
+    }
   });
 });
