@@ -3,15 +3,17 @@
  * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.cjs the loader that runs it with V8's code
  * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
  * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
- * script too, dist/app/background.bundle.cjs, which bin/obrin.js runs for a headless start. These are
- * CommonJS scripts, as bin/obrin.js is, so that a headless start spares Node's ES module loader. A desktop start
- * runs dist/app/desktop.bundle.cjs, the entry and the main process with their packages, through its own
- * loader and cache (app/desktopLoader.ts). Run after tsc
- * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
+ * script too, dist/app/background.bundle.cjs, which bin/obrin.js runs for a headless start through its
+ * loader dist/app/headless.cjs (app/headlessLoader.ts), with its own cache. These are CommonJS scripts, as
+ * bin/obrin.js is, so that a headless start spares Node's ES module loader. A desktop start runs
+ * dist/app/desktop.bundle.cjs, the entry and the main process with their packages, through its own loader
+ * and cache (app/desktopLoader.ts). Run after tsc (`npm run build`, `buildIfNeeded`); the rest of dist/
+ * stays tsc's.
  *
- * The cache is made by a run of the built child ("get-user-info" of an account made for it on the local
- * account service, in a scratch data directory), which compiles what every command compiles: loading, the
- * parser, the SDK's modules, its start, the login and the requests that precede a command's own work.
+ * The headless caches are made by a run of the built program ("get-user-info" of an account made for it
+ * on the local account service, in a scratch home), which compiles what every command compiles: loading,
+ * the lock, the settings, the parser, the SDK's modules, its start, the login and the requests that
+ * precede a command's own work.
  *
  * better-sqlite3's modules are in the child's bundle, its native addon stays a file of its own, which
  * corrin/addon.ts points it at: its dozen files are not found, read and compiled one by one at every
@@ -19,16 +21,13 @@
  * worker) is given the address of its build output in dist/.
  *   tsx scripts/bundle-cli.ts   (plugins need esbuild's asynchronous API: `buildIfNeeded` runs it as a process)
  */
-import { fork, spawnSync } from 'node:child_process';
-import { EventEmitter } from 'node:events';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
-import { runLauncher } from '../app/cli-launcher.js';
-import type { CliStartMessage } from '../app/common/cliStartMessage.js';
 import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../app/common/node/codeCache.js';
 import { startAccountService } from '../test/account-service/index.js';
 
@@ -38,6 +37,9 @@ export const CHILD_SOURCE = 'cli/child.ts';
 export const LAUNCHER_SOURCE = 'app/background.ts';
 /** The program's entry as a headless start runs it (bin/obrin.js), one module instead of some 25. */
 export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.cjs';
+/** What bin/obrin.js runs for a headless start: the launcher's bundle with its cache. */
+export const LAUNCHER_ENTRY = 'dist/app/headless.cjs';
+const LAUNCHER_LOADER = 'app/headlessLoader.ts';
 /** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
 const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
@@ -291,9 +293,15 @@ const writeLauncherBundle = (root: string): Promise<void> =>
     { packages: 'external', minifyWhitespace: false, minifySyntax: false },
   );
 
-/** The loader of the child's bundle, with the few modules it takes. */
-const writeChildEntry = (root: string): Promise<void> =>
-  writeScriptBundle(root, CHILD_LOADER, CHILD_ENTRY, [], (folder) => [ownAddresses(root, folder)]);
+/** The loaders of the launcher's and the child's bundles, each with the few modules it takes. */
+const writeLoaders = async (root: string): Promise<void> => {
+  for (const [source, script] of [
+    [LAUNCHER_LOADER, LAUNCHER_ENTRY],
+    [CHILD_LOADER, CHILD_ENTRY],
+  ] as const) {
+    await writeScriptBundle(root, source, script, [], (folder) => [ownAddresses(root, folder)]);
+  }
+};
 
 /**
  * Loads the desktop program's main process once, in a scratch home without a display or a browser (so
@@ -332,58 +340,41 @@ function writeDesktopCodeCache(root: string): void {
   }
 }
 
-/** Runs the built child once as the launcher would, with `args`; resolves with its exit code. */
-function runBuiltChild(
-  root: string,
-  baseDirectory: string,
-  apiURL: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<number> {
-  const startMessage: CliStartMessage = {
-    language: 'en',
-    sentryCredentials: '',
-    version: 'obrin-app headless (code cache) / linux',
-    baseDirectory,
-    args,
-    apiURL,
-    plaverURL: apiURL,
-    issuerFingerprints: [],
-  };
-  return new Promise<number>((resolve) => {
-    void runLauncher({
-      startMessage,
-      // No flags of this process: V8 takes a cache only under the flags it was made with.
-      fork: () =>
-        fork(path.join(root, CHILD_ENTRY), [], {
-          execArgv: [],
-          env: { ...process.env, OBRIN_UNINTERACTIVE_CLI: '1', ...env },
-          stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-        }),
-      exit: resolve,
-      printError: (text) => process.stderr.write(`${text}\n`),
-      signals: new EventEmitter(),
+/** Runs the built program headless, as a user would, with `args`; resolves with its exit code. */
+function runBuiltProgram(root: string, home: string, apiURL: string, args: string[], env: NodeJS.ProcessEnv) {
+  return new Promise<number | null>((resolve, reject) => {
+    const run = spawn(process.execPath, [path.join(root, 'bin', 'obrin.js'), '--headless', ...args], {
+      cwd: home,
+      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: home, OBRIN_API_URL: apiURL, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
     });
+    run.once('error', reject);
+    run.once('exit', resolve);
   });
 }
 
 /**
- * Makes an account on the local account service in a scratch data directory, then runs WARM_UP_ARGS with
- * it, so that the child writes the cache of what a command compiles on its way to the service and back.
+ * Makes an account on the local account service in a scratch home, then runs WARM_UP_ARGS with it, so
+ * that the launcher and the child write the caches of what a command compiles on its way to the service
+ * and back.
  */
 async function writeCodeCache(root: string): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
   const service = await startAccountService();
   try {
-    const baseDirectory = path.join(scratch, 'Obrin');
-    const created = await runBuiltChild(root, baseDirectory, service.url, ACCOUNT_ARGS, {});
+    const created = await runBuiltProgram(root, scratch, service.url, ACCOUNT_ARGS, {
+      OBRIN_UNINTERACTIVE_CLI: '1',
+    });
     if (created !== 0) throw new Error(`The code cache run could not create its account (exit ${created})`);
-    const code = await runBuiltChild(root, baseDirectory, service.url, WARM_UP_ARGS, {
+    const code = await runBuiltProgram(root, scratch, service.url, WARM_UP_ARGS, {
+      OBRIN_UNINTERACTIVE_CLI: '1',
       [CODE_CACHE_VARIABLE]: '1',
     });
     if (code !== 0) throw new Error(`The code cache run of the command line exited with ${code}`);
-    if (!fs.existsSync(codeCacheFileOf(path.join(root, CHILD_BUNDLE)))) {
-      throw new Error('The code cache run of the command line wrote no cache');
+    for (const bundle of [CHILD_BUNDLE, LAUNCHER_BUNDLE]) {
+      if (!fs.existsSync(codeCacheFileOf(path.join(root, bundle)))) {
+        throw new Error(`The code cache run of the command line wrote no cache of ${bundle}`);
+      }
     }
   } finally {
     await service.close();
@@ -397,12 +388,12 @@ async function writeCodeCache(root: string): Promise<void> {
  */
 export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   // A cache is never left beside a bundle it was not made from.
-  for (const bundle of [CHILD_BUNDLE, DESKTOP_BUNDLE])
+  for (const bundle of [CHILD_BUNDLE, LAUNCHER_BUNDLE, DESKTOP_BUNDLE])
     fs.rmSync(codeCacheFileOf(path.join(root, bundle)), { force: true });
   await writeBundle(root);
   await writeLauncherBundle(root);
   await writeDesktopBundle(root);
-  await writeChildEntry(root);
+  await writeLoaders(root);
   await writeCodeCache(root);
   writeDesktopCodeCache(root);
 }

@@ -53,6 +53,7 @@ import(${built('cli/childV8Flags.js')}).then(({ setChildV8Flags }) => {
 describe('the built bundles', () => {
   it.each([
     ["the command line's child", 'dist/cli/child.bundle.cjs', true],
+    ["the command line's launcher", 'dist/app/background.bundle.cjs', false],
     ['the desktop program', 'dist/app/desktop.bundle.cjs', false],
   ])("%s has a code cache of its bundle that this Node's V8 takes", (_name, bundle, flags) => {
     const run = spawnSync(process.execPath, ['-e', check(bundle, flags)], { encoding: 'utf8', env: {} });
@@ -81,8 +82,8 @@ describe('the built bundles', () => {
       expect(new Set(loaded)).toEqual(
         new Set([
           'bin/obrin.js',
-          'dist/app/background.bundle.cjs',
-          // The child's loader, which runs its bundle itself.
+          // The launcher's and the child's loaders, which run their bundles themselves.
+          'dist/app/headless.cjs',
           'dist/cli/child.cjs',
           'node_modules/better-sqlite3/build/Release/better_sqlite3.node',
         ]),
