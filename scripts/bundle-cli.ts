@@ -145,8 +145,8 @@ const UNDICI_PARTS = 'obrin-undici-parts';
 
 /**
  * undici's entry loads all of it: fetch, WebSocket, caches, mocks, and through its cookie helpers Node's
- * own copy of undici as well, some 20 ms of every start. Our modules take these parts of it only; an
- * import of another name fails the build.
+ * own copy of undici as well, some 20 ms of every start. Our modules take these parts of it only (the
+ * type check holds them to undici's own names; one not listed here would be undefined).
  */
 function undiciParts(root: string): Plugin {
   return {
@@ -162,11 +162,14 @@ function undiciParts(root: string): Plugin {
           // As undici's entry does: the request methods of every dispatcher.
           `const Dispatcher = require('undici/lib/dispatcher/dispatcher.js');`,
           `Object.assign(Dispatcher.prototype, require('undici/lib/api/index.js'));`,
-          `export const Agent = require('undici/lib/dispatcher/agent.js');`,
-          `export const ProxyAgent = require('undici/lib/dispatcher/proxy-agent.js');`,
-          `export const { getGlobalDispatcher } = require('undici/lib/global.js');`,
-          `export const { FormData } = require('undici/lib/web/fetch/formdata.js');`,
-          `export const { Headers } = require('undici/lib/web/fetch/headers.js');`,
+          `module.exports = {`,
+          `  Agent: require('undici/lib/dispatcher/agent.js'),`,
+          `  ProxyAgent: require('undici/lib/dispatcher/proxy-agent.js'),`,
+          `  getGlobalDispatcher: require('undici/lib/global.js').getGlobalDispatcher,`,
+          // The fetch side's classes load its helpers (some milliseconds): only at their first use.
+          `  get FormData() { return require('undici/lib/web/fetch/formdata.js').FormData; },`,
+          `  get Headers() { return require('undici/lib/web/fetch/headers.js').Headers; },`,
+          `};`,
         ].join('\n'),
         resolveDir: root,
         loader: 'js',
