@@ -133,6 +133,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The program's entry is a CommonJS script (bin/package.json).
+  {
+    files: ['bin/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // The cryptography and database packages must stay independent of the SDK.
   restrict(
     ['cipherkit/**/*.ts', 'corrin/**/*.ts'],

@@ -32,6 +32,8 @@ export async function main(argv: readonly string[]): Promise<void> {
     await cli.launch();
     return;
   }
+  // The browser starts beside the loading of the rest of the main process, which takes it.
+  await (await import('./shell/chromium/earlyBrowser.js')).startEarlyBrowser(baseDirectory);
   const { startMain } = await import('./main/index.js');
   startMain({ argv, workingDirectory: process.cwd(), secondStarts });
 }

@@ -49,9 +49,12 @@ export function buildStartMessage(args: readonly string[], sources: StartMessage
   };
 }
 
-/** The child program beside this module, in the same tree (sources under tsx, or dist/). */
+/**
+ * The child program beside this module, in the same tree: the source under tsx, else the build's
+ * CommonJS entry (scripts/bundle-cli.ts).
+ */
 export function childModulePath(): string {
-  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.cjs';
   return fileURLToPath(new URL(`${CLI_CHILD_MODULE}${extension}`, import.meta.url));
 }
 

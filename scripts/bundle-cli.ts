@@ -1,9 +1,10 @@
 /**
  * Bundles the command line's child program (cli/child.ts and all it loads, packages included) into one
- * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.js the loader that runs it with V8's code
+ * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.cjs the loader that runs it with V8's code
  * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
  * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
- * module too, dist/app/background.bundle.js, which bin/obrin.js runs for a headless start. A desktop start
+ * script too, dist/app/background.bundle.cjs, which bin/obrin.js runs for a headless start. These are
+ * CommonJS scripts, as bin/obrin.js is, so that a headless start spares Node's ES module loader. A desktop start
  * runs dist/app/desktop.bundle.cjs, the entry and the main process with their packages, through its own
  * loader and cache (app/desktopLoader.ts). Run after tsc
  * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
@@ -22,7 +23,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { runLauncher } from '../app/cli-launcher.js';
 import type { CliStartMessage } from '../app/common/cliStartMessage.js';
 import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../app/common/node/codeCache.js';
@@ -32,7 +33,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export const CHILD_SOURCE = 'cli/child.ts';
 export const LAUNCHER_SOURCE = 'app/background.ts';
 /** The program's entry as a headless start runs it (bin/obrin.js), one module instead of some 25. */
-export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.js';
+export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.cjs';
 /** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
 const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
@@ -42,8 +43,8 @@ export const DESKTOP_BUNDLE = 'dist/app/desktop.bundle.cjs';
 const DESKTOP_LOADER = 'dist/app/desktopLoader.js';
 /** Native, or loaded from their own files at run time. */
 const DESKTOP_EXTERNAL = ['better-sqlite3', 'x11', 'google-libphonenumber'];
-export const CHILD_ENTRY = 'dist/cli/child.js';
-const CHILD_LOADER = 'dist/cli/childLoader.js';
+export const CHILD_ENTRY = 'dist/cli/child.cjs';
+const CHILD_LOADER = 'cli/childLoader.ts';
 const EXTERNAL_PACKAGES = ['better-sqlite3'];
 const WARM_UP_ARGS = ['get-user-info', '--help'];
 
@@ -192,13 +193,17 @@ function noHttp2(): Plugin {
   };
 }
 
-/** One CommonJS script of `source` and all it loads but `external`, at `bundle` (relative to `root`). */
+/**
+ * One CommonJS script of `source` and all it loads but `external`, at `bundle` (relative to `root`);
+ * `options` changes the build's settings.
+ */
 async function writeScriptBundle(
   root: string,
   source: string,
   bundle: string,
   external: string[],
   plugins: (outputFolder: string) => Plugin[],
+  options: BuildOptions = {},
 ): Promise<void> {
   const outfile = path.join(root, bundle);
   await build({
@@ -221,6 +226,7 @@ async function writeScriptBundle(
     keepNames: true,
     sourcemap: true,
     logLevel: 'error',
+    ...options,
   });
 }
 
@@ -258,7 +264,7 @@ function launcherOutside(root: string, outputFolder: string): Plugin {
 
 /**
  * The lock's SQLite binding, in the bundle: its dozen CommonJS files would otherwise each be found, read
- * and translated for the ES module loader at every start.
+ * and compiled at every start.
  */
 function launcherPackages(): Plugin {
   return {
@@ -271,36 +277,19 @@ function launcherPackages(): Plugin {
   };
 }
 
-async function writeLauncherBundle(root: string): Promise<void> {
-  const outfile = path.join(root, LAUNCHER_BUNDLE);
-  await build({
-    absWorkingDir: root,
-    entryPoints: [path.join(root, LAUNCHER_SOURCE)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    tsconfig: path.join(root, 'tsconfig.build.json'),
-    packages: 'external',
-    plugins: [
-      ownAddresses(root, path.dirname(outfile)),
-      launcherOutside(root, path.dirname(outfile)),
-      launcherPackages(),
-    ],
-    // The bundled CommonJS modules require their addon and other packages at run time.
-    banner: {
-      js: [
-        `import { createRequire as __createRequire } from 'node:module';`,
-        `const require = __createRequire(import.meta.url);`,
-        `const ${BUNDLE_URL} = import.meta.url;`,
-      ].join('\n'),
-    },
-    keepNames: true,
-    sourcemap: true,
-    logLevel: 'error',
-  });
-}
+const writeLauncherBundle = (root: string): Promise<void> =>
+  writeScriptBundle(
+    root,
+    LAUNCHER_SOURCE,
+    LAUNCHER_BUNDLE,
+    [],
+    (folder) => [ownAddresses(root, folder), launcherOutside(root, folder), launcherPackages()],
+    { packages: 'external', minifyWhitespace: false, minifySyntax: false },
+  );
+
+/** The loader of the child's bundle, with the few modules it takes. */
+const writeChildEntry = (root: string): Promise<void> =>
+  writeScriptBundle(root, CHILD_LOADER, CHILD_ENTRY, [], (folder) => [ownAddresses(root, folder)]);
 
 /**
  * Loads the desktop program's main process once, in a scratch home without a display or a browser (so
@@ -388,9 +377,7 @@ export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   await writeBundle(root);
   await writeLauncherBundle(root);
   await writeDesktopBundle(root);
-  fs.copyFileSync(path.join(root, CHILD_LOADER), path.join(root, CHILD_ENTRY));
-  // tsc's map of the child it wrote there.
-  fs.rmSync(path.join(root, `${CHILD_ENTRY}.map`), { force: true });
+  await writeChildEntry(root);
   await writeCodeCache(root);
   writeDesktopCodeCache(root);
 }

@@ -7,13 +7,17 @@ import { ensureBuilt } from './harness.js';
 
 beforeAll(() => ensureBuilt());
 
-// A Node of no flags, as the launcher starts the child: V8 takes a cache only under the flags it was made with.
-const check = (bundle: string): string => `
+const built = (file: string): string => JSON.stringify(path.join(repoRoot, 'dist', file));
+
+// A Node of no flags, as the launcher starts the child, given the flags its loader sets, if any: V8 takes
+// a cache only under the flags it was made with.
+const check = (bundle: string, flags: boolean): string => `
 const fs = require('node:fs');
 const vm = require('node:vm');
 const bundle = ${JSON.stringify(path.join(repoRoot, bundle))};
 const source = fs.readFileSync(bundle);
-import(${JSON.stringify(path.join(repoRoot, 'dist', 'app', 'common', 'node', 'codeCache.js'))}).then(({ codeCacheFileOf, moduleScript, openCodeCache }) => {
+Promise.all([import(${built('app/common/node/codeCache.js')}), import(${built('cli/childV8Flags.js')})]).then(([{ codeCacheFileOf, moduleScript, openCodeCache }, { setChildV8Flags }]) => {
+  if (${flags}) setChildV8Flags();
   const file = fs.readFileSync(codeCacheFileOf(bundle));
   const cachedData = openCodeCache(source, file);
   const script = new vm.Script(moduleScript(source), { filename: bundle, cachedData });
@@ -21,13 +25,47 @@ import(${JSON.stringify(path.join(repoRoot, 'dist', 'app', 'common', 'node', 'co
 });
 `;
 
+// The parser as the HTTP client compiles it, run on an answer far more often than a command does, then
+// given time for the optimising compiler's background work, which a process's exit would wait for.
+const tierCheck = `
+const { createRequire } = require('node:module');
+const requireUndici = createRequire(${JSON.stringify(path.join(repoRoot, 'package.json'))});
+import(${built('cli/childV8Flags.js')}).then(({ setChildV8Flags }) => {
+  setChildV8Flags();
+  const parser = new WebAssembly.Module(requireUndici('undici/lib/llhttp/llhttp_simd-wasm.js'));
+  const calls = new Proxy({}, { get: () => () => 0 });
+  const { exports } = new WebAssembly.Instance(parser, { env: calls });
+  const state = exports.llhttp_alloc(1);
+  const answer = Buffer.from('HTTP/1.1 200 OK\\r\\ncontent-type: application/json\\r\\ncontent-length: 2\\r\\n\\r\\n{}');
+  const at = exports.malloc(answer.length);
+  new Uint8Array(exports.memory.buffer, at, answer.length).set(answer);
+  let rounds = 0;
+  const round = () => {
+    for (let i = 0; i < 500; i++) exports.llhttp_execute(state, at, answer.length);
+    const optimised = %IsTurboFanFunction(exports.llhttp_execute);
+    if (optimised || ++rounds === 200) console.log(JSON.stringify({ optimised }));
+    else setTimeout(round, 5);
+  };
+  round();
+});
+`;
+
 describe('the built bundles', () => {
   it.each([
-    ["the command line's child", 'dist/cli/child.bundle.cjs'],
-    ['the desktop program', 'dist/app/desktop.bundle.cjs'],
-  ])("%s has a code cache of its bundle that this Node's V8 takes", (_name, bundle) => {
-    const run = spawnSync(process.execPath, ['-e', check(bundle)], { encoding: 'utf8', env: {} });
+    ["the command line's child", 'dist/cli/child.bundle.cjs', true],
+    ['the desktop program', 'dist/app/desktop.bundle.cjs', false],
+  ])("%s has a code cache of its bundle that this Node's V8 takes", (_name, bundle, flags) => {
+    const run = spawnSync(process.execPath, ['-e', check(bundle, flags)], { encoding: 'utf8', env: {} });
     expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout)).toEqual({ cache: true, rejected: false });
+  });
+
+  it("keeps the command line's HTTP parser at its baseline code however much it runs", () => {
+    const run = spawnSync(process.execPath, ['--allow-natives-syntax', '-e', tierCheck], {
+      encoding: 'utf8',
+      env: {},
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual({ optimised: false });
   });
 });

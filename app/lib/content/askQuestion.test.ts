@@ -5,6 +5,7 @@ import { createStore } from 'vuex';
 import { createWindowI18n } from '../utils/windowI18n.js';
 import askQuestionModal from './askQuestionModal.vue';
 import { askQuestionStore, type QuestionAnswer } from './askQuestionStore.js';
+import { questionsOf } from './askQuestionStore.js';
 
 const question = {
   message: 'Going to revoke <b>x</b>.',
@@ -34,7 +35,7 @@ describe.each(Object.keys(stores) as (keyof typeof stores)[])('askQuestion (stor
     ['.ask-question-cancel', 0],
   ])('%s answers %d and closes', async (button, answer) => {
     const { store, wrapper } = setUp(kind);
-    const asked = store.dispatch('askQuestion', question) as Promise<QuestionAnswer>;
+    const asked = questionsOf(store).dispatch('askQuestion', question);
     await flushPromises();
     await wrapper.find(button).trigger('click');
     await expect(asked).resolves.toBe(answer);
@@ -45,8 +46,8 @@ describe.each(Object.keys(stores) as (keyof typeof stores)[])('askQuestion (stor
 
   it('gives false to a second question and keeps the first', async () => {
     const { store, wrapper } = setUp(kind);
-    const first = store.dispatch('askQuestion', question) as Promise<QuestionAnswer>;
-    await expect(store.dispatch('askQuestion', { message: 'other' })).resolves.toBe(false);
+    const first = questionsOf(store).dispatch('askQuestion', question);
+    await expect(questionsOf(store).dispatch('askQuestion', { message: 'other' })).resolves.toBe(false);
     await flushPromises();
     expect(wrapper.find('.ask-question-message').text()).toBe('Going to revoke <b>x</b>.');
     expect(wrapper.find('.ask-question-message b').exists()).toBe(false);
@@ -61,10 +62,15 @@ describe('askQuestionModal', () => {
     const { store, wrapper } = setUp('root');
     let next: Promise<QuestionAnswer> | undefined;
     // The asker asks again as soon as it has its answer, as the preferences do after a refusal.
-    const asked = (store.dispatch('askQuestion', question) as Promise<QuestionAnswer>).then((answer) => {
-      next = store.dispatch('askQuestion', { message: 'next', okLabel: 'OK' }) as Promise<QuestionAnswer>;
-      return answer;
-    });
+    const asked = questionsOf(store)
+      .dispatch('askQuestion', question)
+      .then((answer) => {
+        next = questionsOf(store).dispatch('askQuestion', {
+          message: 'next',
+          okLabel: 'OK',
+        });
+        return answer;
+      });
     await flushPromises();
     const ok = wrapper.find('.ask-question-ok');
     (ok.element as HTMLButtonElement).focus();
@@ -89,7 +95,11 @@ describe('askQuestionModal', () => {
 
   it('shows the default picture, and no bold line for an empty message', async () => {
     const { store, wrapper } = setUp('root');
-    void store.dispatch('askQuestion', { message: '', details: 'Join the team?', okLabel: 'OK' });
+    void questionsOf(store).dispatch('askQuestion', {
+      message: '',
+      details: 'Join the team?',
+      okLabel: 'OK',
+    });
     await flushPromises();
     expect(wrapper.find('img').attributes('src')).toBe('./resources/alert_smiley.svg');
     expect(wrapper.find('.ask-question-message').exists()).toBe(false);

@@ -2,7 +2,8 @@
  * At most one open OK/cancel question per window. `askQuestion` resolves with 1 (OK) or 0 (Cancel) once
  * the user answers, or with false at once while another question is open; callers act only on 1.
  */
-import type { Module } from 'vuex';
+import { useStore } from 'vuex';
+import { moduleCalls, type NoMembers, type StoreLike, type TypedHandlers } from '../typedStore.js';
 
 export const DEFAULT_QUESTION_IMAGE = './resources/alert_smiley.svg';
 
@@ -25,15 +26,30 @@ export interface AskQuestionState {
   question: Question | null;
 }
 
-export const askQuestionStore: Module<AskQuestionState, unknown> = {
+export interface AskQuestionMaps {
+  actions: {
+    /** 1 (OK) or 0 (Cancel) once answered; false at once while another question is open. */
+    askQuestion(fields?: QuestionFields): Promise<QuestionAnswer>;
+  };
+  mutations: { setQuestion(payload: { question: Question | null }): void };
+  getters: NoMembers;
+}
+
+/** The question box's members from a store that holds the module (it is not namespaced). */
+export const questionsOf = (store: StoreLike) => moduleCalls<AskQuestionMaps>(store);
+
+/** The question box from a component of the window. */
+export const useQuestions = () => questionsOf(useStore());
+
+export const askQuestionStore: TypedHandlers<AskQuestionMaps, AskQuestionState> = {
   state: (): AskQuestionState => ({ question: null }),
   mutations: {
-    setQuestion(state: AskQuestionState, { question }: { question: Question | null }) {
+    setQuestion(state, { question }) {
       state.question = question;
     },
   },
   actions: {
-    askQuestion({ state, commit }, fields: QuestionFields = {}): Promise<QuestionAnswer> {
+    askQuestion({ state, commit }, fields = {}) {
       if (state.question) return Promise.resolve(false);
       return new Promise((resolvePromise) => {
         let answered = false;

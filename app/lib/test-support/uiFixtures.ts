@@ -17,6 +17,7 @@ import ToggleSwitch from '../../windows/halto/components/Switch.vue';
 import Tooltip from '../../windows/halto/components/Tooltip.vue';
 import TopBar from '../../windows/halto/components/TopBar.vue';
 import UploadResults from '../../windows/halto/uploads/UploadResults.vue';
+import { questionsOf } from '../content/askQuestionStore.js';
 
 export interface UiFixture {
   root: Component;
@@ -41,7 +42,7 @@ function revokeQuestion(args: Args): UiFixture {
   const device = String(args.device ?? 'Laptop');
   const root = defineComponent({
     async mounted() {
-      const answer: unknown = await store.dispatch('askQuestion', {
+      const answer: unknown = await questionsOf(store).dispatch('askQuestion', {
         message: this.$t('preferences.account.question.title', [device]),
         details: this.$t('preferences.account.question.detail'),
         okLabel: this.$t('common.ok'),
@@ -50,7 +51,10 @@ function revokeQuestion(args: Args): UiFixture {
       recordEvent('answer', answer);
       // Asked at once, as an asker may: the key that answered the first must leave this one alone.
       if (args.askAgain)
-        recordEvent('answer', await store.dispatch('askQuestion', { message: 'again', okLabel: 'OK' }));
+        recordEvent(
+          'answer',
+          await questionsOf(store).dispatch('askQuestion', { message: 'again', okLabel: 'OK' }),
+        );
     },
     render: () =>
       h('div', { class: 'ui-scene' }, [

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLogger } from '../../../sdk/logger/index.js';
+import { dropEarlyBrowser } from '../../shell/chromium/earlyBrowser.js';
 import { createChromiumHost } from '../../shell/chromium/host.js';
 import { findChromium } from '../../shell/chromium/launch.js';
 import { createTray } from '../../shell/tray.js';
@@ -89,6 +90,7 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
         ? `No built pages in ${appFolder} (npm run build): running without windows`
         : 'No chromium (PATH or OBRIN_CHROMIUM): running without windows',
     );
+    dropEarlyBrowser();
     return { windows: createWindowlessHost(), framework: undefined, closeBrowser: async () => undefined };
   }
   const host = createChromiumHost({

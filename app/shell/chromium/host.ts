@@ -20,7 +20,8 @@ import { getLogger } from '../../../sdk/logger/index.js';
 import { isWindowMessage, type PageChannel, type WindowMessage } from '../pageChannel.js';
 import { hasDisplay } from '../tools.js';
 import { frameOf, routeRequest } from './appFolder.js';
-import { findChromium, launchChromium, WINDOW_CLASS } from './launch.js';
+import { launchWatched, takeEarlyBrowser } from './earlyBrowser.js';
+import { findChromium, WINDOW_CLASS } from './launch.js';
 import { APP_ORIGIN, isAppAddress } from './origin.js';
 import { createX11Control, type FrameExtents, type WindowState, type WorkArea } from './x11.js';
 
@@ -280,7 +281,11 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
-  const x11 = createX11Control(env.DISPLAY, !headless, WINDOW_CLASS);
+  const executable = options.executable ?? findChromium(env);
+  const launch = executable && { executable, dataDirectory: options.dataDirectory, headless, env };
+  // The browser the program started as it started, when it is this one.
+  let early = launch ? takeEarlyBrowser(launch) : undefined;
+  const x11 = early?.x11 ?? createX11Control(env.DISPLAY, !headless, WINDOW_CLASS);
   /** What turns a page's guard off: the host's alone. */
   const guardSecret = randomBytes(16).toString('hex');
   const pages = new Map<Page, PageState>();
@@ -392,13 +397,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   };
 
   const startContext = async (): Promise<BrowserContext> => {
-    const executable = options.executable ?? findChromium(env);
-    if (!executable) throw new ChromiumMissingError('No chromium found (PATH or OBRIN_CHROMIUM)');
+    if (!launch) throw new ChromiumMissingError('No chromium found (PATH or OBRIN_CHROMIUM)');
     // The browser's first window is never shown: watched before it exists, unmapped as it appears.
-    await x11.start().catch((error: unknown) => log.warn('No control of the windows under X:', error));
-    const firstWindow = x11.nextWindow({ hidden: true });
-    const started = await launchChromium({ executable, dataDirectory: options.dataDirectory, headless, env });
-    void within(firstWindow.window, APPEAR_TIMEOUT, undefined).then(() => firstWindow.cancel());
+    const starting = early?.context ?? launchWatched(x11, launch);
+    early = undefined;
+    const started = await starting;
     started.on('close', () => {
       context = undefined;
       opener = undefined;

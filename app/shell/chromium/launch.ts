@@ -22,7 +22,7 @@ const log = getLogger('halto/shell');
 /**
  * Nothing of the browser's own goes out: no name lookups at all (every request of a page is answered by
  * the routing, which needs none), no secure-DNS lookups, updates, sync, pings, phishing checks or
- * first-run pages.
+ * first-run pages; and the windows share one renderer.
  */
 export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--host-resolver-rules=MAP * ~NOTFOUND',
@@ -35,6 +35,9 @@ export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--no-first-run',
   '--disable-sync',
   `--class=${WINDOW_CLASS}`,
+  // Every window is a page of the one application origin: one renderer serves them all, where each
+  // popup would otherwise start its own (some 20-40 MB each).
+  '--process-per-site',
 ]);
 
 /**

@@ -3,9 +3,10 @@
  * name, language, log-in history), over the main process's SDK, and the question box. Components reach
  * them through `useAccount`, which names each action once.
  */
-import { createStore, useStore, type Module, type Store } from 'vuex';
+import { createStore, useStore } from 'vuex';
 import { askQuestionStore } from '../../lib/content/askQuestionStore.js';
 import { tessel, type SdkRemote } from '../../lib/remote/index.js';
+import { moduleCalls, type NoMembers, type StoreLike, type TypedModule } from '../../lib/typedStore.js';
 
 type Account = SdkRemote<'tessel'>['account'];
 type Connectors = SdkRemote<'tessel'>['connectors'];
@@ -30,40 +31,59 @@ type LoginHistory = Awaited<ReturnType<Account['loginHistory']>>;
 
 export const ACCOUNT_MODULE = 'account';
 
+export interface AccountMaps {
+  actions: {
+    defaultUser(): Promise<DefaultUser>;
+    renameDevice(payload: { id: string; name: string }): Promise<void>;
+    revokeDevice(id: string): Promise<void>;
+    loginHistory(): Promise<LoginHistory>;
+    setDisplayName(name: string): Promise<unknown>;
+    setLanguage(language: string): Promise<unknown>;
+    setPrimaryEmail(email: string): Promise<unknown>;
+    /** The new connector's id. */
+    addEmail(email: string): Promise<string>;
+    removeEmail(id: string): Promise<unknown>;
+  };
+  mutations: NoMembers;
+  getters: NoMembers;
+}
+
 // No state: the SDK's records stay references in the main process, each tab keeps the lines it shows.
-export function createAccountModule(sdk: () => PreferencesSdk): Module<Record<string, never>, unknown> {
+export function createAccountModule(
+  sdk: () => PreferencesSdk,
+): TypedModule<AccountMaps, Record<string, never>, unknown> {
   return {
     namespaced: true,
     state: () => ({}),
+    mutations: {},
     actions: {
       defaultUser: () => sdk().account.getDefaultUser(),
-      renameDevice: (_, { id, name }: { id: string; name: string }) => sdk().account.renameDevice(id, name),
-      revokeDevice: (_, id: string) => sdk().account.revokeDevice(id),
+      renameDevice: (_, { id, name }) => sdk().account.renameDevice(id, name),
+      revokeDevice: (_, id) => sdk().account.revokeDevice(id),
       loginHistory: () => sdk().account.loginHistory(),
-      setDisplayName: (_, name: string) => sdk().account.setDisplayName(name),
-      setLanguage: (_, language: string) => sdk().account.setLanguage(language),
-      setPrimaryEmail: (_, email: string) => sdk().account.setPrimaryEmail(email),
-      addEmail: (_, email: string) => sdk().connectors.add('EM', email),
-      removeEmail: (_, id: string) => sdk().connectors.remove(id),
+      setDisplayName: (_, name) => sdk().account.setDisplayName(name),
+      setLanguage: (_, language) => sdk().account.setLanguage(language),
+      setPrimaryEmail: (_, email) => sdk().account.setPrimaryEmail(email),
+      addEmail: (_, email) => sdk().connectors.add('EM', email),
+      removeEmail: (_, id) => sdk().connectors.remove(id),
     },
   };
 }
 
-/** The module's actions as typed calls: the one place that names them. */
-export function accountOf(store: Store<unknown>) {
-  const act = <T>(action: string, payload?: unknown): Promise<T> =>
-    store.dispatch(`${ACCOUNT_MODULE}/${action}`, payload);
+/** The module's actions as typed calls, each with its own arguments. */
+export function accountOf(store: StoreLike) {
+  const calls = moduleCalls<AccountMaps>(store, ACCOUNT_MODULE);
   return {
-    defaultUser: () => act<DefaultUser>('defaultUser'),
-    renameDevice: (id: string, name: string) => act<void>('renameDevice', { id, name }),
-    revokeDevice: (id: string) => act<void>('revokeDevice', id),
-    loginHistory: () => act<LoginHistory>('loginHistory'),
-    setDisplayName: (name: string) => act<unknown>('setDisplayName', name),
-    setLanguage: (language: string) => act<unknown>('setLanguage', language),
-    setPrimaryEmail: (email: string) => act<unknown>('setPrimaryEmail', email),
+    defaultUser: () => calls.dispatch('defaultUser'),
+    renameDevice: (id: string, name: string) => calls.dispatch('renameDevice', { id, name }),
+    revokeDevice: (id: string) => calls.dispatch('revokeDevice', id),
+    loginHistory: () => calls.dispatch('loginHistory'),
+    setDisplayName: (name: string) => calls.dispatch('setDisplayName', name),
+    setLanguage: (language: string) => calls.dispatch('setLanguage', language),
+    setPrimaryEmail: (email: string) => calls.dispatch('setPrimaryEmail', email),
     /** The new connector's id. */
-    addEmail: (email: string) => act<string>('addEmail', email),
-    removeEmail: (id: string) => act<unknown>('removeEmail', id),
+    addEmail: (email: string) => calls.dispatch('addEmail', email),
+    removeEmail: (id: string) => calls.dispatch('removeEmail', id),
   };
 }
 

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWindowI18n } from '../../lib/utils/windowI18n.js';
 import { formatName } from './names.js';
+import { wizardOf } from './store/index.js';
 
 /** The main process as the wizard sees it: every call recorded, answers scripted per test. */
 const remote = vi.hoisted(() => {
@@ -271,7 +272,7 @@ describe('the teams page and the end of the wizard', () => {
     expect(called('HaltoWindow.getOrInit')).toContainEqual([{ showOnboarding: true }]);
     expect(called('send')).toEqual([['wizard-completed']]);
     expect(names().slice(-2)).toEqual(['showAndMove', 'closeWindow']);
-    await store.dispatch('finish');
+    await wizardOf(store).dispatch('finish');
     expect(called('send')).toHaveLength(1);
   });
 

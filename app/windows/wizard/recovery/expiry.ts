@@ -2,6 +2,8 @@
 import type { Store } from 'vuex';
 import type { PageLogger } from '../../../lib/log.js';
 import { messageBox } from '../../../lib/remote/index.js';
+import { recoveryOf } from '../store/recovery.js';
+import { wizardOf } from '../store/index.js';
 
 /**
  * Shows the notice, then empties the store, deletes the local request and shows the welcome page. Never
@@ -23,12 +25,12 @@ export async function expiredRecovery(
     log.error('The expiry notice could not be shown:', error);
   }
   try {
-    await store.dispatch('recovery/resetStore');
-    await store.dispatch('recovery/cancelRecoverAccountRequest');
+    await recoveryOf(store).dispatch('resetStore');
+    await recoveryOf(store).dispatch('cancelRecoverAccountRequest');
   } catch (error) {
     log.warn('The expired recovery request could not be deleted:', error);
     return false;
   }
-  await store.dispatch('goTo', 'page1');
+  await wizardOf(store).dispatch('goTo', 'page1');
   return true;
 }

@@ -3,8 +3,9 @@
  * the closing flag, and the actions every page uses (`goTo`, `finish`, `installExtensions`).
  */
 import { nextTick } from 'vue';
-import { createStore, type Store } from 'vuex';
+import { createStore, useStore, type Store } from 'vuex';
 import { askQuestionStore } from '../../../lib/content/askQuestionStore.js';
+import { moduleCalls, type StoreLike, type TypedHandlers } from '../../../lib/typedStore.js';
 import { pageLogger } from '../../../lib/log.js';
 import {
   HaltoWindow,
@@ -36,6 +37,28 @@ export interface WizardState {
   extensionsInstalled: boolean;
 }
 
+export interface WizardRootMaps {
+  actions: {
+    /** Shows the page of that id and puts the focus in its autofocus field. */
+    goTo(page: string): Promise<void>;
+    /** Hands over to the main window and closes the wizard; once. */
+    finish(): Promise<void>;
+    installExtensions(): Promise<void>;
+  };
+  mutations: {
+    setCurrentPage(payload: { page: string }): void;
+    setClosing(payload: { closing: boolean }): void;
+    setExtensionsInstalled(payload: { extensionsInstalled: boolean }): void;
+  };
+  getters: { shouldInstallExtensions: boolean };
+}
+
+/** The wizard's root members from its store, or from an action's context. */
+export const wizardOf = (store: StoreLike) => moduleCalls<WizardRootMaps>(store);
+
+/** The wizard's root members from a component of the window. */
+export const useWizard = () => wizardOf(useStore());
+
 /** The root state with its modules' states, as pages read it. */
 export type WizardStoreState = WizardState & { registerStore: RegisterState; recovery: RecoveryState };
 
@@ -46,31 +69,31 @@ export function createWizardStore(
   const data = (typeof args.data === 'object' && args.data !== null ? args.data : {}) as WizardData;
   // No unhandled rejection while nobody awaits it; the creation that needs it shows the failure.
   keys.catch(() => undefined);
-  const store = createStore<WizardState>({
-    state: {
+  const root: TypedHandlers<WizardRootMaps, WizardState, WizardState> = {
+    state: () => ({
       currentPage: typeof args.page === 'string' ? args.page : 'page1',
       keys,
       // The extension list is empty on this platform, so this holds.
       skipExtensions: extensions.every((extension) => extension.disabled),
       closing: false,
       extensionsInstalled: false,
-    },
+    }),
     getters: {
       shouldInstallExtensions: () => Boolean(config.checkFileAssociationOnStart),
     },
     mutations: {
-      setCurrentPage(state, { page }: { page: string }) {
+      setCurrentPage(state, { page }) {
         state.currentPage = page;
       },
-      setClosing(state, { closing }: { closing: boolean }) {
+      setClosing(state, { closing }) {
         state.closing = closing;
       },
-      setExtensionsInstalled(state, { extensionsInstalled }: { extensionsInstalled: boolean }) {
+      setExtensionsInstalled(state, { extensionsInstalled }) {
         state.extensionsInstalled = extensionsInstalled;
       },
     },
     actions: {
-      async goTo({ commit }, page: string) {
+      async goTo({ commit }, page) {
         goToPage(page);
         commit('setCurrentPage', { page });
         await nextTick();
@@ -97,6 +120,9 @@ export function createWizardStore(
         commit('setExtensionsInstalled', { extensionsInstalled: true });
       },
     },
+  };
+  const store = createStore<WizardState>({
+    ...root,
     modules: {
       askQuestionStore,
       registerStore: createRegisterStore(data),

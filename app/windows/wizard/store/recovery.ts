@@ -2,9 +2,10 @@
  * The recovery of an existing account on this device: the address, this device's name and the one-time
  * code. The code is checked in the main process with the wizard's keys (named by the handle).
  */
-import type { Module } from 'vuex';
+import { useStore } from 'vuex';
 import { emailRegex } from '../../../common/emailPattern.js';
-import { tessel, wizard } from '../../../lib/remote/index.js';
+import { tessel, wizard, type SdkRemote } from '../../../lib/remote/index.js';
+import { moduleCalls, type StoreLike, type TypedModule } from '../../../lib/typedStore.js';
 import type { WizardState } from './index.js';
 
 export const MAX_RECOVERY_DEVICE_NAME = 30;
@@ -16,7 +17,35 @@ export interface RecoveryState {
   otp: string;
 }
 
-export function createRecoveryStore(): Module<RecoveryState, WizardState> {
+type Account = SdkRemote<'tessel'>['account'];
+type Answer<K extends keyof Account> = Account[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+export interface RecoveryMaps {
+  actions: {
+    createRecoveryRequest(): Promise<Answer<'recoverAccountRequest'>>;
+    resetStore(): void;
+    cancelRecoverAccountRequest(): Promise<Answer<'cancelRecoverAccountRequest'>>;
+    /** Checks the code in the main process with the wizard's keys. */
+    validateRecoveringAccount(): Promise<void>;
+    recoverAccount(): Promise<Answer<'recoverAccount'>>;
+  };
+  mutations: {
+    setEmail(payload: { email: string }): void;
+    setDeviceName(payload: { deviceName: string }): void;
+    setOtp(payload: { otp: string }): void;
+  };
+  getters: { isEmailValid: boolean; isDeviceNameValid: boolean; isOtpValid: boolean };
+}
+
+export const RECOVERY_MODULE = 'recovery';
+
+/** The module's members from the wizard's store. */
+export const recoveryOf = (store: StoreLike) => moduleCalls<RecoveryMaps>(store, RECOVERY_MODULE);
+
+/** The module's members from a component of the wizard. */
+export const useRecovery = () => recoveryOf(useStore());
+
+export function createRecoveryStore(): TypedModule<RecoveryMaps, RecoveryState, WizardState> {
   return {
     namespaced: true,
     state: () => ({ deviceName: '', email: '', otp: '' }),
@@ -26,13 +55,13 @@ export function createRecoveryStore(): Module<RecoveryState, WizardState> {
       isOtpValid: (state) => state.otp.length === OTP_LENGTH,
     },
     mutations: {
-      setEmail(state, { email }: { email: string }) {
+      setEmail(state, { email }) {
         state.email = email;
       },
-      setDeviceName(state, { deviceName }: { deviceName: string }) {
+      setDeviceName(state, { deviceName }) {
         state.deviceName = deviceName;
       },
-      setOtp(state, { otp }: { otp: string }) {
+      setOtp(state, { otp }) {
         state.otp = otp;
       },
     },

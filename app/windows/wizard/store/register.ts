@@ -3,10 +3,19 @@
  * the window arguments; its SDK work runs in the main process (the account is created there with the
  * wizard's keys, named by the handle).
  */
-import type { Module } from 'vuex';
+import { useStore } from 'vuex';
 import { pageLogger } from '../../../lib/log.js';
-import { config, tessel, wizard } from '../../../lib/remote/index.js';
-import type { WizardState } from './index.js';
+import { config, tessel, wizard, type SdkRemote } from '../../../lib/remote/index.js';
+import {
+  moduleCalls,
+  rootCalls,
+  type NoMembers,
+  type StoreLike,
+  type TypedHandlers,
+  type TypedModule,
+} from '../../../lib/typedStore.js';
+import type { WizardRootMaps, WizardState } from './index.js';
+import type { RecoveryMaps } from './recovery.js';
 
 const log = pageLogger('wizard/register');
 
@@ -36,13 +45,55 @@ export function initialRegisterState(data: WizardData): RegisterState {
   };
 }
 
+type Account = SdkRemote<'tessel'>['account'];
+export type TeamInvitations = Awaited<ReturnType<Account['getTeamInvitations']>>;
+
+export interface RegisterMutations {
+  setName(payload: { name: string }): void;
+  setConnectorEmail(payload: { connectorEmail: string }): void;
+  setConnectorId(payload: { connectorId: string | null }): void;
+  setConnectorValidated(payload: { connectorValidated: boolean }): void;
+  setAccountCreated(payload: { accountCreated: boolean }): void;
+}
+
+export interface RegisterActions {
+  /** Creates the account in the main process with the wizard's keys. */
+  register(): Promise<void>;
+  /** The account is already in a team. */
+  hasTeam(): Promise<boolean>;
+  getTeamInvitations(): Promise<TeamInvitations>;
+  addToTeam(teamId: string): Promise<void>;
+  /** A registered user has that address. */
+  doesEmailExist(email: string): Promise<boolean>;
+  registerEmail(email: string): Promise<void>;
+  changeName(name: string): Promise<void>;
+  goToRecoveryAndReset(email: string): Promise<void>;
+}
+
+export interface RegisterMaps {
+  actions: RegisterActions;
+  mutations: RegisterMutations;
+  getters: NoMembers;
+}
+
+export const REGISTER_MODULE = 'registerStore';
+
+/** The module's members from the wizard's store. */
+export const registerOf = (store: StoreLike) => moduleCalls<RegisterMaps>(store, REGISTER_MODULE);
+
+/** The module's members from a component of the wizard. */
+export const useRegister = () => registerOf(useStore());
+
 const SETTERS = ['name', 'connectorEmail', 'connectorId', 'connectorValidated', 'accountCreated'] as const;
 const setterName = (field: string): string => `set${field.charAt(0).toUpperCase()}${field.slice(1)}`;
 
-export function createRegisterStore(data: WizardData): Module<RegisterState, WizardState> {
+type Mutations = TypedHandlers<RegisterMaps, RegisterState>['mutations'];
+
+export function createRegisterStore(data: WizardData): TypedModule<RegisterMaps, RegisterState, WizardState> {
   return {
     namespaced: true,
     state: () => initialRegisterState(data),
+    // One setter per field, each taking {field: value}.
     mutations: Object.fromEntries(
       SETTERS.map((field) => [
         setterName(field),
@@ -50,7 +101,7 @@ export function createRegisterStore(data: WizardData): Module<RegisterState, Wiz
           (state as unknown as Record<string, unknown>)[field] = payload[field];
         },
       ]),
-    ),
+    ) as unknown as Mutations,
     actions: {
       async register({ state, commit, rootState }) {
         await wizard.create(await rootState.keys, {
@@ -62,26 +113,26 @@ export function createRegisterStore(data: WizardData): Module<RegisterState, Wiz
         log.info('Registration done');
         commit('setAccountCreated', { accountCreated: true });
       },
-      async hasTeam(): Promise<boolean> {
-        const status = (await tessel.account.teamStatus()) as { level?: unknown } | null;
+      async hasTeam() {
+        const status = await tessel.account.teamStatus();
         return Boolean(status?.level);
       },
-      getTeamInvitations(): Promise<unknown[]> {
+      getTeamInvitations() {
         return tessel.account.getTeamInvitations();
       },
-      async addToTeam(_context, teamId: string): Promise<void> {
+      async addToTeam(_context, teamId) {
         await tessel.account.joinTeam(teamId);
       },
-      async doesEmailExist(_context, email: string): Promise<boolean> {
-        const users = (await tessel.contacts.search({
+      async doesEmailExist(_context, email) {
+        const users = await tessel.contacts.search({
           type: 'EM',
           value: email,
           saveFlag: false,
           forceUpdate: true,
-        })) as unknown[] | null;
+        });
         return Array.isArray(users) && users.length > 0;
       },
-      async registerEmail({ state, commit }, email: string): Promise<void> {
+      async registerEmail({ state, commit }, email) {
         log.info(`Registering email ${email}`);
         if (state.connectorEmail && state.connectorId) await tessel.connectors.remove(state.connectorId);
         const id = String(await tessel.connectors.add('EM', email));
@@ -89,7 +140,7 @@ export function createRegisterStore(data: WizardData): Module<RegisterState, Wiz
         commit('setConnectorId', { connectorId: id });
         commit('setConnectorValidated', { connectorValidated: false });
       },
-      async changeName({ commit }, name: string): Promise<void> {
+      async changeName({ commit }, name) {
         log.info(`Changing display name to ${name}`);
         await tessel.account.setDisplayName(name);
         commit('setName', { name });
@@ -100,15 +151,16 @@ export function createRegisterStore(data: WizardData): Module<RegisterState, Wiz
        * state is cleared only once the cancellation worked: a failed one must not let a retry register
        * again on the account still alive.
        */
-      async goToRecoveryAndReset({ commit, dispatch }, email: string): Promise<void> {
+      async goToRecoveryAndReset(context, email) {
+        const { commit } = context;
         await tessel.account.cancelAccountCreation();
         commit('setName', { name: '' });
         commit('setConnectorEmail', { connectorEmail: '' });
         commit('setAccountCreated', { accountCreated: false });
         commit('setConnectorValidated', { connectorValidated: false });
         await wizard.moveBackupAside();
-        commit('recovery/setEmail', { email }, { root: true });
-        await dispatch('goTo', 'recovery_device_name_step', { root: true });
+        rootCalls<RecoveryMaps>(context, 'recovery').commit('setEmail', { email });
+        await rootCalls<WizardRootMaps>(context).dispatch('goTo', 'recovery_device_name_step');
       },
     },
   };
