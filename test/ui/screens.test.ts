@@ -114,6 +114,35 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     expect(await page.locator('.encrypt-main-button').textContent()).toContain('8');
     await page.locator('.encrypt-files .contact-scroll').evaluate((area) => (area.scrollTop = 0));
     await settled(window, 'main-encrypt-8-recipients');
+    await page.locator('.encrypt-mode-button').click();
+    await expect.poll(() => page.locator('.encrypt-mode-confirm').isVisible()).toBe(true);
+    await settled(window, 'main-encrypt-modes');
+    await page.keyboard.press('Escape');
+    await page.locator('.encrypt-mode-confirm').click();
+    await page.locator('.encrypt-settings').click();
+    await expect.poll(() => page.locator('.encrypt-files .file-options-close').isVisible()).toBe(true);
+    await settled(window, 'main-encrypt-options');
+    // Each option reads as one line: its label from the left, its hint mark level with its switch.
+    const rows = await page.locator('.encrypt-files .option-row').evaluateAll((found) =>
+      found.map((row) => {
+        const middle = (selector: string) => {
+          const box = row.querySelector(selector)!.getBoundingClientRect();
+          return box.top + box.height / 2;
+        };
+        const label = row.querySelector('.option-row-label')!;
+        return {
+          offset: Math.abs(middle('.option-row-info') - middle('.option-row-info + *')),
+          align: (
+            globalThis as unknown as { getComputedStyle(element: unknown): { textAlign: string } }
+          ).getComputedStyle(label).textAlign,
+        };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row.offset).toBeLessThanOrEqual(1);
+      expect(row.align).toBe('left');
+    }
     await window.hosted.close();
   });
 
@@ -131,8 +160,33 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
         uploadedFileExpiry: null,
       },
     }));
+    const me = { id: 'ME', displayName: LONG_NAME };
+    const reader = (name: string, index: number) => ({
+      userId: `U${index}`,
+      user: { id: `U${index}`, displayName: name },
+      addedBy: me,
+      revoked: index === 3,
+      readTime: index,
+    });
+    const item = {
+      messageId: 'm0',
+      metadata: history[0]!.message.metaData,
+      totalViews: 12,
+      allowDownload: false,
+      selfDestructDate: '2027-03-01T00:00:00Z',
+      uploadId: null,
+      uploadedFileExpiry: null,
+      owner: me,
+      recipients: [{ ...reader(LONG_NAME, 0), userId: 'ME', user: me }, ...RECIPIENTS.map(reader)],
+      entrustedRecipients: ADDRESSES.slice(6).map((address) => ({
+        createdForValue: address,
+        revoked: false,
+        readTime: 1,
+        createdForAdditionalFactor: { type: 'sms', value: '+33612345678' },
+      })),
+    };
     Object.assign(main.tessel, {
-      acl: { history: async () => ({ nbPage: 1, data: history }) },
+      acl: { history: async () => ({ nbPage: 1, data: history }), getInfo: async () => item },
       uploads: { listUploadedFiles: async () => ({ nbPage: 1, results: [] }) },
     });
     Object.assign(ui.globals, main, mainWindowFiles());
@@ -146,6 +200,10 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     await page.locator('.activity-row').click();
     await expect.poll(() => page.locator('[data-test="document-row"]').count()).toBe(RECIPIENTS.length);
     await settled(window, 'main-activity');
+    await page.locator('[data-test="document-row"]').first().click();
+    await expect.poll(() => page.getByText(RECIPIENTS[7]!).count()).toBeGreaterThan(0);
+    await page.mouse.move(0, 0);
+    await settled(window, 'main-access-control');
     const target = requestTarget(window.hosted);
     const selection = ipcRequest(target, IPC_TYPES.SELECT_RECIPIENTS, {}).catch((error: unknown) => error);
     await expect.poll(() => page.locator('.select-recipients-page').isVisible()).toBe(true);
@@ -351,6 +409,31 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     await window.hosted.send('unobrin-file', { filename: `${LONG_NAME}.pdf.obrin`, fileId: 1 });
     await window.hosted.page.locator('.row').waitFor();
     await settled(window, 'decryption-progress');
+    await window.hosted.close();
+  });
+  it('the decryption-progress window with three files: one running, one warned, one failed', async () => {
+    // The window grows by 110 px a file.
+    const window = await ui.openWindow(
+      'DecipheringProgressWindow',
+      'decipheringProgressWindow',
+      {},
+      { width: 450, height: 42 + 3 * 110 },
+    );
+    for (const fileId of [1, 2, 3])
+      await window.hosted.send('unobrin-file', { filename: `${fileId} ${LONG_NAME}.pdf.obrin`, fileId });
+    await window.hosted.send('unobrin-file-warning', { fileId: 2, canRemember: true, message: LONG_NAME });
+    await window.hosted.send('unobrin-file-error', { fileId: 3, message: LONG_NAME });
+    await window.hosted.page.locator('.row .error').waitFor();
+    await settled(window, 'decryption-progress-three');
+    // However long a message, each row keeps its parts, its buttons with them, inside its own box.
+    const overflows = await window.hosted.page.locator('.row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = row.getBoundingClientRect();
+        const parts = [...row.querySelectorAll('*')].map((part) => part.getBoundingClientRect().bottom);
+        return Math.max(0, ...parts.map((bottom) => bottom - box.bottom));
+      }),
+    );
+    expect(overflows).toEqual([0, 0, 0]);
     await window.hosted.close();
   });
 });
