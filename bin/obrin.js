@@ -2,13 +2,13 @@
 // Runs the built program; `npm run build` makes dist/. A headless start runs the entry's bundle, which
 // holds the launcher in one CommonJS script: like this file (a CommonJS script, bin/package.json), it
 // spares the start Node's ES module loader. A desktop start runs the bundle of the whole program with its
-// code cache (scripts/bundle-cli.ts).
+// code cache, through a loader that is one CommonJS script too (scripts/bundle-cli.ts).
 const args = process.argv.slice(2);
 const headless = args[0] === '--headless';
 
-const entry = headless
-  ? new Promise((resolve) => resolve(require('../dist/app/background.bundle.cjs')))
-  : import('../dist/app/desktopLoader.js');
+const entry = new Promise((resolve) =>
+  resolve(require(headless ? '../dist/app/background.bundle.cjs' : '../dist/app/desktop.cjs')),
+);
 
 entry
   .then(({ main }) => main(args))

@@ -40,7 +40,9 @@ export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
 /** The desktop program, main process and all the packages it loads but the native ones. */
 export const DESKTOP_SOURCE = 'app/desktop.ts';
 export const DESKTOP_BUNDLE = 'dist/app/desktop.bundle.cjs';
-const DESKTOP_LOADER = 'dist/app/desktopLoader.js';
+/** The desktop start's entry: its loader (app/desktopLoader.ts), one CommonJS script. */
+export const DESKTOP_ENTRY = 'dist/app/desktop.cjs';
+const DESKTOP_LOADER = 'app/desktopLoader.ts';
 /** Native, or loaded from their own files at run time. */
 const DESKTOP_EXTERNAL = ['better-sqlite3', 'x11', 'google-libphonenumber'];
 export const CHILD_ENTRY = 'dist/cli/child.cjs';
@@ -291,6 +293,10 @@ const writeLauncherBundle = (root: string): Promise<void> =>
 const writeChildEntry = (root: string): Promise<void> =>
   writeScriptBundle(root, CHILD_LOADER, CHILD_ENTRY, [], (folder) => [ownAddresses(root, folder)]);
 
+/** The loader of the desktop program's bundle, with the few modules it takes. */
+const writeDesktopEntry = (root: string): Promise<void> =>
+  writeScriptBundle(root, DESKTOP_LOADER, DESKTOP_ENTRY, [], (folder) => [ownAddresses(root, folder)]);
+
 /**
  * Loads the desktop program's main process once, in a scratch home without a display or a browser (so
  * nothing starts), so that its loader writes the cache of what every start compiles before its windows.
@@ -298,7 +304,7 @@ const writeChildEntry = (root: string): Promise<void> =>
 function writeDesktopCodeCache(root: string): void {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
   try {
-    const loader = pathToFileURL(path.join(root, DESKTOP_LOADER)).href;
+    const entry = path.join(root, DESKTOP_ENTRY);
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
       HOME: scratch,
@@ -310,11 +316,7 @@ function writeDesktopCodeCache(root: string): void {
     };
     const run = spawnSync(
       process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        `await (await import(${JSON.stringify(loader)})).loadMainProcess(); process.exit(0);`,
-      ],
+      ['-e', `require(${JSON.stringify(entry)}).loadMainProcess().then(() => process.exit(0));`],
       { cwd: scratch, env, encoding: 'utf8' },
     );
     if (run.status !== 0) {
@@ -378,6 +380,7 @@ export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   await writeLauncherBundle(root);
   await writeDesktopBundle(root);
   await writeChildEntry(root);
+  await writeDesktopEntry(root);
   await writeCodeCache(root);
   writeDesktopCodeCache(root);
 }
