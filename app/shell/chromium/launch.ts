@@ -26,9 +26,9 @@ const log = getLogger('halto/shell');
  */
 export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--host-resolver-rules=MAP * ~NOTFOUND',
-  // No secure-DNS lookups; and what the windows never use: a spare renderer kept for a next site,
-  // casting, optimisation hints, translation.
-  '--disable-features=DnsOverHttps,SpareRendererForSitePerProcess,MediaRouter,OptimizationHints,Translate',
+  // No secure-DNS lookups; and what the windows never use: casting, optimisation hints, translation.
+  // (The spare renderer stays: the first window's page can start in it.)
+  '--disable-features=DnsOverHttps,MediaRouter,OptimizationHints,Translate',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-domain-reliability',
