@@ -3,6 +3,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 import { tryRunBatch, tryRunBatchInPlace } from './symformat.js';
+import { raiseTrimThreshold } from './heapTrim.js';
 import type { BatchReply, BatchRequest } from './segmentPool.js';
 
 /** Batches between two collections of the thread's young objects. */
@@ -18,10 +19,8 @@ v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
 let batches = 0;
 
-// glibc gives the top of a thread's heap back to the system once 128 KiB lie free there, and the segment
-// buffers a collection frees together always do: every batch then faulted its pages in anew. Freeing one
-// large mapped block raises that threshold for the process (to twice the block's size).
-void new ArrayBuffer(8 * 1024 * 1024);
+// Here too: the threads may well collect before the calling thread does.
+raiseTrimThreshold();
 collect({ type: 'minor' });
 
 port.on('message', (request: BatchRequest) => {

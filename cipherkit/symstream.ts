@@ -19,6 +19,7 @@ import {
 import { StreamCanceledError } from './errors.js';
 import { BATCH_BUFFER_SIZE, BATCH_SEGMENTS, outputStock } from './bufferStock.js';
 import { giveBack, lend } from './lentBuffers.js';
+import { raiseTrimThreshold } from './heapTrim.js';
 import { THREAD_QUEUE_DEPTH, runHereInPlace, sharedPool, type SegmentPool } from './segmentPool.js';
 
 /** Input gathered before a batch is processed. */
@@ -41,6 +42,8 @@ export interface InputChunks {
   first: number;
   next: number;
   room: number;
+  /** Told how many bytes of input will come, the stream starts its threads at once for a long one. */
+  expect?: (bytes: number) => void;
 }
 
 /**
@@ -112,10 +115,17 @@ class SegmentTransform extends Transform {
 
   constructor(processor: Processor, chunks: InputChunks, options: SegmentStreamOptions = {}) {
     super({ writableHighWaterMark: STREAM_BATCH_SIZE, readableHighWaterMark: STREAM_BATCH_SIZE });
-    (this as { [INPUT_CHUNKS]?: InputChunks })[INPUT_CHUNKS] = chunks;
+    raiseTrimThreshold();
     this.#processor = processor;
     this.#inlineLimit = options.inlineLimit ?? INLINE_LIMIT;
     this.#getPool = options.pool ?? sharedPool;
+    (this as { [INPUT_CHUNKS]?: InputChunks })[INPUT_CHUNKS] = {
+      ...chunks,
+      expect: (bytes) => {
+        // The threads start while the first batches run here.
+        if (this.#pool === undefined && bytes >= this.#inlineLimit) this.#pool = this.#getPool();
+      },
+    };
     this.on('cancel', () => {
       // A stream that already ended or failed has nothing left to cancel; failing it now would raise
       // an error nobody listens for any more.

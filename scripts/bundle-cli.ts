@@ -3,30 +3,33 @@
  * script, dist/cli/child.bundle.cjs, and makes dist/cli/child.cjs the loader that runs it with V8's code
  * cache (cli/childLoader.ts). Resolving, reading and compiling some 500 small modules was most of the
  * child's start. The program's entry (app/background.ts) with the launcher's modules goes into one
- * script too, dist/app/background.bundle.cjs, which bin/obrin.js runs for a headless start. These are
- * CommonJS scripts, as bin/obrin.js is, so that a headless start spares Node's ES module loader. A desktop start
- * runs dist/app/desktop.bundle.cjs, the entry and the main process with their packages, through its own
- * loader and cache (app/desktopLoader.ts). Run after tsc
- * (`npm run build`, `buildIfNeeded`); the rest of dist/ stays tsc's.
+ * script too, dist/app/background.bundle.cjs, which bin/obrin.js runs for a headless start through its
+ * loader dist/app/headless.cjs (app/headlessLoader.ts), with its own cache. These are CommonJS scripts, as
+ * bin/obrin.js is, so that a headless start spares Node's ES module loader. A desktop start runs
+ * dist/app/desktop.bundle.cjs, the entry and the main process with their packages, through its own loader
+ * and cache (app/desktopLoader.ts). Run after tsc (`npm run build`, `buildIfNeeded`); the rest of dist/
+ * stays tsc's.
  *
- * The cache is made by a run of the built child ("get-user-info --help" in a scratch data directory),
- * which compiles what every start compiles: loading, the parser, the SDK's modules, the help.
+ * The headless caches are made by a run of the built program ("get-user-info" of an account made for it
+ * on the local account service, in a scratch home), which compiles what every command compiles: loading,
+ * the lock, the settings, the parser, the SDK's modules, its start, the login and the requests that
+ * precede a command's own work.
  *
- * Kept out of the bundle: the native better-sqlite3. A module of ours that finds files beside itself
- * from its own address (the segment threads' worker) is given the address of its build output in dist/.
+ * better-sqlite3's modules are in the child's bundle, its native addon stays a file of its own, which
+ * corrin/addon.ts points it at: its dozen files are not found, read and compiled one by one at every
+ * start. A module of ours that finds files beside itself from its own address (the segment threads'
+ * worker) is given the address of its build output in dist/.
  *   tsx scripts/bundle-cli.ts   (plugins need esbuild's asynchronous API: `buildIfNeeded` runs it as a process)
  */
-import { fork, spawnSync } from 'node:child_process';
-import { EventEmitter } from 'node:events';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
-import { runLauncher } from '../app/cli-launcher.js';
-import type { CliStartMessage } from '../app/common/cliStartMessage.js';
 import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../app/common/node/codeCache.js';
+import { startAccountService } from '../test/account-service/index.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +37,9 @@ export const CHILD_SOURCE = 'cli/child.ts';
 export const LAUNCHER_SOURCE = 'app/background.ts';
 /** The program's entry as a headless start runs it (bin/obrin.js), one module instead of some 25. */
 export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.cjs';
+/** What bin/obrin.js runs for a headless start: the launcher's bundle with its cache. */
+export const LAUNCHER_ENTRY = 'dist/app/headless.cjs';
+const LAUNCHER_LOADER = 'app/headlessLoader.ts';
 /** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
 const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
@@ -47,8 +53,8 @@ const DESKTOP_LOADER = 'app/desktopLoader.ts';
 const DESKTOP_EXTERNAL = ['better-sqlite3', 'x11', 'google-libphonenumber'];
 export const CHILD_ENTRY = 'dist/cli/child.cjs';
 const CHILD_LOADER = 'cli/childLoader.ts';
-const EXTERNAL_PACKAGES = ['better-sqlite3'];
-const WARM_UP_ARGS = ['get-user-info', '--help'];
+const ACCOUNT_ARGS = ['create-account', 'Code cache', '--accept-license'];
+const WARM_UP_ARGS = ['get-user-info'];
 
 // The bundle's own address, which `import.meta.url` of the bundled packages stands for.
 const BUNDLE_URL = '__bundleUrl';
@@ -141,8 +147,8 @@ const UNDICI_PARTS = 'obrin-undici-parts';
 
 /**
  * undici's entry loads all of it: fetch, WebSocket, caches, mocks, and through its cookie helpers Node's
- * own copy of undici as well, some 20 ms of every start. Our modules take these parts of it only; an
- * import of another name fails the build.
+ * own copy of undici as well, some 20 ms of every start. Our modules take these parts of it only (the
+ * type check holds them to undici's own names; one not listed here would be undefined).
  */
 function undiciParts(root: string): Plugin {
   return {
@@ -158,11 +164,14 @@ function undiciParts(root: string): Plugin {
           // As undici's entry does: the request methods of every dispatcher.
           `const Dispatcher = require('undici/lib/dispatcher/dispatcher.js');`,
           `Object.assign(Dispatcher.prototype, require('undici/lib/api/index.js'));`,
-          `export const Agent = require('undici/lib/dispatcher/agent.js');`,
-          `export const ProxyAgent = require('undici/lib/dispatcher/proxy-agent.js');`,
-          `export const { getGlobalDispatcher } = require('undici/lib/global.js');`,
-          `export const { FormData } = require('undici/lib/web/fetch/formdata.js');`,
-          `export const { Headers } = require('undici/lib/web/fetch/headers.js');`,
+          `module.exports = {`,
+          `  Agent: require('undici/lib/dispatcher/agent.js'),`,
+          `  ProxyAgent: require('undici/lib/dispatcher/proxy-agent.js'),`,
+          `  getGlobalDispatcher: require('undici/lib/global.js').getGlobalDispatcher,`,
+          // The fetch side's classes load its helpers (some milliseconds): only at their first use.
+          `  get FormData() { return require('undici/lib/web/fetch/formdata.js').FormData; },`,
+          `  get Headers() { return require('undici/lib/web/fetch/headers.js').Headers; },`,
+          `};`,
         ].join('\n'),
         resolveDir: root,
         loader: 'js',
@@ -233,7 +242,7 @@ async function writeScriptBundle(
 }
 
 const writeBundle = (root: string): Promise<void> =>
-  writeScriptBundle(root, CHILD_SOURCE, CHILD_BUNDLE, EXTERNAL_PACKAGES, (folder) => [
+  writeScriptBundle(root, CHILD_SOURCE, CHILD_BUNDLE, [], (folder) => [
     ownAddresses(root, folder),
     lazyStringWidth(),
     undiciParts(root),
@@ -289,13 +298,16 @@ const writeLauncherBundle = (root: string): Promise<void> =>
     { packages: 'external', minifyWhitespace: false, minifySyntax: false },
   );
 
-/** The loader of the child's bundle, with the few modules it takes. */
-const writeChildEntry = (root: string): Promise<void> =>
-  writeScriptBundle(root, CHILD_LOADER, CHILD_ENTRY, [], (folder) => [ownAddresses(root, folder)]);
-
-/** The loader of the desktop program's bundle, with the few modules it takes. */
-const writeDesktopEntry = (root: string): Promise<void> =>
-  writeScriptBundle(root, DESKTOP_LOADER, DESKTOP_ENTRY, [], (folder) => [ownAddresses(root, folder)]);
+/** The loaders of the launcher's, the child's and the desktop program's bundles, each with the few modules it takes. */
+const writeLoaders = async (root: string): Promise<void> => {
+  for (const [source, script] of [
+    [LAUNCHER_LOADER, LAUNCHER_ENTRY],
+    [CHILD_LOADER, CHILD_ENTRY],
+    [DESKTOP_LOADER, DESKTOP_ENTRY],
+  ] as const) {
+    await writeScriptBundle(root, source, script, [], (folder) => [ownAddresses(root, folder)]);
+  }
+};
 
 /**
  * Loads the desktop program's main process once, in a scratch home without a display or a browser (so
@@ -330,40 +342,44 @@ function writeDesktopCodeCache(root: string): void {
   }
 }
 
-/** Runs the built child once, handing it WARM_UP_ARGS as the launcher would, so that it writes the cache. */
+/** Runs the built program headless, as a user would, with `args`; resolves with its exit code. */
+function runBuiltProgram(root: string, home: string, apiURL: string, args: string[], env: NodeJS.ProcessEnv) {
+  return new Promise<number | null>((resolve, reject) => {
+    const run = spawn(process.execPath, [path.join(root, 'bin', 'obrin.js'), '--headless', ...args], {
+      cwd: home,
+      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: home, OBRIN_API_URL: apiURL, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    run.once('error', reject);
+    run.once('exit', resolve);
+  });
+}
+
+/**
+ * Makes an account on the local account service in a scratch home, then runs WARM_UP_ARGS with it, so
+ * that the launcher and the child write the caches of what a command compiles on its way to the service
+ * and back.
+ */
 async function writeCodeCache(root: string): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
+  const service = await startAccountService();
   try {
-    const startMessage: CliStartMessage = {
-      language: 'en',
-      sentryCredentials: '',
-      version: 'obrin-app headless (code cache) / linux',
-      baseDirectory: path.join(scratch, 'Obrin'),
-      args: WARM_UP_ARGS,
-      apiURL: 'http://127.0.0.1:9/',
-      plaverURL: 'http://127.0.0.1:9/',
-      issuerFingerprints: [],
-    };
-    const code = await new Promise<number>((resolve) => {
-      void runLauncher({
-        startMessage,
-        // No flags of this process: V8 takes a cache only under the flags it was made with.
-        fork: () =>
-          fork(path.join(root, CHILD_ENTRY), [], {
-            execArgv: [],
-            env: { ...process.env, [CODE_CACHE_VARIABLE]: '1' },
-            stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-          }),
-        exit: resolve,
-        printError: (text) => process.stderr.write(`${text}\n`),
-        signals: new EventEmitter(),
-      });
+    const created = await runBuiltProgram(root, scratch, service.url, ACCOUNT_ARGS, {
+      OBRIN_UNINTERACTIVE_CLI: '1',
+    });
+    if (created !== 0) throw new Error(`The code cache run could not create its account (exit ${created})`);
+    const code = await runBuiltProgram(root, scratch, service.url, WARM_UP_ARGS, {
+      OBRIN_UNINTERACTIVE_CLI: '1',
+      [CODE_CACHE_VARIABLE]: '1',
     });
     if (code !== 0) throw new Error(`The code cache run of the command line exited with ${code}`);
-    if (!fs.existsSync(codeCacheFileOf(path.join(root, CHILD_BUNDLE)))) {
-      throw new Error('The code cache run of the command line wrote no cache');
+    for (const bundle of [CHILD_BUNDLE, LAUNCHER_BUNDLE]) {
+      if (!fs.existsSync(codeCacheFileOf(path.join(root, bundle)))) {
+        throw new Error(`The code cache run of the command line wrote no cache of ${bundle}`);
+      }
     }
   } finally {
+    await service.close();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
@@ -374,13 +390,12 @@ async function writeCodeCache(root: string): Promise<void> {
  */
 export async function bundleCliChild(root: string = repoRoot): Promise<void> {
   // A cache is never left beside a bundle it was not made from.
-  for (const bundle of [CHILD_BUNDLE, DESKTOP_BUNDLE])
+  for (const bundle of [CHILD_BUNDLE, LAUNCHER_BUNDLE, DESKTOP_BUNDLE])
     fs.rmSync(codeCacheFileOf(path.join(root, bundle)), { force: true });
   await writeBundle(root);
   await writeLauncherBundle(root);
   await writeDesktopBundle(root);
-  await writeChildEntry(root);
-  await writeDesktopEntry(root);
+  await writeLoaders(root);
   await writeCodeCache(root);
   writeDesktopCodeCache(root);
 }

@@ -66,24 +66,25 @@ export type TypedModule<M extends ModuleMaps, S, R = unknown> = TypedHandlers<M,
 
 /** A store, or the context of one of its actions (vuex gives both dispatch, commit and getters). */
 export type StoreLike = Store<unknown> | ActionContext<unknown, unknown> | { readonly getters: unknown };
-type Target = Store<unknown>;
-type LooseCall = (type: string, payload?: unknown, options?: { root: boolean }) => unknown;
 
-function calls<M extends ModuleMaps>(
-  target: Target,
-  namespace: string,
-  root: boolean,
-  getters: () => Record<string, unknown>,
-): ModuleCalls<M> {
+type LooseCall = (type: string, payload?: unknown, options?: { root: boolean }) => unknown;
+/** What vuex's stores and action contexts both have; their calls are bound, so they may be passed on. */
+interface Vuex {
+  dispatch: LooseCall;
+  commit: LooseCall;
+  getters: Record<string, unknown>;
+  rootGetters: Record<string, unknown>;
+}
+
+function calls<M extends ModuleMaps>(target: object, namespace: string, root: boolean): ModuleCalls<M> {
+  const vuex = target as Vuex;
   const name = (member: string) => (namespace === '' ? member : `${namespace}/${member}`);
   const options = root ? { root: true } : undefined;
-  const dispatch = target.dispatch as LooseCall;
-  const commit = target.commit as LooseCall;
   return {
     dispatch: (action, ...payload: unknown[]) =>
-      dispatch(name(action), payload[0], options) as Promise<never>,
-    commit: (mutation, ...payload: unknown[]) => void commit(name(mutation), payload[0], options),
-    get: (getter) => getters()[name(getter)] as never,
+      vuex.dispatch(name(action), payload[0], options) as Promise<never>,
+    commit: (mutation, ...payload: unknown[]) => void vuex.commit(name(mutation), payload[0], options),
+    get: (getter) => (root ? vuex.rootGetters : vuex.getters)[name(getter)] as never,
   };
 }
 
@@ -92,8 +93,7 @@ function calls<M extends ModuleMaps>(
  * is (no namespace: its own members, by their local names).
  */
 export function moduleCalls<M extends ModuleMaps>(target: StoreLike, namespace = ''): ModuleCalls<M> {
-  const store = target as Target;
-  return calls<M>(store, namespace, false, () => store.getters as Record<string, unknown>);
+  return calls<M>(target, namespace, false);
 }
 
 /** From an action of a namespaced module: the root store's members, or those of the module at `namespace`. */
@@ -101,11 +101,5 @@ export function rootCalls<M extends ModuleMaps>(
   context: { readonly rootState: unknown },
   namespace = '',
 ): ModuleCalls<M> {
-  const target = context as ActionContext<unknown, unknown>;
-  return calls<M>(
-    target as unknown as Target,
-    namespace,
-    true,
-    () => target.rootGetters as Record<string, unknown>,
-  );
+  return calls<M>(context, namespace, true);
 }

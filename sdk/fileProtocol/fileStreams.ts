@@ -65,9 +65,16 @@ export interface InputChunks {
   first: number;
   next: number;
   room: number;
+  expect?: (bytes: number) => void;
 }
 
 const INPUT_CHUNKS = Symbol.for('obrin.inputChunks');
+
+/** Tells a cipher stream how many bytes of input are coming (a long input starts its threads early). */
+export function expectInput(stream: object, bytes: number | undefined): void {
+  if (bytes !== undefined && bytes > 0)
+    (stream as { [INPUT_CHUNKS]?: InputChunks })[INPUT_CHUNKS]?.expect?.(bytes);
+}
 
 /** The chunking `stream` asks for, when a reader's buffers can give it. */
 export function inputChunksOf(stream: object): InputChunks | undefined {
@@ -145,11 +152,15 @@ export class FileReader extends Readable {
 
   /**
    * Reads the chunks that `stream` (a cipher stream this reader feeds, and nothing else) asks for, in
-   * memory that may move to its threads. Only before the first read: later, the chunks would not line
-   * up with the stream's batches.
+   * memory that may move to its threads; `at` is where the reader's first byte lands in the stream's
+   * input, the first chunk ending where one of the stream's does. Only before the first read: later, the
+   * chunks would not line up with the stream's.
    */
-  feeding(stream: object): this {
-    if (this.#read === 0) this.#chunks = inputChunksOf(stream);
+  feeding(stream: object, at = 0): this {
+    const chunks = inputChunksOf(stream);
+    if (this.#read > 0 || chunks === undefined) return this;
+    const past = at < chunks.first ? chunks.first - at : chunks.next - ((at - chunks.first) % chunks.next);
+    this.#chunks = { ...chunks, first: past };
     return this;
   }
 

@@ -23,7 +23,7 @@ import {
   type WriterFailureKeys,
 } from './failures.js';
 import { immediateFraction, type ProgressCallback } from './progress.js';
-import { FileReader, FileWriter } from './fileStreams.js';
+import { FileReader, FileWriter, expectInput } from './fileStreams.js';
 import { writeSealedFile } from './sealedOutput.js';
 
 const log = getLogger('tessel/fileProtocol/p');
@@ -86,6 +86,7 @@ export async function sealFileProtocolP(
     throw writerFailure(error, KEYS);
   }
   const stopReporting = reportEachCount(encryptStream, size, progressCallback);
+  expectInput(encryptStream, size);
   try {
     await writeSealedFile(outputPath, KEYS, encryptStream, async (output) => {
       output.write(header);
@@ -121,6 +122,7 @@ export async function decryptProtocolPToFile(
     const output = await fs.promises.open(outputPath, 'wx', 0o600);
     created = true;
     if (input instanceof FileReader) input.feeding(decryptStream);
+    expectInput(decryptStream, totalSize);
     await pipeline(input, decryptStream, new FileWriter(output));
     return { outputPath, outputFiles: [outputPath] };
   } catch (error) {

@@ -25,6 +25,7 @@ import {
   MID,
   MID_UUID,
   bytesStream,
+  clearFile,
   content,
   expectTesselError,
   listTree,
@@ -191,10 +192,7 @@ describe('protocol p', () => {
     6 * MIB + SEGMENT,
     6 * MIB + 16 * 16 + 48,
   ])('seals and opens a file of %i bytes in the format of a sealing in one piece', async (size) => {
-    const key = await newKey();
-    const dir = tempDir();
-    const input = path.join(dir, 'clear.bin');
-    fs.writeFileSync(input, content(size));
+    const { key, dir, input } = await clearFile(size);
     const sealed = path.join(dir, 'clear.bin.obrin');
     await sealFileProtocolP(input, sealed, key.encryptStream(), MID);
     // The whole-buffer decryption reads every segment, nonce, flag and tag of the layout.

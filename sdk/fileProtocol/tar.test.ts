@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Transform, type Readable } from 'node:stream';
 import tarStream from 'tar-stream';
 import { streamToBuffer } from '../utils/index.js';
 import {
@@ -13,8 +13,10 @@ import {
   streamsToEncryptedTar,
   type TarEntry,
 } from './index.js';
+import { FileReader, FileWriter } from './fileStreams.js';
 import {
   bytesStream,
+  clearFile,
   content,
   expectTesselError,
   listTree,
@@ -191,6 +193,74 @@ describe('encrypted tar round trip', () => {
     broken.destroy(new Error('disk gone'));
     await expect(writing).rejects.toThrow('disk gone');
   });
+});
+
+describe('files read in line with the cipher stream', () => {
+  const MOVE_BACK = Symbol.for('obrin.moveBack');
+
+  it("reads each file's content in the chunks the encrypting stream asks for, where it lands in the tar", async () => {
+    const dir = tempDir();
+    const sizes = [20_000, 1, 30_000];
+    sizes.forEach((size, i) => fs.writeFileSync(path.join(dir, `f${i}`), content(size, i)));
+    const asks = { first: 4096, next: 8192, room: 8192 };
+    const chunks: { at: number; length: number; movable: boolean }[] = [];
+    let at = 0;
+    // Passes the tar through unchanged and notes where each chunk lies in it.
+    const recorder = Object.assign(
+      new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          chunks.push({
+            at,
+            length: chunk.length,
+            movable: MOVE_BACK in chunk && chunk[MOVE_BACK as never] !== undefined,
+          });
+          at += chunk.length;
+          callback(null, chunk);
+        },
+      }),
+      { [Symbol.for('obrin.inputChunks')]: asks },
+    );
+    const out = sink();
+    await filesToEncryptedTar(
+      sizes.map((_, i) => path.join(dir, `f${i}`)),
+      out.stream,
+      recorder,
+    );
+    const onBoundary = (offset: number): boolean =>
+      offset === asks.first || (offset > asks.first && (offset - asks.first) % asks.next === 0);
+    const read = chunks.filter((chunk) => chunk.movable);
+    expect(read.reduce((sum, chunk) => sum + chunk.length, 0)).toBe(20_001 + 30_000);
+    // Within each file, every chunk but its last ends where one of the stream's does.
+    const ends = read.map((chunk) => chunk.at + chunk.length);
+    const fileEnds = [512 + 20_000, 512 + 20_480 + 512 + 1, 512 + 20_480 + 512 + 512 + 512 + 30_000];
+    expect(ends.filter((end) => !fileEnds.includes(end)).every(onBoundary)).toBe(true);
+    expect(ends.filter((end) => !fileEnds.includes(end)).length).toBeGreaterThan(4);
+  });
+
+  // Around the chunks of the first file of a tar (its content starts after a 512-byte header), past the
+  // first few MiB that stay on the calling thread.
+  const MIB = 1024 * 1024;
+  it.each([6 * MIB - 513, 6 * MIB - 512, 6 * MIB - 511, 6 * MIB, 6 * MIB + 1])(
+    'seals and opens a file of %i bytes through files on both sides',
+    async (size) => {
+      const { key, dir, input } = await clearFile(size);
+      const sealed = path.join(dir, 'sealed');
+      await filesToEncryptedTar(
+        [input],
+        new FileWriter(await fs.promises.open(sealed, 'w')),
+        key.encryptStream(),
+      );
+      const out = path.join(dir, 'out');
+      fs.mkdirSync(out);
+      await encryptedTarToFiles(
+        new FileReader(await fs.promises.open(sealed, 'r')),
+        key.decryptStream(),
+        out,
+        fs.statSync(sealed).size,
+      );
+      expect(fs.readFileSync(path.join(out, 'clear.bin')).equals(content(size))).toBe(true);
+    },
+  );
 });
 
 describe('encryptedTarToFiles', () => {

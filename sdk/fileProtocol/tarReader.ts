@@ -15,7 +15,7 @@ import tarStream from 'tar-stream';
 import { TesselError, type ErrorEntry } from '../errors/index.js';
 import { getLogger } from '../logger/index.js';
 import { isCancellation } from './failures.js';
-import { giveBack } from './fileStreams.js';
+import { FileReader, expectInput, giveBack } from './fileStreams.js';
 import { fileBaseName, fileExtension, findFreeFileName } from './names.js';
 import { silentProgress, tarProgress, type ProgressCallback, type TarProgress } from './progress.js';
 import { TarFeeder } from './tarFeeder.js';
@@ -129,6 +129,8 @@ export async function encryptedTarToStreams(
       .catch((error: unknown) => next((entryFailure ??= asError(error))));
   });
   try {
+    if (input instanceof FileReader) input.feeding(decryptStream);
+    expectInput(decryptStream, totalSize);
     await pipeline(input, decryptStream, extract as unknown as Writable);
     progress.finish();
   } catch (error) {
@@ -281,6 +283,8 @@ export async function encryptedTarToFiles(
     );
   });
   try {
+    if (input instanceof FileReader) input.feeding(decryptStream);
+    expectInput(decryptStream, totalSize);
     await pipeline(input, decryptStream, new TarFeeder(), extract as unknown as Writable);
     progress.finish();
     return { outputPath, outputFiles: extraction.outputFiles };

@@ -15,7 +15,7 @@ import { getLogger } from '../logger/index.js';
 import { cancelStream, holdStreamErrors } from './failures.js';
 import { baseNamePlus1, fileBaseName, fileExtension } from './names.js';
 import { tarProgress, type ProgressCallback } from './progress.js';
-import { FileReader } from './fileStreams.js';
+import { FileReader, expectInput } from './fileStreams.js';
 
 const log = getLogger('tessel/fileProtocol/tar');
 
@@ -109,6 +109,8 @@ export async function streamsToEncryptedTar(
   for (const stream of watched) stream.on('error', fail);
   const onProgress = (count: number): void => progress.report(count);
   encryptStream.on('progress', onProgress);
+  feedFilesInLine(entries, encryptStream);
+  expectInput(encryptStream, estimateTarSize(entries));
   try {
     const chain = pipeline(pack as unknown as Readable, encryptStream, output);
     const writing = (async () => {
@@ -126,6 +128,20 @@ export async function streamsToEncryptedTar(
     for (const stream of watched) stream.off('error', fail);
     // Entries that never got their turn must not keep their files open.
     if (failure !== undefined) for (const stream of watched) stream.destroy();
+  }
+}
+
+/**
+ * Lets the files' readers read the chunks the encrypting stream takes best, where each file's content
+ * lands in the tar: after its 512-byte header and the entries before it. An entry whose header needs
+ * more (a long name) only puts the files after it out of line, which costs copies, not bytes.
+ */
+function feedFilesInLine(entries: readonly TarEntry[], encryptStream: Transform): void {
+  let at = 0;
+  for (const entry of entries) {
+    at += BLOCK;
+    if (entry.stream instanceof FileReader) entry.stream.feeding(encryptStream, at);
+    if (entry.type === 'file') at += Math.ceil(entry.size / BLOCK) * BLOCK;
   }
 }
 

@@ -9,7 +9,8 @@
  * - Redirects are not followed: an answer of the account service is taken as it comes, and the session
  *   headers never travel to another address.
  */
-import { FormData as UndiciFormData, getGlobalDispatcher, Headers, type Dispatcher } from 'undici';
+import { FormData as UndiciFormData, getGlobalDispatcher, type Dispatcher } from 'undici';
+import { AnswerHeaders } from './answerHeaders.js';
 import type { HttpFunction, HttpRequestInit, HttpResponse } from './types.js';
 
 /** A rejection of the HTTP function: a message and, where the failure has one, a code. */
@@ -166,11 +167,7 @@ export function createHttpFetch(options: HttpFetchOptions = {}): HttpFunction {
       return fail(error);
     }
 
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (value === undefined) continue;
-      for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
-    }
+    const headers = new AnswerHeaders(answer.headers);
     const read = async <T>(reader: () => Promise<T>): Promise<T> => {
       try {
         const result = await reader();

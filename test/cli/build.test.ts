@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../scripts/build-if-needed.js';
-import { ensureBuilt } from './harness.js';
+import { CliUser, closedPortURL, ensureBuilt } from './harness.js';
 
 beforeAll(() => ensureBuilt());
 
@@ -53,6 +53,7 @@ import(${built('cli/childV8Flags.js')}).then(({ setChildV8Flags }) => {
 describe('the built bundles', () => {
   it.each([
     ["the command line's child", 'dist/cli/child.bundle.cjs', true],
+    ["the command line's launcher", 'dist/app/background.bundle.cjs', false],
     ['the desktop program', 'dist/app/desktop.bundle.cjs', false],
   ])("%s has a code cache of its bundle that this Node's V8 takes", (_name, bundle, flags) => {
     const run = spawnSync(process.execPath, ['-e', check(bundle, flags)], { encoding: 'utf8', env: {} });
@@ -67,5 +68,28 @@ describe('the built bundles', () => {
     });
     expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout)).toEqual({ optimised: false });
+  });
+
+  it('start a command with their scripts and the database addon only, never a module file by file', async () => {
+    const user = new CliUser(await closedPortURL(), 'loads');
+    try {
+      // Far enough to open the database: the run stops at its want of an account.
+      const run = await user.run(['get-user-info'], { env: { NODE_DEBUG: 'module' } });
+      expect(run.stdout + run.stderr).toContain('No account created yet');
+      const loaded = [...run.stderr.matchAll(/^MODULE \d+: load "([^"]+)"/gm)].map(([, file]) =>
+        path.relative(repoRoot, file as string),
+      );
+      expect(new Set(loaded)).toEqual(
+        new Set([
+          'bin/obrin.js',
+          // The launcher's and the child's loaders, which run their bundles themselves.
+          'dist/app/headless.cjs',
+          'dist/cli/child.cjs',
+          'node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+        ]),
+      );
+    } finally {
+      user.remove();
+    }
   });
 });

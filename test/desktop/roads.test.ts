@@ -289,7 +289,7 @@ describeDesktop('roads through the built desktop program with real data', () => 
     const progress = await watched('DecipheringProgressWindow');
     const error = progress.locator('.row .body.error');
     await error.waitFor({ timeout: 30_000 });
-    expect(await progress.locator('.row .filename').textContent()).toBe('"notes-for-bob.txt.obrin"');
+    expect(await progress.locator('.row .filename').textContent()).toBe('notes-for-bob.txt.obrin');
     expect(await error.locator('.message').textContent()).toBe(
       'Looks like this file was not encrypted for you',
     );
@@ -336,7 +336,7 @@ describeDesktop('roads through the built desktop program with real data', () => 
     expect(fs.readFileSync(copy, 'utf8')).toBe('only for Ann\n');
     expect(
       await progress.evaluate(() => (globalThis as unknown as { shownRows: string[] }).shownRows),
-    ).toEqual(['"notes-for-ann.txt.obrin"']);
+    ).toEqual(['notes-for-ann.txt.obrin']);
     expect(cleartext()).toEqual([]);
 
     // The same file through the main window: its access control saves a clear copy where the user says.

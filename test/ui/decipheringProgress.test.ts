@@ -27,7 +27,8 @@ describeUi('the decryption-progress window in the browser', () => {
     const window = await openProgress();
     const page = window.hosted.page;
     await window.hosted.send('unobrin-file', FILE);
-    await expect.poll(() => page.locator('.filename').textContent()).toBe('"<b>r</b>.pdf.obrin"');
+    await expect.poll(() => page.locator('.filename').textContent()).toBe('<b>r</b>.pdf.obrin');
+    expect(await page.locator('.title').textContent()).toContain('"<b>r</b>.pdf.obrin" ...');
     expect(await page.locator('.title b').count()).toBe(0);
     await page.clock.runFor(2000);
     await expect.poll(() => bar(window)).toBe('width: 5%;');
@@ -77,6 +78,38 @@ describeUi('the decryption-progress window in the browser', () => {
     await expect.poll(() => rows(window)).toBe(1);
     await page.clock.runFor(200);
     await expect.poll(() => page.locator('.error .message').count()).toBe(shown);
+    await window.hosted.close();
+  });
+
+  it('cuts a long name but still shows its closing quote and the dots inside the window', async () => {
+    const window = await openProgress();
+    const page = window.hosted.page;
+    await window.hosted.send('unobrin-file', {
+      filename: `${'very long name '.repeat(14)}.pdf.obrin`,
+      fileId: 7,
+    });
+    await page.locator('.row .filename').waitFor();
+    const tail = await page.locator('.row .title').evaluate((title) => {
+      const scope = globalThis as unknown as {
+        innerWidth: number;
+        document: {
+          createRange(): {
+            selectNodeContents(node: unknown): void;
+            getBoundingClientRect(): { right: number };
+          };
+        };
+      };
+      const last = title.lastChild as unknown as { textContent: string };
+      const range = scope.document.createRange();
+      range.selectNodeContents(last);
+      return {
+        text: last.textContent.trim(),
+        right: range.getBoundingClientRect().right,
+        width: scope.innerWidth,
+      };
+    });
+    expect(tail.text).toBe('" ...');
+    expect(tail.right).toBeLessThanOrEqual(tail.width);
     await window.hosted.close();
   });
 

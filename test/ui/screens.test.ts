@@ -12,6 +12,7 @@ import { fr } from '../../app/i18n/fr.js';
 import { ipcRequest } from '../../app/ipc/request.js';
 import { createAppText } from '../../app/main/windows/about/aboutServices.js';
 import { describeUi, documentOverflow, useProductWorld, type UiWindow } from './harness.js';
+import { WIZARD_STEPS } from './wizardSteps.js';
 import { mainWindowFiles, requestTarget, scriptedMain } from './mainFakes.js';
 
 const LONG_NAME = `Anne-Sophie ${'de la Tour-Montclair '.repeat(10)}`.slice(0, 200);
@@ -19,7 +20,7 @@ const RECIPIENTS = [LONG_NAME, 'Bruno Lefèvre', 'Chloé Martin', 'Denis Roux', 
 RECIPIENTS.push('Gaëlle Moreau', 'Hugo Lambert');
 const ADDRESSES = RECIPIENTS.map((_, index) => `contact${index + 1}@exemple.fr`);
 
-/** The visible controls that still wear the browser's own look: its grey buttons, square fields. */
+/** The visible controls that still wear the browser's own look: its grey buttons, square fields, blue links. */
 function browserLookingControls(window: UiWindow): Promise<string[]> {
   return window.hosted.page.evaluate(() => {
     interface Looked {
@@ -35,20 +36,36 @@ function browserLookingControls(window: UiWindow): Promise<string[]> {
         borderTopStyle: string;
         borderTopLeftRadius: string;
         visibility: string;
+        color: string;
       };
     };
     const found: string[] = [];
-    const controls = scope.document.querySelectorAll('button, select, textarea, input');
+    const controls = scope.document.querySelectorAll('button, select, textarea, input, a[href]');
     for (const element of controls) {
       const style = scope.getComputedStyle(element);
       if (element.getClientRects().length === 0 || style.visibility === 'hidden') continue;
       if (element.type === 'checkbox' || element.type === 'radio' || element.type === 'file') continue;
+      if (element.tagName === 'A') {
+        // The browser's own link colours, unvisited and visited.
+        if (['rgb(0, 0, 238)', 'rgb(85, 26, 139)'].includes(style.color))
+          found.push(`a.${element.className}`);
+        continue;
+      }
       const grey = style.backgroundColor === 'rgb(239, 239, 239)';
       const sunk = style.borderTopStyle === 'inset' || style.borderTopStyle === 'outset';
       const square = element.tagName !== 'BUTTON' && style.borderTopLeftRadius === '0px';
       if (grey || sunk || square) found.push(`${element.tagName.toLowerCase()}.${element.className}`);
     }
     return found;
+  });
+}
+
+/** Whether the element lies wholly inside the window as it stands, unscrolled. */
+function insideWindow(window: UiWindow, selector: string): Promise<boolean> {
+  return window.hosted.page.locator(selector).evaluate((element) => {
+    const scope = globalThis as unknown as { innerWidth: number; innerHeight: number };
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.left >= 0 && box.bottom <= scope.innerHeight && box.right <= scope.innerWidth;
   });
 }
 
@@ -97,22 +114,149 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     expect(await page.locator('.encrypt-main-button').textContent()).toContain('8');
     await page.locator('.encrypt-files .contact-scroll').evaluate((area) => (area.scrollTop = 0));
     await settled(window, 'main-encrypt-8-recipients');
+    await page.locator('.encrypt-mode-button').click();
+    await expect.poll(() => page.locator('.encrypt-mode-confirm').isVisible()).toBe(true);
+    await settled(window, 'main-encrypt-modes');
+    await page.keyboard.press('Escape');
+    await page.locator('.encrypt-mode-confirm').click();
+    await page.locator('.encrypt-settings').click();
+    await expect.poll(() => page.locator('.encrypt-files .file-options-close').isVisible()).toBe(true);
+    await settled(window, 'main-encrypt-options');
+    // Each option reads as one line: its label from the left, its hint mark level with its switch.
+    const rows = await page.locator('.encrypt-files .option-row').evaluateAll((found) =>
+      found.map((row) => {
+        const middle = (selector: string) => {
+          const box = row.querySelector(selector)!.getBoundingClientRect();
+          return box.top + box.height / 2;
+        };
+        const label = row.querySelector('.option-row-label')!;
+        return {
+          offset: Math.abs(middle('.option-row-info') - middle('.option-row-info + *')),
+          align: (
+            globalThis as unknown as { getComputedStyle(element: unknown): { textAlign: string } }
+          ).getComputedStyle(label).textAlign,
+        };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row.offset).toBeLessThanOrEqual(1);
+      expect(row.align).toBe('left');
+    }
     await window.hosted.close();
   });
 
-  it('the wizard: welcome and name pages', async () => {
+  it('the main window: contacts, activity, a selection of recipients and a client to authorise', async () => {
+    const main = scriptedMain(RECIPIENTS, 'VO', ADDRESSES.slice(6), LONG_NAME);
+    const created = new Date(Date.now() - 3_600_000).toISOString();
+    const history = RECIPIENTS.map((name, index) => ({
+      created,
+      revoked: index === 2,
+      revokedDate: null,
+      message: {
+        id: `m${index}`,
+        metaData: `${name}.${['pdf', 'docx', 'png', 'txt'][index % 4]}`,
+        uploadId: index === 1 ? 'u1' : null,
+        uploadedFileExpiry: null,
+      },
+    }));
+    const me = { id: 'ME', displayName: LONG_NAME };
+    const reader = (name: string, index: number) => ({
+      userId: `U${index}`,
+      user: { id: `U${index}`, displayName: name },
+      addedBy: me,
+      revoked: index === 3,
+      readTime: index,
+    });
+    const item = {
+      messageId: 'm0',
+      metadata: history[0]!.message.metaData,
+      totalViews: 12,
+      allowDownload: false,
+      selfDestructDate: '2027-03-01T00:00:00Z',
+      uploadId: null,
+      uploadedFileExpiry: null,
+      owner: me,
+      recipients: [{ ...reader(LONG_NAME, 0), userId: 'ME', user: me }, ...RECIPIENTS.map(reader)],
+      entrustedRecipients: ADDRESSES.slice(6).map((address) => ({
+        createdForValue: address,
+        revoked: false,
+        readTime: 1,
+        createdForAdditionalFactor: { type: 'sms', value: '+33612345678' },
+      })),
+    };
+    Object.assign(main.tessel, {
+      acl: { history: async () => ({ nbPage: 1, data: history }), getInfo: async () => item },
+      uploads: { listUploadedFiles: async () => ({ nbPage: 1, results: [] }) },
+    });
+    Object.assign(ui.globals, main, mainWindowFiles());
+    const window = await ui.openWindow('HaltoWindow', 'halto', {}, { width: 320, height: 430 });
+    const page = window.hosted.page;
+    await expect.poll(() => page.locator('.display-name').textContent()).toBe(LONG_NAME);
+    await page.locator('.contacts-icon').click();
+    await expect.poll(() => page.getByText(RECIPIENTS[1]!).count()).toBeGreaterThan(0);
+    await settled(window, 'main-contacts');
+    await page.locator('.contacts-page .back').click();
+    await page.locator('.activity-row').click();
+    await expect.poll(() => page.locator('[data-test="document-row"]').count()).toBe(RECIPIENTS.length);
+    await settled(window, 'main-activity');
+    await page.locator('[data-test="document-row"]').first().click();
+    await expect.poll(() => page.getByText(RECIPIENTS[7]!).count()).toBeGreaterThan(0);
+    await page.mouse.move(0, 0);
+    await settled(window, 'main-access-control');
+    const target = requestTarget(window.hosted);
+    const selection = ipcRequest(target, IPC_TYPES.SELECT_RECIPIENTS, {}).catch((error: unknown) => error);
+    await expect.poll(() => page.locator('.select-recipients-page').isVisible()).toBe(true);
+    await settled(window, 'main-select-recipients');
+    await page.locator('.select-recipients-page .top-bar-done').click();
+    await selection;
+    const grant = ipcRequest(target, IPC_TYPES.UAC, { name: LONG_NAME, last: Date.UTC(2026, 11, 31, 9, 30) });
+    await expect.poll(() => page.locator('.uac-title').isVisible()).toBe(true);
+    await settled(window, 'main-uac');
+    // However long the client's name, both answers stay in view.
+    expect(await insideWindow(window, '.uac-buttons .accept')).toBe(true);
+    expect(await insideWindow(window, '.uac-buttons .refuse')).toBe(true);
+    await page.locator('.accept').click();
+    await grant;
+    await window.hosted.close();
+  });
+
+  it.each(WIZARD_STEPS)('the wizard: %s', async (step) => {
     ui.globals.update = {
       manualLatestVersion: undefined,
       getLatestVersion: async () => ({ isNewer: false }),
     };
     ui.globals.wizardKeys = { start: async () => 'keys-1' };
-    const window = await ui.openWindow('WizardWindow', 'wizard', {}, { width: 880, height: 550 });
+    ui.globals.tessel = {
+      account: {
+        teamStatus: async () => null,
+        getTeamInvitations: async () =>
+          ['Équipe Lyon', LONG_NAME].map((name, index) => ({
+            team: { id: `t${index}`, name },
+            invitedBy: ADDRESSES[index],
+          })),
+      },
+    };
+    const data = { email: ADDRESSES[0], connectorId: 'c1', displayName: LONG_NAME, accountCreated: true };
+    const window = await ui.openWindow(
+      'WizardWindow',
+      'wizard',
+      { page: step, data },
+      // The recovery's timed checks stay still: the page shows as it waits.
+      { width: 880, height: 550, clock: step === 'recovery_pending_step' ? 'from-load' : false },
+    );
     const page = window.hosted.page;
-    await expect.poll(() => page.locator('#page1').isVisible()).toBe(true);
-    await settled(window, 'wizard-welcome');
-    await page.locator('#page1 .choice').first().click();
-    await page.locator('#page2 input.name').fill(LONG_NAME);
-    await settled(window, 'wizard-name');
+    await expect.poll(() => page.locator(`#${step}`).isVisible()).toBe(true);
+    const typed: Record<string, string> = {
+      page2: LONG_NAME,
+      page3: ADDRESSES[0]!,
+      recovery_email_step: ADDRESSES[0]!,
+      recovery_device_name_step: LONG_NAME,
+    };
+    const text = typed[step];
+    if (text !== undefined) await page.locator(`#${step} input:not([type='checkbox'])`).first().fill(text);
+    await page.mouse.move(0, 0);
+    await settled(window, `wizard-${step}`);
     await window.hosted.close();
   });
 
@@ -128,7 +272,17 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
       ],
     };
     ui.globals.tessel = {
-      account: { getDefaultUser: async () => user, loginHistory: async () => [] },
+      account: {
+        getDefaultUser: async () => user,
+        loginHistory: async () =>
+          ADDRESSES.map((_, index) => ({
+            device: { deviceName: index === 0 ? LONG_NAME : `Poste ${index}` },
+            datetime: `2026-12-${String(index + 10)}T09:30:00Z`,
+            ip: `192.0.2.${index + 1}`,
+            location: { city: 'Lyon', country: 'France' },
+            userAgent: 'Halto/linux/1.0.0',
+          })),
+      },
       eventBus: { on: () => () => undefined, off: () => undefined },
     };
     const window = await ui.openWindow(
@@ -140,12 +294,26 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     );
     await expect.poll(() => window.hosted.page.locator('.email').count()).toBe(2);
     await settled(window, 'preferences-account');
-    await window.hosted.page.locator('.title').first().click();
-    await settled(window, 'preferences-settings');
+    // The addresses line up, whatever each line offers beside its own.
+    const widths = await window.hosted.page
+      .locator('.email .address')
+      .evaluateAll((fields) => fields.map((field) => Math.round(field.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    const tabs = [
+      [fr.preferences.tabs.settings, 'settings'],
+      [fr.preferences.tabs.fileTypesWhitelist, 'file-types'],
+      [fr.preferences.tabs.connections, 'connections'],
+    ] as const;
+    for (const [title, name] of tabs) {
+      await window.hosted.page.locator('.title', { hasText: title }).click();
+      await settled(window, `preferences-${name}`);
+    }
     await window.hosted.close();
   });
 
-  it('the about window: licences', async () => {
+  it('the about window: licences, what is new and the log', async () => {
+    ui.globals.exportLogs = async () =>
+      RECIPIENTS.map((name, index) => `2027-01-02T09:0${index}:00.000Z info halto ${name}`).join('\n');
     const appText = createAppText(join(ui.folder, 'application'));
     const window = await ui.openWindow(
       'AboutWindow',
@@ -153,8 +321,16 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
       {},
       { width: 500, height: 400, own: { appText, saveLogs: async () => 'saved' } },
     );
-    await expect.poll(() => window.hosted.page.locator('pre.text').textContent()).toContain('(MIT)');
+    const page = window.hosted.page;
+    await expect.poll(() => page.locator('pre.text').textContent()).toContain('(MIT)');
     await settled(window, 'about');
+    for (const [index, name] of ['about-changelog', 'about-logs'].entries()) {
+      await page
+        .locator('.tab')
+        .nth(index + 1)
+        .click();
+      await settled(window, name);
+    }
     await window.hosted.close();
   });
 
@@ -233,6 +409,31 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     await window.hosted.send('unobrin-file', { filename: `${LONG_NAME}.pdf.obrin`, fileId: 1 });
     await window.hosted.page.locator('.row').waitFor();
     await settled(window, 'decryption-progress');
+    await window.hosted.close();
+  });
+  it('the decryption-progress window with three files: one running, one warned, one failed', async () => {
+    // The window grows by 110 px a file.
+    const window = await ui.openWindow(
+      'DecipheringProgressWindow',
+      'decipheringProgressWindow',
+      {},
+      { width: 450, height: 42 + 3 * 110 },
+    );
+    for (const fileId of [1, 2, 3])
+      await window.hosted.send('unobrin-file', { filename: `${fileId} ${LONG_NAME}.pdf.obrin`, fileId });
+    await window.hosted.send('unobrin-file-warning', { fileId: 2, canRemember: true, message: LONG_NAME });
+    await window.hosted.send('unobrin-file-error', { fileId: 3, message: LONG_NAME });
+    await window.hosted.page.locator('.row .error').waitFor();
+    await settled(window, 'decryption-progress-three');
+    // However long a message, each row keeps its parts, its buttons with them, inside its own box.
+    const overflows = await window.hosted.page.locator('.row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = row.getBoundingClientRect();
+        const parts = [...row.querySelectorAll('*')].map((part) => part.getBoundingClientRect().bottom);
+        return Math.max(0, ...parts.map((bottom) => bottom - box.bottom));
+      }),
+    );
+    expect(overflows).toEqual([0, 0, 0]);
     await window.hosted.close();
   });
 });

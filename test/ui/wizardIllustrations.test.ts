@@ -3,21 +3,8 @@
  * picture that fails to load, or a small icon standing in for one, leaves the half empty.
  */
 import { beforeEach, expect, it } from 'vitest';
+import { WIZARD_STEPS } from './wizardSteps.js';
 import { describeUi, useProductWorld } from './harness.js';
-
-const STEPS = [
-  'page1',
-  'page2',
-  'page3',
-  'page4',
-  'page5',
-  'page6',
-  'recovery_email_step',
-  'recovery_device_name_step',
-  'recovery_otp_step',
-  'recovery_pending_step',
-  'recovery_finish_step',
-];
 
 interface Shown {
   loaded: boolean;
@@ -39,7 +26,7 @@ describeUi('the wizard steps’ illustrations', () => {
     ui.globals.wizardKeys = { start: async () => 'keys-1' };
   });
 
-  it.each(STEPS)('%s shows its illustration across its right half', async (step) => {
+  it.each(WIZARD_STEPS)('%s shows its illustration across its right half', async (step) => {
     const data = { email: 'ann@x.test', connectorId: 'c1', displayName: 'Ann', accountCreated: true };
     const window = await ui.openWindow(
       'WizardWindow',

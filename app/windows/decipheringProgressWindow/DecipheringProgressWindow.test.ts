@@ -98,6 +98,6 @@ describe('the decryption-progress window', () => {
     await deliver(CHANNELS.FILE, { filename: 'a.obrin', fileId: 1 });
     await deliver(CHANNELS.FILE, { filename: 'b.obrin', fileId: 2 });
     await deliver(CHANNELS.COMPLETED, { fileId: 1 });
-    expect(wrapper.findAll('.row').map((row) => row.find('.filename').text())).toEqual(['"b.obrin"']);
+    expect(wrapper.findAll('.row').map((row) => row.find('.filename').text())).toEqual(['b.obrin']);
   });
 });

@@ -10,7 +10,7 @@ import { remoteShellDeps, remoteStoreDeps } from './remoteDeps.js';
 import { encryptFiles } from './pages/encrypt/index.js';
 import { createHaltoStore } from './store/index.js';
 
-const store = createHaltoStore({ ...remoteStoreDeps(log), encryptFiles: encryptFiles as never });
+const store = createHaltoStore({ ...remoteStoreDeps(log), encryptFiles });
 const shell = remoteShellDeps(log);
 
 void startWindow({

@@ -26,6 +26,14 @@ export function content(size: number, seed = 1): Buffer {
   return bytes;
 }
 
+/** A new key and a folder holding "clear.bin" of `content(size)`. */
+export async function clearFile(size: number): Promise<{ key: SymKey; dir: string; input: string }> {
+  const dir = tempDir();
+  const input = path.join(dir, 'clear.bin');
+  fs.writeFileSync(input, content(size));
+  return { key: await newKey(), dir, input };
+}
+
 export function sink(): { stream: Writable; bytes: () => Buffer } {
   const parts: Buffer[] = [];
   const stream = new Writable({

@@ -4,7 +4,8 @@ import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWindowI18n } from '../../../lib/utils';
 import FileOptions from './FileOptions.vue';
-import { calendarPhrase, countForDate, expirationTime } from './selfDestructDate';
+import { calendarPhrase } from '../../../lib/dates.js';
+import { countForDate, expirationTime } from './selfDestructDate';
 
 const settings = vi.hoisted(() => ({
   language: 'en',

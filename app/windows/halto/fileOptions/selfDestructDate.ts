@@ -3,12 +3,6 @@
  * or years from now, ending at the end of that local day, handed on as "YYYY-MM-DD".
  */
 import dayjs, { type Dayjs } from 'dayjs';
-import calendar from 'dayjs/plugin/calendar';
-import localizedFormat from 'dayjs/plugin/localizedFormat';
-import 'dayjs/locale/fr';
-
-dayjs.extend(calendar);
-dayjs.extend(localizedFormat);
 
 export type ExpirationUnit = 'days' | 'months' | 'years';
 
@@ -54,29 +48,4 @@ export function clampNumber(text: string, unit: ExpirationUnit): string {
 /** The count of days that gives `date` again: whole days from now to it, truncated, plus 1. */
 export function countForDate(date: string, now: Dayjs = dayjs()): string {
   return String(dayjs(date).diff(now, 'day') + 1);
-}
-
-const CALENDAR_FORMATS: Readonly<Record<string, Record<string, string>>> = {
-  en: {
-    sameDay: '[Today at] LT',
-    nextDay: '[Tomorrow at] LT',
-    nextWeek: 'dddd [at] LT',
-    lastDay: '[Yesterday at] LT',
-    lastWeek: '[Last] dddd [at] LT',
-    sameElse: 'L',
-  },
-  fr: {
-    sameDay: '[Aujourd’hui à] LT',
-    nextDay: '[Demain à] LT',
-    nextWeek: 'dddd [à] LT',
-    lastDay: '[Hier à] LT',
-    lastWeek: 'dddd [dernier à] LT',
-    sameElse: 'L',
-  },
-};
-
-/** `time` as a calendar phrase in `language` ("fr", else English), seen from `now`. */
-export function calendarPhrase(time: Dayjs, language: string, now: Dayjs = dayjs()): string {
-  const locale = language === 'fr' ? 'fr' : 'en';
-  return time.locale(locale).calendar(now.locale(locale), CALENDAR_FORMATS[locale]);
 }

@@ -93,8 +93,13 @@ describe('decrypt to a chosen place, real files main-side', () => {
 
   it('Cancel while unsealing closes at once with no error and leaves nothing', async () => {
     const { state, run } = flow('report.pdf.obrin', 'report.pdf', 0o600, true);
+    const noCancelYet = state.decryptCancel;
     const done = run.decrypt();
-    await vi.waitFor(async () => expect(await fs.readdir(temp)).toHaveLength(1));
+    // Unsealing: its folder exists and the page holds its cancel (which comes just after the folder).
+    await vi.waitFor(async () => {
+      expect(await fs.readdir(temp)).toHaveLength(1);
+      expect(state.decryptCancel).not.toBe(noCancelYet);
+    });
     state.decryptCancel();
     expect(state.decryptModalStatus).toBeNull();
     await done;

@@ -2,8 +2,11 @@
  * What the access-control store and page read of a sealed item, as the SDK's `acl.getInfo` and
  * `uploads.getUploadInfo` give it through the bridge (dates may arrive as Date objects or as texts).
  */
-import type { PageLoggerApi } from '../../../../common/contract/index.js';
+import type { GlobalsOf, PageLoggerApi, PageSide } from '../../../../common/contract/index.js';
 import type { DecryptedCopy } from '../../../../common/windowContract.js';
+
+type PageTessel = PageSide<GlobalsOf<'HaltoWindow'>>['tessel'];
+type PageAcl = PageTessel['acl'];
 
 export type { DecryptedCopy };
 
@@ -59,18 +62,13 @@ export interface MessageInfo {
   entrustedRecipients: EntrustedRecipientInfo[];
 }
 
-export interface UploadInfo {
-  id: string;
-  key: string;
-  created?: DateLike;
-}
+/** The item's upload, as the SDK's `uploads.getUploadInfo` gives it. */
+export type UploadInfo = Awaited<ReturnType<PageTessel['uploads']['getUploadInfo']>>;
 
 /** A no-account recipient given access, with its SMS setting (null: the service's default, "": none). */
-export interface PlaverRecipient {
-  type: 'EM';
-  value: string;
-  phoneNumber: string | null;
-}
+export type PlaverRecipient = NonNullable<
+  Parameters<PageAcl['authorizeNewRecipients']>[0]['plaverRecipients']
+>[number];
 
 /** A row of a recipient list, as the page builds it from the item's record. */
 export interface RecipientEntry {
@@ -86,11 +84,7 @@ export interface RecipientEntry {
   createdForAdditionalFactor?: unknown;
 }
 
-export interface RevokeRequest {
-  userIDs?: string[];
-  entrustedRecipients?: { type: 'EM'; value: string }[];
-  revoke?: 'others' | 'all';
-}
+export type RevokeRequest = NonNullable<Parameters<PageAcl['revokeRecipients']>[1]>;
 
 export interface HistoryEntry {
   created: DateLike;
@@ -112,27 +106,21 @@ export interface OperationHandle<T> {
   cancelCallback(): unknown;
 }
 
-/** The part of the SDK instance these pages call; through the bridge every call is asynchronous. */
+/**
+ * The part of the SDK instance these pages call, through the bridge; an item's record and the history
+ * come as the plain copies the page keeps (records.ts).
+ */
 export interface AccessTessel {
-  files: { getFileInfo(path: string): Awaitable<MessageInfo> };
-  acl: {
-    getInfo(messageId: string): Awaitable<MessageInfo>;
-    allowDownload(messageId: string, allow: boolean): Awaitable<unknown>;
-    setSelfDestructDate(messageId: string, date: string | null): Awaitable<unknown>;
-    revokeRecipients(messageId: string, request: RevokeRequest): Awaitable<unknown>;
-    authorizeNewRecipients(options: {
-      messageId: string;
-      UIDs: string[];
-      plaverRecipients: PlaverRecipient[];
-    }): Awaitable<unknown>;
-    history(request: { page: number; search?: string }): Awaitable<{ nbPage: number; data: HistoryEntry[] }>;
+  files: { getFileInfo(path: string): Promise<MessageInfo> };
+  acl: Pick<
+    PageAcl,
+    'allowDownload' | 'setSelfDestructDate' | 'revokeRecipients' | 'authorizeNewRecipients'
+  > & {
+    getInfo(messageId: string): Promise<MessageInfo>;
+    history(request: { page: number; search?: string }): Promise<{ nbPage: number; data: HistoryEntry[] }>;
   };
-  uploads: {
-    getUploadInfo(uploadId: string): Awaitable<UploadInfo>;
-    /** One page of the user's uploads; each names its key message. */
-    listUploadedFiles(page?: number): Awaitable<{ nbPage: number; results: { keyMessageId: string }[] }>;
-  };
-  contacts: { updateContacts(userIds: string[]): Awaitable<string[] | undefined> };
+  uploads: Pick<PageTessel['uploads'], 'getUploadInfo' | 'listUploadedFiles'>;
+  contacts: Pick<PageTessel['contacts'], 'updateContacts'>;
 }
 
 /**

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as remote from '../../../../lib/remote';
-import { fakeTessel, storeWith, fakeDeps } from '../accessControl/test-support/fakes.js';
+import { fakeTessel, storeWith, fakeDeps, uploadRecord } from '../accessControl/test-support/fakes.js';
 import { stubs } from '../accessControl/test-support/stubs.js';
 import type { HistoryEntry } from '../accessControl/types.js';
 import ActivityPage from './ActivityPage.vue';
@@ -67,7 +67,7 @@ describe('activity page', () => {
     });
     listUploadedFiles.mockImplementation(async (page = 1) => ({
       nbPage: 2,
-      results: [{ keyMessageId: page === 1 ? 'key-1' : 'key-2' }],
+      results: [uploadRecord({ keyMessageId: page === 1 ? 'key-1' : 'key-2' })],
     }));
     const { wrapper } = await mountPage();
     expect(names(wrapper)).toEqual(['report.pdf', 'notes.pdf']);

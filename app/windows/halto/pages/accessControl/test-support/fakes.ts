@@ -10,6 +10,7 @@ import type {
   AccessControlService,
   MessageInfo,
   Translate,
+  UploadInfo,
 } from '../types.js';
 
 export const ME = { id: 'me-id', displayName: 'Me' };
@@ -38,6 +39,28 @@ export const englishT: Translate = (key, options = {}) => {
   return options.count === undefined ? text : choosePlural(text, options.count);
 };
 
+/** An upload record as the SDK gives it; the download key is "download-key". */
+export function uploadRecord(overrides: Partial<UploadInfo> = {}): UploadInfo {
+  return {
+    id: 'upload-1',
+    key: 'download-key',
+    created: new Date(0),
+    message: { id: 'msg-1', metaData: 'report.pdf' },
+    keyMessageId: 'key-msg-1',
+    uploadSize: 1000,
+    ...overrides,
+  };
+}
+
+const noneRevoked = {
+  userIDs: null,
+  entrustedRecipients: null,
+  proxyMkIds: null,
+  tmrAccesses: null,
+  symEncKeyIds: null,
+  revokeAll: null,
+};
+
 export function fakeTessel(info: MessageInfo = messageInfo()) {
   const tessel = {
     files: { getFileInfo: vi.fn(async (_path: string) => info) },
@@ -45,8 +68,8 @@ export function fakeTessel(info: MessageInfo = messageInfo()) {
       getInfo: vi.fn(async (_id: string) => info),
       allowDownload: vi.fn(async () => undefined),
       setSelfDestructDate: vi.fn(async () => undefined),
-      revokeRecipients: vi.fn(async () => undefined),
-      authorizeNewRecipients: vi.fn(async () => undefined),
+      revokeRecipients: vi.fn(async () => noneRevoked),
+      authorizeNewRecipients: vi.fn(async () => ({ addedRecipients: {}, addedPlaverRecipients: {} })),
       history: vi.fn(
         async (_request: {
           page: number;
@@ -58,15 +81,15 @@ export function fakeTessel(info: MessageInfo = messageInfo()) {
       ),
     },
     uploads: {
-      getUploadInfo: vi.fn(async (id: string) => ({ id, key: 'download-key' })),
+      getUploadInfo: vi.fn(async (id: string) => uploadRecord({ id })),
       listUploadedFiles: vi.fn(
-        async (_page?: number): Promise<{ nbPage: number; results: { keyMessageId: string }[] }> => ({
+        async (_page?: number): Promise<{ nbPage: number; results: UploadInfo[] }> => ({
           nbPage: 1,
           results: [],
         }),
       ),
     },
-    contacts: { updateContacts: vi.fn(async (_ids: string[]): Promise<string[]> => []) },
+    contacts: { updateContacts: vi.fn(async (_ids: readonly string[]): Promise<string[]> => []) },
   };
   return tessel satisfies AccessTessel;
 }
