@@ -136,6 +136,36 @@ describe('accessControl store: changes of access', () => {
     expect(tessel.files.getFileInfo).not.toHaveBeenCalled();
   });
 
+  it('saves only the options that changed, all at once, and says which were kept and what failed', async () => {
+    const { tessel, store } = await loaded(messageInfo({ selfDestructDate: '2031-01-01T00:00:00.000Z' }));
+    const access = accessControlOf(store);
+    expect(await access.dispatch('saveOptions', { readOnly: false, selfDestructDate: '2031-01-01' })).toEqual(
+      {
+        saved: {},
+      },
+    );
+    expect(tessel.acl.setSelfDestructDate).not.toHaveBeenCalled();
+    expect(tessel.acl.allowDownload).not.toHaveBeenCalled();
+
+    tessel.acl.setSelfDestructDate.mockRejectedValueOnce(new Error('refused'));
+    const { saved, failure } = await access.dispatch('saveOptions', {
+      readOnly: true,
+      selfDestructDate: null,
+    });
+    expect(saved).toEqual({ readOnly: true });
+    expect(failure).toBeInstanceOf(Error);
+    expect(tessel.acl.allowDownload).toHaveBeenCalledWith('msg-1', false);
+  });
+
+  it.each([
+    ['the user owns it', ME, true],
+    ['another user owns it', ALICE, false],
+    ['its owner is unknown', null, false],
+  ])("tells whether the item is the user's own: %s", async (_name, owner, own) => {
+    const { store } = await loaded(messageInfo({ owner }));
+    expect(accessControlOf(store).get('isOwn')).toBe(own);
+  });
+
   it('revokes the picked recipients in picked order, once each, then loads the item again', async () => {
     const { tessel, store } = await loaded();
     const bob = { user: BOB, revoked: false };

@@ -20,7 +20,7 @@ async function batch(
   settings: Partial<EncryptSettings> = {},
 ) {
   const fake = fakeDeps(sizes, fakeSettings(settings));
-  const wired = storeWith(fake.deps);
+  const wired = storeWith(fake.deps, [{ value: 'p@x.test', phoneNumber: '+33611111111' }]);
   await encryptFilesOf(wired.store).dispatch('addAndInspect', paths);
   return { ...fake, ...wired };
 }
@@ -298,5 +298,120 @@ describe('browse', () => {
     await first;
     expect(deps.keepShown.mock.calls).toEqual([[true], [false]]);
     expect(onFiles.mock.calls).toEqual([[[A]]]);
+  });
+});
+
+describe('submit', () => {
+  const steps = () => ({ askSelfWarning: vi.fn(), openPhoneStep: vi.fn(), closePhoneStep: vi.fn() });
+  type Steps = ReturnType<typeof steps>;
+
+  it.each<{
+    name: string;
+    settings: Partial<EncryptSettings>;
+    entrusted: string[];
+    forceSelf?: boolean;
+    phoneStepOpen?: boolean;
+    shown: (keyof Steps)[];
+    sealed: boolean;
+  }>([
+    {
+      name: 'nobody chosen with the warning on asks first',
+      settings: { onboarding: { ...fakeSettings().onboarding, encryptForSelfAlert: true } },
+      entrusted: [],
+      shown: ['askSelfWarning'],
+      sealed: false,
+    },
+    {
+      name: "the warning's OK seals for the user alone",
+      settings: { onboarding: { ...fakeSettings().onboarding, encryptForSelfAlert: true } },
+      entrusted: [],
+      forceSelf: true,
+      shown: [],
+      sealed: true,
+    },
+    {
+      name: 'SMS codes with a recipient without an account open the phone step',
+      settings: { smsEnabled: true },
+      entrusted: ['p@x.test'],
+      shown: ['openPhoneStep'],
+      sealed: false,
+    },
+    {
+      name: "the phone step's Finish closes it and seals",
+      settings: { smsEnabled: true },
+      entrusted: ['p@x.test'],
+      phoneStepOpen: true,
+      shown: ['closePhoneStep'],
+      sealed: true,
+    },
+    { name: 'no SMS codes seal at once', settings: {}, entrusted: ['p@x.test'], shown: [], sealed: true },
+  ])('$name', async ({ settings, entrusted, forceSelf = false, phoneStepOpen = false, shown, sealed }) => {
+    const { store, state, sealFile, operations } = await batch([A], { [A]: 1 }, settings);
+    const calls = encryptFilesOf(store);
+    calls.dispatch('enterPage');
+    calls.commit('setRecipients', { recipients: [], entrustedRecipients: entrusted });
+    const page = steps();
+    const outcome = calls.dispatch('submit', { forceSelf, phoneStepOpen, ...page });
+    await settle();
+    // The page's own steps show at once, before any answer of the main process.
+    expect(Object.keys(page).filter((step) => page[step as keyof Steps].mock.calls.length > 0)).toEqual(
+      shown,
+    );
+    expect(sealFile).toHaveBeenCalledTimes(sealed ? 1 : 0);
+    operations[0]?.finish();
+    expect(await outcome).toBe(sealed ? 'sealed' : null);
+    if (!phoneStepOpen && entrusted.length > 0) {
+      expect(state().entrustedRecipientsWithPhones).toEqual([{ email: 'p@x.test', number: '+33611111111' }]);
+    }
+  });
+
+  it('cancels a running batch; a failure ends as no outcome, logged unless cancelled', async () => {
+    const { store, operations, lines } = await batch([A, B], { [A]: 1, [B]: 1 });
+    const calls = encryptFilesOf(store);
+    const request = { forceSelf: false, phoneStepOpen: false, ...steps() };
+    const first = calls.dispatch('submit', request);
+    await settle();
+    expect(await calls.dispatch('submit', request)).toBeNull();
+    await settle();
+    expect(operations.map((operation) => operation.cancelled)).toEqual([true, true]);
+    expect(await first).toBeNull();
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+
+    const second = calls.dispatch('submit', request);
+    await settle();
+    operations[2]!.fail('SERVER_DOWN');
+    operations[3]!.finish();
+    expect(await second).toBeNull();
+    expect(lines.some((line) => line.startsWith('error Encryption failed'))).toBe(true);
+  });
+
+  it('an upload run ends with its links', async () => {
+    const { store, operations } = await batch([A], { [A]: 1 }, { encryptionMode: ENCRYPT_MODE_UPLOAD });
+    const calls = encryptFilesOf(store);
+    calls.dispatch('enterPage');
+    const outcome = calls.dispatch('submit', { forceSelf: false, phoneStepOpen: false, ...steps() });
+    await settle();
+    operations[0]!.finish({ downloadId: 'ID', downloadKey: 'KEY' });
+    expect(await outcome).toBe('uploaded');
+  });
+});
+
+describe('page entry and options', () => {
+  it('entry takes the settings again and drops the expiry; the dialog keeps only what changed', async () => {
+    const { store, state, deps } = await batch([A], { [A]: 1 }, { readOnly: true, encryptionMode: 2 });
+    const calls = encryptFilesOf(store);
+    calls.commit('setSelfDestructDate', { selfDestructDate: '2030-01-01' });
+    calls.commit('setReadOnly', { readOnly: false });
+    calls.dispatch('enterPage');
+    expect(state()).toMatchObject({ readOnly: true, mode: 2, selfDestructDate: null, files: [A] });
+
+    calls.dispatch('saveOptions', { readOnly: false, smsEnabled: false, selfDestructDate: '2031-01-01' });
+    expect(state()).toMatchObject({ readOnly: false, smsEnabled: false, selfDestructDate: '2031-01-01' });
+    expect(deps.config.readOnly).toBe(true);
+
+    await calls.dispatch('saveMode', ENCRYPT_MODE_SAVE);
+    expect(state().mode).toBe(ENCRYPT_MODE_SAVE);
+    expect(deps.config.encryptionMode).toBe(ENCRYPT_MODE_SAVE);
+    expect(deps.config.save).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,7 @@ import type { EncryptFilesDeps, EncryptTessel, FileSealOptions, SealRunOptions }
 
 type UploadRunOptions = Parameters<EncryptTessel['uploads']['sealAndUpload']>[1];
 import { isPreviewable } from '../../../../../lib/utils';
-import { createEncryptFilesModule, type EncryptFilesState } from '../store';
+import { createEncryptFilesModule, type EncryptFilesState, type EncryptRootState } from '../store';
 import { fakeSettings } from './settings';
 
 export { fakeSettings };
@@ -117,10 +117,17 @@ export function fakeDeps(sizes: Record<string, number> = {}, settings = fakeSett
   return { deps, ...scripted, lines };
 }
 
-/** A root store holding the module, with a root `onFiles` that records what it was handed. */
-export function storeWith(deps: EncryptFilesDeps) {
+/**
+ * A root store holding the module, with a root `onFiles` that records what it was handed, and the stored
+ * recipients without an account.
+ */
+export function storeWith(
+  deps: EncryptFilesDeps,
+  plaverContactList: EncryptRootState['plaverContactList'] = [],
+) {
   const onFiles = vi.fn();
   const store = createStore({
+    state: () => ({ plaverContactList }),
     actions: { onFiles: (_context, paths: string[]) => onFiles(paths) },
     modules: { encryptFiles: createEncryptFilesModule(deps) },
   }) as unknown as Store<{ encryptFiles: EncryptFilesState }>;
