@@ -270,6 +270,21 @@ describe('the segment pool', () => {
     });
   });
 
+  it.each([
+    ['starts the threads at once for', 8 * BATCH, 1],
+    ['keeps to the calling thread for', BATCH, 0],
+  ])('%s an input said to be %i bytes long', async (_, bytes, asked) => {
+    const getPool = vi.fn(() => pool);
+    const stream = createEncryptStream(key, salt, { inlineLimit: 4 * BATCH, pool: getPool });
+    const chunks = (stream as unknown as { [INPUT_CHUNKS]: InputChunks & { expect(bytes: number): void } })[
+      INPUT_CHUNKS
+    ];
+    chunks.expect(bytes);
+    expect(getPool).toHaveBeenCalledTimes(asked);
+    const { output } = await runStream(stream, [crypto.randomBytes(2 * BATCH)]);
+    expect(output.length).toBe(HEADER_SIZE + 2 * BATCH + 32 * 16);
+  });
+
   it('ends its threads on close and runs later batches on the calling thread', async () => {
     const own = new SegmentPool(1);
     await own.ready();

@@ -2,6 +2,7 @@
 
 import type { PageLoggerApi } from '../../../common/contract/index.js';
 import type { PageId } from '../pageIds.js';
+import type { NoMembers } from '../../../lib/typedStore.js';
 
 /** A connector of a user record, by value. */
 export interface ConnectorData {
@@ -110,5 +111,5 @@ export interface HaltoRootActions {
 export interface HaltoRootMaps {
   actions: HaltoRootActions;
   mutations: HaltoRootMutations;
-  getters: Record<never, never>;
+  getters: NoMembers;
 }

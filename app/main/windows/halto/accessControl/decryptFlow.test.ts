@@ -22,7 +22,14 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-function flow(sealedName: string, clearName: string, mode = 0o600, hold = false) {
+/** `handleHeld`, when given, keeps the unseal's handle from the page until it settles. */
+function flow(
+  sealedName: string,
+  clearName: string,
+  mode = 0o600,
+  hold = false,
+  handleHeld?: Promise<unknown>,
+) {
   const showSaveDialog = vi.fn(async (_options: { title: string; defaultPath: string }) => ({
     canceled: true,
   }));
@@ -44,9 +51,17 @@ function flow(sealedName: string, clearName: string, mode = 0o600, hold = false)
     log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
   });
   const state = initialDecryptState();
+  const pageService: typeof service = {
+    ...service,
+    decrypt: async (...args) => {
+      const handle = await service.decrypt(...args);
+      await handleHeld;
+      return handle;
+    },
+  };
   const run = createDecrypt({
     state,
-    service: () => service,
+    service: () => pageService,
     item: () => ({ allowDownload: true, filePath: path.join(root, sealedName) }),
     blacklist: () => OPEN_FILE_ON_DECRYPT_BLACKLIST,
     log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
@@ -106,4 +121,25 @@ describe('decrypt to a chosen place, real files main-side', () => {
     expect(state).toMatchObject({ decryptModalStatus: null, decryptErrorDetails: '' });
     expect(await fs.readdir(temp)).toEqual([]);
   });
+
+  it.each([
+    ['still running', true],
+    ['already ended', false],
+  ])(
+    'Cancel before the page holds the handle, the unseal %s, leaves nothing and shows no error',
+    async (_case, hold) => {
+      let deliver = () => {};
+      const handleHeld = new Promise<void>((resolve) => (deliver = resolve));
+      const { state, run, showSaveDialog } = flow('report.pdf.obrin', 'report.pdf', 0o600, hold, handleHeld);
+      const done = run.decrypt();
+      await vi.waitFor(async () => expect(await fs.readdir(temp)).toHaveLength(1));
+      state.decryptCancel();
+      expect(state.decryptModalStatus).toBeNull();
+      deliver();
+      await done;
+      expect(showSaveDialog).not.toHaveBeenCalled();
+      expect(state).toMatchObject({ decryptModalStatus: null, decryptErrorDetails: '' });
+      expect(await fs.readdir(temp)).toEqual([]);
+    },
+  );
 });

@@ -87,6 +87,61 @@ describe('decrypt to a chosen place', () => {
     expect(state.decryptErrorDetails).toBe('');
   });
 
+  describe('Cancel before the page has heard back from the unseal', () => {
+    const copy: DecryptedCopy = {
+      copyId: 'c1',
+      name: 'report.pdf',
+      extension: '.pdf',
+      expectedExtension: '.pdf',
+      executable: false,
+    };
+    // The handle and the unseal's result reach the page only when the test lets them.
+    function gated(unsealEndsFirst: boolean) {
+      const { state, service, run, cancelCallback } = setup({});
+      let deliverHandle = () => {};
+      let finish = () => {};
+      let fail = (_error: Error) => {};
+      cancelCallback.mockImplementation(() => {
+        if (!unsealEndsFirst) fail(new Error('Decryption canceled'));
+      });
+      const promise = new Promise<DecryptedCopy>((resolve, reject) => {
+        finish = () => resolve(copy);
+        fail = reject;
+      });
+      service.decrypt.mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            deliverHandle = () => resolve({ promise, cancelCallback });
+          }),
+      );
+      return { state, service, run, cancelCallback, deliverHandle: () => deliverHandle(), finish };
+    }
+
+    it.each<[string, 'before the handle' | 'after the handle', boolean]>([
+      ['before its handle comes, the unseal still running', 'before the handle', false],
+      ['before its handle comes, the unseal already ended', 'before the handle', true],
+      ['with the handle held, the unseal ended unseen', 'after the handle', true],
+    ])('%s: it stops, no copy is kept, no error', async (_case, when, unsealEndsFirst) => {
+      const { state, service, run, cancelCallback, deliverHandle, finish } = gated(unsealEndsFirst);
+      const done = run.decrypt();
+      await settle();
+      if (when === 'after the handle') {
+        deliverHandle();
+        await settle();
+      }
+      state.decryptCancel();
+      expect(state.decryptModalStatus).toBeNull();
+      deliverHandle();
+      await settle();
+      if (unsealEndsFirst) finish();
+      await done;
+      expect(cancelCallback).toHaveBeenCalledTimes(1);
+      if (unsealEndsFirst) expect(service.discard).toHaveBeenCalledWith('c1');
+      expect(service.save).not.toHaveBeenCalled();
+      expect(state).toMatchObject({ decryptModalStatus: null, decryptErrorDetails: '', decryptWarning: '' });
+    });
+  });
+
   it('shows a failure with its stack, and Retry runs again', async () => {
     const { state, service, run } = setup(new Error('INVALID_HMAC'));
     await run.decrypt();

@@ -78,26 +78,36 @@ export function createDecrypt({ state, service, item, blacklist, log, t }: Decry
     const { allowDownload, filePath } = item();
     if (allowDownload !== true || !filePath) return;
     let cancelled = false;
+    let unsealed = false;
+    let cancelUnseal: (() => unknown) | null = null;
+    // Armed before the unseal starts: a Cancel clicked before its handle comes back is kept and applied then.
+    state.decryptCancel = () => {
+      if (unsealed) {
+        log.warn('Cannot cancel after unseal is done');
+        return;
+      }
+      if (cancelled) return;
+      log.info('Decryption canceled during unseal');
+      cancelled = true;
+      state.decryptModalStatus = null;
+      if (cancelUnseal) void cancelUnseal();
+    };
     state.decryptProgress = 0;
     state.decryptModalStatus = 'decrypting';
     try {
-      let unsealed = false;
       const progress = throttle((fraction: number) => {
         state.decryptProgress = fraction * 100;
       }, PROGRESS_PERIOD);
       const handle = await service().decrypt(filePath, (fraction) => void progress(fraction));
-      state.decryptCancel = () => {
-        if (unsealed) {
-          log.warn('Cannot cancel after unseal is done');
-          return;
-        }
-        log.info('Decryption canceled during unseal');
-        cancelled = true;
-        state.decryptModalStatus = null;
-        void handle.cancelCallback();
-      };
+      cancelUnseal = () => handle.cancelCallback();
+      if (cancelled) void cancelUnseal();
       const copy = await handle.promise;
       unsealed = true;
+      // The unseal ended before the cancel reached it; the user was told it stopped, so the copy goes.
+      if (cancelled) {
+        await service().discard(copy.copyId);
+        return;
+      }
       if (!(await typeCheck(copy.expectedExtension, copy.extension, copy))) {
         log.info('Decryption canceled after typeCheck failed');
         await service().discard(copy.copyId);
