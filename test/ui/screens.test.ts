@@ -204,6 +204,10 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     await expect.poll(() => page.getByText(RECIPIENTS[7]!).count()).toBeGreaterThan(0);
     await page.mouse.move(0, 0);
     await settled(window, 'main-access-control');
+    await page.locator('[data-test="revoke"]').nth(1).click();
+    await expect.poll(() => page.locator('[data-test="revoke-modal"]').isVisible()).toBe(true);
+    await settled(window, 'main-access-control-revoke');
+    await page.locator('[data-test="revoke-cancel"]').click();
     const target = requestTarget(window.hosted);
     const selection = ipcRequest(target, IPC_TYPES.SELECT_RECIPIENTS, {}).catch((error: unknown) => error);
     await expect.poll(() => page.locator('.select-recipients-page').isVisible()).toBe(true);
@@ -269,6 +273,7 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
       currentDevice: { id: 'd1' },
       devices: [
         { id: 'd1', deviceName: LONG_NAME.slice(0, 36), state: 'A', created: '2026-01-01T00:00:00Z' },
+        { id: 'd2', deviceName: 'Portable de Bruno', state: 'A', created: '2026-06-01T00:00:00Z' },
       ],
     };
     ui.globals.tessel = {
@@ -294,11 +299,18 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     );
     await expect.poll(() => window.hosted.page.locator('.email').count()).toBe(2);
     await settled(window, 'preferences-account');
-    // The addresses line up, whatever each line offers beside its own.
-    const widths = await window.hosted.page
-      .locator('.email .address')
-      .evaluateAll((fields) => fields.map((field) => Math.round(field.getBoundingClientRect().width)));
-    expect(new Set(widths).size).toBe(1);
+    // The addresses, and the device names, line up whatever each line offers beside its own.
+    for (const fields of ['.email .address', '.device .name']) {
+      const widths = await window.hosted.page
+        .locator(fields)
+        .evaluateAll((found) => found.map((field) => Math.round(field.getBoundingClientRect().width)));
+      expect(widths.length).toBeGreaterThan(1);
+      expect(new Set(widths).size).toBe(1);
+    }
+    await window.hosted.page.locator('.device .revoke').nth(1).click();
+    await expect.poll(() => window.hosted.page.locator('.ask-question').count()).toBeGreaterThan(0);
+    await settled(window, 'preferences-account-question');
+    await window.hosted.page.locator('.ask-question-cancel').click();
     const tabs = [
       [fr.preferences.tabs.settings, 'settings'],
       [fr.preferences.tabs.fileTypesWhitelist, 'file-types'],
