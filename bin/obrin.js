@@ -2,13 +2,14 @@
 // Runs the built program; `npm run build` makes dist/. A headless start runs the entry's bundle, which
 // holds the launcher, with its code cache; that loader, the bundle and this file (bin/package.json) are
 // CommonJS scripts, so that the start spares Node's ES module loader. A desktop start runs the bundle of
-// the whole program with its code cache (scripts/bundle-cli.ts).
+// the whole program with its code cache, through a loader that is one CommonJS script too
+// (scripts/bundle-cli.ts).
 const args = process.argv.slice(2);
 const headless = args[0] === '--headless';
 
-const entry = headless
-  ? new Promise((resolve) => resolve(require('../dist/app/headless.cjs')))
-  : import('../dist/app/desktopLoader.js');
+const entry = new Promise((resolve) =>
+  resolve(require(headless ? '../dist/app/headless.cjs' : '../dist/app/desktop.cjs')),
+);
 
 entry
   .then(({ main }) => main(args))

@@ -46,7 +46,9 @@ export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
 /** The desktop program, main process and all the packages it loads but the native ones. */
 export const DESKTOP_SOURCE = 'app/desktop.ts';
 export const DESKTOP_BUNDLE = 'dist/app/desktop.bundle.cjs';
-const DESKTOP_LOADER = 'dist/app/desktopLoader.js';
+/** The desktop start's entry: its loader (app/desktopLoader.ts), one CommonJS script. */
+export const DESKTOP_ENTRY = 'dist/app/desktop.cjs';
+const DESKTOP_LOADER = 'app/desktopLoader.ts';
 /** Native, or loaded from their own files at run time. */
 const DESKTOP_EXTERNAL = ['better-sqlite3', 'x11', 'google-libphonenumber'];
 export const CHILD_ENTRY = 'dist/cli/child.cjs';
@@ -296,11 +298,12 @@ const writeLauncherBundle = (root: string): Promise<void> =>
     { packages: 'external', minifyWhitespace: false, minifySyntax: false },
   );
 
-/** The loaders of the launcher's and the child's bundles, each with the few modules it takes. */
+/** The loaders of the launcher's, the child's and the desktop program's bundles, each with the few modules it takes. */
 const writeLoaders = async (root: string): Promise<void> => {
   for (const [source, script] of [
     [LAUNCHER_LOADER, LAUNCHER_ENTRY],
     [CHILD_LOADER, CHILD_ENTRY],
+    [DESKTOP_LOADER, DESKTOP_ENTRY],
   ] as const) {
     await writeScriptBundle(root, source, script, [], (folder) => [ownAddresses(root, folder)]);
   }
@@ -313,7 +316,7 @@ const writeLoaders = async (root: string): Promise<void> => {
 function writeDesktopCodeCache(root: string): void {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-code-cache-'));
   try {
-    const loader = pathToFileURL(path.join(root, DESKTOP_LOADER)).href;
+    const entry = path.join(root, DESKTOP_ENTRY);
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
       HOME: scratch,
@@ -325,11 +328,7 @@ function writeDesktopCodeCache(root: string): void {
     };
     const run = spawnSync(
       process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        `await (await import(${JSON.stringify(loader)})).loadMainProcess(); process.exit(0);`,
-      ],
+      ['-e', `require(${JSON.stringify(entry)}).loadMainProcess().then(() => process.exit(0));`],
       { cwd: scratch, env, encoding: 'utf8' },
     );
     if (run.status !== 0) {

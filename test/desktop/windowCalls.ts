@@ -16,6 +16,8 @@ export interface WindowCase {
   closing?: boolean;
   /** Its content size, as its class gives it. */
   size: [number, number];
+  /** Its class lets the user resize it; the others keep their size. */
+  resizable?: boolean;
 }
 
 export interface OpenRequest {
@@ -107,7 +109,13 @@ export function windowCases(folder: string): WindowCase[] {
     { name: 'AboutWindow', make: 'getOrInit', args: { page: 'licenses' }, size: [500, 400] },
     { name: 'PreferencesWindow', make: 'getOrInit', args: { tab: 'Account' }, size: [650, 500] },
     { name: 'UpdateWindow', make: 'getOrInit', size: [600, 500] },
-    { name: 'PreviewWindow', make: 'init', args: { path: mail, parser: 'mailParser' }, size: [880, 550] },
+    {
+      name: 'PreviewWindow',
+      make: 'init',
+      args: { path: mail, parser: 'mailParser' },
+      size: [880, 550],
+      resizable: true,
+    },
     { name: 'BackupKeysWindow', make: 'getOrInit', args: { keys: [] }, size: [600, 300] },
     { name: 'DecipheringProgressWindow', make: 'getOrInit', size: [450, 42] },
   ];

@@ -125,11 +125,15 @@ describeHere("the built program's windows on a desktop", () => {
       await screen!.screenshot(path.join(SCREENS, `windows-${setup.name}-${name}.png`));
     };
 
-    /** The window is the one named, at `size`, with its frame inside the work area. */
+    /**
+     * The window is the one named, at `size`, with its frame inside the work area; unless `resizable`, it
+     * keeps that size and the window manager offers neither resizing nor maximising.
+     */
     const expectPlaced = async (
       window: TopWindow | undefined,
       title: string,
       size: number[],
+      resizable = false,
     ): Promise<void> => {
       expect(window).toBeDefined();
       // The title a class names is set once its page has loaded; the X title follows it.
@@ -143,6 +147,23 @@ describeHere("the built program's windows on a desktop", () => {
       expect(window!.y - frame.top).toBeGreaterThanOrEqual(area.y);
       expect(window!.x + window!.width + frame.right).toBeLessThanOrEqual(area.x + area.width);
       expect(window!.y + window!.height + frame.bottom).toBeLessThanOrEqual(area.y + area.height);
+      const resizing = [
+        '_NET_WM_ACTION_RESIZE',
+        '_NET_WM_ACTION_MAXIMIZE_HORZ',
+        '_NET_WM_ACTION_MAXIMIZE_VERT',
+      ];
+      const offered = (top: TopWindow | undefined): string[] =>
+        resizing.filter((action) => top?.allowedActions.includes(action));
+      const current = async (): Promise<TopWindow | undefined> =>
+        (await shown()).find((top) => top.id === window!.id);
+      if (resizable) {
+        expect(window!.sizeHints.max).not.toEqual(size);
+        if (setup.windowManager) expect(offered(window)).toEqual(resizing);
+        return;
+      }
+      expect(window!.sizeHints).toEqual({ min: size, max: size });
+      // The window manager reads the hints as they change.
+      if (setup.windowManager) await expect.poll(async () => offered(await current())).toEqual([]);
     };
 
     it('the main window is shown at the top-right corner without a tray, stays for the tray with one, and a later start shows it', async () => {
@@ -175,7 +196,7 @@ describeHere("the built program's windows on a desktop", () => {
         const title = await page.title();
         await expect.poll(async () => (await shown()).filter((top) => !before.has(top.id)).length).toBe(1);
         const [opened] = (await shown()).filter((top) => !before.has(top.id));
-        await expectPlaced(opened, title, window.size);
+        await expectPlaced(opened, title, window.size, window.resizable);
         expect(await page.evaluate(browserUi)).toEqual([0, 0]);
         await save(window.name);
         await halto.evaluate(closeWindow, { ref, closing: window.closing ?? false });

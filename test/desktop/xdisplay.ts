@@ -28,6 +28,10 @@ export interface TopWindow {
   height: number;
   /** The window manager's frame, per side (zero without one). */
   frame: { left: number; right: number; top: number; bottom: number };
+  /** Its least and largest size from WM_NORMAL_HINTS, when it gives them. */
+  sizeHints: { min?: number[]; max?: number[] };
+  /** What the window manager lets the user do with it (_NET_WM_ALLOWED_ACTIONS, atom names). */
+  allowedActions: string[];
 }
 
 export interface Screen {
@@ -129,6 +133,14 @@ export async function openScreen(display: string): Promise<Screen> {
           client.TranslateCoordinates(id, root, 0, 0, done),
         );
         const [left = 0, right = 0, top = 0, bottom = 0] = await cardinals(id, '_NET_FRAME_EXTENTS');
+        // PMinSize (16) and PMaxSize (32) say which of the fields 5-6 and 7-8 hold.
+        const hints = await cardinals(id, 'WM_NORMAL_HINTS');
+        const flags = hints[0] ?? 0;
+        const allowedActions = await Promise.all(
+          (await cardinals(id, '_NET_WM_ALLOWED_ACTIONS')).map((action) =>
+            call<string>((done) => client.GetAtomName(action, done)),
+          ),
+        );
         found.push({
           id,
           title,
@@ -138,6 +150,11 @@ export async function openScreen(display: string): Promise<Screen> {
           width: geometry.width,
           height: geometry.height,
           frame: { left, right, top, bottom },
+          sizeHints: {
+            ...(flags & 16 ? { min: hints.slice(5, 7) } : {}),
+            ...(flags & 32 ? { max: hints.slice(7, 9) } : {}),
+          },
+          allowedActions,
         });
       }
       return found;

@@ -168,6 +168,7 @@ export function createWindowBase(deps: Pick<WindowFrameworkDeps, 'host' | 'app' 
             height: options.height,
             address: this.#firstAddress,
             position: framework.position,
+            resizable: options.resizable,
           });
         })
         .then((hosted) => this.#attach(hosted));

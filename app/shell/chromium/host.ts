@@ -139,6 +139,8 @@ export interface PageOptions {
   address?: string;
   /** Where the window opens in the work area: its centre by default. */
   position?: 'centre' | 'top-right';
+  /** False: the window keeps its size, the window manager offers no resizing. Resizable by default. */
+  resizable?: boolean;
 }
 
 export interface HostedPage {
@@ -519,6 +521,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         await page.setViewportSize({ width, height });
         return;
       }
+      const id = await x11Window();
+      // Its size hints first: a window manager keeps a window within them.
+      if (id && pageOptions.resizable === false) await x11.fixSize(id, width, height);
       const session = await page.context().newCDPSession(page);
       try {
         const { windowId: browserWindow } = (await session.send('Browser.getWindowForTarget')) as {
@@ -560,6 +565,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           if (response && !response.ok()) {
             throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
           }
+          // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
+          // protocol counts as such an act, so a close request always reaches the window object.
+          await page.evaluate(nothing);
         });
       },
       onMessage(listener) {
@@ -607,9 +615,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     async function asLoad(work: () => Promise<void>): Promise<void> {
       try {
         await work();
-        // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
-        // protocol counts as such an act, so a close request always reaches the window object.
-        await page.evaluate(nothing);
       } catch (error) {
         if (error instanceof Error && error.message.startsWith('Loading failed')) throw error;
         throw new Error(
@@ -619,7 +624,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         state.loading = undefined;
       }
     }
-    /** The load of the address the window was opened on (begun by the popup itself). */
+    /**
+     * The load of the address the window was opened on (begun by the popup itself). Its evaluation of the
+     * status also makes the page one the user has acted in, as `load` does.
+     */
     const awaitFirstLoad = (): Promise<void> =>
       asLoad(async () => {
         await page.waitForLoadState('load');
@@ -658,6 +666,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       pages.delete(page);
       markClosed(state);
     });
+    const id = await x11Window();
+    if (id && pageOptions.resizable === false) {
+      await x11
+        .fixSize(id, pageOptions.width, pageOptions.height)
+        .catch((error: unknown) => log.warn('Could not keep the window at its size:', error));
+    }
     // Under X the popup has the size it was opened with, but for the browser's least size of a popup.
     if (headless || pageOptions.width < MIN_POPUP_SIZE || pageOptions.height < MIN_POPUP_SIZE) {
       await setContentSize(pageOptions.width, pageOptions.height).catch((error: unknown) =>

@@ -26,7 +26,9 @@ const log = getLogger('halto/shell');
  */
 export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--host-resolver-rules=MAP * ~NOTFOUND',
-  '--disable-features=DnsOverHttps',
+  // No secure-DNS lookups; and what the windows never use: casting, optimisation hints, translation.
+  // (The spare renderer stays: the first window's page can start in it.)
+  '--disable-features=DnsOverHttps,MediaRouter,OptimizationHints,Translate',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-domain-reliability',
@@ -38,6 +40,8 @@ export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   // Every window is a page of the one application origin: one renderer serves them all, where each
   // popup would otherwise start its own (some 20-40 MB each).
   '--process-per-site',
+  // The pages' scripts make little garbage: a young generation of 1 MB instead of up to 16.
+  '--js-flags=--max-semi-space-size=1',
 ]);
 
 /**

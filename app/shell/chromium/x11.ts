@@ -50,6 +50,11 @@ export interface X11Control {
   setState(id: number, state: WindowState, on: boolean): Promise<void>;
   /** Moves the window so that its frame's top-left corner (the client's without a frame) is at x, y. */
   move(id: number, x: number, y: number): Promise<void>;
+  /**
+   * Keeps the window at its content size `width` x `height`: its least and largest size hints, by which a
+   * window manager offers neither resizing nor maximising.
+   */
+  fixSize(id: number, width: number, height: number): Promise<void>;
   /** The window manager's frame of `id` (zero without a window manager). */
   frameExtents(id: number): Promise<FrameExtents>;
   /** The work area of the current desktop; the whole screen without a window manager. */
@@ -71,6 +76,13 @@ const STATE_ATOMS: Record<WindowState, string> = {
 // Messages sent as a pager would (source indication 2): window managers obey them as the user's own.
 const SOURCE_PAGER = 2;
 const NORTH_WEST_GRAVITY = 1;
+// WM_NORMAL_HINTS: WM_SIZE_HINTS of 18 cardinals; PMinSize and PMaxSize, then min and max at 5 to 8.
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+const SIZE_HINT_FIELDS = 18;
+const MIN_AND_MAX_SIZE = (1 << 4) | (1 << 5);
+const MIN_SIZE_FIELD = 5;
+const REPLACE = 0;
 const MOVE_X_Y = (1 << 8) | (1 << 9);
 
 /** The screen number of a DISPLAY value (":1.0" → 0). */
@@ -109,6 +121,7 @@ export function createX11Control(
       show: none,
       setState: none,
       move: none,
+      fixSize: none,
       frameExtents: async () => ({ left: 0, right: 0, top: 0, bottom: 0 }),
       workArea: async () => undefined,
       hasTray: async () => false,
@@ -284,6 +297,17 @@ export function createX11Control(
       }
       const opened = await connect();
       opened.client.ConfigureWindow(id, { x: left, y: top });
+      await opened.client.sync();
+    },
+    async fixSize(id, width, height) {
+      const opened = await connect();
+      // The browser's own hints (its position and gravity) stay as they are.
+      const hints = Buffer.alloc(SIZE_HINT_FIELDS * 4);
+      (await property(opened, id, WM_NORMAL_HINTS))?.copy(hints, 0, 0, hints.length);
+      hints.writeUInt32LE((hints.readUInt32LE(0) | MIN_AND_MAX_SIZE) >>> 0, 0);
+      const [w, h] = [Math.round(width), Math.round(height)];
+      [w, h, w, h].forEach((value, index) => hints.writeUInt32LE(value, (MIN_SIZE_FIELD + index) * 4));
+      opened.client.ChangeProperty(REPLACE, id, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, hints);
       await opened.client.sync();
     },
     async frameExtents(id) {

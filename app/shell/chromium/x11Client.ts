@@ -53,6 +53,15 @@ export interface XClient {
     callback: Callback<{ depth: number; data: Buffer }>,
   ): void;
   ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
+  ChangeProperty(
+    mode: number,
+    window: number,
+    property: number,
+    type: number,
+    format: number,
+    data: Buffer,
+  ): void;
+  GetAtomName(atom: number, callback: Callback<string>): void;
   MapWindow(window: number): void;
   UnmapWindow(window: number): void;
   RaiseWindow(window: number): void;
