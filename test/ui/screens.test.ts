@@ -233,6 +233,8 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     ui.globals.wizardKeys = { start: async () => 'keys-1' };
     ui.globals.tessel = {
       account: {
+        // A pending recovery's local record holds the account's address as its name.
+        getDefaultUser: async () => ({ displayName: ADDRESSES[0] }),
         teamStatus: async () => null,
         getTeamInvitations: async () =>
           ['Équipe Lyon', LONG_NAME].map((name, index) => ({
@@ -261,6 +263,38 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     if (text !== undefined) await page.locator(`#${step} input:not([type='checkbox'])`).first().fill(text);
     await page.mouse.move(0, 0);
     await settled(window, `wizard-${step}`);
+    await window.hosted.close();
+  });
+
+  it('the wizard: an address that has an account already', async () => {
+    ui.globals.update = {
+      manualLatestVersion: undefined,
+      getLatestVersion: async () => ({ isNewer: false }),
+    };
+    ui.globals.wizardKeys = { start: async () => 'keys-1' };
+    ui.globals.tessel = { contacts: { search: async () => [{ id: 'someone' }] } };
+    const data = { email: ADDRESSES[0], connectorId: 'c1', displayName: LONG_NAME, accountCreated: true };
+    const window = await ui.openWindow(
+      'WizardWindow',
+      'wizard',
+      { page: 'page3', data },
+      { width: 880, height: 550 },
+    );
+    const page = window.hosted.page;
+    await page.locator('#page3 input.email').fill(`${'anne-sophie.'.repeat(6)}tour@exemple.fr`);
+    await page.locator('#page3 .terms input').check();
+    await page.locator('#page3 .next').click();
+    await expect.poll(() => page.locator('#page3 .exists-recovery').isVisible()).toBe(true);
+    await page.mouse.move(0, 0);
+    await settled(window, 'wizard-page3-email-exists');
+    // The picture and the answers keep off the box's edges.
+    const margins = await page.locator('#page3 .exists-recovery').evaluate((dialog) => {
+      const box = dialog.closest('.modal-content')!.getBoundingClientRect();
+      const picture = dialog.querySelector('img')!.getBoundingClientRect();
+      const answers = dialog.querySelector('.dialog-buttons')!.getBoundingClientRect();
+      return [picture.top - box.top, box.bottom - answers.bottom];
+    });
+    for (const margin of margins) expect(margin).toBeGreaterThanOrEqual(12);
     await window.hosted.close();
   });
 
