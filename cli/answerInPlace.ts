@@ -16,7 +16,7 @@ export async function answerInPlace(message: CliStartMessage): Promise<boolean> 
   if (!answersInPlace(message.args)) return false;
   const [only] = message.args as [string];
   try {
-    await fs.promises.mkdir(message.baseDirectory, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(message.baseDirectory, { recursive: true, mode: 0o700 });
   } catch {
     return false;
   }

@@ -40,8 +40,12 @@ export const LAUNCHER_BUNDLE = 'dist/app/background.bundle.cjs';
 /** What bin/obrin.js runs for a headless start: the launcher's bundle with its cache. */
 export const LAUNCHER_ENTRY = 'dist/app/headless.cjs';
 const LAUNCHER_LOADER = 'app/headlessLoader.ts';
-/** Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. */
-const LAUNCHER_OUTSIDE = ['app/main/index.ts', 'cli/framework/parser.ts'];
+/**
+ * Loaded by the launcher's modules only when the run needs them: left outside, as tsc built them. Only
+ * the desktop's way is: on this Node an import() from a bundle run with a cache made by another process
+ * finds no module loader, so the parser that prints the help is in the bundle.
+ */
+const LAUNCHER_OUTSIDE = ['app/main/index.ts'];
 export const CHILD_BUNDLE = 'dist/cli/child.bundle.cjs';
 /** The desktop program, main process and all the packages it loads but the native ones. */
 export const DESKTOP_SOURCE = 'app/desktop.ts';

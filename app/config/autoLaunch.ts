@@ -2,7 +2,8 @@
  * Start at login on a Linux desktop: an XDG autostart entry "<name>.desktop" in $XDG_CONFIG_HOME/autostart
  * (else ~/.config/autostart) that runs the given executable.
  */
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+// The promise API is loaded at the first use: a start reads the settings without it.
+import fs from 'node:fs';
 import { join } from 'node:path';
 import { userConfigHome } from './baseDirectory.js';
 
@@ -27,7 +28,7 @@ export function createAutoLauncher(
   return {
     async isEnabled() {
       try {
-        await readFile(entry);
+        await fs.promises.readFile(entry);
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -35,7 +36,7 @@ export function createAutoLauncher(
       }
     },
     async enable() {
-      await mkdir(folder, { recursive: true });
+      await fs.promises.mkdir(folder, { recursive: true });
       const text = [
         '[Desktop Entry]',
         'Type=Application',
@@ -46,10 +47,10 @@ export function createAutoLauncher(
         'X-GNOME-Autostart-enabled=true',
         '',
       ].join('\n');
-      await writeFile(entry, text);
+      await fs.promises.writeFile(entry, text);
     },
     async disable() {
-      await rm(entry, { force: true });
+      await fs.promises.rm(entry, { force: true });
     },
   };
 }

@@ -1,5 +1,7 @@
 /** The built bundles: each runs with the code V8 compiled for it during the build. */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../scripts/build-if-needed.js';
@@ -90,6 +92,43 @@ describe('the built bundles', () => {
       );
     } finally {
       user.remove();
+    }
+  });
+
+  // The launcher answers these itself, from its cached bundle.
+  it.each([
+    ['--version', /^obrin-app headless v\S+ \/ linux\n$/],
+    ['--help', /^obrin <command>\n\nCommands:\n/],
+  ])('answer %s from the launcher', async (answer, text) => {
+    const user = new CliUser(await closedPortURL(), 'answers');
+    try {
+      const run = await user.run([answer]);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toMatch(text);
+      expect(run.code).toBe(0);
+    } finally {
+      user.remove();
+    }
+  });
+
+  it('answer --version without the promise file API, which only settings changes and commands use', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'obrin-loads-'));
+    const hook = path.join(folder, 'builtins.cjs');
+    fs.writeFileSync(
+      hook,
+      `process.on('exit', () => process.stderr.write('BUILTINS ' + JSON.stringify(process.moduleLoadList) + '\\n'));`,
+    );
+    const user = new CliUser(await closedPortURL(), 'answers');
+    try {
+      const run = await user.run(['--version'], { env: { NODE_OPTIONS: `--require ${hook}` } });
+      expect(run.code).toBe(0);
+      const [, list] = /^BUILTINS (.*)$/m.exec(run.stderr) ?? [];
+      const builtins = JSON.parse(list ?? '[]') as string[];
+      expect(builtins).toContain('NativeModule fs');
+      expect(builtins.filter((entry) => entry.includes('fs/promises'))).toEqual([]);
+    } finally {
+      user.remove();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });
