@@ -65,10 +65,18 @@ export async function ensureDesktopBuilt(): Promise<void> {
   try {
     if (!pagesStale()) return;
     const started = Date.now();
-    await build({
-      configFile: false,
-      ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }),
-    });
+    // Vite keeps a NODE_ENV it finds, and the test runner's "test" would bundle Vue's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: false,
+        ...pageBuildConfig({ root: PAGE_SOURCES, outDir: APPLICATION_FOLDER }),
+      });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
     fs.writeFileSync(PAGES_STAMP, '');
     fs.utimesSync(PAGES_STAMP, started / 1000, started / 1000);
   } finally {

@@ -233,6 +233,8 @@ describeUi('every window in French with a 200-character name and 8 recipients', 
     ui.globals.wizardKeys = { start: async () => 'keys-1' };
     ui.globals.tessel = {
       account: {
+        // A pending recovery's local record holds the account's address as its name.
+        getDefaultUser: async () => ({ displayName: ADDRESSES[0] }),
         teamStatus: async () => null,
         getTeamInvitations: async () =>
           ['Équipe Lyon', LONG_NAME].map((name, index) => ({

@@ -263,10 +263,13 @@ export function createWindowBase(deps: Pick<WindowFrameworkDeps, 'host' | 'app' 
       if (this.#opening) this.#firstAddress ??= address;
       const loading = this.#page.then(async (hosted) => {
         await hosted.load(address);
-        // Under X the browser may map the window again as its page loads.
-        if (!this.#shown) await hosted.hide();
-        // The classes that name their title; the others take their page's.
-        if (this.options.title) await hosted.setTitle(this.options.title);
+        // At once, not one after the other: the window waits for both before it shows.
+        await Promise.all([
+          // Under X the browser may map the window again as its page loads.
+          this.#shown ? undefined : hosted.hide(),
+          // The classes that name their title; the others take their page's.
+          this.options.title ? hosted.setTitle(this.options.title) : undefined,
+        ]);
       });
       loading.then(this.#loaded.resolve, this.#loaded.reject);
       return loading;

@@ -265,6 +265,28 @@ describe('close rules and the quit rule', () => {
     expect(exits).toEqual([]);
   });
 
+  it("a titled window's title is set while its hide after the load is still on its way", async () => {
+    const { framework, calls, host } = frameworkWith();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const openPage = host.openPage.bind(host);
+    host.openPage = async (options) => {
+      const hosted = await openPage(options);
+      const hide = hosted.hide.bind(hosted);
+      hosted.hide = async () => {
+        await hide();
+        await held;
+      };
+      return hosted;
+    };
+    const about = framework.AboutWindow.getOrInit();
+    await expect.poll(() => calls).toContain('AboutWindow title <contextMenu.about>');
+    expect(calls).not.toContain('AboutWindow show');
+    release();
+    await about.waitForWindow();
+    await expect.poll(() => calls).toContain('AboutWindow show');
+  });
+
   it('the about window opens on "licenses" unless told; the preview window is one per file', async () => {
     const { framework, calls } = frameworkWith();
     await framework.AboutWindow.getOrInit().waitForWindow();

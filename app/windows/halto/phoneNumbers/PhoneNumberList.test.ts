@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWindowI18n } from '../../../lib/utils';
 import PhoneNumberList from './PhoneNumberList.vue';
-import { isValidPhoneNumber, type PhoneEntry } from './phoneNumber';
+import { isValidPhoneNumber, loadPhoneNumbers, type PhoneEntry } from './phoneNumber';
+
+beforeAll(() => loadPhoneNumbers());
 
 vi.mock('../../../lib/remote', () => ({ config: { language: 'en' } }));
 

@@ -80,6 +80,12 @@ function page(sizes: Record<string, number> = { [A]: 1000, [B]: 3000 }) {
 
 const main = (wrapper: ReturnType<typeof page>['wrapper']) => wrapper.find('.encrypt-main-button');
 
+/** The phone-number list loads on first show; its script and the re-render it brings are awaited. */
+async function phoneListLoaded(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   Object.assign(settings, { encryptionMode: 1, readOnly: false, smsEnabled: false, autoOpenFolder: false });
@@ -191,6 +197,7 @@ describe('encrypt page', () => {
     await enter([A]);
     encryptFilesOf(store).commit('setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
+    await phoneListLoaded();
     expect(wrapper.find('.phone-numbers .top-bar-title').text()).toBe('Authentication by SMS');
     const input = wrapper.find('.phone-numbers-input');
     expect((input.element as HTMLInputElement).value).toBe('+33611111111');
@@ -216,11 +223,13 @@ describe('encrypt page', () => {
     await enter([A]);
     encryptFilesOf(store).commit('setRecipients', { recipients: [], entrustedRecipients: ['p@x.test'] });
     await main(wrapper).trigger('click');
+    await phoneListLoaded();
     await wrapper.find('.phone-numbers-input').setValue('+44');
     await wrapper.find('.phone-numbers .top-bar-cross').trigger('click');
     expect(wrapper.find('.phone-numbers').exists()).toBe(false);
     expect(sealFile).not.toHaveBeenCalled();
     await main(wrapper).trigger('click');
+    await phoneListLoaded();
     expect((wrapper.find('.phone-numbers-input').element as HTMLInputElement).value).toBe('+33611111111');
   });
 
