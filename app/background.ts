@@ -5,17 +5,21 @@
  * beforehand, to load meanwhile), anything else starts the desktop program, which takes the command lines
  * of later starts.
  */
+import type { ChildProcess } from 'node:child_process';
 import { baseDirectory } from './config/baseDirectory.js';
 import { ANOTHER_INSTANCE_TEXT, acquireInstanceLock } from './instanceLock.js';
 import { createSecondStartQueue } from './secondStarts.js';
 
 export const HEADLESS_FLAG = '--headless';
 
-/** Runs the program with the arguments that follow the executable. */
-export async function main(argv: readonly string[]): Promise<void> {
+/**
+ * Runs the program with the arguments that follow the executable. A headless start's loader may have
+ * forked the command line's child already (`cliChild`), before this module was loaded.
+ */
+export async function main(argv: readonly string[], cliChild?: ChildProcess): Promise<void> {
   const headless = argv[0] === HEADLESS_FLAG;
   // The command line's child loads while the lock is taken; it touches nothing before its start message.
-  const cli = headless ? (await import('./cli-launcher.js')).prepareCli(argv.slice(1)) : undefined;
+  const cli = headless ? (await import('./cli-launcher.js')).prepareCli(argv.slice(1), cliChild) : undefined;
   const secondStarts = createSecondStartQueue();
   const result = await acquireInstanceLock(
     baseDirectory,

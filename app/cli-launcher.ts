@@ -3,10 +3,9 @@
  * its "ready", sends it the one start message and then lives until the child exits, exiting with the
  * child's code. The start message carries the command's arguments, so it is never logged.
  */
-import { fork as forkChild, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { forkCliChild } from './cliChild.js';
 import {
-  CLI_CHILD_MODULE,
   READY_MESSAGE,
   answersInPlace,
   headlessVersion,
@@ -49,14 +48,7 @@ export function buildStartMessage(args: readonly string[], sources: StartMessage
   };
 }
 
-/**
- * The child program beside this module, in the same tree: the source under tsx, else the build's
- * CommonJS entry (scripts/bundle-cli.ts).
- */
-export function childModulePath(): string {
-  const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.cjs';
-  return fileURLToPath(new URL(`${CLI_CHILD_MODULE}${extension}`, import.meta.url));
-}
+export { childModulePath } from './cliChild.js';
 
 export interface LauncherDeps {
   /** Sent once the child is ready and this has resolved (never when it rejects). */
@@ -139,13 +131,12 @@ async function loadStartMessage(args: readonly string[]): Promise<CliStartMessag
   });
 }
 
-/** Forks the child and runs the handshake; `end` ends the child. */
-function startChild(startMessage: CliStartMessage | Promise<CliStartMessage>) {
+/** Forks the child, unless one is given already started, and runs the handshake; `end` ends the child. */
+function startChild(startMessage: CliStartMessage | Promise<CliStartMessage>, started?: ChildProcess) {
   let child: ChildProcess | undefined;
-  const childPath = childModulePath();
   const launched = runLauncher({
     startMessage,
-    fork: () => (child = forkChild(childPath, [], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] })),
+    fork: () => (child = started ?? forkCliChild()),
     exit: (code) => process.exit(code),
     printError: (text) => process.stderr.write(`${text}\n`),
   });
@@ -162,15 +153,16 @@ export interface PreparedCli {
 
 /**
  * Prepares the run of the command line with the arguments that followed "--headless": unless the
- * launcher answers them itself, the child is forked at once and loads while the caller takes the lock.
- * It gets its start message, and with it the data directory, only from `launch`.
+ * launcher answers them itself, the child is forked at once (or `started` is that child, forked by the
+ * caller from `forkCliChild`) and loads while the caller takes the lock. It gets its start message, and
+ * with it the data directory, only from `launch`.
  */
-export function prepareCli(args: readonly string[]): PreparedCli {
+export function prepareCli(args: readonly string[], started?: ChildProcess): PreparedCli {
   let deliver: (message: Promise<CliStartMessage>) => void = () => undefined;
   const pending = new Promise<CliStartMessage>((resolve) => (deliver = resolve));
   // A message that cannot be built fails `launch`, which reports it; the child is never sent one.
   pending.catch(() => undefined);
-  const early = answersInPlace(args) ? undefined : startChild(pending);
+  const early = answersInPlace(args) ? undefined : startChild(pending, started);
   return {
     async launch() {
       const message = loadStartMessage(args);

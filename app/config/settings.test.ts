@@ -275,4 +275,28 @@ describe('the settings write', () => {
     load();
     expect(statSync(join(dir, 'config.json')).mode & 0o777).toBe(0o600);
   });
+
+  it('leaves a file that already holds the settings as it is, and writes one that differs', () => {
+    const file = join(dir, 'config.json');
+    load();
+    const written = statSync(file).ino;
+    load();
+    expect(statSync(file).ino).toBe(written);
+
+    // Each of these makes the next load's text differ from the file's: it is written again.
+    const changes: [string, () => void][] = [
+      ['a key missing', () => store({ readOnly: true })],
+      ['the same values laid out otherwise', () => writeFileSync(file, JSON.stringify(storedFile()))],
+      ['another version stored', () => store({ ...storedFile(), version: '1.0.0' })],
+    ];
+    for (const [name, change] of changes) {
+      change();
+      const before = statSync(file).ino;
+      load();
+      expect(statSync(file).ino, name).not.toBe(before);
+      const again = statSync(file).ino;
+      load();
+      expect(statSync(file).ino, `${name}, then unchanged`).toBe(again);
+    }
+  });
 });

@@ -4,7 +4,7 @@
  * start, headless ones included, leaves a file with exactly the default keys and the running version.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getLogger } from '../../sdk/logger/index.js';
 import { createAutoLauncher, type AutoLauncher } from './autoLaunch.js';
@@ -49,14 +49,25 @@ export interface LoadOptions {
 }
 
 /** Reads the stored settings; a missing, unreadable or non-object file counts as empty and not read. */
-function readStored(file: string): { stored: Record<string, unknown>; read: boolean } {
+function readStored(file: string): { stored: Record<string, unknown>; read: boolean; text?: string } {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (isPlainObject(parsed)) return { stored: parsed, read: true };
+    const text = readFileSync(file, 'utf8');
+    const parsed: unknown = JSON.parse(text);
+    if (isPlainObject(parsed)) return { stored: parsed, read: true, text };
   } catch {
     // Unreadable or malformed: the defaults apply and the next write replaces the file.
   }
   return { stored: {}, read: false };
+}
+
+/** Whether `file` is a plain file of the owner's only, as a write leaves it. */
+function isOwnerOnlyFile(file: string): boolean {
+  try {
+    const stat = lstatSync(file);
+    return stat.isFile() && (stat.mode & 0o077) === 0 && stat.uid === process.getuid?.();
+  } catch {
+    return false;
+  }
 }
 
 /** Whether `value` is a well-formed language tag ("fr", "en-GB"). */
@@ -70,20 +81,31 @@ function isLanguageTag(value: unknown): value is string {
   }
 }
 
-/** Writes "config.json" with the default keys in their order, taking each value from `settings`. */
-export function writeConfig(baseDirectory: string, settings: StoredSettings, version: string): void {
+/**
+ * Writes "config.json" with the default keys in their order, taking each value from `settings`. Given the
+ * text the file held when it was read, a file that already holds the same text, owner only, is left as it
+ * is: a start that changes no setting writes nothing.
+ */
+export function writeConfig(
+  baseDirectory: string,
+  settings: StoredSettings,
+  version: string,
+  readText?: string,
+): void {
   mkdirSync(baseDirectory, { recursive: true, mode: 0o700 });
   const keys = Object.keys(configDefaults(version, { autoLaunch: true })) as (keyof StoredSettings)[];
   const out: Record<string, unknown> = {};
   for (const key of keys) out[key] = settings[key];
   const file = join(baseDirectory, CONFIG_FILE_NAME);
+  const text = `${JSON.stringify(out, null, 2)}\n`;
+  if (text === readText && isOwnerOnlyFile(file)) return;
   // Written beside the file and renamed over it: a write that fails half-way (full disk, crash) never
   // leaves a truncated file, which the next load would read as no settings at all. The temporary has an
   // unguessable name and is created exclusively, so a link planted beside the file is never followed, and
   // owner-only from the start, so the renamed file is too.
   const temporary = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   try {
-    writeFileSync(temporary, `${JSON.stringify(out, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+    writeFileSync(temporary, text, { flag: 'wx', mode: 0o600 });
     renameSync(temporary, file);
   } catch (error) {
     rmSync(temporary, { force: true });
@@ -99,7 +121,7 @@ function defaultExecutable(): string {
 export function loadConfig(options: LoadOptions): Config {
   const { baseDirectory, version, envConfig } = options;
   mkdirSync(baseDirectory, { recursive: true, mode: 0o700 });
-  const { stored, read } = readStored(join(baseDirectory, CONFIG_FILE_NAME));
+  const { stored, read, text } = readStored(join(baseDirectory, CONFIG_FILE_NAME));
 
   if (!AUTO_UPDATE_MODES.includes(stored.autoUpdate as never)) stored.autoUpdate = 'always';
   // Start-up chooses a language while none is set; anything else would reach the catalogue and the SDK.
@@ -145,7 +167,7 @@ export function loadConfig(options: LoadOptions): Config {
       await options.updater?.()?.reloadConfig();
     },
   };
-  writeConfig(baseDirectory, config, version);
+  writeConfig(baseDirectory, config, version, text);
   return config;
 }
 

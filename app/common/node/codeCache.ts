@@ -4,7 +4,6 @@
  * source's length (and its own version and flags), so a cache of another bundle of the same length would
  * run code that is not there.
  */
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -18,7 +17,11 @@ const DIGEST_LENGTH = 32;
 /** The cache file beside a bundle ("child.bundle.cjs" -> "child.bundle.cache"). */
 export const codeCacheFileOf = (bundle: string): string => bundle.replace(/\.cjs$/, '.cache');
 
-const digestOf = (source: Buffer): Buffer => createHash('sha256').update(source).digest();
+// Loaded at the first check, not with this module: a headless start forks its child before that.
+const digestOf = (source: Buffer): Buffer => {
+  const { createHash } = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto');
+  return createHash('sha256').update(source).digest();
+};
 
 /** The bundle as the script V8 compiles: a CommonJS module's function, on the bundle's own lines. */
 export function moduleScript(source: Buffer): string {
