@@ -113,6 +113,28 @@ describeUi('the encrypt page in the browser', () => {
     },
   );
 
+  it('with SMS codes the phone step loads its number library when it first shows: a sample, then a check', async () => {
+    const settings = ui.config as unknown as { smsEnabled: boolean };
+    settings.smsEnabled = true;
+    const { hosted } = await openForSelf({ paths: ['/home/u/a.pdf'], sizes: [1000] });
+    const page = hosted.page;
+    await page.evaluate(() =>
+      (globalThis as unknown as { __encryptUi: { entrust(emails: string[]): void } }).__encryptUi.entrust([
+        'p@x.test',
+      ]),
+    );
+    await page.locator('.encrypt-main-button').click();
+    const input = page.locator('.phone-numbers-input');
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('+447400123456');
+    await input.fill('0612345678');
+    await page.locator('.phone-numbers-save').click();
+    await expect
+      .poll(() => page.locator('.phone-numbers-error').textContent())
+      .toContain('One or some phone numbers are invalid');
+    settings.smsEnabled = false;
+    await hosted.close();
+  });
+
   it('a failed run that no notification can tell shows its outcome on the page', async () => {
     const { hosted } = await openForSelf({ paths: ['/home/u/a.pdf'], sizes: [1000], notifications: false });
     const page = hosted.page;

@@ -20,15 +20,45 @@ export const OPENER_ADDRESS = `data:text/html,<title>${WINDOW_CLASS}</title>`;
 const log = getLogger('halto/shell');
 
 /**
+ * The features playwright-core turns off in its own --disable-features switch (its 1.66 list). Chromium
+ * keeps only the last of repeated switches, so ours carries these too and the launch drops playwright's
+ * copy; among them are start-up requests to outside hosts (network time, search preconnect, AI mode) and
+ * what its request routing relies on. A test compares this list with the one playwright-core passes.
+ */
+const DRIVER_DISABLED_FEATURES: readonly string[] = Object.freeze([
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+]);
+
+// No secure-DNS lookups; and what the windows never use: casting, optimisation hints, translation.
+const OWN_DISABLED_FEATURES = ['DnsOverHttps', 'MediaRouter', 'OptimizationHints', 'Translate'];
+
+const DISABLED_FEATURES = [...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])];
+
+/**
  * Nothing of the browser's own goes out: no name lookups at all (every request of a page is answered by
  * the routing, which needs none), no secure-DNS lookups, updates, sync, pings, phishing checks or
  * first-run pages; and the windows share one renderer.
  */
 export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--host-resolver-rules=MAP * ~NOTFOUND',
-  // No secure-DNS lookups; and what the windows never use: casting, optimisation hints, translation.
   // (The spare renderer stays: the first window's page can start in it.)
-  '--disable-features=DnsOverHttps,MediaRouter,OptimizationHints,Translate',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-domain-reliability',
@@ -146,6 +176,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     headless: options.headless,
     chromiumSandbox: !runsAsRoot,
     args: [...CHROMIUM_ARGS, ...(options.headless ? [] : [`--app=${OPENER_ADDRESS}`])],
+    ignoreDefaultArgs: [`--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`],
     env: options.env as Record<string, string> | undefined,
     // Each window has its own size: the page follows its window (headed) or gets it set (headless).
     viewport: options.headless ? { width: 800, height: 600 } : null,

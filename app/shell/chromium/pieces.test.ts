@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trayAnswer, trayMenuLine } from '../tray.js';
 import { fileOfAddress } from './appFolder.js';
-import { CHROMIUM_ENV, findChromium, profileFolder } from './launch.js';
+import { CHROMIUM_ENV, findChromium, launchChromium, profileFolder } from './launch.js';
 import { isAppAddress, pageAddress } from './origin.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'obrin-chromium-'));
@@ -54,6 +55,32 @@ describe('chromium and its profile', () => {
     const data = join(folder, 'data');
     profileFolder(data);
     expect(statSync(join(data, 'chromium')).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('the switches chromium starts with', () => {
+  // Stands in for chromium: keeps its arguments, one a line, and exits, which ends the launch.
+  const recorder = join(folder, 'recording-chromium');
+  writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\n' "$@" > '${recorder}.args'\n`, { mode: 0o755 });
+
+  async function argumentsOf(launch: () => Promise<unknown>): Promise<string[]> {
+    await expect(launch()).rejects.toThrow();
+    return readFileSync(`${recorder}.args`, 'utf8').split('\n').filter(Boolean);
+  }
+  const disabled = (args: string[]): string[] => args.filter((arg) => arg.startsWith('--disable-features='));
+  const features = (option: string): string[] => option.slice(option.indexOf('=') + 1).split(',');
+
+  it("one --disable-features carries playwright-core's own list and ours (chromium keeps only the last)", async () => {
+    const driver = await argumentsOf(() => chromium.launch({ executablePath: recorder }));
+    const ours = await argumentsOf(() =>
+      launchChromium({ executable: recorder, dataDirectory: join(folder, 'launched'), headless: false }),
+    );
+    expect(disabled(driver)).toHaveLength(1);
+    expect(disabled(ours)).toHaveLength(1);
+    expect(features(disabled(ours)[0]!)).toEqual(
+      expect.arrayContaining([...features(disabled(driver)[0]!), 'DnsOverHttps', 'Translate']),
+    );
+    expect(ours).toContain(driver.find((arg) => arg.startsWith('--enable-features=')));
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The encrypt page alone in the browser, over a store whose SDK runs in the page and settles on cue:
- * `window.__encryptUi.progress(index, advancement)`, `.finish(index)` and `.fail(index)`. The window arguments give the
+ * `window.__encryptUi.progress(index, advancement)`, `.finish(index)` and `.fail(index)`; `.entrust(emails)` names
+ * recipients without an account. The window arguments give the
  * batch as {paths, sizes} and the contact list as {contacts: display names}; the settings are the real ones,
  * mirrored through the bridge. With {notifications: false} no notification can be shown.
  */
@@ -96,6 +97,8 @@ const store = createStore<PageRoot>({
   progress: (index: number, advancement: number) => running[index]?.options.progressCallback(advancement),
   finish: (index: number) => running[index]?.finish(),
   fail: (index: number) => running[index]?.fail(),
+  entrust: (emails: string[]) =>
+    encryptFilesOf(store).commit('setRecipients', { recipients: [], entrustedRecipients: emails }),
 };
 
 void startWindow({
