@@ -45,8 +45,15 @@ const DRIVER_DISABLED_FEATURES: readonly string[] = Object.freeze([
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ]);
 
-// No secure-DNS lookups; and what the windows never use: casting, optimisation hints, translation.
-const OWN_DISABLED_FEATURES = ['DnsOverHttps', 'MediaRouter', 'OptimizationHints', 'Translate'];
+// No secure-DNS lookups; and what the windows never use: casting, optimisation hints, translation. No
+// spare renderer: the windows' pages all go to their one renderer, so a spare one only holds memory.
+const OWN_DISABLED_FEATURES = [
+  'DnsOverHttps',
+  'MediaRouter',
+  'OptimizationHints',
+  'Translate',
+  'SpareRendererForSitePerProcess',
+];
 
 const DISABLED_FEATURES = [...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])];
 
@@ -57,7 +64,6 @@ const DISABLED_FEATURES = [...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISAB
  */
 export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--host-resolver-rules=MAP * ~NOTFOUND',
-  // (The spare renderer stays: the first window's page can start in it.)
   `--disable-features=${DISABLED_FEATURES.join(',')}`,
   '--disable-background-networking',
   '--disable-component-update',

@@ -78,7 +78,12 @@ describe('the switches chromium starts with', () => {
     expect(disabled(driver)).toHaveLength(1);
     expect(disabled(ours)).toHaveLength(1);
     expect(features(disabled(ours)[0]!)).toEqual(
-      expect.arrayContaining([...features(disabled(driver)[0]!), 'DnsOverHttps', 'Translate']),
+      expect.arrayContaining([
+        ...features(disabled(driver)[0]!),
+        'DnsOverHttps',
+        'Translate',
+        'SpareRendererForSitePerProcess',
+      ]),
     );
     expect(ours).toContain(driver.find((arg) => arg.startsWith('--enable-features=')));
   });
