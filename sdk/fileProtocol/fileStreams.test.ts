@@ -176,3 +176,38 @@ describe('FileWriter', () => {
     await expect(handle.stat()).rejects.toThrow();
   });
 });
+
+describe('FileWriter with callBytes', () => {
+  it('writes what queued in calls of at most callBytes, a longer chunk alone, all in order', async () => {
+    const file = path.join(folder, 'in-calls.bin');
+    const handle = await fs.promises.open(file, 'wx');
+    const calls: number[][] = [];
+    const writev = handle.writev.bind(handle);
+    handle.writev = ((buffers: NodeJS.ArrayBufferView[], position?: number) => {
+      calls.push(buffers.map((buffer) => buffer.byteLength));
+      return writev(buffers, position);
+    }) as typeof handle.writev;
+    const sizes = [
+      IO_CHUNK_SIZE,
+      IO_CHUNK_SIZE,
+      300_000,
+      300_000,
+      300_000,
+      1_500_000,
+      300_000,
+      IO_CHUNK_SIZE,
+    ];
+    const pieces = Array.from({ length: 6 }, () => sizes.map((size) => crypto.randomBytes(size))).flat();
+    await pipeline(
+      Readable.from(pieces, { objectMode: false }),
+      new FileWriter(handle, { callBytes: IO_CHUNK_SIZE }),
+    );
+    expect(fs.readFileSync(file).equals(Buffer.concat(pieces))).toBe(true);
+    for (const call of calls) {
+      const bytes = call.reduce((sum, size) => sum + size, 0);
+      if (call.length > 1) expect(bytes).toBeLessThanOrEqual(IO_CHUNK_SIZE);
+    }
+    // The queue did fill meanwhile: the limit, not the queue, kept the calls short.
+    expect(calls.some((call) => call.length > 1)).toBe(true);
+  });
+});

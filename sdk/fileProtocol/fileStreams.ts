@@ -216,16 +216,41 @@ function after(buffers: Buffer[], count: number): Buffer[] {
   return rest;
 }
 
+/** `buffers` in runs of at most `limit` bytes (a longer chunk alone), one write call each. */
+function callGroups(buffers: Buffer[], limit: number): Buffer[][] {
+  const groups: Buffer[][] = [];
+  let group: Buffer[] = [];
+  let bytes = 0;
+  for (const buffer of buffers) {
+    if (group.length > 0 && bytes + buffer.length > limit) {
+      groups.push(group);
+      group = [];
+      bytes = 0;
+    }
+    group.push(buffer);
+    bytes += buffer.length;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+
 /**
- * Writes at the handle's position, what queued meanwhile in one call, and gives each chunk back once
- * written. The handle is closed when the stream finishes or is destroyed.
+ * Writes at the handle's position, what queued meanwhile in one call (or a few, see `callBytes`), and
+ * gives each chunk back once written. The handle is closed when the stream finishes or is destroyed.
  */
 export class FileWriter extends Writable {
   readonly #handle: fs.promises.FileHandle;
+  readonly #callBytes: number;
 
-  constructor(handle: fs.promises.FileHandle) {
+  /**
+   * `callBytes`: the most bytes one write call takes, unless one chunk is longer. Chunks that lie on MiB
+   * boundaries of the file are best written one per call: given 2 MiB of them at once, the kernel puts
+   * the new pages in 2 MiB folios, and zeroing those took an unseal down to half its speed in some runs.
+   */
+  constructor(handle: fs.promises.FileHandle, { callBytes = Infinity }: { callBytes?: number } = {}) {
     super({ highWaterMark: WRITE_QUEUE });
     this.#handle = handle;
+    this.#callBytes = callBytes;
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
@@ -237,9 +262,11 @@ export class FileWriter extends Writable {
   }
 
   async #writeAll(buffers: Buffer[]): Promise<void> {
-    for (let rest = buffers; rest.length > 0;) {
-      const { bytesWritten } = await this.#handle.writev(rest);
-      rest = after(rest, bytesWritten);
+    for (const group of callGroups(buffers, this.#callBytes)) {
+      for (let rest = group; rest.length > 0;) {
+        const { bytesWritten } = await this.#handle.writev(rest);
+        rest = after(rest, bytesWritten);
+      }
     }
     for (const buffer of buffers) giveBack(buffer);
   }

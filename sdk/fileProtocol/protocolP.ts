@@ -23,7 +23,7 @@ import {
   type WriterFailureKeys,
 } from './failures.js';
 import { immediateFraction, type ProgressCallback } from './progress.js';
-import { FileReader, FileWriter, expectInput } from './fileStreams.js';
+import { FileReader, FileWriter, IO_CHUNK_SIZE, expectInput } from './fileStreams.js';
 import { writeSealedFile } from './sealedOutput.js';
 
 const log = getLogger('tessel/fileProtocol/p');
@@ -123,7 +123,8 @@ export async function decryptProtocolPToFile(
     created = true;
     if (input instanceof FileReader) input.feeding(decryptStream);
     expectInput(decryptStream, totalSize);
-    await pipeline(input, decryptStream, new FileWriter(output));
+    // The clear chunks lie on MiB boundaries of the file: one per write call (see FileWriter).
+    await pipeline(input, decryptStream, new FileWriter(output, { callBytes: IO_CHUNK_SIZE }));
     return { outputPath, outputFiles: [outputPath] };
   } catch (error) {
     input.destroy();

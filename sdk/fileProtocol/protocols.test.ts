@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -201,6 +201,34 @@ describe('protocol p', () => {
     const opened = path.join(dir, 'opened.bin');
     await decryptProtocolPToFile(header.stream, key.decryptStream(), opened, header.totalSize);
     expect(fs.readFileSync(opened).equals(content(size))).toBe(true);
+  });
+
+  it('writes the clear file a MiB at most per write call, even when several MiB queued', async () => {
+    const { key, dir, input } = await clearFile(24 * MIB + 5);
+    const sealed = path.join(dir, 'clear.bin.obrin');
+    await sealFileProtocolP(input, sealed, key.encryptStream(), MID);
+    const header = await parseFileMetadata(sealed);
+    const probe = await fs.promises.open(sealed, 'r');
+    const prototype = Object.getPrototypeOf(probe) as fs.promises.FileHandle;
+    await probe.close();
+    const calls: number[] = [];
+    const writev = prototype.writev;
+    const spy = vi.spyOn(prototype, 'writev').mockImplementation(function (
+      this: fs.promises.FileHandle,
+      buffers,
+      position,
+    ) {
+      calls.push(buffers.reduce((sum, buffer) => sum + buffer.byteLength, 0));
+      return writev.call(this, buffers, position);
+    });
+    try {
+      const opened = path.join(dir, 'opened.bin');
+      await decryptProtocolPToFile(header.stream, key.decryptStream(), opened, header.totalSize);
+      expect(fs.readFileSync(opened).equals(content(24 * MIB + 5))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(Math.max(...calls)).toBeLessThanOrEqual(MIB);
   });
 
   it.each([
