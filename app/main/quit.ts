@@ -1,10 +1,11 @@
 /**
  * The quit sequence `closeHalto`, run once: stop the job timers, seal back the edited clear copies (at
- * most 10,000 ms), close the SDK instance (at most 10,000 ms), delete the local HTTP API's port file, remove the run's temporary folder except
- * the copies whose edits could not be sealed (logged, and told in a box once the rest is done), install a postponed
- * update that is ready, wait for the browser to end (at most 5,000 ms), and exit:
- * 1 when closing the instance or deleting the port file failed, else 0. Each step runs whatever the steps
- * before it gave; a temporary folder that cannot be removed, or a browser that does not end, is only logged.
+ * most 10,000 ms), close the SDK instance (at most 10,000 ms), delete the local HTTP API's port file,
+ * remove the run's temporary folder except the copies whose edits could not be sealed (logged, and told
+ * in a box once the rest is done), install a postponed update that is ready, wait for the browser to end
+ * (at most 5,000 ms), and exit: 1 when closing the instance or deleting the port file failed, else 0.
+ * Each step runs whatever the steps before it gave; a temporary folder that cannot be removed, or a
+ * browser that does not end, is only logged.
  */
 import { unlink } from 'node:fs/promises';
 import { getLogger } from '../../sdk/logger/index.js';
