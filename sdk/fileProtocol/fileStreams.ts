@@ -16,8 +16,9 @@ const READ_AHEAD = 4 * IO_CHUNK_SIZE;
 /**
  * Bytes a writer queues before it asks for a pause. With one chunk, every write paused the whole chain
  * (reader, cipher threads) until it ended, and each write went alone; with a few, the chain keeps
- * working while the file system writes, and what queued meanwhile goes in one call: 1 GiB through the
- * cipher streams ran 10-20% faster each way with three. With four, some runs fell to half speed.
+ * working while the file system writes, and what queued meanwhile goes in one call (or a few, for a
+ * writer given `callBytes`): 1 GiB through the cipher streams ran 10-20% faster each way with three.
+ * With four, some runs fell to half speed.
  */
 const WRITE_QUEUE = 3 * IO_CHUNK_SIZE;
 /** Free read buffers kept for the next reads, across readers. */

@@ -2,7 +2,6 @@
  * At most one open OK/cancel question per window. `askQuestion` resolves with 1 (OK) or 0 (Cancel) once
  * the user answers, or with false at once while another question is open; callers act only on 1.
  */
-import { useStore } from 'vuex';
 import { moduleCalls, type NoMembers, type StoreLike, type TypedHandlers } from '../typedStore.js';
 
 export const DEFAULT_QUESTION_IMAGE = './resources/alert_smiley.svg';
@@ -37,9 +36,6 @@ export interface AskQuestionMaps {
 
 /** The question box's members from a store that holds the module (it is not namespaced). */
 export const questionsOf = (store: StoreLike) => moduleCalls<AskQuestionMaps>(store);
-
-/** The question box from a component of the window. */
-export const useQuestions = () => questionsOf(useStore());
 
 export const askQuestionStore: TypedHandlers<AskQuestionMaps, AskQuestionState> = {
   state: (): AskQuestionState => ({ question: null }),

@@ -5,7 +5,6 @@
  * it shown.
  */
 
-import { useStore } from 'vuex';
 import { HaltoError, haltoErrors } from '../../../common/errors.js';
 import { moduleCalls, rootCalls, type StoreLike, type TypedModule } from '../../../lib/typedStore.js';
 import { isRequestPage, type PageId } from '../pageIds.js';
@@ -63,9 +62,6 @@ export const REQUESTS_MODULE = 'requests';
 
 /** The module's members from a store that holds it, or from the root's action context. */
 export const requestsOf = (store: StoreLike) => moduleCalls<RequestsMaps>(store, REQUESTS_MODULE);
-
-/** The module's members from a component of the main window. */
-export const useRequests = () => requestsOf(useStore());
 
 export function createRequestsModule(log: Logger): TypedModule<RequestsMaps, RequestsState, RootState> {
   return {

@@ -3,7 +3,7 @@
  * the closing flag, and the actions every page uses (`goTo`, `finish`, `installExtensions`).
  */
 import { nextTick } from 'vue';
-import { createStore, useStore, type Store } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import { askQuestionStore } from '../../../lib/content/askQuestionStore.js';
 import { moduleCalls, type StoreLike, type TypedHandlers } from '../../../lib/typedStore.js';
 import { pageLogger } from '../../../lib/log.js';
@@ -55,9 +55,6 @@ export interface WizardRootMaps {
 
 /** The wizard's root members from its store, or from an action's context. */
 export const wizardOf = (store: StoreLike) => moduleCalls<WizardRootMaps>(store);
-
-/** The wizard's root members from a component of the window. */
-export const useWizard = () => wizardOf(useStore());
 
 /** The root state with its modules' states, as pages read it. */
 export type WizardStoreState = WizardState & { registerStore: RegisterState; recovery: RecoveryState };

@@ -2,7 +2,6 @@
  * The recovery of an existing account on this device: the address, this device's name and the one-time
  * code. The code is checked in the main process with the wizard's keys (named by the handle).
  */
-import { useStore } from 'vuex';
 import { emailRegex } from '../../../common/emailPattern.js';
 import { tessel, wizard, type SdkRemote } from '../../../lib/remote/index.js';
 import { moduleCalls, type StoreLike, type TypedModule } from '../../../lib/typedStore.js';
@@ -41,9 +40,6 @@ export const RECOVERY_MODULE = 'recovery';
 
 /** The module's members from the wizard's store. */
 export const recoveryOf = (store: StoreLike) => moduleCalls<RecoveryMaps>(store, RECOVERY_MODULE);
-
-/** The module's members from a component of the wizard. */
-export const useRecovery = () => recoveryOf(useStore());
 
 export function createRecoveryStore(): TypedModule<RecoveryMaps, RecoveryState, WizardState> {
   return {

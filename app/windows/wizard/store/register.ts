@@ -3,7 +3,6 @@
  * the window arguments; its SDK work runs in the main process (the account is created there with the
  * wizard's keys, named by the handle).
  */
-import { useStore } from 'vuex';
 import { pageLogger } from '../../../lib/log.js';
 import { config, tessel, wizard, type SdkRemote } from '../../../lib/remote/index.js';
 import {
@@ -80,9 +79,6 @@ export const REGISTER_MODULE = 'registerStore';
 
 /** The module's members from the wizard's store. */
 export const registerOf = (store: StoreLike) => moduleCalls<RegisterMaps>(store, REGISTER_MODULE);
-
-/** The module's members from a component of the wizard. */
-export const useRegister = () => registerOf(useStore());
 
 const SETTERS = ['name', 'connectorEmail', 'connectorId', 'connectorValidated', 'accountCreated'] as const;
 const setterName = (field: string): string => `set${field.charAt(0).toUpperCase()}${field.slice(1)}`;
