@@ -9,7 +9,7 @@ const remote = vi.hoisted(() => ({
   windowArgs: {} as Record<string, unknown>,
   config: { version: '1.4.2' },
   exportLogs: vi.fn(async () => '<b>x</b> a=b/`c`\nsecond line'),
-  appText: vi.fn(async (name: string) =>
+  appText: vi.fn(async (name: string): Promise<string> =>
     name === 'licenses.txt' ? 'MIT <b>licence</b>' : '# v1.4.2 : 2027/01/01',
   ),
   saveLogs: vi.fn(async (): Promise<string> => 'saved'),
