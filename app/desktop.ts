@@ -6,4 +6,6 @@ export { main } from './background.js';
 
 export const loadMainProcess = async (): Promise<void> => {
   await import('./main/index.js');
+  // Loaded once the browser has been spawned, not with the main process: its code is cached too.
+  await import('./shell/chromium/connect.js');
 };

@@ -169,6 +169,8 @@ export function createWindowBase(deps: Pick<WindowFrameworkDeps, 'host' | 'app' 
             address: this.#firstAddress,
             position: framework.position,
             resizable: options.resizable,
+            // The classes that name their title; the others take their page's.
+            title: options.title,
           });
         })
         .then((hosted) => this.#attach(hosted));
@@ -262,14 +264,10 @@ export function createWindowBase(deps: Pick<WindowFrameworkDeps, 'host' | 'app' 
       const address = pageAddress(relativePath, args);
       if (this.#opening) this.#firstAddress ??= address;
       const loading = this.#page.then(async (hosted) => {
+        // The load sets the window's title too.
         await hosted.load(address);
-        // At once, not one after the other: the window waits for both before it shows.
-        await Promise.all([
-          // Under X the browser may map the window again as its page loads.
-          this.#shown ? undefined : hosted.hide(),
-          // The classes that name their title; the others take their page's.
-          this.options.title ? hosted.setTitle(this.options.title) : undefined,
-        ]);
+        // Under X the browser may map the window again as its page loads.
+        if (!this.#shown) await hosted.hide();
       });
       loading.then(this.#loaded.resolve, this.#loaded.reject);
       return loading;

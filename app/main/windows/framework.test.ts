@@ -36,7 +36,11 @@ function fakeHost() {
       const page: Partial<HostedPage> = {
         windowName: options.windowName,
         channel,
-        load: async (address) => void calls.push(`${options.windowName} load ${address}`),
+        load: async (address) => {
+          calls.push(`${options.windowName} load ${address}`);
+          // As the host does: the title the window names is set with each load.
+          if (options.title !== undefined) calls.push(`${options.windowName} title ${options.title}`);
+        },
         onMessage: (listener) => void messages.on('m', listener),
         send: async () => undefined,
         onCloseRequest: (listener) => void closeRequests.push(listener),

@@ -3,11 +3,11 @@
  * process loads: the browser's own start then runs beside that loading instead of after it. The window
  * host takes it when it runs the same browser on the same profile; a run that shows no window drops it.
  */
-import diagnostics from 'node:diagnostics_channel';
 import type { BrowserContext } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { hasDisplay } from '../tools.js';
-import { findChromium, launchChromium, WINDOW_CLASS } from './launch.js';
+import { findChromium, WINDOW_CLASS } from './launch.js';
+import { spawnBrowser } from './spawn.js';
 import { createX11Control, type X11Control } from './x11.js';
 
 export interface BrowserStart {
@@ -30,13 +30,25 @@ const FIRST_WINDOW_TIMEOUT = 5000;
 
 /**
  * Starts the browser with `x11` watching: its first window (the opener) is unmapped as it appears. A
- * display that cannot be controlled leaves the browser to run without that control.
+ * display that cannot be controlled leaves the browser to run without that control. The browser's
+ * process is made before playwright-core loads (`onSpawned` is told then), which then connects to it.
  */
-export async function launchWatched(x11: X11Control, start: BrowserStart): Promise<BrowserContext> {
+export async function launchWatched(
+  x11: X11Control,
+  start: BrowserStart,
+  onSpawned?: () => void,
+): Promise<BrowserContext> {
   await x11.start().catch((error: unknown) => log.warn('No control of the windows under X:', error));
   const firstWindow = x11.nextWindow({ hidden: true });
   try {
-    return await launchChromium(start);
+    let spawned;
+    try {
+      spawned = spawnBrowser(start);
+    } finally {
+      onSpawned?.();
+    }
+    const { connectBrowser } = await import('./connect.js');
+    return await connectBrowser(start, spawned);
   } finally {
     const timer = setTimeout(() => firstWindow.cancel(), FIRST_WINDOW_TIMEOUT);
     void firstWindow.window.then(() => clearTimeout(timer));
@@ -57,16 +69,13 @@ export function startEarlyBrowser(
   if (early || !executable) return Promise.resolve();
   const start = { executable, dataDirectory, headless: !hasDisplay(env), env };
   const x11 = createX11Control(env.DISPLAY, !start.headless, WINDOW_CLASS);
-  // Nothing else of the program makes a process before the main process has loaded.
   let made!: () => void;
   const spawned = new Promise<void>((resolve) => (made = resolve));
-  const onProcess = (): void => made();
-  diagnostics.subscribe('child_process', onProcess);
-  const context = launchWatched(x11, start);
+  const context = launchWatched(x11, start, made);
   // A failed early start is the host's to retry and report.
   context.catch(() => undefined).finally(made);
   early = { start, x11, context };
-  return spawned.finally(() => diagnostics.unsubscribe('child_process', onProcess));
+  return spawned;
 }
 
 const sameStart = (one: BrowserStart, other: BrowserStart): boolean =>

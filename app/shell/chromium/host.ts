@@ -142,6 +142,8 @@ export interface PageOptions {
   position?: 'centre' | 'top-right';
   /** False: the window keeps its size, the window manager offers no resizing. Resizable by default. */
   resizable?: boolean;
+  /** The title the window shows, set with each load of its page; else its page's own. */
+  title?: string;
 }
 
 export interface HostedPage {
@@ -236,15 +238,18 @@ const openPopup = ({ address, features }: { address: string; features: string })
     features,
   );
 };
-const navigationStatus = (): number => {
-  const clock = (
-    globalThis as unknown as {
-      performance: { getEntriesByType(type: string): Array<{ responseStatus?: number }> };
-    }
-  ).performance;
-  return clock.getEntriesByType('navigation')[0]?.responseStatus ?? 0;
+/**
+ * After a load, in one step: the window's title (when it names one) and the status of the page's
+ * response. The evaluation also makes the page one the user has acted in: Chromium asks `beforeunload`
+ * only of such a page, so a close request always reaches the window object.
+ */
+const settleLoad = (title: string | undefined): number => {
+  const page = globalThis as unknown as PageGlobal & {
+    performance: { getEntriesByType(type: string): Array<{ responseStatus?: number }> };
+  };
+  if (title !== undefined) page.document.title = title;
+  return page.performance.getEntriesByType('navigation')[0]?.responseStatus ?? 0;
 };
-const nothing = (): void => undefined;
 const letNavigate = ({ name, secret }: { name: string; secret: string }): void =>
   (globalThis as unknown as Record<string, (secret: string) => void>)[name]?.(secret);
 const deliver = (message: unknown): void => (globalThis as unknown as PageGlobal).__obrinReceive?.(message);
@@ -567,9 +572,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           if (response && !response.ok()) {
             throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
           }
-          // Chromium asks `beforeunload` only of a page the user has acted in; an evaluation through the
-          // protocol counts as such an act, so a close request always reaches the window object.
-          await page.evaluate(nothing);
+          await page.evaluate(settleLoad, pageOptions.title);
         });
       },
       onMessage(listener) {
@@ -626,17 +629,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         state.loading = undefined;
       }
     }
-    /**
-     * The load of the address the window was opened on (begun by the popup itself). Its evaluation of the
-     * status also makes the page one the user has acted in, as `load` does.
-     */
+    /** The load of the address the window was opened on (begun by the popup itself). */
     const awaitFirstLoad = (): Promise<void> =>
       asLoad(async () => {
         await page.waitForLoadState('load');
         // Loaded: the routing took its leave, one way or the other.
         state.firstLoadPending = false;
         if (!isAppAddress(page.url())) throw new Error('not an application address');
-        const status = await page.evaluate(navigationStatus);
+        const status = await page.evaluate(settleLoad, pageOptions.title);
         if (status >= 400) throw new Error(`Loading failed -6 - ${status}`);
       });
     state.hosted = hosted;

@@ -1,7 +1,9 @@
 /**
- * Starting the one Chromium of the desktop program: Debian's chromium (or the one OBRIN_CHROMIUM names),
- * driven by playwright-core over a pipe (never a debugging port), with a profile of its own in a 0700
- * folder of the data directory. It keeps its sandbox unless we run as root, where Chromium cannot have it.
+ * The command line of the one Chromium of the desktop program: Debian's chromium (or the one
+ * OBRIN_CHROMIUM names), driven by playwright-core over a pipe (never a debugging port), with a profile
+ * of its own in a 0700 folder of the data directory. It keeps its sandbox unless we run as root, where
+ * Chromium cannot have it. The whole command line is ours (playwright-core adds none of its defaults), so
+ * that the browser can be started before playwright-core has loaded (spawn.ts). No playwright-core here.
  *
  * Under X its first window is an application window on a data: address (nothing to request, so nothing
  * passes before the routing exists); the host keeps it unmapped and opens every window as its popup, and
@@ -9,21 +11,17 @@
  */
 import { accessSync, constants, chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { getLogger } from '../../../sdk/logger/index.js';
 
 export const CHROMIUM_ENV = 'OBRIN_CHROMIUM';
 /** The X class of the windows (WM_CLASS), which desktops group them by. */
 export const WINDOW_CLASS = 'Obrin';
 export const OPENER_ADDRESS = `data:text/html,<title>${WINDOW_CLASS}</title>`;
 
-const log = getLogger('halto/shell');
-
 /**
- * The features playwright-core turns off in its own --disable-features switch (its 1.66 list). Chromium
- * keeps only the last of repeated switches, so ours carries these too and the launch drops playwright's
- * copy; among them are start-up requests to outside hosts (network time, search preconnect, AI mode) and
- * what its request routing relies on. A test compares this list with the one playwright-core passes.
+ * The features playwright-core turns off in its own --disable-features switch (its 1.66 list): among them
+ * start-up requests to outside hosts (network time, search preconnect, AI mode) and what its request
+ * routing relies on. Chromium keeps only the last of repeated switches, so ours is one list with these.
+ * A test compares this list with the one playwright-core passes.
  */
 const DRIVER_DISABLED_FEATURES: readonly string[] = Object.freeze([
   'AvoidUnnecessaryBeforeUnloadCheckSync',
@@ -131,8 +129,6 @@ export function prepareProfile(profile: string): void {
   for (const name of HISTORY_FILES) rmSync(join(folder, name), { force: true });
 }
 
-let sandboxWarned = false;
-
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -162,6 +158,59 @@ export function profileFolder(dataDirectory: string): string {
   return folder;
 }
 
+/**
+ * The switches playwright-core starts Chromium with (its 1.66 list, but for its --disable-features, which
+ * is in ours): no field trials, background networking, updates, crash reports, extensions or default
+ * apps; pages in hidden windows kept running; no keyring (the profile's passwords are never used); no
+ * back-forward cache, which its request routing cannot see. A test compares this list with its own.
+ */
+export const DRIVER_SWITCHES: readonly string[] = Object.freeze([
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+]);
+
+/** What playwright-core adds for a browser without a display. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
 export interface LaunchOptions {
   executable: string;
   dataDirectory: string;
@@ -169,29 +218,20 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
-  const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (runsAsRoot && !sandboxWarned) {
-    sandboxWarned = true;
-    log.warn('Running as root: chromium runs without its sandbox (run the program as a normal user)');
-  }
-  const profile = profileFolder(options.dataDirectory);
-  prepareProfile(profile);
-  return chromium.launchPersistentContext(profile, {
-    executablePath: options.executable,
-    headless: options.headless,
-    chromiumSandbox: !runsAsRoot,
-    args: [...CHROMIUM_ARGS, ...(options.headless ? [] : [`--app=${OPENER_ADDRESS}`])],
-    ignoreDefaultArgs: [`--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`],
-    env: options.env as Record<string, string> | undefined,
-    // Each window has its own size: the page follows its window (headed) or gets it set (headless).
-    viewport: options.headless ? { width: 800, height: 600 } : null,
-    acceptDownloads: false,
-    serviceWorkers: 'block',
-    bypassCSP: false,
-    // The program handles SIGINT and SIGTERM itself and closes the browser in its quit.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+export const runsAsRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/**
+ * The browser's arguments for a profile folder: driven over the pipe of file descriptors 3 and 4; under
+ * X its first window is the opener, headless a blank page.
+ */
+export function browserArguments(options: { profile: string; headless: boolean; sandbox: boolean }): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...(options.sandbox ? [] : ['--no-sandbox']),
+    ...CHROMIUM_ARGS,
+    `--user-data-dir=${options.profile}`,
+    '--remote-debugging-pipe',
+    options.headless ? 'about:blank' : `--app=${OPENER_ADDRESS}`,
+  ];
 }

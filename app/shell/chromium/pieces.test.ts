@@ -1,3 +1,6 @@
+import childProcess, { type ChildProcess } from 'node:child_process';
+import diagnostics from 'node:diagnostics_channel';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +8,11 @@ import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trayAnswer, trayMenuLine } from '../tray.js';
 import { fileOfAddress } from './appFolder.js';
-import { CHROMIUM_ENV, findChromium, launchChromium, profileFolder } from './launch.js';
+import { connectBrowser } from './connect.js';
+import { launchWatched } from './earlyBrowser.js';
+import { browserArguments, CHROMIUM_ENV, findChromium, profileFolder } from './launch.js';
+import { handOver, spawnBrowser } from './spawn.js';
+import { createX11Control } from './x11.js';
 import { isAppAddress, pageAddress } from './origin.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'obrin-chromium-'));
@@ -70,11 +77,15 @@ describe('the switches chromium starts with', () => {
   const disabled = (args: string[]): string[] => args.filter((arg) => arg.startsWith('--disable-features='));
   const features = (option: string): string[] => option.slice(option.indexOf('=') + 1).split(',');
 
+  const launched = (headless: boolean): Promise<string[]> =>
+    argumentsOf(() => {
+      const start = { executable: recorder, dataDirectory: join(folder, 'launched'), headless };
+      return connectBrowser(start, spawnBrowser(start));
+    });
+
   it("one --disable-features carries playwright-core's own list and ours (chromium keeps only the last)", async () => {
     const driver = await argumentsOf(() => chromium.launch({ executablePath: recorder }));
-    const ours = await argumentsOf(() =>
-      launchChromium({ executable: recorder, dataDirectory: join(folder, 'launched'), headless: false }),
-    );
+    const ours = await launched(false);
     expect(disabled(driver)).toHaveLength(1);
     expect(disabled(ours)).toHaveLength(1);
     expect(features(disabled(ours)[0]!)).toEqual(
@@ -87,6 +98,89 @@ describe('the switches chromium starts with', () => {
     );
     expect(ours).toContain(driver.find((arg) => arg.startsWith('--enable-features=')));
   });
+
+  it.each([true, false])(
+    'headless %s: every other switch playwright-core would start the browser with is ours too',
+    async (headless) => {
+      const profile = profileFolder(join(folder, 'launched'));
+      const driver = await argumentsOf(() =>
+        chromium.launchPersistentContext(profile, { executablePath: recorder, headless }),
+      );
+      const ours = await launched(headless);
+      expect(ours).toEqual(browserArguments({ profile, headless, sandbox: process.getuid?.() !== 0 }));
+      // Under X the first page is the opener's application window instead of a blank tab.
+      const kept = driver.filter(
+        (arg) => !arg.startsWith('--disable-features=') && (headless || arg !== 'about:blank'),
+      );
+      expect(ours).toEqual(expect.arrayContaining(kept));
+      expect(ours.filter((arg) => !arg.startsWith('-'))).toEqual(headless ? ['about:blank'] : []);
+    },
+  );
+});
+
+describe('the browser started before playwright-core connects', () => {
+  // Stands in for chromium where only the process matters: it waits to be killed.
+  const sleeper = join(folder, 'sleeping-chromium');
+  writeFileSync(sleeper, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+  const start = (executable: string) => ({
+    executable,
+    dataDirectory: join(folder, 'early'),
+    headless: true,
+    env: process.env,
+  });
+  const ended = (child: ChildProcess): Promise<unknown> =>
+    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit');
+
+  it('its command line is handed the process already there, once; other spawns go on as before', async () => {
+    const spawned = spawnBrowser(start(sleeper));
+    const children = await handOver(spawned, async () => [
+      childProcess.spawn(sleeper, ['other']),
+      childProcess.spawn(sleeper, [...spawned.args]),
+      childProcess.spawn(sleeper, [...spawned.args]),
+    ]);
+    expect(children[1]).toBe(spawned.child);
+    expect(children[0]).not.toBe(spawned.child);
+    expect(children[2]).not.toBe(spawned.child);
+    for (const child of children) child.kill('SIGKILL');
+    await Promise.all(children.map(ended));
+  });
+
+  it('one that was not taken is killed; one that ended is started again', async () => {
+    const untaken = spawnBrowser(start(sleeper));
+    await handOver(untaken, async () => undefined);
+    await ended(untaken.child);
+    expect(untaken.child.signalCode).toBe('SIGKILL');
+
+    const gone = spawnBrowser(start(sleeper));
+    process.kill(-gone.child.pid!, 'SIGKILL');
+    await ended(gone.child);
+    const again = await handOver(gone, async () => childProcess.spawn(sleeper, [...gone.args]));
+    expect(again).not.toBe(gone.child);
+    again.kill('SIGKILL');
+    await ended(again);
+  });
+
+  it.skipIf(!findChromium())(
+    'the launch drives the browser started early: one chromium process is made',
+    async () => {
+      const made: unknown[] = [];
+      const onProcess = (message: unknown): void => void made.push(message);
+      diagnostics.subscribe('child_process', onProcess);
+      try {
+        const context = await launchWatched(createX11Control(undefined, false, 'Obrin'), start(findChromium()!));
+        try {
+          const [page] = context.pages();
+          expect(await page!.evaluate(() => 6 * 7)).toBe(42);
+          expect(made).toHaveLength(1);
+        } finally {
+          await context.close();
+        }
+      } finally {
+        diagnostics.unsubscribe('child_process', onProcess);
+      }
+    },
+    60_000,
+  );
 });
 
 describe('tray texts', () => {

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../../i18n/en.js';
 import { createWindowI18n } from '../../lib/utils/windowI18n.js';
-import { firstTab, isScrolledToEnd } from './about.js';
+import { firstTab, isScrolledToEnd, textBlocks } from './about.js';
 
 const remote = vi.hoisted(() => ({
   windowArgs: {} as Record<string, unknown>,
   config: { version: '1.4.2' },
   exportLogs: vi.fn(async () => '<b>x</b> a=b/`c`\nsecond line'),
-  appText: vi.fn(async (name: string) =>
+  appText: vi.fn(async (name: string): Promise<string> =>
     name === 'licenses.txt' ? 'MIT <b>licence</b>' : '# v1.4.2 : 2027/01/01',
   ),
   saveLogs: vi.fn(async (): Promise<string> => 'saved'),
@@ -49,6 +50,33 @@ describe('the about window', () => {
     await flushPromises();
     expect(wrapper.find('pre.text').text()).toBe('<b>x</b> a=b/`c`\nsecond line');
     expect(remote.exportLogs).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays long licences out block by block, in the one text that reads as the whole', async () => {
+    const licence = (name: string): string =>
+      `${name} 1.0.0 (MIT)\n\n${'Permission is granted.\n'.repeat(400)}`;
+    const text = ['vue', 'vuex', 'dayjs'].map(licence).join('\n');
+    // The licences are read first.
+    remote.appText.mockResolvedValueOnce(text);
+    const wrapper = await opened();
+    const shown = wrapper.find('pre.text');
+    expect(shown.findAll('.block').length).toBeGreaterThan(1);
+    expect(shown.element.textContent).toBe(`${en.about.details}\n\n${text}`);
+  });
+
+  it.each([
+    ['a short text stays whole', 'a\n\nb', 10, ['a\n\nb']],
+    [
+      'cut only after a line a blank line follows',
+      'aaaa\nbbbb\n\ncc\n\ndd',
+      4,
+      ['aaaa\nbbbb\n', '\ncc\n', '\ndd'],
+    ],
+    ['a long paragraph stays whole', 'aaaaaaaaaa\nbbb', 4, ['aaaaaaaaaa\nbbb']],
+    ['nothing gives no block', '', 4, []],
+  ])('text blocks: %s', (_case, text, size, blocks) => {
+    expect(textBlocks(text, size)).toEqual(blocks);
+    expect(textBlocks(text, size).join('')).toBe(text);
   });
 
   it('still shows the change log when the licences cannot be read, and logs the failure', async () => {

@@ -1,0 +1,40 @@
+/**
+ * playwright-core's context on the browser spawn.ts started, over its pipe. The command line is the one
+ * the browser was started with: playwright-core adds nothing to it.
+ */
+import { chromium, type BrowserContext } from 'playwright-core';
+import { profileFolder, type LaunchOptions } from './launch.js';
+import { handOver, type SpawnedBrowser } from './spawn.js';
+
+/** How long the browser may take to show its first page (the opener) once connected. */
+const FIRST_PAGE_TIMEOUT = 30_000;
+
+export async function connectBrowser(options: LaunchOptions, spawned: SpawnedBrowser): Promise<BrowserContext> {
+  const context = await handOver(spawned, () =>
+    chromium.launchPersistentContext(profileFolder(options.dataDirectory), {
+      executablePath: spawned.executable,
+      headless: options.headless,
+      args: [...spawned.args],
+      ignoreDefaultArgs: true,
+      env: options.env as Record<string, string> | undefined,
+      // Each window has its own size: the page follows its window (headed) or gets it set (headless).
+      viewport: options.headless ? { width: 800, height: 600 } : null,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      bypassCSP: false,
+      // The program handles SIGINT and SIGTERM itself and closes the browser in its quit.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    }),
+  );
+  // Without its default arguments playwright-core does not wait for the first page: the host takes
+  // that page as its opener, so it is there before the context is.
+  try {
+    if (context.pages().length === 0) await context.waitForEvent('page', { timeout: FIRST_PAGE_TIMEOUT });
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+  return context;
+}
