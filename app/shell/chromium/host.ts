@@ -24,6 +24,7 @@ import { frameOf, routeRequest } from './appFolder.js';
 import { launchWatched, takeEarlyBrowser } from './earlyBrowser.js';
 import { findChromium, WINDOW_CLASS } from './launch.js';
 import { APP_ORIGIN, isAppAddress } from './origin.js';
+import { collectWhenSettled } from './settledCollection.js';
 import { createX11Control, type FrameExtents, type WindowState, type WorkArea } from './x11.js';
 
 const log = getLogger('halto/shell');
@@ -481,6 +482,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const starting = early?.context ?? launchWatched(x11, launch);
     early = undefined;
     const started = await starting;
+    collectWhenSettled(started);
     started.on('close', () => {
       context = undefined;
       opener = undefined;
