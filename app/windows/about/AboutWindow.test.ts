@@ -52,6 +52,24 @@ describe('the about window', () => {
     expect(remote.exportLogs).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the licences only once the window shows its first frame', async () => {
+    const frames: Array<() => void> = [];
+    const frame = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(() => callback(0));
+      return frames.length;
+    });
+    try {
+      const wrapper = await opened();
+      expect(remote.appText).not.toHaveBeenCalled();
+      for (const shown of frames.splice(0)) shown();
+      await flushPromises();
+      expect(remote.appText).toHaveBeenCalledWith('licenses.txt');
+      expect(wrapper.find('pre.text').text()).toContain('MIT <b>licence</b>');
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
   it('lays long licences out block by block, in the one text that reads as the whole', async () => {
     const licence = (name: string): string =>
       `${name} 1.0.0 (MIT)\n\n${'Permission is granted.\n'.repeat(400)}`;
