@@ -313,6 +313,33 @@ describe('activate, signals and quit', () => {
     expect(steps.filter((step) => step === 'close')).toEqual(['close']);
   });
 
+  it.each([
+    ['the instance is made', 'instance session+external'],
+    ['the account status is asked', 'registrationStatus'],
+    ['the main window opens', 'halto opening'],
+  ])('a quit signal while %s ends the start quietly: no box, no report, no later step', async (_, held) => {
+    let release = (): void => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    desktop = fakeDesktop({
+      creationHeld: held.startsWith('instance') ? hold : undefined,
+      status: held === 'registrationStatus' ? () => hold.then(() => 'registered') : undefined,
+      haltoUntilBrowserCloses: true,
+    });
+    const { steps, exits, runner, reports, globals, startup, signals } = desktop;
+    startup.startMain();
+    await vi.waitFor(() => expect(steps.at(-1)).toBe(held));
+    signals.emit('SIGTERM');
+    release();
+    await startup.whenStarted();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    const quit = steps.slice(steps.indexOf(held) + 1);
+    // The quit sequence alone runs after the held step; the main window's failure is not a fatal start.
+    expect(quit.filter((step) => step !== 'jobs stopped')).toEqual(['close', 'browser closed']);
+    expect(runner.dialogs).toEqual([]);
+    expect(reports).toEqual([]);
+    expect(globals.forceQuit).toBe(false);
+  });
+
   it('the instance that closed itself is not closed again', async () => {
     const d = await started();
     d.startup.markTesselClosing();

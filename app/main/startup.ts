@@ -121,11 +121,13 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
   let jobs: Pick<Jobs, 'start' | 'stop'> | undefined;
   let languageRetry: NodeJS.Timeout | undefined;
   let fatal = false;
+  /** Set as the quit sequence begins: the start steps still running stop at their next step. */
+  let quitting = false;
   let configuredUpdater: StartupDeps<T, P>['updater'];
   let started: () => void = () => undefined;
   const startedPromise = new Promise<void>((resolve) => (started = resolve));
 
-  const closeHalto = createCloseHalto({
+  const runQuit = createCloseHalto({
     tesselCreation: () => tesselCreation,
     tesselClosing: () => tesselClosing,
     stopTimers: () => {
@@ -146,6 +148,20 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     closeBrowser: deps.closeBrowser,
     exit: (code) => app.exit(code),
   });
+  const closeHalto = (): Promise<void> => {
+    quitting = true;
+    return runQuit();
+  };
+
+  /**
+   * A start step that fails once the quit has begun failed because of it (its window's browser gone, its
+   * instance closed): no box, no report and no fatal quit over a quit the user asked for.
+   */
+  const stoppedByQuit = (error: unknown): boolean => {
+    if (!quitting) return false;
+    log.info('The start stopped as the app quits:', String(error));
+    return true;
+  };
 
   const quitForFatal = (): void => {
     log.info('Quitting the app');
@@ -155,7 +171,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
 
   /** A failure while the SDK instance is made and wired (ready steps 5 to 9). */
   const failInitialisation = (error: unknown): void => {
-    if (fatal) return;
+    if (fatal || stoppedByQuit(error)) return;
     fatal = true;
     log.error('Tessel initialization failed because of error:', error);
     display.errorBox('Fatal error', `Launching the app has failed:\n${stackOf(error)}`);
@@ -165,7 +181,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
 
   /** A failure of the later ready steps (settings, updater, start window, local HTTP API). */
   const failLaunch = (error: unknown): void => {
-    if (fatal) return;
+    if (fatal || stoppedByQuit(error)) return;
     fatal = true;
     log.error('Fatal error, launching the app has failed.', error);
     reporter.report(error);
@@ -227,13 +243,16 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
         });
       }
     }
+    if (quitting) return;
     const halto = await windows.createHalto({ showOnboarding: config.justUpdated === ONBOARDING_VERSION });
+    if (quitting) return;
     await checkTesselLang();
     await halto.whenReady();
     flags.onHaltoOpen();
   };
 
   const openWizard = async (args?: WizardWindowArgs): Promise<void> => {
+    if (quitting) return;
     await windows.openWizard(args);
     flags.onHaltoNotOpen();
     windows.wizardCompleted().then(
@@ -245,6 +264,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
   const openStartWindow = async (): Promise<void> => {
     const account = requireTessel().account;
     const status = await account.registrationStatus();
+    if (quitting) return;
     switch (status) {
       case 'recovery-attempt-created':
         return openWizard({ page: 'recovery_otp_step' });
@@ -292,6 +312,8 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
       tesselCreation = mainTessel.getTesselInstance({ session, externalSession });
       const instance = await tesselCreation;
       tessel = instance;
+      // The quit closes the instance: no timers nor handlers for it.
+      if (quitting) return;
       instance.language = config.language;
       mainTessel.installClosingHandler(instance);
       jobs = deps.createJobs(instance, flags.canHaltoOpen);
@@ -315,7 +337,10 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
           log.info('No auto-update for this build');
         }
       }
+      if (quitting) return;
       await openStartWindow();
+      // Started now, its port file would outlive the quit that deleted it.
+      if (quitting) return;
       await deps.localServer.start();
     } catch (error) {
       failLaunch(error);

@@ -132,6 +132,11 @@ export interface FakeDesktopOptions extends FakeTesselOptions {
   localUpdateFeed?: boolean;
   /** An updater whose configuration and install at quit are steps. */
   withUpdater?: boolean;
+  /**
+   * A browser whose end at quit is a step; the main window being opened meanwhile fails only then, as
+   * when the quit closes the browser under it.
+   */
+  haltoUntilBrowserCloses?: boolean;
 }
 
 export interface FakeDesktop {
@@ -184,6 +189,15 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
   });
   const { tessel, setLanguages } = fakeTessel(steps, options);
   const windows = fakeWindows(steps);
+  let endBrowser: () => void = () => undefined;
+  const browserEnded = new Promise<void>((resolve) => (endBrowser = resolve));
+  if (options.haltoUntilBrowserCloses) {
+    windows.createHalto = async () => {
+      steps.push('halto opening');
+      await browserEnded;
+      throw new Error('client is in closing state');
+    };
+  }
   const reports: unknown[] = [];
   const users: Array<string | null> = [];
   const secondStarts = createSecondStartQueue();
@@ -236,6 +250,12 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     secondStarts,
     tempFolder: createRunTempFolder(() => dataDirectory),
     localServer: { start: async () => void steps.push('local server') },
+    closeBrowser: options.haltoUntilBrowserCloses
+      ? async () => {
+          steps.push('browser closed');
+          endBrowser();
+        }
+      : undefined,
     updater: options.withUpdater
       ? {
           configure: async () => void steps.push('updater configured'),
