@@ -107,12 +107,14 @@ export function startXvfb(size = '1280x800x24'): Promise<Xvfb> {
 /**
  * A rule of the stand-in zenity: the first rule whose every `when` is one of the call's arguments (or a
  * prefix of one, for "--title=" and the like) answers, printing `print` and exiting with `code` (0). A call
- * no rule answers exits 1, as a closed dialog.
+ * no rule answers exits 1, as a closed dialog. With `signal`, the dialog first sends it to the program, as
+ * a user ending the program while that dialog shows.
  */
 export interface ZenityRule {
   when: string[];
   print?: string;
   code?: number;
+  signal?: NodeJS.Signals;
 }
 
 /** Desktop tools the program runs that would reach outside the run: each stand-in records its calls. */
@@ -139,6 +141,7 @@ const rule = rules.find((candidate) =>
   candidate.when.every((word) => args.some((arg) => arg === word || arg.startsWith(word))),
 );
 if (!rule) process.exit(1);
+if (rule.signal) process.kill(process.ppid, rule.signal);
 if (rule.print !== undefined) process.stdout.write(rule.print + '\\n');
 process.exit(rule.code ?? 0);
 `;
@@ -158,6 +161,8 @@ export interface DesktopProgramOptions {
   startTimeout?: number;
   /** Switches the wrapper adds after the program's own (the last of a switch wins). */
   chromiumArgs?: string[];
+  /** The stand-in zenity's rules from the program's first moment. */
+  zenity?: ZenityRule[];
 }
 
 export interface DesktopProgram {
@@ -248,7 +253,7 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
   }
   const rulesFile = path.join(folder, 'zenity-rules.json');
   const callsFile = path.join(folder, 'tool-calls.jsonl');
-  fs.writeFileSync(rulesFile, '[]');
+  fs.writeFileSync(rulesFile, JSON.stringify(options.zenity ?? []));
 
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) {
