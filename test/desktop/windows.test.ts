@@ -166,6 +166,22 @@ describeHere("the built program's windows on a desktop", () => {
       if (setup.windowManager) await expect.poll(async () => offered(await current())).toEqual([]);
     };
 
+    it("the page the windows are opened from runs in the main window's renderer, not one of its own", async () => {
+      const session = await (await program!.browser()).newBrowserCDPSession();
+      const renderers = async (): Promise<number> => {
+        const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+          processInfo: Array<{ type: string }>;
+        };
+        return processInfo.filter((one) => one.type === 'renderer').length;
+      };
+      try {
+        // The page moves there once the main window is made.
+        await expect.poll(renderers).toBe(1);
+      } finally {
+        await session.detach();
+      }
+    });
+
     it('the main window is shown at the top-right corner without a tray, stays for the tray with one, and a later start shows it', async () => {
       const halto = await program!.page('HaltoWindow');
       const title = await halto.title();

@@ -9,7 +9,8 @@ import { extname, resolve, sep } from 'node:path';
 import type { Frame, Request, Route } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { FRAME_SCRIPT_HASH } from '../../common/frameScript.js';
-import { APP_ORIGIN } from './origin.js';
+import { WINDOW_CLASS } from './launch.js';
+import { APP_ORIGIN, OPENER_PAGE } from './origin.js';
 
 const log = getLogger('halto/shell');
 
@@ -35,6 +36,9 @@ const CONTENT_TYPES: Record<string, string> = {
  * No 'unsafe-eval' (templates are compiled at build time); outside content is shown only in sandboxed
  * srcdoc frames, which inherit this policy, so the one script of such a frame is allowed by its hash.
  */
+/** The opener page: nothing but the program's name, which its unmapped X window carries. */
+const OPENER_DOCUMENT = `<!doctype html><title>${WINDOW_CLASS}</title>`;
+
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   `script-src 'self' ${FRAME_SCRIPT_HASH}`,
@@ -89,6 +93,18 @@ export function frameOf(request: Request): Frame | undefined {
 export async function routeRequest(route: Route, options: RoutingOptions): Promise<void> {
   const request = route.request();
   const url = request.url();
+  if (url === OPENER_PAGE) {
+    await route.fulfill({
+      status: 200,
+      body: OPENER_DOCUMENT,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'none'",
+        'cache-control': 'no-store',
+      },
+    });
+    return;
+  }
   const file = fileOfAddress(options.folder, url);
   // A new window's first navigation comes before its frame exists: it is that window's main frame.
   const frame = frameOf(request);

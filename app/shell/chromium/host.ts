@@ -23,7 +23,7 @@ import { hasDisplay } from '../tools.js';
 import { frameOf, routeRequest } from './appFolder.js';
 import { launchWatched, takeEarlyBrowser } from './earlyBrowser.js';
 import { findChromium, WINDOW_CLASS } from './launch.js';
-import { APP_ORIGIN, isAppAddress } from './origin.js';
+import { APP_ORIGIN, isAppAddress, OPENER_PAGE } from './origin.js';
 import { collectWhenSettled } from './settledCollection.js';
 import { createX11Control, type FrameExtents, type WindowState, type WorkArea } from './x11.js';
 
@@ -309,9 +309,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let context: Promise<BrowserContext> | undefined;
   let closing: Promise<void> = Promise.resolve();
   /**
-   * The browser's first page (under X an application window on a data: address), never a window of
-   * ours: it opens every window as a popup, which has no tab strip and no minimum width of a browser
-   * window. Under X it is kept unmapped.
+   * The browser's first page (under X an application window started on a data: address, moved to
+   * OPENER_PAGE after the first window), never a window of ours: it opens every window as a popup,
+   * which has no tab strip and no minimum width of a browser window. Under X it is kept unmapped.
    */
   let opener: Page | undefined;
   const x11Windows = new WeakMap<Page, Promise<number | undefined>>();
@@ -340,6 +340,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     if (opener && !opener.isClosed()) return opener;
     opener = browser.pages().find((candidate) => !pages.has(candidate)) ?? (await browser.newPage());
     return opener;
+  };
+  /** Takes the opener off its first address, whose renderer would hold some 10-30 MB for one blank page. */
+  const moveOpener = async (): Promise<void> => {
+    const page = opener;
+    if (!page || page.isClosed() || page.url() === OPENER_PAGE) return;
+    await page.goto(OPENER_PAGE).catch((error: unknown) => log.debug('The opener stays where it is:', error));
   };
 
   /** The window's size, and its place in the work area when there is one. */
@@ -389,7 +395,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         watch.cancel();
       }
     });
-    opening = next.catch(() => undefined);
+    // After the window, not before it: the start's first window waits for no navigation.
+    opening = next.catch(() => undefined).then(moveOpener);
     return next;
   };
 

@@ -4,6 +4,13 @@
  */
 export const APP_ORIGIN = 'https://obrin.app';
 
+/**
+ * The blank page the host opens windows from: of the application's site, so that it lives in the
+ * windows' renderer instead of one of its own, but not of its origin, so that neither the pages' guard
+ * nor their calls apply to it.
+ */
+export const OPENER_PAGE = `https://opener.${new URL(APP_ORIGIN).host}/`;
+
 /** True when `url` is an address of the application origin. */
 export function isAppAddress(url: string): boolean {
   try {
