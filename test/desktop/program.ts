@@ -307,7 +307,8 @@ export async function startDesktopProgram(options: DesktopProgramOptions): Promi
         if (Date.now() > deadline)
           throw new Error(`No debugging port from the program's browser:\n${readLogs()}`);
         port = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] : undefined;
-        if (!port) await sleep(100);
+        // Soon after it appears: the bench's probe must be in place before the main window's page runs.
+        if (!port) await sleep(10);
       }
       return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     })());

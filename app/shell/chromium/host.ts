@@ -341,11 +341,24 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     opener = browser.pages().find((candidate) => !pages.has(candidate)) ?? (await browser.newPage());
     return opener;
   };
-  /** Takes the opener off its first address, whose renderer would hold some 10-30 MB for one blank page. */
+  /**
+   * Takes the opener off its first address, whose renderer would hold some 10-30 MB for one blank page,
+   * and shrinks its window: never shown, it still keeps a frame of its size (5-8 MB at the default).
+   */
   const moveOpener = async (): Promise<void> => {
     const page = opener;
     if (!page || page.isClosed() || page.url() === OPENER_PAGE) return;
     await page.goto(OPENER_PAGE).catch((error: unknown) => log.debug('The opener stays where it is:', error));
+    if (headless) return;
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1, height: 1 } });
+    } catch (error) {
+      log.debug('The opener keeps its size:', error);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   };
 
   /** The window's size, and its place in the work area when there is one. */
