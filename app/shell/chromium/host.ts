@@ -350,7 +350,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     if (!page || page.isClosed() || page.url() === OPENER_PAGE) return;
     await page.goto(OPENER_PAGE).catch((error: unknown) => log.debug('The opener stays where it is:', error));
     if (headless) return;
-    const session = await page.context().newCDPSession(page);
+    // A quit while the first window opens ends the browser under it: the opener then has no target.
+    const session = await page
+      .context()
+      .newCDPSession(page)
+      .catch((error: unknown) => log.debug('The opener keeps its size:', error));
+    if (!session) return;
     try {
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1, height: 1 } });
