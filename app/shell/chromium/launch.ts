@@ -76,6 +76,9 @@ export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--process-per-site',
   // The pages' scripts make little garbage: a young generation of 1 MB instead of up to 16.
   '--js-flags=--max-semi-space-size=1',
+  // Smaller caches and heap reserves of a low-memory machine, in the browser and the pages alike (some
+  // 8 MB less in the windows' renderer with every window open); they show no picture or long list.
+  '--enable-low-end-device-mode',
 ]);
 
 /**
