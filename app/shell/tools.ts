@@ -3,7 +3,8 @@
  * as a list straight to the program, never through a shell, so no text can change what runs. Tests give
  * the shell another runner (a scripted answerer) in place of this one.
  */
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { basename } from 'node:path';
 
 export interface ToolResult {
   /** The exit code; null when the tool could not start (not installed) or a signal ended it. */
@@ -23,14 +24,31 @@ export interface ToolRunner {
 /** Longest answer a tool may print (file dialogs with many files). */
 const MAX_OUTPUT = 16 * 1024 * 1024;
 
+/** Tools that show a dialog: one still open when the program ends would answer nobody. */
+const DIALOG_TOOLS = new Set(['zenity']);
+const openDialogs = new Set<ChildProcess>();
+const closeOpenDialogs = (): void => {
+  for (const dialog of openDialogs) dialog.kill();
+};
+
 export function createProcessRunner(env: NodeJS.ProcessEnv = process.env): ToolRunner {
   return {
     run: (tool, args) =>
       new Promise((resolve) => {
-        execFile(tool, [...args], { env, maxBuffer: MAX_OUTPUT, encoding: 'utf8' }, (error, stdout) => {
-          const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
-          resolve({ code, stdout: stdout ?? '' });
-        });
+        const child = execFile(
+          tool,
+          [...args],
+          { env, maxBuffer: MAX_OUTPUT, encoding: 'utf8' },
+          (error, stdout) => {
+            if (openDialogs.delete(child) && openDialogs.size === 0) process.off('exit', closeOpenDialogs);
+            const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+            resolve({ code, stdout: stdout ?? '' });
+          },
+        );
+        if (DIALOG_TOOLS.has(basename(tool))) {
+          if (openDialogs.size === 0) process.on('exit', closeOpenDialogs);
+          openDialogs.add(child);
+        }
       }),
     runSync(tool, args) {
       try {

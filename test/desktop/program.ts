@@ -108,13 +108,14 @@ export function startXvfb(size = '1280x800x24'): Promise<Xvfb> {
  * A rule of the stand-in zenity: the first rule whose every `when` is one of the call's arguments (or a
  * prefix of one, for "--title=" and the like) answers, printing `print` and exiting with `code` (0). A call
  * no rule answers exits 1, as a closed dialog. With `signal`, the dialog first sends it to the program, as
- * a user ending the program while that dialog shows.
+ * a user ending the program while that dialog shows; with `stays`, it stays open, answering nothing.
  */
 export interface ZenityRule {
   when: string[];
   print?: string;
   code?: number;
   signal?: NodeJS.Signals;
+  stays?: boolean;
 }
 
 /** Desktop tools the program runs that would reach outside the run: each stand-in records its calls. */
@@ -142,6 +143,10 @@ const rule = rules.find((candidate) =>
 );
 if (!rule) process.exit(1);
 if (rule.signal) process.kill(process.ppid, rule.signal);
+if (rule.stays) {
+  setInterval(() => undefined, 60000);
+  return;
+}
 if (rule.print !== undefined) process.stdout.write(rule.print + '\\n');
 process.exit(rule.code ?? 0);
 `;

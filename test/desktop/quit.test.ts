@@ -36,12 +36,13 @@ describeDesktop('the built desktop program at quit', () => {
     const { service, x } = await serviceAndDisplay();
     const user = await registeredUser(service, 'Quinn', 'quinn@example.com');
     onTestFinished(() => user.remove());
-    // The file association question comes as the main window begins to open: the user quits then.
+    // The file association question comes as the main window begins to open: the user quits then, and
+    // the question goes with the program.
     const program = await startDesktopProgram({
       apiURL: service.url,
       display: x.display,
       configHome: user.home,
-      zenity: [{ when: ['--question', '--title=Invalid file association'], signal: 'SIGTERM', code: 1 }],
+      zenity: [{ when: ['--question', '--title=Invalid file association'], signal: 'SIGTERM', stays: true }],
     });
     onTestFinished(async () => void (await program.stop()));
     expect(await program.exited).toBe(0);
