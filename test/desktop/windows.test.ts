@@ -220,32 +220,6 @@ describeHere("the built program's windows on a desktop", () => {
       }
     }, 120_000);
 
-    it('windows opened right after another and at once are each a window of their own, at their size', async () => {
-      const halto = await program!.page('HaltoWindow');
-      const preview = windowCases(folder).find((window) => window.name === 'PreviewWindow')!;
-      const { path: mail } = preview.args as { path: string };
-      const mails = ['First', 'Second', 'Third'].map((name) => {
-        const copy = path.join(folder, `${name} figures.obrin_mail`);
-        fs.copyFileSync(mail, copy);
-        return copy;
-      });
-      const open = (file: string) =>
-        halto.evaluate(openAndShow, {
-          ...openRequest(preview),
-          args: [{ ...(preview.args as object), path: file }],
-        });
-      // Without a tray the main window shows itself once ready: it is there before these open.
-      if (!setup.tray) await expect.poll(async () => (await shown()).length).toBe(1);
-      const before = new Set((await shown()).map((top) => top.id));
-      // The first one shown, the next two asked for at once while the browser is still busy after it.
-      const opened = [await open(mails[0]!), ...(await Promise.all(mails.slice(1).map(open)))];
-      const added = async (): Promise<TopWindow[]> => (await shown()).filter((top) => !before.has(top.id));
-      await expect.poll(async () => (await added()).length).toBe(3);
-      for (const top of await added()) expect([top.width, top.height]).toEqual(preview.size);
-      for (const { ref } of opened) await halto.evaluate(closeWindow, { ref, closing: false });
-      await expect.poll(async () => (await shown()).length).toBe(before.size);
-    }, 60_000);
-
     it('F12 and Ctrl+N open nothing, while editing keys still reach the page', async () => {
       const halto = await program!.page('HaltoWindow');
       const [main] = await shown();

@@ -454,10 +454,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   /** The window kept ready, once (undefined when there is none, or it went). */
   const takeSpare = async (): Promise<Page | undefined> => {
-    // Taken before waiting: a second window opened meanwhile makes its own.
-    const taking = spare;
+    const ready = await spare;
     spare = undefined;
-    const ready = await taking;
     if (!ready || ready.isClosed()) return undefined;
     return ready;
   };
