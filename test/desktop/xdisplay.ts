@@ -102,10 +102,7 @@ export async function openScreen(display: string): Promise<Screen> {
 
   /** Every window below `parent` that carries WM_CLASS (a client window), framed or not. */
   const clients = async (parent: number): Promise<number[]> => {
-    // A window may go while it is read (a window manager's frame of a window just hidden): none below it.
-    const { children } = await call<{ children: number[] }>((done) => client.QueryTree(parent, done)).catch(
-      () => ({ children: [] }),
-    );
+    const { children } = await call<{ children: number[] }>((done) => client.QueryTree(parent, done));
     const found: number[] = [];
     for (const child of children) {
       if ((await property(child, 'WM_CLASS')).length > 0) found.push(child);
@@ -131,12 +128,10 @@ export async function openScreen(display: string): Promise<Screen> {
         const title = name || (await property(id, 'WM_NAME')).toString('latin1');
         const geometry = await call<{ width: number; height: number }>((done) =>
           client.GetGeometry(id, done),
-        ).catch(() => undefined);
+        );
         const place = await call<{ destX: number; destY: number }>((done) =>
           client.TranslateCoordinates(id, root, 0, 0, done),
-        ).catch(() => undefined);
-        // Gone while it was read: no longer shown.
-        if (!geometry || !place) continue;
+        );
         const [left = 0, right = 0, top = 0, bottom = 0] = await cardinals(id, '_NET_FRAME_EXTENTS');
         // PMinSize (16) and PMaxSize (32) say which of the fields 5-6 and 7-8 hold.
         const hints = await cardinals(id, 'WM_NORMAL_HINTS');

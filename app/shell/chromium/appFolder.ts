@@ -77,8 +77,6 @@ export interface RoutingOptions {
   folder: string;
   /** Whether a navigation request of the page's main frame may go on (the page the window loads). */
   allowNavigation(request: Request): boolean;
-  /** An address answered with an empty page (the window kept ready for the next one). */
-  emptyPage?: string;
 }
 
 /** The request's frame; undefined before the frame exists (a new window's first navigation). */
@@ -113,18 +111,6 @@ export async function routeRequest(route: Route, options: RoutingOptions): Promi
     log.warn('Refused a request of a window:', url.slice(0, 200));
     // "aborted" leaves the page where it was, with no error page in its place.
     await route.abort('aborted');
-    return;
-  }
-  if (url === options.emptyPage) {
-    await route.fulfill({
-      status: 200,
-      body: '<!doctype html><title>Obrin</title>',
-      headers: {
-        'content-type': CONTENT_TYPES['.html']!,
-        'content-security-policy': CONTENT_SECURITY_POLICY,
-        'cache-control': 'no-store',
-      },
-    });
     return;
   }
   try {

@@ -10,8 +10,7 @@
  *   asks first; the host keeps the page and hands the request to the window object, which decides.
  * - Windows: popups of the browser's first window, each opened on its page's address (no blank page
  *   first), unmapped until shown; sizes through the viewport (headless) or the browser window (under X);
- *   hide, place, always on top, skip taskbar and sticky through `X11Control`. Under X one such popup is
- *   kept ready, never shown, on an empty page: the next window is placed there and loads its page in it.
+ *   hide, place, always on top, skip taskbar and sticky through `X11Control`.
  * - The browser's own windows and pages (a shortcut's new window, history, DevTools outside development
  *   builds) are closed as they appear; the pages' key guard keeps most of them from being asked for.
  */
@@ -275,14 +274,6 @@ const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
 const ATTACH_TIMEOUT = 10_000;
 /** How long a new window may take to appear on the display before it is run without X control. */
 const APPEAR_TIMEOUT = 5000;
-/**
- * The empty page of the window kept ready for the next one (never shown): a new browser window takes
- * some 20 ms to make, which then no longer comes before the next window's page may start loading.
- */
-export const SPARE_ADDRESS = `${APP_ORIGIN}/obrin-spare-window`;
-
-/** How long after a window is shown the next one is made: its answer goes first. */
-const SPARE_DELAY = 5;
 
 function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise((resolve) => {
@@ -372,14 +363,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
   };
 
-  /** The window's size, and its place in the work area when there is one. */
-  const placement = async (
-    pageOptions: PageOptions,
-  ): Promise<{ width: number; height: number; left?: number; top?: number }> => {
+  const features = async (pageOptions: PageOptions): Promise<string> => {
     const width = Math.round(pageOptions.width);
     const height = Math.round(pageOptions.height);
     const area = await x11.workArea();
-    if (!area) return { width, height };
+    if (!area) return `popup,noopener,width=${width},height=${height}`;
     const left =
       pageOptions.position === 'top-right'
         ? area.x + area.width - width
@@ -388,13 +376,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       pageOptions.position === 'top-right'
         ? area.y
         : area.y + Math.max(0, Math.round((area.height - height) / 2));
-    return { width, height, left, top };
-  };
-
-  const features = async (pageOptions: PageOptions): Promise<string> => {
-    const { width, height, left, top } = await placement(pageOptions);
-    const place = left === undefined ? '' : `,left=${left},top=${top}`;
-    return `popup,noopener,width=${width},height=${height}${place}`;
+    return `popup,noopener,width=${width},height=${height},left=${left},top=${top}`;
   };
 
   /**
@@ -422,60 +404,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     // After the window, not before it: the start's first window waits for no navigation.
     opening = next.catch(() => undefined).then(moveOpener);
     return next;
-  };
-
-  /** Under X one window is kept ready, made once the window before it is on the screen. */
-  let spare: Promise<Page | undefined> | undefined;
-  let spareTimer: NodeJS.Timeout | undefined;
-
-  const makeSpare = async (browser: BrowserContext): Promise<Page | undefined> => {
-    firstLoads.set(SPARE_ADDRESS, (firstLoads.get(SPARE_ADDRESS) ?? 0) + 1);
-    try {
-      return await newWindow(
-        browser,
-        { windowName: 'spare', width: MIN_POPUP_SIZE, height: MIN_POPUP_SIZE },
-        SPARE_ADDRESS,
-      );
-    } catch (error) {
-      log.debug('No window kept ready:', error);
-      takeFirstLoad(SPARE_ADDRESS);
-      return undefined;
-    }
-  };
-
-  const prepareSpare = (browser: BrowserContext): void => {
-    if (!x11.active || spare || spareTimer) return;
-    spareTimer = setTimeout(() => {
-      spareTimer = undefined;
-      if (spare || context === undefined) return;
-      spare = makeSpare(browser);
-    }, SPARE_DELAY);
-  };
-
-  /** The window kept ready, once (undefined when there is none, or it went). */
-  const takeSpare = async (): Promise<Page | undefined> => {
-    const ready = await spare;
-    spare = undefined;
-    if (!ready || ready.isClosed()) return undefined;
-    return ready;
-  };
-
-  /** Sizes and places the window kept ready as `pageOptions` asks, before it is ever shown. */
-  const placeSpare = async (taken: Page, pageOptions: PageOptions): Promise<void> => {
-    const session = await taken.context().newCDPSession(taken);
-    try {
-      const [{ windowId }, { width, height, left, top }] = await Promise.all([
-        session.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
-        placement(pageOptions),
-      ]);
-      // Popups of the application window have no browser UI: their window is their page's size.
-      await session.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width, height, ...(left === undefined ? {} : { left, top }) },
-      });
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
   };
 
   const stateOf = (page: Page): PageState | undefined => pages.get(page);
@@ -517,7 +445,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     started.on('close', () => {
       context = undefined;
       opener = undefined;
-      spare = undefined;
       for (const state of pages.values()) markClosed(state);
     });
     started.on('page', (page) => {
@@ -541,7 +468,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     await started.route('**/*', (route) =>
       routeRequest(route, {
         folder: options.appFolder,
-        emptyPage: SPARE_ADDRESS,
         allowNavigation: (request) => {
           const url = request.url();
           const frame = frameOf(request);
@@ -593,13 +519,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const openPage = async (pageOptions: PageOptions): Promise<HostedPage> => {
     const browser = await ensureContext();
     const address = pageOptions.address ?? 'about:blank';
-    const taken = isAppAddress(address) ? await takeSpare() : undefined;
-    // A window kept ready loads its page as a known page; a new popup's first request comes before it is.
-    const firstLoad = isAppAddress(address) && !taken ? address.split('#')[0]! : undefined;
+    const firstLoad = isAppAddress(address) ? address.split('#')[0]! : undefined;
     if (firstLoad) firstLoads.set(firstLoad, (firstLoads.get(firstLoad) ?? 0) + 1);
     let page: Page;
     try {
-      page = taken ?? (await newWindow(browser, pageOptions, address));
+      page = await newWindow(browser, pageOptions, address);
     } catch (error) {
       if (firstLoad) takeFirstLoad(firstLoad);
       throw error;
@@ -614,9 +538,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       closed: false,
       attached: signal(),
       served: signal(),
-      ...(isAppAddress(address)
-        ? { loading: address, opened: address, firstLoadPending: firstLoad !== undefined }
-        : {}),
+      ...(isAppAddress(address) ? { loading: address, opened: address, firstLoadPending: true } : {}),
     };
 
     const channel: PageChannel = {
@@ -670,7 +592,22 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           return;
         }
         state.opened = undefined;
-        await navigate(address);
+        state.loading = address;
+        await asLoad(async () => {
+          const sameDocument = page.url().split('#')[0] === address.split('#')[0];
+          if (isAppAddress(page.url())) {
+            await page
+              .evaluate(letNavigate, { name: LET_NAVIGATE, secret: guardSecret })
+              .catch(() => undefined);
+          }
+          let response = await page.goto(address, { waitUntil: 'load' });
+          // A new fragment alone does not load the page again: its arguments are read at load.
+          if (sameDocument) response = await page.reload({ waitUntil: 'load' });
+          if (response && !response.ok()) {
+            throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
+          }
+          await page.evaluate(settleLoad, pageOptions.title);
+        });
       },
       onMessage(listener) {
         state.messageListeners.push(listener);
@@ -688,8 +625,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         const id = await x11Window();
         if (id) await x11.show(id);
         else if (!headless) await page.bringToFront();
-        // The next window's is made once this one is on the screen, not beside its start.
-        prepareSpare(browser);
       },
       async hide() {
         const id = await x11Window();
@@ -715,25 +650,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       },
       isClosed: () => state.closed,
     };
-    /** Loads `address` in the window's page, which shows one already. */
-    function navigate(address: string): Promise<void> {
-      state.loading = address;
-      return asLoad(async () => {
-        const sameDocument = page.url().split('#')[0] === address.split('#')[0];
-        if (isAppAddress(page.url())) {
-          await page
-            .evaluate(letNavigate, { name: LET_NAVIGATE, secret: guardSecret })
-            .catch(() => undefined);
-        }
-        let response = await page.goto(address, { waitUntil: 'load' });
-        // A new fragment alone does not load the page again: its arguments are read at load.
-        if (sameDocument) response = await page.reload({ waitUntil: 'load' });
-        if (response && !response.ok()) {
-          throw new Error(`Loading failed -6 - ${response.status()} ${response.statusText()}`);
-        }
-        await page.evaluate(settleLoad, pageOptions.title);
-      });
-    }
     /** A load of the window's page, failing as "Loading failed <code> - <description>". */
     async function asLoad(work: () => Promise<void>): Promise<void> {
       try {
@@ -748,9 +664,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       }
     }
     /** The load of the address the window was opened on (begun by the popup itself). */
-    let firstNavigation: Promise<void> | undefined;
     const awaitFirstLoad = (): Promise<void> =>
-      firstNavigation ??
       asLoad(async () => {
         await page.waitForLoadState('load');
         // Loaded: the routing took its leave, one way or the other.
@@ -788,14 +702,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       pages.delete(page);
       markClosed(state);
     });
-    if (taken) {
-      // Loading and placing side by side: the window is shown only once both are done.
-      firstNavigation = navigate(address);
-      firstNavigation.catch(() => undefined);
-      await placeSpare(taken, pageOptions).catch((error: unknown) =>
-        log.warn('Could not size the window:', error),
-      );
-    }
     const id = await x11Window();
     if (id && pageOptions.resizable === false) {
       await x11
@@ -803,7 +709,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         .catch((error: unknown) => log.warn('Could not keep the window at its size:', error));
     }
     // Under X the popup has the size it was opened with, but for the browser's least size of a popup.
-    if (!taken && (headless || pageOptions.width < MIN_POPUP_SIZE || pageOptions.height < MIN_POPUP_SIZE)) {
+    if (headless || pageOptions.width < MIN_POPUP_SIZE || pageOptions.height < MIN_POPUP_SIZE) {
       await setContentSize(pageOptions.width, pageOptions.height).catch((error: unknown) =>
         log.warn('Could not size the window:', error),
       );
@@ -820,8 +726,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       closed = true;
       const running = context;
       context = undefined;
-      clearTimeout(spareTimer);
-      spareTimer = undefined;
       x11.close();
       // A later call while the browser still ends waits for that same end.
       if (running) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trayAnswer, trayMenuLine } from '../tray.js';
-import { CONTENT_SECURITY_POLICY, fileOfAddress, routeRequest } from './appFolder.js';
+import { fileOfAddress } from './appFolder.js';
 import { connectBrowser } from './connect.js';
 import { launchWatched } from './earlyBrowser.js';
 import { browserArguments, CHROMIUM_ENV, findChromium, profileFolder } from './launch.js';
@@ -45,35 +45,6 @@ describe('addresses of the application folder', () => {
     );
     expect(pageAddress('//evil.example/x')).toBe('https://obrin.app/evil.example/x#%7B%7D');
     expect(isAppAddress('https://obrin.app:8443/')).toBe(false);
-  });
-});
-
-describe("the routing of the windows' requests", () => {
-  const EMPTY = 'https://obrin.app/kept-ready';
-  /** A request as playwright hands it over, and what the routing answered. */
-  const routed = async (url: string, navigation: boolean, allowed: boolean) => {
-    const answers: unknown[] = [];
-    const route = {
-      request: () => ({ url: () => url, isNavigationRequest: () => navigation, frame: () => undefined }),
-      abort: async (reason: string) => void answers.push({ aborted: reason }),
-      fulfill: async (answer: { status: number; body: string | Buffer; headers: Record<string, string> }) =>
-        void answers.push({ status: answer.status, body: String(answer.body), headers: answer.headers }),
-    };
-    await routeRequest(route as never, { folder, emptyPage: EMPTY, allowNavigation: () => allowed });
-    return answers;
-  };
-
-  it('answers the empty page with an empty document under the page policy, only to a navigation it allows', async () => {
-    const [answer] = await routed(EMPTY, true, true);
-    expect(answer).toMatchObject({
-      status: 200,
-      headers: {
-        'content-type': 'text/html; charset=utf-8',
-        'content-security-policy': CONTENT_SECURITY_POLICY,
-      },
-    });
-    expect((answer as { body: string }).body).not.toMatch(/<script/i);
-    expect(await routed(EMPTY, true, false)).toEqual([{ aborted: 'aborted' }]);
   });
 });
 
@@ -196,10 +167,7 @@ describe('the browser started before playwright-core connects', () => {
       const onProcess = (message: unknown): void => void made.push(message);
       diagnostics.subscribe('child_process', onProcess);
       try {
-        const context = await launchWatched(
-          createX11Control(undefined, false, 'Obrin'),
-          start(findChromium()!),
-        );
+        const context = await launchWatched(createX11Control(undefined, false, 'Obrin'), start(findChromium()!));
         try {
           const [page] = context.pages();
           expect(await page!.evaluate(() => 6 * 7)).toBe(42);
