@@ -2,6 +2,8 @@
 import { readdirSync } from 'node:fs';
 import { expect, it, onTestFinished } from 'vitest';
 import { testFolder } from '../../sdk/utils/test-support/testFolder.js';
+import { BrowserClosedError } from '../../app/shell/chromium/host.js';
+import { processesNaming } from '../desktop/program.js';
 import { describeWindows, startWindowWorld } from './support.js';
 
 describeWindows('closing the browser', () => {
@@ -17,5 +19,17 @@ describeWindows('closing the browser', () => {
     await world.host.close();
     expect(readdirSync(temporary)).toEqual([]);
     await first;
+  });
+
+  it('a window asked for once the browser is closing starts no second browser', async () => {
+    const world = await startWindowWorld(undefined, { env: { ...process.env, DISPLAY: '' } });
+    onTestFinished(() => world.close());
+    await world.host.openPage({ windowName: 'Plain', width: 300, height: 200 });
+    const closing = world.host.close();
+    await expect(world.host.openPage({ windowName: 'Late', width: 300, height: 200 })).rejects.toThrow(
+      BrowserClosedError,
+    );
+    await closing;
+    expect(processesNaming([world.folder])).toEqual([]);
   });
 });

@@ -191,6 +191,11 @@ export class ChromiumMissingError extends Error {
   override name = 'ChromiumMissingError';
 }
 
+/** A window asked for once the browser was closed (the program is quitting). */
+export class BrowserClosedError extends Error {
+  override name = 'BrowserClosedError';
+}
+
 interface Signal {
   promise: Promise<void>;
   resolve(): void;
@@ -308,6 +313,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const pages = new Map<Page, PageState>();
   let context: Promise<BrowserContext> | undefined;
   let closing: Promise<void> = Promise.resolve();
+  let closed = false;
   /**
    * The browser's first page (under X an application window started on a data: address, moved to
    * OPENER_PAGE after the first window), never a window of ours: it opens every window as a popup,
@@ -576,6 +582,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   };
 
   const ensureContext = (): Promise<BrowserContext> => {
+    // A second browser would start on the profile the first one is still leaving.
+    if (closed)
+      return Promise.reject(new BrowserClosedError('The browser was closed: the program is quitting'));
     context ??= startContext().catch((error: unknown) => {
       context = undefined;
       throw error;
@@ -810,6 +819,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     hasTray: () => x11.hasTray().catch(() => false),
     prepare: () => void ensureContext().catch(() => undefined),
     close() {
+      closed = true;
       const running = context;
       context = undefined;
       clearTimeout(spareTimer);
