@@ -161,6 +161,18 @@ describe('the switches chromium starts with', () => {
   );
 });
 
+describe('windows under a display that cannot be controlled', () => {
+  it('have no work area: they open where the browser puts them instead of failing', async () => {
+    const x11 = createX11Control(':48213', true, 'Obrin');
+    try {
+      await expect(x11.start()).rejects.toThrow();
+      await expect(x11.workArea()).resolves.toBeUndefined();
+    } finally {
+      x11.close();
+    }
+  });
+});
+
 describe('the browser started before playwright-core connects', () => {
   // Stands in for chromium where only the process matters: it waits to be killed.
   const sleeper = join(folder, 'sleeping-chromium');
