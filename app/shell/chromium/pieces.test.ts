@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { trayAnswer, trayMenuLine } from '../tray.js';
 import { fileOfAddress } from './appFolder.js';
 import { connectBrowser } from './connect.js';
@@ -17,6 +17,7 @@ import { isAppAddress, pageAddress } from './origin.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'obrin-chromium-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => vi.restoreAllMocks());
 
 describe('addresses of the application folder', () => {
   it.each([
@@ -99,15 +100,28 @@ describe('the switches chromium starts with', () => {
     expect(ours).toContain(driver.find((arg) => arg.startsWith('--enable-features=')));
   });
 
-  it.each([true, false])(
-    'headless %s: every other switch playwright-core would start the browser with is ours too',
-    async (headless) => {
+  it.each([
+    { headless: true, user: 'a user', uid: 1000 },
+    { headless: false, user: 'a user', uid: 1000 },
+    { headless: true, user: 'root', uid: 0 },
+    { headless: false, user: 'root', uid: 0 },
+  ])(
+    'headless $headless, run by $user: every other switch playwright-core would start the browser with is ours too',
+    async ({ headless, uid }) => {
+      vi.spyOn(process, 'getuid').mockReturnValue(uid);
+      // The sandbox goes only for root, where chromium cannot have it.
+      const sandbox = uid !== 0;
       const profile = profileFolder(join(folder, 'launched'));
       const driver = await argumentsOf(() =>
-        chromium.launchPersistentContext(profile, { executablePath: recorder, headless }),
+        chromium.launchPersistentContext(profile, {
+          executablePath: recorder,
+          headless,
+          chromiumSandbox: sandbox,
+        }),
       );
       const ours = await launched(headless);
-      expect(ours).toEqual(browserArguments({ profile, headless, sandbox: process.getuid?.() !== 0 }));
+      expect(ours).toEqual(browserArguments({ profile, headless, sandbox }));
+      expect(ours.includes('--no-sandbox')).toBe(!sandbox);
       // Under X the first page is the opener's application window instead of a blank tab.
       const kept = driver.filter(
         (arg) => !arg.startsWith('--disable-features=') && (headless || arg !== 'about:blank'),
@@ -116,6 +130,18 @@ describe('the switches chromium starts with', () => {
       expect(ours.filter((arg) => !arg.startsWith('-'))).toEqual(headless ? ['about:blank'] : []);
     },
   );
+});
+
+describe('windows under a display that cannot be controlled', () => {
+  it('have no work area: they open where the browser puts them instead of failing', async () => {
+    const x11 = createX11Control(':48213', true, 'Obrin');
+    try {
+      await expect(x11.start()).rejects.toThrow();
+      await expect(x11.workArea()).resolves.toBeUndefined();
+    } finally {
+      x11.close();
+    }
+  });
 });
 
 describe('the browser started before playwright-core connects', () => {

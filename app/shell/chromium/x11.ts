@@ -315,13 +315,19 @@ export function createX11Control(
       return { left, right, top, bottom };
     },
     async workArea() {
-      const [current = 0] = await cardinals('root', '_NET_CURRENT_DESKTOP');
-      const areas = await cardinals('root', '_NET_WORKAREA');
-      const [x, y, width, height] = areas.slice(current * 4, current * 4 + 4);
-      if (width && height) return { x: x ?? 0, y: y ?? 0, width, height };
-      const opened = await connect();
-      const screen = opened.screen[screenOf(display)] ?? opened.screen[0]!;
-      return { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height };
+      try {
+        const [current = 0] = await cardinals('root', '_NET_CURRENT_DESKTOP');
+        const areas = await cardinals('root', '_NET_WORKAREA');
+        const [x, y, width, height] = areas.slice(current * 4, current * 4 + 4);
+        if (width && height) return { x: x ?? 0, y: y ?? 0, width, height };
+        const opened = await connect();
+        const screen = opened.screen[screenOf(display)] ?? opened.screen[0]!;
+        return { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height };
+      } catch (error) {
+        // No control of the display: windows still open, where the browser puts them.
+        log.debug('No work area:', error);
+        return undefined;
+      }
     },
     async hasTray() {
       const opened = await connect();
