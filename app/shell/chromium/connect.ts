@@ -3,7 +3,7 @@
  * the browser was started with: playwright-core adds nothing to it.
  */
 import { chromium, type BrowserContext } from 'playwright-core';
-import { profileFolder, type LaunchOptions } from './launch.js';
+import type { LaunchOptions } from './launch.js';
 import { handOver, type SpawnedBrowser } from './spawn.js';
 
 /** How long the browser may take to show its first page (the opener) once connected. */
@@ -11,7 +11,7 @@ const FIRST_PAGE_TIMEOUT = 30_000;
 
 export async function connectBrowser(options: LaunchOptions, spawned: SpawnedBrowser): Promise<BrowserContext> {
   const context = await handOver(spawned, () =>
-    chromium.launchPersistentContext(profileFolder(options.dataDirectory), {
+    chromium.launchPersistentContext(spawned.profile, {
       executablePath: spawned.executable,
       headless: options.headless,
       args: [...spawned.args],

@@ -7,7 +7,7 @@ import type { BrowserContext } from 'playwright-core';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { hasDisplay } from '../tools.js';
 import { findChromium, WINDOW_CLASS } from './launch.js';
-import { spawnBrowser } from './spawn.js';
+import { spawnBrowser, type SpawnedBrowser } from './spawn.js';
 import { createX11Control, type X11Control } from './x11.js';
 
 export interface BrowserStart {
@@ -41,7 +41,7 @@ export async function launchWatched(
   await x11.start().catch((error: unknown) => log.warn('No control of the windows under X:', error));
   const firstWindow = x11.nextWindow({ hidden: true });
   try {
-    let spawned;
+    let spawned: SpawnedBrowser;
     try {
       spawned = spawnBrowser(start);
     } finally {

@@ -12,6 +12,8 @@ const log = getLogger('halto/shell');
 
 export interface SpawnedBrowser {
   readonly executable: string;
+  /** The profile folder it runs on, prepared for it. */
+  readonly profile: string;
   readonly args: readonly string[];
   readonly child: ChildProcess;
 }
@@ -39,7 +41,7 @@ export function spawnBrowser(options: LaunchOptions): SpawnedBrowser {
   const orphaned = (): void => stop(child);
   process.once('exit', orphaned);
   child.once('exit', () => process.off('exit', orphaned));
-  return { executable: options.executable, args, child };
+  return { executable: options.executable, profile, args, child };
 }
 
 const running = (child: ChildProcess): boolean =>
