@@ -13,7 +13,9 @@
  *   every window open;
  * - beside each figure chromium alone's, started the same way in the same run (playwright, an application
  *   window on a data: address, a fresh profile), one start after each of the program's: its first window
- *   loaded and its PSS with that window; and the ratios against the targets;
+ *   loaded and its PSS with that window; and the ratios against the targets; at the end, once the program
+ *   has stopped, chromium alone with as many windows as the program had open, for what chromium itself
+ *   takes a window;
  * - the page bundles of dist/windows/: what each window's page loads at start, and the whole folder,
  *   bytes and gzip.
  *   npm run bench:desktop
@@ -22,7 +24,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { WINDOW_PAGES } from '../app/main/windows/base.js';
 import { findChromium } from '../app/shell/chromium/launch.js';
 import { APP_ORIGIN } from '../app/shell/chromium/origin.js';
@@ -253,10 +255,9 @@ interface Alone {
   pss: number;
 }
 
-async function chromiumAlone(display: string, folder: string): Promise<Alone> {
-  const profile = fs.mkdtempSync(path.join(folder, 'chromium-alone-'));
-  const startedAt = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
+/** Chromium with a fresh profile and an application window on a data: address, as the program starts it. */
+function launchAlone(display: string, profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: false,
     viewport: null,
@@ -264,6 +265,19 @@ async function chromiumAlone(display: string, folder: string): Promise<Alone> {
     args: ['--app=data:text/html,<title>Chromium alone</title>'],
     env: { ...process.env, DISPLAY: display },
   });
+}
+
+/** PSS of the processes of a chromium started on `profile`, in bytes. */
+function chromiumPss(profile: string): number {
+  return processesNaming([profile])
+    .filter((pid) => /chrom/i.test(commandLine(pid)[0] ?? ''))
+    .reduce((sum, pid) => sum + memoryOf(pid).pss, 0);
+}
+
+async function chromiumAlone(display: string, folder: string): Promise<Alone> {
+  const profile = fs.mkdtempSync(path.join(folder, 'chromium-alone-'));
+  const startedAt = Date.now();
+  const context = await launchAlone(display, profile);
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await page.waitForLoadState('load');
@@ -279,10 +293,39 @@ async function chromiumAlone(display: string, folder: string): Promise<Alone> {
       return clock.timeOrigin + (clock.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0);
     });
     await sleep(1000);
-    const pss = processesNaming([profile])
-      .filter((pid) => /chrom/i.test(commandLine(pid)[0] ?? ''))
-      .reduce((sum, pid) => sum + memoryOf(pid).pss, 0);
-    return { firstWindow: loadedAt - startedAt, pss };
+    return { firstWindow: loadedAt - startedAt, pss: chromiumPss(profile) };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Chromium alone, started as above, with `count` windows: its first and popups of it (880x550, a title,
+ * a heading, some paragraphs and buttons), for what chromium itself takes per window. PSS of its processes
+ * once they have settled, in bytes.
+ */
+async function chromiumAloneWindows(display: string, folder: string, count: number): Promise<number> {
+  const profile = fs.mkdtempSync(path.join(folder, 'chromium-alone-'));
+  const context = await launchAlone(display, profile);
+  try {
+    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await first.waitForLoadState('load');
+    const paragraph = '<p>A line of text of a window, and a button <button>OK</button></p>';
+    for (let n = 1; n < count; n++) {
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        first.evaluate(() => {
+          const page = globalThis as unknown as {
+            open(url: string, target: string, features: string): unknown;
+          };
+          page.open('about:blank', '_blank', 'popup,width=880,height=550');
+        }),
+      ]);
+      await popup.setContent(`<title>Window ${n}</title><h1>Window ${n}</h1>${paragraph.repeat(20)}`);
+    }
+    await sleep(2000);
+    return chromiumPss(profile);
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -364,6 +407,9 @@ async function main(): Promise<void> {
   let missed = 0;
   let last: Program | undefined;
   for (let run = 0; run <= RUNS; run++) {
+    // The last start's pair goes first: the program stays running after it, and a chromium beside it
+    // would share its pages (PSS would split them).
+    if (run > 0 && run === RUNS) alone.push(await chromiumAlone(x.display, folder));
     const program = await startProgram(home, service.url, x.display);
     const ready = await haltoReadyAt(program);
     if (run > 0 && ready) {
@@ -379,7 +425,7 @@ async function main(): Promise<void> {
     if (run < RUNS) await program.stop();
     else last = program;
     // Its pair, on the same display, between the program's starts.
-    if (run > 0) alone.push(await chromiumAlone(x.display, folder));
+    if (run > 0 && run < RUNS) alone.push(await chromiumAlone(x.display, folder));
   }
   const aloneStart = median(alone.map((one) => one.firstWindow));
   if (starts.length > 0) {
@@ -442,6 +488,15 @@ async function main(): Promise<void> {
   const alonePss = median(alone.map((one) => one.pss));
   console.log(`  main process and browser     PSS ${mb(total)} (target at most 500 MB)`);
   console.log(`  chromium alone, one window   PSS ${mb(alonePss)}: obrin ${(total / alonePss).toFixed(2)}x`);
+  // Alone on the display and the machine: with the program's browser still running the two would share
+  // chromium's pages, and PSS would split them.
+  await program.stop();
+  const windows = cases.length + 1;
+  const aloneWindows = await chromiumAloneWindows(x.display, folder, windows);
+  console.log(
+    `  chromium alone, ${windows} windows`.padEnd(31) +
+      `PSS ${mb(aloneWindows)}: obrin ${(total / aloneWindows).toFixed(2)}x; ${mb((aloneWindows - alonePss) / (windows - 1)).trim()} a window more`,
+  );
   printBundles();
 }
 

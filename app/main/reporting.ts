@@ -5,8 +5,12 @@
  * Only the integrations that filter and shape error events are installed: no breadcrumbs of console output
  * or HTTP requests, whose addresses and texts could carry what must never leave the device, and no
  * handlers of uncaught failures (the main process has its own).
+ *
+ * @sentry/node (with its tracing packages some 10 MB of heap and 100 ms of loading) is loaded only when
+ * reporting is on, after the start: what is reported meanwhile waits for it, under the report id given
+ * at once.
  */
-import * as Sentry from '@sentry/node';
+import { randomUUID } from 'node:crypto';
 import { knownErrors } from '../common/errors.js';
 import { getLogger } from '../../sdk/logger/index.js';
 
@@ -49,23 +53,58 @@ export function createErrorReporter(options: ReporterOptions): ErrorReporter {
     return disabled;
   }
   log.debug('Starting error reporting');
-  Sentry.init({
-    dsn: options.dsn,
-    environment: 'production',
-    release: options.release,
-    ignoreErrors: [...knownErrors],
-    defaultIntegrations: false,
-    integrations: [
-      Sentry.eventFiltersIntegration(),
-      Sentry.linkedErrorsIntegration(),
-      Sentry.dedupeIntegration(),
-    ],
-    initialScope: { tags: { execution_type: options.executionType } },
+  type Sentry = typeof import('@sentry/node');
+  const loading = import('@sentry/node').then((Sentry) => {
+    Sentry.init({
+      dsn: options.dsn,
+      environment: 'production',
+      release: options.release,
+      ignoreErrors: [...knownErrors],
+      defaultIntegrations: false,
+      integrations: [
+        Sentry.eventFiltersIntegration(),
+        Sentry.linkedErrorsIntegration(),
+        Sentry.dedupeIntegration(),
+      ],
+      initialScope: { tags: { execution_type: options.executionType } },
+    });
+    return Sentry;
   });
+  loading.catch((error: unknown) => log.error('Error reporting could not start', error));
+  const send = (act: (sentry: Sentry) => void): void =>
+    void loading
+      .then(act, () => undefined)
+      .catch((error: unknown) => log.warn('A report could not be made', error));
+  const eventId = (): string => randomUUID().replaceAll('-', '');
   return {
-    report: (error, tags) => Sentry.captureException(error, tags ? { tags } : undefined),
-    reportMessage: (message, level, tags) => Sentry.captureMessage(message, tags ? { level, tags } : level),
-    setUser: (id) => Sentry.setUser(id === null ? null : { id }),
-    flush: (timeout) => Sentry.flush(timeout),
+    report: (error, tags) => {
+      const id = eventId();
+      send((Sentry) =>
+        Sentry.getCurrentScope().captureException(error, { event_id: id, captureContext: { tags } }),
+      );
+      return id;
+    },
+    reportMessage: (message, level, tags) => {
+      const id = eventId();
+      // Made here, so that the report keeps the place it was made from.
+      const syntheticException = new Error(message);
+      send((Sentry) =>
+        Sentry.getCurrentScope().captureMessage(message, level, {
+          event_id: id,
+          syntheticException,
+          captureContext: { tags },
+        }),
+      );
+      return id;
+    },
+    setUser: (id) => send((Sentry) => Sentry.setUser(id === null ? null : { id })),
+    flush: async (timeout) => {
+      const started = Date.now();
+      const Sentry = await Promise.race([loading.catch(() => undefined), sleep(timeout)]);
+      return Sentry ? Sentry.flush(Math.max(0, timeout - (Date.now() - started))) : false;
+    },
   };
 }
+
+const sleep = (ms: number): Promise<undefined> =>
+  new Promise((resolve) => setTimeout(() => resolve(undefined), ms).unref());
