@@ -8,6 +8,7 @@
  * With OBRIN_SCREENS_DIR set, the screen is saved there with each window shown ("windows-<setup>-<window>.png").
  */
 import { spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -93,7 +94,10 @@ describeHere("the built program's windows on a desktop", () => {
         connections.push(`${socket.remoteAddress}:${socket.remotePort}`);
         socket.destroy();
       });
-      await new Promise<void>((resolve) => listener!.listen(0, '127.0.0.1', resolve));
+      // An address of the loopback range of its own: another test's client that still calls a port it
+      // had, which this listener may now have, calls 127.0.0.1.
+      const address = `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
+      await new Promise<void>((resolve) => listener!.listen(0, address, resolve));
       const { port } = listener.address() as net.AddressInfo;
       const host = new URL(APP_ORIGIN).hostname;
       program = await startDesktopProgram({
@@ -102,7 +106,7 @@ describeHere("the built program's windows on a desktop", () => {
         configHome: user!.home,
         // Overrides the program's own resolver switch: this is a machine where the application host
         // has an address (the listener's), and every other name fails.
-        chromiumArgs: [`--host-resolver-rules=MAP ${host} 127.0.0.1:${port}, MAP * ~NOTFOUND`],
+        chromiumArgs: [`--host-resolver-rules=MAP ${host} ${address}:${port}, MAP * ~NOTFOUND`],
       });
       const halto = await program.page('HaltoWindow');
       await halto.locator('.halto-root').waitFor();
