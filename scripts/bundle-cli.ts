@@ -30,6 +30,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { CODE_CACHE_VARIABLE, codeCacheFileOf } from '../app/common/node/codeCache.js';
 import { startAccountService } from '../test/account-service/index.js';
+import { deferInits, deferRegion, type DeferredInits, type DeferredRegion } from './deferParts.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -85,23 +86,76 @@ function ownAddresses(root: string, outputFolder: string): Plugin {
 /**
  * A bundled package's file keeps its own place: __dirname, __filename and import.meta.url name the file
  * in node_modules (the browser driver reads its files beside itself, the logger starts threads from its
- * own), not the bundle.
+ * own), not the bundle. Undefined for a file that names no place of its own.
  */
+function withOwnPlace(file: string, contents: string): string | undefined {
+  if (!/__dirname|__filename|import\.meta\.url/.test(contents)) return undefined;
+  // A module that names its place itself (ES modules of CommonJS style) keeps its own.
+  const places =
+    /__dirname|__filename/.test(contents) && !/\b(?:const|let)\s+__(?:dirname|filename)\b/.test(contents)
+      ? `var __dirname = ${JSON.stringify(path.dirname(file))}, __filename = ${JSON.stringify(file)};`
+      : '';
+  return places + contents.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(file).href));
+}
+
+/** Each bundled package's file with its own place (withOwnPlace). */
 function packagePlaces(): Plugin {
   return {
     name: 'obrin-package-places',
     setup(plugin) {
       plugin.onLoad({ filter: /[/\\]node_modules[/\\].*\.[cm]?js$/ }, async ({ path: file }) => {
-        const contents = await fs.promises.readFile(file, 'utf8');
-        if (!/__dirname|__filename|import\.meta\.url/.test(contents)) return undefined;
-        // A module that names its place itself (ES modules of CommonJS style) keeps its own.
-        const places =
-          /__dirname|__filename/.test(contents) &&
-          !/\b(?:const|let)\s+__(?:dirname|filename)\b/.test(contents)
-            ? `var __dirname = ${JSON.stringify(path.dirname(file))}, __filename = ${JSON.stringify(file)};`
-            : '';
-        const address = JSON.stringify(pathToFileURL(file).href);
-        return { contents: places + contents.replaceAll('import.meta.url', address), loader: 'js' };
+        const contents = withOwnPlace(file, await fs.promises.readFile(file, 'utf8'));
+        return contents === undefined ? undefined : { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
+const LATER_MCP = 'obrin-later-mcp';
+const PLAYWRIGHT_LIB = /[/\\]node_modules[/\\]playwright-core[/\\]lib[/\\](utilsBundle|coreBundle)\.js$/;
+/** The part of playwright-core's utilsBundle.js that its MCP and zod exports need, and nothing else. */
+export const PLAYWRIGHT_MCP_PART: DeferredRegion = {
+  from: '// node_modules/zod/index.js',
+  to: '// packages/playwright-core/src/utilsBundle.ts',
+  exports: 'utilsBundle_exports',
+};
+/** The modules of playwright-core's coreBundle.js that make zod schemas as they load: its command line and its MCP tools. */
+export const PLAYWRIGHT_MCP_INITS: DeferredInits = {
+  bundle: 'packages/playwright-core/src/coreBundle.ts',
+  exports: 'coreBundle_exports',
+  later: {
+    libCli: 'packages/playwright-core/src/cli/program.ts',
+    tools: 'packages/playwright-core/src/tools/index.ts',
+  },
+};
+
+/**
+ * playwright-core runs, as it loads, zod, the MCP SDK and their helpers (MBs of heap, thousands of
+ * schemas, tens of ms of every desktop start), and its command line and MCP tools, which make their
+ * schemas: the program drives the browser and uses none of them. Each runs at the first read of an
+ * export that needs it. Goes before packagePlaces, whose work it does too for these files; a build
+ * without both fails, so that a playwright-core that moved them is noticed.
+ */
+function laterPlaywrightMcp(): Plugin {
+  return {
+    name: LATER_MCP,
+    setup(plugin) {
+      const deferred = new Set<string>();
+      plugin.onLoad({ filter: PLAYWRIGHT_LIB }, async ({ path: file }) => {
+        const source = await fs.promises.readFile(file, 'utf8');
+        const part = PLAYWRIGHT_LIB.exec(file)![1]!;
+        const contents =
+          part === 'utilsBundle'
+            ? deferRegion(source, PLAYWRIGHT_MCP_PART, file)
+            : deferInits(source, PLAYWRIGHT_MCP_INITS, file);
+        deferred.add(part);
+        return { contents: withOwnPlace(file, contents) ?? contents, loader: 'js' };
+      });
+      plugin.onEnd((result) => {
+        if (deferred.size < 2 && result.errors.length === 0)
+          throw new Error(
+            `${LATER_MCP}: the bundle lacks playwright-core's lib/utilsBundle.js or lib/coreBundle.js`,
+          );
       });
     },
   };
@@ -256,6 +310,7 @@ const writeBundle = (root: string): Promise<void> =>
 const writeDesktopBundle = (root: string): Promise<void> =>
   writeScriptBundle(root, DESKTOP_SOURCE, DESKTOP_BUNDLE, DESKTOP_EXTERNAL, (folder) => [
     ownAddresses(root, folder),
+    laterPlaywrightMcp(),
     packagePlaces(),
     undiciParts(root),
     noHttp2(),
