@@ -327,6 +327,7 @@ export function startMain(options: StartMainOptions): Startup {
     tempFolder,
     sealPending: (timeout) => decryptOpen.sealPending(timeout),
     closeBrowser: () => desktopWindows.closeBrowser(),
+    onBrowserEnd: (listener) => desktopWindows.onBrowserEnd(listener),
     localServer: {
       start: async () => {
         await startLocalApi({

@@ -3,7 +3,8 @@
  * most 10,000 ms), close the SDK instance (at most 10,000 ms), delete the local HTTP API's port file,
  * remove the run's temporary folder except the copies whose edits could not be sealed (logged, and told
  * in a box once the rest is done), install a postponed update that is ready, wait for the browser to end
- * (at most 5,000 ms), and exit: 1 when closing the instance or deleting the port file failed, else 0.
+ * (at most 5,000 ms), and exit: 1 when closing the instance or deleting the port file failed, or when a
+ * fatal failure started the quit (the exit then waits until that failure has been told), else 0.
  * Each step runs whatever the steps before it gave; a temporary folder that cannot be removed, or a
  * browser that does not end, is only logged.
  */
@@ -37,6 +38,11 @@ export interface QuitDeps {
    * leaves its folders in the system's temporary directory.
    */
   closeBrowser?: () => Promise<void>;
+  /**
+   * The fatal failure that started this quit, when one did (logged and reported already): the exit code
+   * is 1, and the exit waits for `told` (its box closed, its reports sent).
+   */
+  startedBy?: () => { told: Promise<unknown> } | undefined;
   exit(code: number): void;
 }
 
@@ -151,11 +157,13 @@ export function createCloseHalto(deps: QuitDeps): () => Promise<void> {
         log.warn('Could not tell of the unsealed copies:', error);
       }
     }
+    const fatal = deps.startedBy?.();
+    if (fatal) await fatal.told.catch(() => undefined);
     if (failure !== undefined) {
       log.error('App exited with error:', failure);
       deps.exit(1);
     } else {
-      deps.exit(0);
+      deps.exit(fatal ? 1 : 0);
     }
   };
 }

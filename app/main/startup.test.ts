@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { press } from '../shell/test-support/scriptedAnswerer.js';
 import { LANGUAGE_RETRY_DELAY } from './startup.js';
@@ -346,5 +346,72 @@ describe('activate, signals and quit', () => {
     await d.startup.closeHalto();
     expect(d.steps).not.toContain('close');
     expect(d.exits).toEqual([0]);
+  });
+});
+
+describe('a browser that ends under the program', () => {
+  /** A started program with a port file and a folder of clear copies, which every quit must remove. */
+  async function running(): Promise<FakeDesktop & { portFile: string; clearCopies: string }> {
+    const d = await started();
+    const portFile = join(d.dataDirectory, 'tsrv-port.txt');
+    writeFileSync(portFile, '57457');
+    d.globals.tesselServerPortFile = portFile;
+    return { ...d, portFile, clearCopies: d.tempFolder.path() };
+  }
+
+  it('with no quit asked: logged, reported and told once, then the quit sequence runs and exits 1', async () => {
+    const d = await running();
+    d.endBrowser({ exitCode: null, signal: 'SIGKILL' });
+    d.endBrowser({ exitCode: 1, signal: null });
+    await vi.waitFor(() => expect(d.exits).toEqual([1]));
+    expect(d.globals.forceQuit).toBe(true);
+    expect(d.steps.filter((step) => step === 'close')).toEqual(['close']);
+    expect(existsSync(d.portFile)).toBe(false);
+    expect(existsSync(d.clearCopies)).toBe(false);
+    expect(d.reports).toHaveLength(1);
+    expect(d.reports[0]).toMatchObject({ name: 'BrowserEndedError', signal: 'SIGKILL' });
+    expect(d.runner.dialogs).toEqual([
+      expect.objectContaining({
+        kind: 'error',
+        title: 'Obrin encountered an error.',
+        text: expect.stringContaining(
+          "Error message: 'The browser of the windows ended unexpectedly (killed by SIGKILL)'",
+        ),
+        blocking: false,
+      }),
+    ]);
+    expect(d.exits).toEqual([1]);
+  });
+
+  it.each([
+    ['a quit signal', (d: FakeDesktop) => d.signals.emit('SIGTERM')],
+    ['the quit sequence', (d: FakeDesktop) => void d.startup.closeHalto()],
+  ])('after %s: the quit goes on as asked and exits 0', async (_, quit) => {
+    const d = await running();
+    quit(d);
+    d.endBrowser();
+    await vi.waitFor(() => expect(d.exits).toEqual([0]));
+    expect(existsSync(d.portFile)).toBe(false);
+    expect(existsSync(d.clearCopies)).toBe(false);
+    expect(d.reports).toEqual([]);
+    expect(d.runner.dialogs).toEqual([]);
+    expect(d.globals.forceQuit).toBe(false);
+  });
+
+  it('the exit waits for its box to be closed, but a quit signal meanwhile ends the wait', async () => {
+    const d = await running();
+    const run = d.runner.run.bind(d.runner);
+    let shown = false;
+    d.runner.run = (tool, args) => {
+      if (!args.includes('--error')) return run(tool, args);
+      shown = true;
+      return new Promise(() => undefined);
+    };
+    d.endBrowser();
+    await vi.waitFor(() => expect(shown && !existsSync(d.portFile) && !existsSync(d.clearCopies)).toBe(true));
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(d.exits).toEqual([]);
+    d.signals.emit('SIGTERM');
+    await vi.waitFor(() => expect(d.exits).toEqual([1]));
   });
 });

@@ -8,6 +8,7 @@ import { sdkConstants } from '../../sdk/constants/index.js';
 import type { TesselInstance } from '../../sdk/tessel/index.js';
 import type { Config, EnvConfig } from '../config/index.js';
 import type { SecondStartQueue } from '../secondStarts.js';
+import type { BrowserEndedError } from '../shell/chromium/host.js';
 import { languageOfLocale } from '../systemLanguage.js';
 import type { Dialogs, QuitEvent, ShellApp } from '../shell/index.js';
 import type { Catalogue } from './catalogue.js';
@@ -19,6 +20,7 @@ import type { ErrorReporter } from './reporting.js';
 import { createStartFlags, HALTO_OPEN_EVENT, type StartFlags } from './startFlags.js';
 import type { SystemOptions } from './systemOptions.js';
 import type { RunTempFolder } from './tempFolder.js';
+import { flushReports } from './uncaught.js';
 import type { WindowHost, WizardWindowArgs } from './windowHost.js';
 
 export type StartupTessel = Pick<TesselInstance, 'language' | 'close'> & {
@@ -57,7 +59,7 @@ export interface StartupDeps<T extends StartupTessel = StartupTessel, P = unknow
   config: Config;
   envConfig: Pick<EnvConfig, 'isProduction' | 'localUpdateFeed'>;
   globals: RemoteGlobals;
-  reporter: Pick<ErrorReporter, 'report' | 'setUser'>;
+  reporter: Pick<ErrorReporter, 'report' | 'setUser' | 'flush'>;
   mainTessel: MainTesselPort<T, P>;
   createJobs(tessel: T, canHaltoOpen: () => Promise<boolean>): Pick<Jobs, 'start' | 'stop'>;
   windows: WindowHost;
@@ -69,6 +71,8 @@ export interface StartupDeps<T extends StartupTessel = StartupTessel, P = unknow
   sealPending?: (timeout: number) => Promise<void>;
   /** Closes the windows' browser and resolves once it has ended; the quit waits for it. */
   closeBrowser?: () => Promise<void>;
+  /** Tells of each end of the windows' browser that the quit did not ask for (a crash, a kill). */
+  onBrowserEnd?: (listener: (ended: Promise<BrowserEndedError>) => void) => void;
   /** The updater, in a production build; absent while it is not part of the build. */
   updater?: {
     configure(): Promise<void>;
@@ -123,6 +127,10 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
   let fatal = false;
   /** Set as the quit sequence begins: the start steps still running stop at their next step. */
   let quitting = false;
+  /** Set by the first quit asked for ("before-quit"), whoever asked. */
+  let quitAsked = false;
+  /** The failure that started the quit, told to the user before the exit. */
+  let fatalQuit: { told: Promise<unknown> } | undefined;
   let configuredUpdater: StartupDeps<T, P>['updater'];
   let started: () => void = () => undefined;
   const startedPromise = new Promise<void>((resolve) => (started = resolve));
@@ -146,6 +154,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
       ),
     installUpdate: () => (configuredUpdater ? configuredUpdater.installOnQuit() : Promise.resolve()),
     closeBrowser: deps.closeBrowser,
+    startedBy: () => fatalQuit,
     exit: (code) => app.exit(code),
   });
   const closeHalto = (): Promise<void> => {
@@ -187,6 +196,29 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
     reporter.report(error);
     display.errorBox(t('main.appFailed.title'), `${t('main.appFailed.details')}\n${stackOf(error)}`);
     quitForFatal();
+  };
+
+  /**
+   * The browser ended under the program (it crashed or was killed) while no quit was asked for: the
+   * program cannot go on without its windows. Logged, reported and told as an uncaught failure, but the
+   * quit sequence runs, so that nothing of the run (port file, clear copies) is left, and it ends with
+   * exit code 1. The box does not hold the quit: it shows while the quit runs, and the exit waits for it
+   * unless another quit is asked meanwhile (a signal).
+   */
+  const onBrowserEnd = (ended: Promise<BrowserEndedError>): void => {
+    if (quitAsked || quitting || fatal) {
+      void ended.then((error) => log.info('The browser ended as the app quits:', error.message));
+      return;
+    }
+    fatal = true;
+    quitForFatal();
+    const askedAgain = new Promise<void>((resolve) => app.once('before-quit', () => resolve()));
+    const told = ended.then(async (error) => {
+      log.error('Quitting app because the browser ended:', error);
+      reporter.report(error);
+      await Promise.all([flushReports(reporter), display.displayError(error)]);
+    });
+    fatalQuit = { told: Promise.race([told, askedAgain]) };
   };
 
   const requireTessel = (): T => {
@@ -358,6 +390,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
   };
 
   const onBeforeQuit = (): void => {
+    quitAsked = true;
     log.info('Closing DecipheringProgressWindow');
     const progress = (deps.decryptionProgress ?? windows.progressWindow)();
     if (!progress) return;
@@ -388,6 +421,7 @@ export function createStartup<T extends StartupTessel, P>(deps: StartupDeps<T, P
       });
     });
     app.on('activate', onActivate);
+    deps.onBrowserEnd?.(onBrowserEnd);
     const signals = deps.signals ?? process;
     for (const signal of QUIT_SIGNALS) signals.on(signal, () => app.quit());
     // After the quit handlers: from this line on, a quit signal closes the instance properly.

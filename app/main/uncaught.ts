@@ -19,6 +19,21 @@ export interface UncaughtDeps {
 
 const log = getLogger('halto/background');
 
+/** Gives the pending error reports at most FLUSH_TIMEOUT ms before an exit; never fails. */
+export async function flushReports(reporter: Pick<ErrorReporter, 'flush'>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      reporter.flush(FLUSH_TIMEOUT),
+      new Promise((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT))),
+    ]);
+  } catch {
+    // Reports that cannot be sent are lost; the exit goes on.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function makeUncaughtHandler(deps: UncaughtDeps): (error: unknown) => Promise<void> {
   let handling = false;
   return async (error) => {
@@ -26,17 +41,7 @@ export function makeUncaughtHandler(deps: UncaughtDeps): (error: unknown) => Pro
     if (handling) return;
     handling = true;
     log.error('Caught Exception', error);
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        deps.reporter.flush(FLUSH_TIMEOUT),
-        new Promise((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT))),
-      ]);
-    } catch {
-      // Reports that cannot be sent are lost; the exit goes on.
-    } finally {
-      clearTimeout(timer);
-    }
+    await flushReports(deps.reporter);
     log.error('Quitting app because of exception', error);
     try {
       await deps.display.displayError(error, undefined, { block: true });

@@ -1,8 +1,9 @@
 /** The end of the browser: the program waits for it, so that chromium removes what it made. */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { testFolder } from '../../sdk/utils/test-support/testFolder.js';
-import { BrowserClosedError } from '../../app/shell/chromium/host.js';
+import { BrowserClosedError, type BrowserEndedError } from '../../app/shell/chromium/host.js';
 import { processesNaming } from '../desktop/program.js';
 import { describeWindows, startWindowWorld } from './support.js';
 
@@ -31,5 +32,53 @@ describeWindows('closing the browser', () => {
     );
     await closing;
     expect(processesNaming([world.folder])).toEqual([]);
+  });
+
+  it.each([
+    ['killed under the host is told once, with its signal, before its windows count as closed', true],
+    ['closed by the host is not told', false],
+  ])('a browser %s', async (_, killed) => {
+    // A killed browser leaves its shared-memory folder in the temporary directory.
+    const world = await startWindowWorld(undefined, {
+      env: { ...process.env, DISPLAY: '', TMPDIR: testFolder('obrin-browser-end-tmp-') },
+    });
+    onTestFinished(() => world.close());
+    const seen: string[] = [];
+    const ends: Array<Promise<BrowserEndedError>> = [];
+    world.host.onUnaskedEnd((ended) => {
+      seen.push('ended');
+      ends.push(ended);
+    });
+    const windows = await Promise.all(
+      ['One', 'Two'].map((windowName) => world.host.openPage({ windowName, width: 300, height: 200 })),
+    );
+    const closed = windows.map(
+      (hosted) =>
+        new Promise<void>((resolve) =>
+          hosted.channel.onClose(() => {
+            seen.push(`${hosted.windowName} closed`);
+            resolve();
+          }),
+        ),
+    );
+    if (killed) {
+      const profile = `--user-data-dir=${join(world.folder, 'data', 'chromium')}`;
+      const browsers = processesNaming([profile]).filter(
+        (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
+      );
+      expect(browsers).toHaveLength(1);
+      process.kill(browsers[0]!, 'SIGKILL');
+    } else {
+      await world.host.close();
+    }
+    await Promise.all(closed);
+    if (killed) {
+      expect(seen[0]).toBe('ended');
+      expect(seen.filter((event) => event === 'ended')).toHaveLength(1);
+      await expect(ends[0]).resolves.toMatchObject({ signal: 'SIGKILL', exitCode: null });
+    } else {
+      expect(seen).not.toContain('ended');
+    }
+    expect(seen.filter((event) => event !== 'ended').sort()).toEqual(['One closed', 'Two closed']);
   });
 });

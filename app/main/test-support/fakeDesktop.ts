@@ -5,6 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { loadConfig, makeEnvConfig, type Config } from '../../config/index.js';
 import { createSecondStartQueue, type SecondStartQueue } from '../../secondStarts.js';
+import { BrowserEndedError } from '../../shell/chromium/host.js';
 import { createShell, type Shell } from '../../shell/index.js';
 import {
   scriptedAnswerer,
@@ -16,7 +17,7 @@ import { createRemoteGlobals, type RemoteGlobals } from '../globals.js';
 import { createCatalogue } from '../catalogue.js';
 import { createStartup, type Startup, type StartupDeps, type StartupTessel } from '../startup.js';
 import { createMemoryProgressPage } from '../windows/decipheringProgress/progressPage.js';
-import { createRunTempFolder } from '../tempFolder.js';
+import { createRunTempFolder, type RunTempFolder } from '../tempFolder.js';
 import type { HaltoWindowHandle, WindowHost, WizardWindowArgs } from '../windowHost.js';
 import { testFolder } from '../../../sdk/utils/test-support/testFolder.js';
 import type { HaltoRequests } from '../../common/contract/windows.js';
@@ -154,6 +155,10 @@ export interface FakeDesktop {
   secondStarts: SecondStartQueue;
   signals: EventEmitter;
   dataDirectory: string;
+  /** The run's folder of clear copies, made on first use. */
+  tempFolder: RunTempFolder;
+  /** The windows' browser ends under the program, as `end` says. */
+  endBrowser(end?: ConstructorParameters<typeof BrowserEndedError>[0]): void;
 }
 
 export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
@@ -199,6 +204,8 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     };
   }
   const reports: unknown[] = [];
+  const tempFolder = createRunTempFolder(() => dataDirectory);
+  const browserEndListeners: Array<(ended: Promise<BrowserEndedError>) => void> = [];
   const users: Array<string | null> = [];
   const secondStarts = createSecondStartQueue();
   const signals = new EventEmitter();
@@ -218,7 +225,11 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
       localUpdateFeed: options.localUpdateFeed ?? false,
     },
     globals,
-    reporter: { report: (error) => void reports.push(error), setUser: (id) => void users.push(id) },
+    reporter: {
+      report: (error) => void reports.push(error),
+      setUser: (id) => void users.push(id),
+      flush: async () => true,
+    },
     mainTessel: {
       createTesselSession: () => (steps.push('session'), 'session'),
       createTesselExternalSession: () => (steps.push('external session'), 'external'),
@@ -248,7 +259,7 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
       processArgs: (argv, cwd, primary) => void steps.push(`args ${JSON.stringify(argv)} ${cwd} ${primary}`),
     },
     secondStarts,
-    tempFolder: createRunTempFolder(() => dataDirectory),
+    tempFolder,
     localServer: { start: async () => void steps.push('local server') },
     closeBrowser: options.haltoUntilBrowserCloses
       ? async () => {
@@ -262,6 +273,7 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
           installOnQuit: async () => void steps.push('update installed at quit'),
         }
       : undefined,
+    onBrowserEnd: (listener) => void browserEndListeners.push(listener),
     argv: ['--file=x.obrin'],
     workingDirectory: '/home/u',
     signals,
@@ -282,5 +294,10 @@ export function fakeDesktop(options: FakeDesktopOptions = {}): FakeDesktop {
     secondStarts,
     signals,
     dataDirectory,
+    tempFolder,
+    endBrowser: (end = { exitCode: null, signal: 'SIGKILL' }) => {
+      const ended = Promise.resolve(new BrowserEndedError(end));
+      for (const listener of browserEndListeners) listener(ended);
+    },
   };
 }

@@ -21,6 +21,7 @@ function fakeHost() {
     headless: true,
     hasTray: async () => false,
     prepare: () => undefined,
+    onUnaskedEnd: () => undefined,
     async openPage(options) {
       const closeListeners: Array<() => void> = [];
       const closeRequests: Array<() => void> = [];

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLogger } from '../../../sdk/logger/index.js';
 import { dropEarlyBrowser } from '../../shell/chromium/earlyBrowser.js';
-import { createChromiumHost } from '../../shell/chromium/host.js';
+import { createChromiumHost, type BrowserEndedError } from '../../shell/chromium/host.js';
 import { findChromium } from '../../shell/chromium/launch.js';
 import { createTray } from '../../shell/tray.js';
 import type { Shell } from '../../shell/index.js';
@@ -77,6 +77,8 @@ export interface DesktopWindows {
   framework: WindowFramework | undefined;
   /** Closes the browser; resolves once it has ended. */
   closeBrowser(): Promise<void>;
+  /** Tells of each end of the browser that `closeBrowser` did not ask for (see `ChromiumHost`). */
+  onBrowserEnd(listener: (ended: Promise<BrowserEndedError>) => void): void;
 }
 
 export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
@@ -91,7 +93,12 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
         : 'No chromium (PATH or OBRIN_CHROMIUM): running without windows',
     );
     dropEarlyBrowser();
-    return { windows: createWindowlessHost(), framework: undefined, closeBrowser: async () => undefined };
+    return {
+      windows: createWindowlessHost(),
+      framework: undefined,
+      closeBrowser: async () => undefined,
+      onBrowserEnd: () => undefined,
+    };
   }
   const host = createChromiumHost({
     appFolder,
@@ -126,5 +133,6 @@ export function createDesktopWindows(deps: DesktopWindowsDeps): DesktopWindows {
     windows: createFrameworkWindowHost({ framework, app: deps.shell.app, request: deps.request }),
     framework,
     closeBrowser: () => host.close(),
+    onBrowserEnd: (listener) => host.onUnaskedEnd(listener),
   };
 }

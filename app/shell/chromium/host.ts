@@ -13,6 +13,8 @@
  *   hide, place, always on top, skip taskbar and sticky through `X11Control`.
  * - The browser's own windows and pages (a shortcut's new window, history, DevTools outside development
  *   builds) are closed as they appear; the pages' key guard keeps most of them from being asked for.
+ * - An end of the browser that `close` did not ask for (a crash, a kill) is told (`onUnaskedEnd`) before
+ *   its windows count as closed, so that it is not taken for the user closing them.
  */
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
@@ -24,6 +26,7 @@ import { launchWatched, takeEarlyBrowser } from './earlyBrowser.js';
 import { findChromium, WINDOW_CLASS } from './launch.js';
 import { APP_ORIGIN, isAppAddress, OPENER_PAGE } from './origin.js';
 import { collectWhenSettled } from './settledCollection.js';
+import { browserProcessOf, processEnd, type ProcessEnd } from './spawn.js';
 import { createX11Control, type FrameExtents, type WindowState, type WorkArea } from './x11.js';
 
 const log = getLogger('halto/shell');
@@ -182,6 +185,11 @@ export interface ChromiumHost {
   hasTray(): Promise<boolean>;
   /** Starts the browser now, so that it is up by the first window (a failure shows at that window). */
   prepare(): void;
+  /**
+   * Told as soon as the browser ends without `close` having been asked (a crash, a kill), before its
+   * windows count as closed; `ended` settles with the failure, which says how its process ended.
+   */
+  onUnaskedEnd(listener: (ended: Promise<BrowserEndedError>) => void): void;
   /** Closes every page and the browser. */
   close(): Promise<void>;
 }
@@ -194,6 +202,27 @@ export class ChromiumMissingError extends Error {
 export class BrowserClosedError extends Error {
   override name = 'BrowserClosedError';
 }
+
+/** The browser ended under the program: it crashed or was killed. */
+export class BrowserEndedError extends Error {
+  override name = 'BrowserEndedError';
+  readonly exitCode: number | null;
+  readonly signal: NodeJS.Signals | null;
+
+  constructor(end: ProcessEnd) {
+    const how = end.signal
+      ? ` (killed by ${end.signal})`
+      : end.exitCode !== null
+        ? ` (exit code ${end.exitCode})`
+        : '';
+    super(`The browser of the windows ended unexpectedly${how}`);
+    this.exitCode = end.exitCode;
+    this.signal = end.signal;
+  }
+}
+
+/** How long an ended browser's process may take to report its exit code. */
+const PROCESS_END_TIMEOUT = 2_000;
 
 interface Signal {
   promise: Promise<void>;
@@ -216,6 +245,8 @@ interface PageState {
   closeRequestListeners: Array<() => void>;
   closeListeners: Array<() => void>;
   closed: boolean;
+  /** The host is closing the page. */
+  closing?: boolean;
   /** The address the window asked for; any other main-frame navigation is refused. */
   loading?: string;
   /** The address the window was opened on, until its first load has been awaited. */
@@ -305,6 +336,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let context: Promise<BrowserContext> | undefined;
   let closing: Promise<void> = Promise.resolve();
   let closed = false;
+  const unaskedEndListeners: Array<(ended: Promise<BrowserEndedError>) => void> = [];
   /**
    * The browser's first page (under X an application window started on a data: address, moved to
    * OPENER_PAGE after the first window), never a window of ours: it opens every window as a popup,
@@ -445,6 +477,19 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     started.on('close', () => {
       context = undefined;
       opener = undefined;
+      if (!closed) {
+        // First: a window that counts as closed may quit the program as if the user had closed it.
+        const ended = processEnd(browserProcessOf(started), PROCESS_END_TIMEOUT).then(
+          (end) => new BrowserEndedError(end),
+        );
+        for (const listener of unaskedEndListeners) {
+          try {
+            listener(ended);
+          } catch (error) {
+            log.error('A listener of the browser end failed:', error);
+          }
+        }
+      }
       for (const state of pages.values()) markClosed(state);
     });
     started.on('page', (page) => {
@@ -645,6 +690,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       workArea: () => x11.workArea(),
       async close() {
         if (state.closed) return;
+        state.closing = true;
         await page.close({ runBeforeUnload: false }).catch(() => undefined);
         markClosed(state);
       },
@@ -700,7 +746,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     });
     page.on('close', () => {
       pages.delete(page);
-      markClosed(state);
+      if (state.closed || state.closing || closed) {
+        markClosed(state);
+        return;
+      }
+      // Not closed by the host: the browser may be ending, and its pages close before its context does.
+      // Once a call made now is answered, the context's close has come first if it ends: the end is
+      // told before this window counts as closed (its close may quit the program as the user's would).
+      void within(browser.cookies(), ATTACH_TIMEOUT, []).then(() => markClosed(state));
     });
     const id = await x11Window();
     if (id && pageOptions.resizable === false) {
@@ -722,6 +775,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     openPage,
     hasTray: () => x11.hasTray().catch(() => false),
     prepare: () => void ensureContext().catch(() => undefined),
+    onUnaskedEnd: (listener) => void unaskedEndListeners.push(listener),
     close() {
       closed = true;
       const running = context;

@@ -62,17 +62,28 @@ const sameArgs = (one: readonly string[], other: readonly string[]): boolean =>
 /**
  * Runs `launch` with `spawned` handed to the first spawn of its command line (the launch's own
  * listeners then see it as freshly started). A browser that has ended meanwhile is not handed over:
- * the launch starts its own. One that was not taken is killed.
+ * the launch starts its own. One that was not taken is killed. `onLaunched` is told of the process the
+ * launch drives, handed over or started anew.
  */
-export async function handOver<T>(spawned: SpawnedBrowser, launch: () => Promise<T>): Promise<T> {
+export async function handOver<T>(
+  spawned: SpawnedBrowser,
+  launch: () => Promise<T>,
+  onLaunched?: (child: ChildProcess) => void,
+): Promise<T> {
   const original = childProcess.spawn;
   let taken = false;
   const spawn = (command: string, args?: readonly string[], options?: SpawnOptions): ChildProcess => {
     if (!taken && command === spawned.executable && sameArgs(args ?? [], spawned.args)) {
       taken = true;
       childProcess.spawn = original;
-      if (running(spawned.child)) return spawned.child;
+      if (running(spawned.child)) {
+        onLaunched?.(spawned.child);
+        return spawned.child;
+      }
       log.warn('The browser started early has ended; starting it again');
+      const again = original(command, args ?? [], options ?? {});
+      onLaunched?.(again);
+      return again;
     }
     return original(command, args ?? [], options ?? {});
   };
@@ -86,4 +97,32 @@ export async function handOver<T>(spawned: SpawnedBrowser, launch: () => Promise
       stop(spawned.child);
     }
   }
+}
+
+const browserProcesses = new WeakMap<object, ChildProcess>();
+
+/** Notes the process that `context` (playwright-core's, which does not tell it) drives. */
+export const noteBrowserProcess = (context: object, child: ChildProcess): void =>
+  void browserProcesses.set(context, child);
+
+/** The browser process a context drives, when noted. */
+export const browserProcessOf = (context: object): ChildProcess | undefined => browserProcesses.get(context);
+
+/** How a process ended: its exit code, or the signal that ended it; both null while unknown. */
+export interface ProcessEnd {
+  exitCode: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** How `child` ended, once it has, waiting at most `timeout` ms (nulls then). */
+export async function processEnd(child: ChildProcess | undefined, timeout: number): Promise<ProcessEnd> {
+  if (child && running(child)) {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise((resolve) => child.once('exit', resolve)),
+      new Promise((resolve) => (timer = setTimeout(resolve, timeout))),
+    ]);
+    clearTimeout(timer);
+  }
+  return { exitCode: child?.exitCode ?? null, signal: child?.signalCode ?? null };
 }
