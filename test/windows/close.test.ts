@@ -3,9 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { testFolder } from '../../sdk/utils/test-support/testFolder.js';
-import { BrowserClosedError, type BrowserEndedError } from '../../app/shell/chromium/host.js';
+import {
+  BrowserClosedError,
+  createChromiumHost,
+  type BrowserEndedError,
+} from '../../app/shell/chromium/host.js';
 import { processesNaming } from '../desktop/program.js';
-import { describeWindows, startWindowWorld } from './support.js';
+import { chromiumPath, describeWindows, startWindowWorld } from './support.js';
 
 describeWindows('closing the browser', () => {
   it('a second close waits for the end the first one began; chromium leaves nothing in TMPDIR', async () => {
@@ -80,5 +84,29 @@ describeWindows('closing the browser', () => {
       expect(seen).not.toContain('ended');
     }
     expect(seen.filter((event) => event !== 'ended').sort()).toEqual(['One closed', 'Two closed']);
+  });
+
+  it('a browser whose set-up fails is closed, not told as an end, and the next window starts afresh', async () => {
+    const world = await startWindowWorld(undefined, { env: { ...process.env, DISPLAY: '' } });
+    onTestFinished(() => world.close());
+    const dataDirectory = join(world.folder, 'failing');
+    const host = createChromiumHost({
+      appFolder: join(world.folder, 'app'),
+      dataDirectory,
+      // The page's first script is gone: the browser starts, its set-up fails.
+      rendererScript: join(world.folder, 'missing.js'),
+      executable: chromiumPath,
+      headless: true,
+      env: { ...process.env, DISPLAY: '' },
+    });
+    onTestFinished(() => host.close());
+    const ends: unknown[] = [];
+    host.onUnaskedEnd((ended) => ends.push(ended));
+    for (const windowName of ['First', 'Second']) {
+      await expect(host.openPage({ windowName, width: 300, height: 200 })).rejects.toThrow(/missing\.js/);
+      // Nothing of the failed browser is left to hold the profile for the next one.
+      expect(processesNaming([dataDirectory])).toEqual([]);
+    }
+    expect(ends).toEqual([]);
   });
 });

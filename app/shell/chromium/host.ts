@@ -473,11 +473,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const starting = early?.context ?? launchWatched(x11, launch);
     early = undefined;
     const started = await starting;
+    // Set when its set-up fails: it is closed then, and its end is no news.
+    let abandoned = false;
     collectWhenSettled(started);
     started.on('close', () => {
       context = undefined;
       opener = undefined;
-      if (!closed) {
+      if (!closed && !abandoned) {
         // First: a window that counts as closed may quit the program as if the user had closed it.
         const ended = processEnd(browserProcessOf(started), PROCESS_END_TIMEOUT).then(
           (end) => new BrowserEndedError(end),
@@ -510,6 +512,19 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       log.warn('Closed a window the program did not open');
       void page.close({ runBeforeUnload: false }).catch(() => undefined);
     });
+    try {
+      await setUp(started);
+    } catch (error) {
+      // Half set up, it would hold the profile and serve no window: the next window starts afresh.
+      abandoned = true;
+      await started.close().catch(() => undefined);
+      throw error;
+    }
+    return started;
+  };
+
+  /** The routing, the bridge's binding, the pages' first scripts and the DevTools watch of `started`. */
+  const setUp = async (started: BrowserContext): Promise<void> => {
     await started.route('**/*', (route) =>
       routeRequest(route, {
         folder: options.appFolder,
@@ -547,7 +562,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     await started.addInitScript({ content: pageGuard(guardSecret) });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
     if (!options.devTools) await closeDevTools(started, await openerOf(started));
-    return started;
   };
 
   const ensureContext = (): Promise<BrowserContext> => {
