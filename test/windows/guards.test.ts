@@ -1,10 +1,12 @@
 /**
  * Guards a page cannot undo, in Chromium: the host's switch of the navigation and close guard answers no
- * page, a fresh frame's window opens nothing, and a window the host counts as closed leaves the screen.
+ * page, a fresh frame's window opens nothing, a window the host counts as closed leaves the screen, and
+ * only the host's collector can start a collection of the renderer.
  */
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LET_NAVIGATE } from '../../app/shell/chromium/host.js';
+import { collectRenderer } from '../../app/shell/chromium/settledCollection.js';
 import { describeWindows, startWindowWorld, type WindowWorld } from './support.js';
 
 describeWindows('guards a page cannot undo', () => {
@@ -43,6 +45,15 @@ describeWindows('guards a page cannot undo', () => {
     await page.waitForTimeout(300);
     expect(page.isClosed()).toBe(false);
     expect(halto.isDestroyed()).toBe(false);
+  });
+
+  it("a page has no gc(): only the collector's own world collects the renderer, fully", async () => {
+    const { window, page } = await plainWindow();
+    expect(await page.evaluate(() => typeof (globalThis as { gc?: unknown }).gc)).toBe('undefined');
+    expect(await collectRenderer(page.context(), page)).toBe('gc');
+    // The collector's world leaves the page's own as it was.
+    expect(await page.evaluate(() => typeof (globalThis as { gc?: unknown }).gc)).toBe('undefined');
+    window.close();
   });
 
   it("a fresh frame's window opens no window", async () => {

@@ -25,7 +25,7 @@ import { frameOf, routeRequest } from './appFolder.js';
 import { launchWatched, takeEarlyBrowser } from './earlyBrowser.js';
 import { findChromium, WINDOW_CLASS } from './launch.js';
 import { APP_ORIGIN, isAppAddress, OPENER_PAGE } from './origin.js';
-import { collectWhenSettled } from './settledCollection.js';
+import { collectWhenSettled, HIDE_COLLECTOR } from './settledCollection.js';
 import { browserProcessOf, processEnd, type ProcessEnd } from './spawn.js';
 import { createX11Control, type FrameExtents, type WindowState, type WorkArea } from './x11.js';
 
@@ -558,7 +558,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (!state.handler) refuse('nothing serves this window yet');
       return state.handler(message);
     });
-    await started.addInitScript({ content: keyGuard(options.devTools ?? false) });
+    await started.addInitScript({ content: `${HIDE_COLLECTOR}\n${keyGuard(options.devTools ?? false)}` });
     await started.addInitScript({ content: pageGuard(guardSecret) });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
     if (!options.devTools) await closeDevTools(started, await openerOf(started));

@@ -74,8 +74,9 @@ export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   // Every window is a page of the one application origin: one renderer serves them all, where each
   // popup would otherwise start its own (some 20-40 MB each).
   '--process-per-site',
-  // The pages' scripts make little garbage: a young generation of 1 MB instead of up to 16.
-  '--js-flags=--max-semi-space-size=1',
+  // The pages' scripts make little garbage: a young generation of 1 MB instead of up to 16. gc() for the
+  // collection once the windows have settled (settledCollection.ts), which the pages' worlds lose.
+  '--js-flags=--max-semi-space-size=1 --expose-gc',
   // Smaller caches and heap reserves of a low-memory machine, in the browser and the pages alike (some
   // 8 MB less in the windows' renderer with every window open); they show no picture or long list.
   '--enable-low-end-device-mode',
@@ -227,7 +228,11 @@ export const runsAsRoot = (): boolean => typeof process.getuid === 'function' &&
  * The browser's arguments for a profile folder: driven over the pipe of file descriptors 3 and 4; under
  * X its first window is the opener, headless a blank page.
  */
-export function browserArguments(options: { profile: string; headless: boolean; sandbox: boolean }): string[] {
+export function browserArguments(options: {
+  profile: string;
+  headless: boolean;
+  sandbox: boolean;
+}): string[] {
   return [
     ...DRIVER_SWITCHES,
     ...(options.headless ? HEADLESS_SWITCHES : []),

@@ -193,7 +193,10 @@ describe('the browser started before playwright-core connects', () => {
       const onProcess = (message: unknown): void => void made.push(message);
       diagnostics.subscribe('child_process', onProcess);
       try {
-        const context = await launchWatched(createX11Control(undefined, false, 'Obrin'), start(findChromium()!));
+        const context = await launchWatched(
+          createX11Control(undefined, false, 'Obrin'),
+          start(findChromium()!),
+        );
         try {
           const [page] = context.pages();
           expect(await page!.evaluate(() => 6 * 7)).toBe(42);

@@ -25,6 +25,8 @@ class FakeContext extends EventEmitter {
   readonly all: FakePage[] = [];
   readonly asked: string[] = [];
   failSessions = false;
+  /** A browser started without --expose-gc: its worlds have no gc(). */
+  noGc = false;
   pages(): FakePage[] {
     return this.all.filter((page) => !page.closed);
   }
@@ -36,8 +38,17 @@ class FakeContext extends EventEmitter {
   }
   async newCDPSession(page: FakePage) {
     if (this.failSessions) throw new Error('Target page, context or browser has been closed');
+    const answers: Record<string, () => unknown> = {
+      'Page.getFrameTree': () => ({ frameTree: { frame: { id: 'main' } } }),
+      'Page.createIsolatedWorld': () => ({ executionContextId: 7 }),
+      'Runtime.evaluate': () => (this.noGc ? { exceptionDetails: { text: 'gc is not defined' } } : {}),
+    };
     return {
-      send: async (method: string) => void this.asked.push(`${method} ${page.url()}`),
+      send: async (method: string, params?: { expression?: string }) => {
+        if (method !== 'Page.getFrameTree' && method !== 'Page.createIsolatedWorld')
+          this.asked.push(`${method}${params?.expression ? ` ${params.expression}` : ''} ${page.url()}`);
+        return answers[method]?.() ?? {};
+      },
       detach: async () => undefined,
     };
   }
@@ -73,14 +84,23 @@ describe('collections once the windows have settled', () => {
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY - 100);
     expect(context.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(context.asked).toEqual([`HeapProfiler.collectGarbage ${HALTO}`]);
+    expect(context.asked).toEqual([`Runtime.evaluate gc() ${HALTO}`]);
     expect(mainCollections).toBe(1);
 
     // A closed window's page is garbage: a second collection, through a page still open.
     halto.close();
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY);
-    expect(context.asked.at(-1)).toBe(`HeapProfiler.collectGarbage ${ABOUT}`);
+    expect(context.asked.at(-1)).toBe(`Runtime.evaluate gc() ${ABOUT}`);
     expect(mainCollections).toBe(2);
+  });
+
+  it("falls back to the protocol's own collection in a browser whose worlds have no gc()", async () => {
+    context.noGc = true;
+    watch();
+    context.open(HALTO).emit('load');
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY);
+    expect(context.asked).toEqual([`Runtime.evaluate gc() ${HALTO}`, `HeapProfiler.collectGarbage ${HALTO}`]);
+    expect(mainCollections).toBe(1);
   });
 
   it.each([
