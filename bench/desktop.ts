@@ -8,7 +8,8 @@
  *   client: a mutation observer and one marker under a symbol, which the pages never read;
  * - the time to open and show each window class, the fastest of as many tries, each opened as the program
  *   opens it (`getOrInit`, `waitForWindow`, `show`) through the main window's page channel, beside the
- *   part its page's own load takes (the rest is the window: its popup, sizing and X11 calls);
+ *   part its page's own load takes (the rest is the window: its popup, sizing and X11 calls); the tries
+ *   one right after the other, then each after a pause of PAUSE ms;
  * - the RSS of the main process and of the browser (the sum over chromium's processes, PSS beside) with
  *   every window open;
  * - beside each figure chromium alone's, started the same way in the same run (playwright, an application
@@ -44,12 +45,15 @@ import {
   openRequest,
   pageLoad,
   windowCases,
+  type WindowCase,
 } from '../test/desktop/windowCalls.js';
 import { printMachine } from './machine.js';
 
 const RUNS = Number(process.env.BENCH_DESKTOP_RUNS ?? 5);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_DESKTOP_RUNS must be a whole number from 1');
 const READY_TIMEOUT = 60_000;
+/** Before each open of the paused tries (ms). */
+const PAUSE = 1500;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -454,18 +458,28 @@ async function main(): Promise<void> {
       ? `${ms(Math.min(...haltoOpens) + Math.min(...showTimes))} (its window made to ready ${ms(Math.min(...haltoOpens)).trim()}, tray show ${ms(Math.min(...showTimes)).trim()})`
       : `tray show ${ms(Math.min(...showTimes))}`;
   console.log(`  ${'HaltoWindow'.padEnd(28)} ${haltoLine}`);
-  for (const window of cases) {
+  // One right after the other, and each after a pause as a user makes one (past the collection the
+  // windows' renderer and the main process make once the windows have settled).
+  const openTimes = async (window: WindowCase, pause: number): Promise<{ fastest: number; load: number }> => {
     const times: number[] = [];
     const loads: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      if (pause > 0) await sleep(pause);
       const opened = await halto.evaluate(openAndShow, openRequest(window));
       times.push(opened.ms);
       loads.push(await (await program.desktop.page(window.name)).evaluate(pageLoad));
       await halto.evaluate(closeWindow, { ref: opened.ref, closing: window.closing ?? false });
     }
-    const [fastest, load] = [Math.min(...times), Math.min(...loads)];
+    return { fastest: Math.min(...times), load: Math.min(...loads) };
+  };
+  for (const window of cases) {
+    const { fastest, load } = await openTimes(window, 0);
+    const paused = await openTimes(window, PAUSE);
     console.log(
       `  ${window.name.padEnd(28)} ${ms(fastest)} (its page's load ${ms(load).trim()}): ${ratio(fastest, load, 2)}`,
+    );
+    console.log(
+      `  ${'  after a pause'.padEnd(28)} ${ms(paused.fastest)} (its page's load ${ms(paused.load).trim()}): ${ratio(paused.fastest, paused.load, 2)}`,
     );
   }
 
