@@ -70,6 +70,51 @@ describe("the wizard's keys", () => {
     expect(account.create).not.toHaveBeenCalled();
   });
 
+  it('gives a pair released unused to the next start, and never one a creation or validation took', async () => {
+    const account = {
+      create: vi.fn(async () => undefined),
+      validateRecoveringAccount: vi.fn(async () => undefined),
+    };
+    const generate = vi.spyOn(cipherkit.PrivateKey, 'generate');
+    try {
+      const wizard = createWizardService({
+        ...place,
+        account: () => account as never,
+        cipherkit,
+        keyBits: KEY_SIZE,
+      });
+      const keysOf = async (call: ReturnType<typeof vi.fn>, at: number): Promise<string[]> => {
+        const { privateSigningKeyPromise, privateEncryptingKeyPromise } = call.mock.calls[at]![0] as Record<
+          string,
+          Promise<string>
+        >;
+        return Promise.all([privateSigningKeyPromise!, privateEncryptingKeyPromise!]);
+      };
+      // Opened and closed three times: one pair generated, not three.
+      for (let round = 0; round < 3; round++) wizard.release(wizard.start());
+      expect(generate).toHaveBeenCalledTimes(2);
+      const first = wizard.start();
+      await wizard.create(first, { displayName: 'Jean' });
+      wizard.release(first);
+      // The pair a creation took is not given again.
+      const second = wizard.start();
+      expect(generate).toHaveBeenCalledTimes(4);
+      await wizard.validateRecovery(second, '12ab34cd');
+      wizard.release(second);
+      const third = wizard.start();
+      expect(generate).toHaveBeenCalledTimes(6);
+      await wizard.create(third, { displayName: 'Jean' });
+      const [created, validated, createdAgain] = [
+        await keysOf(account.create, 0),
+        await keysOf(account.validateRecoveringAccount, 0),
+        await keysOf(account.create, 1),
+      ];
+      expect(new Set([...created, ...validated, ...createdAgain]).size).toBe(6);
+    } finally {
+      generate.mockRestore();
+    }
+  });
+
   it('validates a recovery with the same pair as a creation would use', async () => {
     const seen: unknown[] = [];
     const account = {

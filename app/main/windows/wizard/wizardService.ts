@@ -2,6 +2,11 @@
  * The wizard's keys, kept in the main process: one pair of RSA private keys generated when the wizard's
  * page starts (`start`), used for the account's creation or for a recovery's validation, and released
  * with the window. A page holds only the handle; the keys never cross the bridge or reach a log.
+ *
+ * A pair released before any creation or validation took it was never seen outside: the next start takes
+ * it instead of starting two more generations. Those run in libuv's pool for a second or more each and
+ * cannot be stopped, so a wizard closed and opened again a few times left no thread for the file reads
+ * that answer the windows' requests (a window then took up to a second to load).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +38,12 @@ interface KeyPair {
   privateSigningKeyPromise: Promise<string>;
 }
 
+interface HeldPair {
+  keys: KeyPair;
+  /** Given to a creation or a validation: its public keys may have reached the account service. */
+  taken: boolean;
+}
+
 export interface WizardService {
   /** Starts the two key generations; gives the handle that names them. */
   start(): string;
@@ -59,7 +70,9 @@ export function createWizardService({
   dataDirectory,
   dateString,
 }: WizardServiceDeps): WizardService {
-  const pairs = new Map<string, KeyPair>();
+  const pairs = new Map<string, HeldPair>();
+  /** A released pair that nothing took. */
+  let spare: KeyPair | undefined;
   const started = Date.now();
 
   function generate(name: string): Promise<string> {
@@ -73,18 +86,21 @@ export function createWizardService({
   }
 
   function pair(handle: string): KeyPair {
-    const keys = pairs.get(String(handle));
-    if (!keys) throw HaltoError.of(haltoErrors.WIZARD_KEYS_UNKNOWN);
-    return keys;
+    const held = pairs.get(String(handle));
+    if (!held) throw HaltoError.of(haltoErrors.WIZARD_KEYS_UNKNOWN);
+    held.taken = true;
+    return held.keys;
   }
 
   return {
     start() {
       const handle = randomUUID();
-      pairs.set(handle, {
+      const keys = spare ?? {
         privateSigningKeyPromise: generate('privateSigningKeyPromise'),
         privateEncryptingKeyPromise: generate('privateEncryptingKeyPromise'),
-      });
+      };
+      spare = undefined;
+      pairs.set(handle, { keys, taken: false });
       return handle;
     },
     async create(handle, { displayName, language }) {
@@ -101,7 +117,9 @@ export function createWizardService({
       await account().validateRecoveringAccount({ challenge: String(challenge), ...keys });
     },
     release(handle) {
+      const held = pairs.get(String(handle));
       pairs.delete(String(handle));
+      if (held && !held.taken) spare = held.keys;
     },
     async moveBackupAside() {
       // A rename moves a link itself, never what it points to.
