@@ -525,7 +525,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   /** The routing, the bridge's binding, the pages' first scripts and the DevTools watch of `started`. */
   const setUp = async (started: BrowserContext): Promise<void> => {
-    await started.route('**/*', (route) =>
+    // Three independent parts at once, each some round trips to the browser on the start's path; the
+    // binding and the pages' first scripts keep their order.
+    await Promise.all([
+      routeWindows(started),
+      bridgeAndGuards(started),
+      options.devTools ? undefined : openerOf(started).then((page) => closeDevTools(started, page)),
+    ]);
+  };
+
+  const routeWindows = (started: BrowserContext): Promise<unknown> =>
+    started.route('**/*', (route) =>
       routeRequest(route, {
         folder: options.appFolder,
         allowNavigation: (request) => {
@@ -543,6 +553,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         },
       }),
     );
+
+  const bridgeAndGuards = async (started: BrowserContext): Promise<void> => {
     await started.exposeBinding('__obrinCall', async (source, message: unknown) => {
       // A window's page runs from its popup's first moment, maybe before the host has taken its page.
       const state = stateOf(source.page) ?? (await opened.get(source.page));
@@ -561,7 +573,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     await started.addInitScript({ content: `${HIDE_COLLECTOR}\n${keyGuard(options.devTools ?? false)}` });
     await started.addInitScript({ content: pageGuard(guardSecret) });
     if (options.rendererScript) await started.addInitScript({ path: options.rendererScript });
-    if (!options.devTools) await closeDevTools(started, await openerOf(started));
   };
 
   const ensureContext = (): Promise<BrowserContext> => {
